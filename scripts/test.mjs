@@ -1,0 +1,35 @@
+// The whole check: system tools, packages, types per layer, import boundaries, lint, build, then all tests.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureInstalled } from './start.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+const step = (title, cmd, args) => {
+  console.log(`\n== ${title}`);
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`\n${title} failed.`);
+    process.exit(result.status ?? 1);
+  }
+};
+
+const SYSTEM = { chromium: 'chromium', flac: 'flac', metaflac: 'flac', sox: 'sox' };
+const missing = [...new Set(Object.entries(SYSTEM).filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg))];
+if (missing.length > 0) {
+  if (process.getuid?.() === 0 && has('apt-get')) {
+    step('Installing system packages', 'sh', ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`]);
+  } else {
+    console.error(`The tests need these system packages: ${missing.join(', ')}. Install them (e.g. sudo apt-get install ${missing.join(' ')}) and run npm test again.`);
+    process.exit(1);
+  }
+}
+
+ensureInstalled();
+for (const layer of ['protocol', 'app', 'platform', 'ui', 'host']) step(`Type check: ${layer}`, 'npx', ['tsc', '-p', `src/${layer}`]);
+step('Type check: tests and tools', 'npx', ['tsc', '-p', 'tsconfig.json']);
+step('Import boundaries', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
+step('Lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+step('Build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+step('Tests', 'npx', ['vitest', 'run', ...process.argv.slice(2)]);

@@ -1,0 +1,151 @@
+import type { HttpClient } from '../../platform/http-client';
+import { errorText } from '../shell/errors';
+import { formQuery, withoutQuery } from './form-encoding';
+import type { SongRecord } from './song-record';
+import {
+  PasswordAuthServers,
+  SUBSONIC_API_VERSION,
+  SUBSONIC_CLIENT_NAME,
+  randomSalt,
+  subsonicAuthParams,
+  type SubsonicCredentials,
+} from './subsonic-auth';
+
+/** A "failed" Subsonic answer: the server's error code and message. */
+export class SubsonicError extends Error {
+  constructor(
+    message: string,
+    readonly code: number | null,
+  ) {
+    super(message);
+    this.name = 'SubsonicError';
+  }
+}
+
+/** Subsonic errors 41 and 42: the server does not take the salted token, only the password. */
+const TOKEN_REFUSED = new Set([41, 42]);
+
+export const SEARCH_PAGE_SIZE = 100;
+
+/** The system's only way to the music server: song searches by page, album songs, stream and cover-art URLs. */
+export class SubsonicClient {
+  readonly credentials: SubsonicCredentials;
+  /** One salt for the URL builders, so a song's stream and cover URLs stay the same (and cacheable). */
+  private readonly urlSalt = randomSalt();
+
+  constructor(
+    private readonly http: HttpClient,
+    baseUrl: string,
+    user: string,
+    password: string,
+    private readonly passwordAuthServers: PasswordAuthServers = new PasswordAuthServers(),
+    clientName = SUBSONIC_CLIENT_NAME,
+    apiVersion = SUBSONIC_API_VERSION,
+  ) {
+    this.credentials = { baseUrl, user, password, clientName, apiVersion };
+  }
+
+  get baseUrl(): string {
+    return this.credentials.baseUrl;
+  }
+
+  /** The ordered authentication parameters, in the form this server accepts. */
+  authParams(salt?: string): Array<[string, string]> {
+    const { baseUrl, user, password, apiVersion, clientName } = this.credentials;
+    return subsonicAuthParams(user, password, apiVersion, clientName, {
+      salt,
+      passwordForm: this.passwordAuthServers.has(baseUrl),
+    });
+  }
+
+  /**
+   * The URL of an endpoint: the auth parameters, then the request's own, in order. A query or fragment in the
+   * stored base URL is dropped before the endpoint's path is added, so the path never ends up inside it.
+   */
+  buildUrl(endpoint: string, params: ReadonlyArray<readonly [string, string]>, salt?: string): string {
+    const all = [...this.authParams(salt), ...params];
+    return `${withoutQuery(this.credentials.baseUrl)}/rest/${endpoint}.view?${formQuery(all)}`;
+  }
+
+  /** One page (at most 100) of songs matching `query`, from `offset`. */
+  async search(query: string, offset: number): Promise<SongRecord[]> {
+    const doc = await this.call('search3', [
+      ['query', query],
+      ['songCount', String(SEARCH_PAGE_SIZE)],
+      ['songOffset', String(offset)],
+      ['artistCount', '0'],
+      ['albumCount', '0'],
+    ]);
+    return songsOf(doc['searchResult3']);
+  }
+
+  /** The songs of one album, in server order. */
+  async getAlbum(albumId: string): Promise<SongRecord[]> {
+    const doc = await this.call('getAlbum', [['id', albumId]]);
+    return songsOf(doc['album']);
+  }
+
+  /** The stream URL of a song (no request is made). */
+  getStreamUrl(songId: string): string {
+    return this.buildUrl('stream', [['id', songId]], this.urlSalt);
+  }
+
+  /** The cover-art URL of a song's "coverArt" id (no request is made). */
+  getCoverArtUrl(coverArtId: string): string {
+    return this.buildUrl('getCoverArt', [['id', coverArtId]], this.urlSalt);
+  }
+
+  /**
+   * Sends a GET to the endpoint; answers the decoded JSON document, or the body bytes when they are not UTF-8 JSON.
+   * Every failure becomes an error whose message begins "Connection failed: ".
+   */
+  async makeRequest(endpoint: string, params: ReadonlyArray<readonly [string, string]>): Promise<unknown> {
+    try {
+      const response = await this.http.get(this.buildUrl(endpoint, params));
+      if (response.status !== 200) throw new Error(`HTTP Error ${response.status}`);
+      try {
+        return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body)) as unknown;
+      } catch {
+        return response.body;
+      }
+    } catch (error) {
+      throw new Error(`Connection failed: ${errorText(error)}`);
+    }
+  }
+
+  /** A request whose answer must be an "ok" subsonic-response; answers that object. */
+  private async call(endpoint: string, params: ReadonlyArray<readonly [string, string]>): Promise<Record<string, unknown>> {
+    try {
+      return checkAnswer(await this.makeRequest(endpoint, params));
+    } catch (error) {
+      const refused = error instanceof SubsonicError && error.code !== null && TOKEN_REFUSED.has(error.code);
+      if (!refused || this.passwordAuthServers.has(this.credentials.baseUrl)) throw error;
+      this.passwordAuthServers.add(this.credentials.baseUrl);
+      return checkAnswer(await this.makeRequest(endpoint, params));
+    }
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+/** The "subsonic-response" object of an "ok" answer; a "failed" one raises the server's own message. */
+function checkAnswer(doc: unknown): Record<string, unknown> {
+  const response = isObject(doc) ? doc['subsonic-response'] : undefined;
+  if (!isObject(response)) throw new Error('The server did not answer as a Subsonic server');
+  if (response['status'] !== 'ok') {
+    const err = isObject(response['error']) ? response['error'] : {};
+    const code = typeof err['code'] === 'number' ? err['code'] : null;
+    const message = typeof err['message'] === 'string' && err['message'] !== '' ? err['message'] : null;
+    throw new SubsonicError(message ?? `Subsonic error ${code ?? 'without a code'}`, code);
+  }
+  return response;
+}
+
+function songsOf(container: unknown): SongRecord[] {
+  if (!isObject(container)) return [];
+  const songs = container['song'];
+  if (!Array.isArray(songs)) return [];
+  return songs.filter(isObject);
+}

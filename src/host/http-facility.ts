@@ -1,0 +1,67 @@
+import type { HttpRequestMessage, HttpResponseMessage } from '../protocol/channels';
+import type { FacilityHandlers } from './facility';
+
+/** Generous default limit for a request the page did not time itself. */
+const DEFAULT_TIMEOUT_MS = 60_000;
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+/** The page's HTTP client: requests run here, free of the browser's CORS rules, with manual redirects on request. */
+export function createHttpFacility(fetchImpl: typeof fetch = fetch): FacilityHandlers {
+  return {
+    request: async (args) => {
+      const req = checkRequest(args);
+      const timeoutMs = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+      let response: Response;
+      try {
+        response = await fetchImpl(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.method === 'POST' ? (req.body ?? '') : undefined,
+          redirect: req.followRedirects === false ? 'manual' : 'follow',
+          signal: AbortSignal.timeout(timeoutMs),
+        });
+      } catch (error) {
+        throw new Error(describeFetchError(error, req.url, timeoutMs));
+      }
+      const body = new Uint8Array(await response.arrayBuffer());
+      if (body.byteLength > MAX_BODY_BYTES) throw new Error(`The answer from ${originOf(req.url)} is too large`);
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      const answer: HttpResponseMessage = { status: response.status, headers, bodyBase64: Buffer.from(body).toString('base64') };
+      return answer;
+    },
+  };
+}
+
+function checkRequest(args: unknown): HttpRequestMessage {
+  const req = args as Partial<HttpRequestMessage> | null;
+  if (!req || (req.method !== 'GET' && req.method !== 'POST') || typeof req.url !== 'string') {
+    throw new Error('A request needs a method (GET or POST) and a URL');
+  }
+  let url: URL;
+  try {
+    url = new URL(req.url);
+  } catch {
+    throw new Error('Invalid URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Unsupported URL scheme ${url.protocol}`);
+  return req as HttpRequestMessage;
+}
+
+/** The scheme, host and port of a URL: never its query, which may carry credentials. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'the server';
+  }
+}
+
+function describeFetchError(error: unknown, url: string, timeoutMs: number): string {
+  const e = error as { name?: string; cause?: { code?: string; message?: string }; message?: string };
+  if (e?.name === 'TimeoutError') return `The request to ${originOf(url)} timed out after ${timeoutMs} ms`;
+  const cause = e?.cause?.code ?? e?.cause?.message;
+  return `Could not reach ${originOf(url)}${cause ? ` (${cause})` : ''}`;
+}

@@ -1,0 +1,113 @@
+import { BRIDGE_PATH, SECRET_PARAM, parseBridgeMessage, type BridgeMessage } from '../../protocol/bridge-messages';
+import { ChannelError, type HostChannels, type InboundHandler } from '../host-channels';
+
+const RECONNECT_MS = 1000;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The bridge to the host: one WebSocket carrying calls in both directions. Calls made while the socket is
+ * (re)connecting wait for it; a host that restarted with a new secret makes the page reload itself.
+ */
+export class WebSocketHostChannels implements HostChannels {
+  private socket: WebSocket | null = null;
+  private ready: Promise<WebSocket> | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private readonly handlers = new Map<string, InboundHandler>();
+  private nextId = 1;
+  private everConnected = false;
+
+  constructor(
+    private readonly origin: string,
+    private readonly secret: string,
+    private readonly onHostLost: () => void = () => location.reload(),
+  ) {}
+
+  invoke(channel: string, method: string, args: unknown = null): Promise<unknown> {
+    return this.connect().then(
+      (ws) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = this.nextId++;
+          this.pending.set(id, { resolve, reject });
+          ws.send(JSON.stringify({ kind: 'call', id, channel, method, args } satisfies BridgeMessage));
+        }),
+    );
+  }
+
+  setHandler(channel: string, handler: InboundHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  /** Opens the socket now (calls also open it on demand). */
+  connect(): Promise<WebSocket> {
+    if (this.ready) return this.ready;
+    const url = `${this.origin.replace(/^http/, 'ws')}${BRIDGE_PATH}?${SECRET_PARAM}=${encodeURIComponent(this.secret)}`;
+    this.ready = new Promise((resolve, reject) => {
+      const ws = new WebSocket(url);
+      ws.onopen = () => {
+        this.socket = ws;
+        this.everConnected = true;
+        resolve(ws);
+      };
+      ws.onmessage = (event) => {
+        if (typeof event.data === 'string') this.receive(ws, event.data);
+      };
+      ws.onclose = () => {
+        const wasOpen = this.socket === ws;
+        this.socket = null;
+        this.ready = null;
+        for (const waiting of this.pending.values()) waiting.reject(new Error('The connection to the host was lost'));
+        this.pending.clear();
+        if (!wasOpen) reject(new Error('Could not connect to the host'));
+        if (this.everConnected) this.watchForHost();
+      };
+    });
+    return this.ready;
+  }
+
+  /** After a lost connection: once the host answers again, reconnect, or reload when it is a new run. */
+  private watchForHost(): void {
+    setTimeout(() => {
+      this.connect().catch(() => {
+        fetch(`${this.origin}/`, { cache: 'no-store' }).then(
+          (response) => (response.ok ? this.onHostLost() : this.watchForHost()),
+          () => this.watchForHost(),
+        );
+      });
+    }, RECONNECT_MS);
+  }
+
+  private receive(ws: WebSocket, text: string): void {
+    const message = parseBridgeMessage(text);
+    if (!message) return;
+    if (message.kind === 'call') {
+      void this.answer(ws, message.id, message.channel, message.method, message.args);
+      return;
+    }
+    const waiting = this.pending.get(message.id);
+    if (!waiting) return;
+    this.pending.delete(message.id);
+    if (message.kind === 'result') waiting.resolve(message.result);
+    else if (message.missingHandler) waiting.reject(new Error(message.message));
+    else waiting.reject(new ChannelError(message.message));
+  }
+
+  private async answer(ws: WebSocket, id: number, channel: string, method: string, args: unknown): Promise<void> {
+    const handler = this.handlers.get(channel);
+    let reply: BridgeMessage;
+    if (!handler) {
+      reply = { kind: 'error', id, message: `The page has no handler for ${channel}`, missingHandler: true };
+    } else {
+      try {
+        reply = { kind: 'result', id, result: (await handler(method, args)) ?? null };
+      } catch (error) {
+        reply = { kind: 'error', id, message: error instanceof Error ? error.message : String(error) };
+      }
+    }
+    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(reply));
+  }
+}

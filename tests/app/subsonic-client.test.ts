@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { md5 } from 'js-md5';
+import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
+import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
+import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
+import { sendJson, startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
+
+const ok = (extra: object) => ({ 'subsonic-response': { status: 'ok', version: '1.16.1', ...extra } });
+const failed = (code: number, message: string) => ({
+  'subsonic-response': { status: 'failed', version: '1.16.1', error: { code, message } },
+});
+const song = (id: string, title: string) => ({ id, title, artist: 'A', album: 'B', duration: 200, suffix: 'flac' });
+
+let server: LoopbackServer;
+/** Answers by the request's query text, so each case sets what the server says next. */
+let answer: (url: URL) => { status?: number; body: unknown } = () => ({ body: ok({}) });
+
+beforeAll(async () => {
+  server = await startLoopbackServer((request, response) => {
+    const { status, body } = answer(new URL(request.url ?? '/', 'http://x'));
+    if (typeof body === 'string') {
+      response.writeHead(status ?? 200);
+      response.end(body);
+    } else sendJson(response, body, status);
+  });
+});
+afterAll(() => server.close());
+
+const client = (base = server.url, memory = new PasswordAuthServers()) =>
+  new SubsonicClient(new FetchHttpClient(), base, 'alice', 'sesame', memory);
+const lastQuery = () => server.requests.at(-1)!.split('?')[1]!;
+const lastParams = () => new URLSearchParams(lastQuery());
+
+describe('SubsonicClient requests', () => {
+  it.each([
+    ['Artist - Title', 'query=Artist+-+Title'],
+    ['Tom & Jerry', 'query=Tom+%26+Jerry'],
+    ['Zoë Björk', 'query=Zo%C3%AB+Bj%C3%B6rk'],
+    ["it's (live)*!", 'query=it%27s+%28live%29%2A%21'],
+  ])('encodes the query %j as form components', async (query, encoded) => {
+    answer = () => ({ body: ok({ searchResult3: {} }) });
+    await client().search(query, 0);
+    expect(lastQuery()).toContain(`&${encoded}&`);
+  });
+
+  it('sends the auth set first, then the paging parameters in order', async () => {
+    answer = () => ({ body: ok({ searchResult3: { song: [] } }) });
+    await client().search('x', 400);
+    const keys = [...lastParams().keys()];
+    expect(keys).toEqual(['u', 't', 's', 'v', 'c', 'f', 'query', 'songCount', 'songOffset', 'artistCount', 'albumCount']);
+    const p = lastParams();
+    expect([p.get('songCount'), p.get('songOffset'), p.get('artistCount'), p.get('albumCount')]).toEqual(['100', '400', '0', '0']);
+    expect(p.get('t')).toBe(md5('sesame' + p.get('s')));
+    expect(server.requests.at(-1)).toMatch(/^\/rest\/search3\.view\?/);
+    expect(lastQuery()).not.toContain('sesame');
+  });
+
+  it('builds stream and cover URLs with the token, the fixed words and the id last, replacing a query in the base', () => {
+    const c = client('http://music.example:4533/sub?old=1#frag');
+    const url = new URL(c.getStreamUrl('42'));
+    expect(url.origin + url.pathname).toBe('http://music.example:4533/sub/rest/stream.view');
+    expect([...url.searchParams.keys()]).toEqual(['u', 't', 's', 'v', 'c', 'f', 'id']);
+    expect(url.searchParams.get('v')).toBe('1.16.1');
+    expect(url.searchParams.get('c')).toBe('subsonic_tavrin_app');
+    expect(url.searchParams.get('f')).toBe('json');
+    expect(url.searchParams.get('id')).toBe('42');
+    expect(url.hash).toBe('');
+    expect(new URL(c.getCoverArtUrl('al-7')).pathname).toBe('/sub/rest/getCoverArt.view');
+    expect(c.getStreamUrl('42')).toBe(c.getStreamUrl('42'));
+  });
+});
+
+describe('SubsonicClient answers', () => {
+  it.each([
+    ['songs in server order', ok({ searchResult3: { song: [song('2', 'b'), song('1', 'a')] } }), ['2', '1']],
+    ['an empty searchResult3', ok({ searchResult3: {} }), []],
+    ['a null song member', ok({ searchResult3: { song: null } }), []],
+    ['no searchResult3 at all', ok({}), []],
+  ])('search: %s', async (_name, body, ids) => {
+    answer = () => ({ body });
+    expect((await client().search('q', 0)).map((s) => s['id'])).toEqual(ids);
+  });
+
+  it('getAlbum takes the album songs', async () => {
+    answer = (url) => ({ body: ok({ album: { id: url.searchParams.get('id'), song: [song('9', 'x')] } }) });
+    expect((await client().getAlbum('al 1')).map((s) => s['id'])).toEqual(['9']);
+    expect(lastParams().get('id')).toBe('al 1');
+  });
+
+  it.each([
+    ['a failed answer carries the server message', { body: failed(40, 'Wrong username or password') }, 'Wrong username or password'],
+    ['HTTP 500', { status: 500, body: 'boom' }, 'Connection failed: Exception: HTTP Error 500'],
+    ['HTTP 404', { status: 404, body: 'nope' }, 'Connection failed: Exception: HTTP Error 404'],
+    ['a body that is not JSON', { body: '<html>' }, 'The server did not answer as a Subsonic server'],
+    ['JSON without subsonic-response', { body: { hello: 1 } }, 'The server did not answer as a Subsonic server'],
+  ])('%s', async (_name, reply, message) => {
+    answer = () => reply as { status?: number; body: unknown };
+    await expect(client().search('q', 0)).rejects.toThrow(message);
+  });
+
+  it('a connection failure is reported as such', async () => {
+    await expect(client('http://127.0.0.1:9').search('q', 0)).rejects.toThrow(/^Connection failed: Exception: /);
+  });
+
+  it('falls back to the password form once a server refuses tokens, and remembers it', async () => {
+    const memory = new PasswordAuthServers();
+    answer = (url) =>
+      url.searchParams.has('t') ? { body: failed(41, 'Token authentication not supported for LDAP users.') } : { body: ok({ searchResult3: { song: [song('1', 'a')] } }) };
+    expect(await client(server.url, memory).search('q', 0)).toHaveLength(1);
+    expect(lastParams().get('p')).toBe('sesame');
+    const before = server.requests.length;
+    await client(server.url, memory).search('q', 0);
+    expect(server.requests.length - before).toBe(1);
+    expect(new URL(client(server.url, memory).getStreamUrl('1')).searchParams.get('p')).toBe('sesame');
+  });
+});

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { consoleLines, launchBrowser } from '../support/browser';
+import { startTestHost, type TestHost } from '../support/test-host';
+
+let host: TestHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  host = await startTestHost();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.dispose();
+});
+
+it('the app connects to its host, starts the local server and shows its title', async () => {
+  const page = await browser.newPage();
+  const lines = consoleLines(page);
+  await page.goto(host.url);
+  await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
+  expect(lines).toContain('Hifi server start command sent');
+  expect(await page.title()).toBe('Subsonic Tavrin');
+  const ping = await fetch(`http://127.0.0.1:8080/rest/ping.view?u=hifi&p=tavri&v=1.16.1&c=test&f=json`);
+  expect(await ping.json()).toMatchObject({ 'subsonic-response': { status: 'ok' } });
+  await page.close();
+});
+
+it('a page from elsewhere cannot use the bridge', async () => {
+  const page = await browser.newPage();
+  await page.goto('about:blank');
+  const outcome = await page.evaluate(
+    (url) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(url);
+        ws.onopen = () => resolve('open');
+        ws.onerror = () => resolve('refused');
+      }),
+    `ws://127.0.0.1:${host.port}/bridge?secret=${host.secret}`,
+  );
+  expect(outcome).toBe('refused');
+  await page.close();
+});

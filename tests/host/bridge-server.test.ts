@@ -1,0 +1,116 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BridgeServer } from '../../src/host/bridge-server';
+import { HostGuard } from '../../src/host/host-guard';
+import { createHttpFacility } from '../../src/host/http-facility';
+import type { BridgeMessage } from '../../src/protocol/bridge-messages';
+import { HTTP_FACILITY, type HttpResponseMessage } from '../../src/protocol/channels';
+import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
+
+const SECRET = 'run-secret';
+let server: Server;
+let port: number;
+let bridge: BridgeServer;
+let target: LoopbackServer;
+
+beforeAll(async () => {
+  server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+  bridge = new BridgeServer(new HostGuard(SECRET, port), () => undefined);
+  bridge.register('test/echo', {
+    echo: (args) => args,
+    fail: () => {
+      throw new Error('it broke');
+    },
+  });
+  bridge.register(HTTP_FACILITY, createHttpFacility());
+  bridge.attach(server);
+  target = await startLoopbackServer((request, response) => {
+    if (request.url === '/moved') {
+      response.writeHead(302, { Location: 'https://elsewhere.example/x' });
+      response.end();
+    } else {
+      response.writeHead(200, { 'X-Kind': 'plain' });
+      response.end(`${request.method} ${request.headers['x-test'] ?? ''}`);
+    }
+  });
+});
+afterAll(async () => {
+  bridge.close();
+  server.close();
+  await target.close();
+});
+
+function connect(options: { secret?: string; origin?: string | null; host?: string }): Promise<WebSocket | number> {
+  const headers: Record<string, string> = {};
+  if (options.origin !== null) headers['Origin'] = options.origin ?? `http://127.0.0.1:${port}`;
+  if (options.host) headers['Host'] = options.host;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge?secret=${options.secret ?? SECRET}`, { headers });
+  return new Promise((resolve) => {
+    ws.on('open', () => resolve(ws));
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(-1));
+  });
+}
+
+async function call(ws: WebSocket, channel: string, method: string, args: unknown): Promise<BridgeMessage> {
+  const id = Math.floor(Math.random() * 1e9);
+  return new Promise((resolve) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const message = JSON.parse(data.toString()) as BridgeMessage;
+      if (message.id === id) {
+        ws.off('message', onMessage);
+        resolve(message);
+      }
+    };
+    ws.on('message', onMessage);
+    ws.send(JSON.stringify({ kind: 'call', id, channel, method, args }));
+  });
+}
+
+describe('bridge', () => {
+  it.each([
+    ['a wrong secret', { secret: 'guess' }],
+    ['another origin', { origin: 'http://evil.example' }],
+    ['no origin at all', { origin: null }],
+    ['a rebinding Host header', { host: `evil.example:${port}` }],
+  ])('refuses %s with 403', async (_name, options) => {
+    expect(await connect(options)).toBe(403);
+  });
+
+  it('carries calls and failures for the page it served', async () => {
+    const ws = (await connect({})) as WebSocket;
+    expect(await call(ws, 'test/echo', 'echo', { a: 1 })).toMatchObject({ kind: 'result', result: { a: 1 } });
+    expect(await call(ws, 'test/echo', 'fail', null)).toMatchObject({ kind: 'error', message: 'it broke' });
+    expect(await call(ws, 'nobody/here', 'x', null)).toMatchObject({ kind: 'error', missingHandler: true });
+    ws.close();
+  });
+
+  it('host calls on the page are answered', async () => {
+    const ws = (await connect({})) as WebSocket;
+    ws.on('message', (data) => {
+      const m = JSON.parse(data.toString()) as BridgeMessage;
+      if (m.kind === 'call') ws.send(JSON.stringify({ kind: 'result', id: m.id, result: `got ${String(m.args)}` }));
+    });
+    expect(await bridge.callPage('subsonic_tavrin/url_handler', 'handle_url', 'mailto:x')).toBe('got mailto:x');
+    ws.close();
+  });
+
+  it('HTTP facility: headers, POST bodies and unfollowed redirects', async () => {
+    const ws = (await connect({})) as WebSocket;
+    const get = (await call(ws, HTTP_FACILITY, 'request', { method: 'GET', url: `${target.url}/a`, headers: { 'X-Test': 'yes' } })) as { result: HttpResponseMessage };
+    expect(Buffer.from(get.result.bodyBase64, 'base64').toString()).toBe('GET yes');
+    expect(get.result.headers['x-kind']).toBe('plain');
+    const post = (await call(ws, HTTP_FACILITY, 'request', { method: 'POST', url: `${target.url}/b`, body: '{}' })) as { result: HttpResponseMessage };
+    expect(Buffer.from(post.result.bodyBase64, 'base64').toString()).toBe('POST ');
+    const moved = (await call(ws, HTTP_FACILITY, 'request', { method: 'GET', url: `${target.url}/moved`, followRedirects: false })) as { result: HttpResponseMessage };
+    expect([moved.result.status, moved.result.headers['location']]).toEqual([302, 'https://elsewhere.example/x']);
+    const refused = await call(ws, HTTP_FACILITY, 'request', { method: 'GET', url: 'http://127.0.0.1:9/?p=secretpass' });
+    expect(refused).toMatchObject({ kind: 'error' });
+    expect((refused as { message: string }).message).not.toContain('secretpass');
+    ws.close();
+  });
+});

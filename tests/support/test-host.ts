@@ -1,0 +1,53 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startHost, type HostAppOptions, type RunningHost } from '../../src/host/host-app';
+
+export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
+export const TEST_PASSWORD = 'tavri';
+
+export interface TestHost extends RunningHost {
+  musicDir: string;
+  dataDir: string;
+  /** Host log lines. */
+  logLines: string[];
+  dispose(): Promise<void>;
+}
+
+/** Builds the app once when no build is there (npm test builds it before the tests). */
+export function ensureBuilt(): void {
+  if (existsSync(join(PROJECT_ROOT, 'dist', 'index.html'))) return;
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('vite build failed');
+}
+
+/** A real host on a free port with a fresh Music folder and data folder. */
+export async function startTestHost(overrides: Partial<HostAppOptions> = {}): Promise<TestHost> {
+  ensureBuilt();
+  const base = await mkdtemp(join(tmpdir(), 'tavrin-host-'));
+  const musicDir = join(base, 'Music');
+  const dataDir = join(base, 'data');
+  const logLines: string[] = [];
+  const host = await startHost({
+    port: 0,
+    musicDir,
+    libraries: [],
+    tv: false,
+    distDir: join(PROJECT_ROOT, 'dist'),
+    dataDir,
+    hifiPassword: TEST_PASSWORD,
+    log: (line) => logLines.push(line),
+    ...overrides,
+  });
+  return Object.assign(host, {
+    musicDir,
+    dataDir,
+    logLines,
+    async dispose() {
+      await host.close();
+      await rm(base, { recursive: true, force: true });
+    },
+  });
+}
