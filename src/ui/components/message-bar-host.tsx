@@ -1,0 +1,59 @@
+import { useSyncExternalStore } from 'preact/compat';
+import type { JSX } from 'preact';
+import type { MessageBarKind, MessageBarQueue } from '../../app/shell/message-bar-queue';
+
+const colours: Record<MessageBarKind, { background: string; foreground: string }> = {
+  info: { background: 'var(--md-sys-color-inverse-surface, #e6e1e6)', foreground: 'var(--md-sys-color-inverse-on-surface, #313033)' },
+  error: { background: 'var(--md-sys-color-error, #b3261e)', foreground: 'var(--md-sys-color-on-error, #ffffff)' },
+  success: { background: 'var(--app-color-success, #2e7d32)', foreground: 'var(--app-color-on-success, #ffffff)' },
+};
+
+const regionStyle: JSX.CSSProperties = {
+  position: 'fixed',
+  left: 0,
+  right: 0,
+  bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+  display: 'flex',
+  justifyContent: 'center',
+  padding: '0 16px',
+  pointerEvents: 'none',
+  zIndex: 1000,
+};
+
+const barStyle: JSX.CSSProperties = {
+  maxWidth: '600px',
+  minWidth: 'min(344px, 100%)',
+  boxSizing: 'border-box',
+  padding: '14px 16px',
+  borderRadius: 'var(--md-sys-shape-corner-extra-small, 4px)',
+  boxShadow: '0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px 0 rgba(0,0,0,.14), 0 1px 18px 0 rgba(0,0,0,.12)',
+  font: 'inherit',
+  fontSize: '14px',
+  lineHeight: '20px',
+  overflowWrap: 'anywhere',
+  pointerEvents: 'auto',
+  cursor: 'default',
+};
+
+/**
+ * The floating bar at the bottom of the screen that shows the queue's current message. The live
+ * region stays in the page, so screen readers announce each bar as it appears; a click closes it early.
+ */
+export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
+  const bar = useSyncExternalStore(queue.current.subscribeCallback, queue.current.getSnapshot);
+  return (
+    <div class="message-bar-host" role="status" aria-live="polite" style={regionStyle}>
+      {bar && (
+        <div
+          key={bar.id}
+          class={`message-bar message-bar--${bar.kind}`}
+          data-kind={bar.kind}
+          style={{ ...barStyle, background: colours[bar.kind].background, color: colours[bar.kind].foreground }}
+          onClick={() => queue.dismiss()}
+        >
+          {bar.text}
+        </div>
+      )}
+    </div>
+  );
+}
