@@ -1,0 +1,201 @@
+import { constants } from 'node:fs';
+import { access, mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { parseFile } from 'music-metadata';
+import {
+  DOWNLOAD_PROGRESS_CHANNEL,
+  DOWNLOAD_PROGRESS_METHOD,
+  MUSIC_FILE_PATH,
+  MUSIC_FILE_PATH_PARAM,
+  type CancelDownloadArgs,
+  type DownloadAnswer,
+  type DownloadArgs,
+  type DownloadProgressNotice,
+  type MusicFolderCalls,
+} from '../protocol/music-folder-messages';
+import type { FacilityContext, FacilityHandlers, HostRoute } from './facility';
+import { isTemporaryName, transferToFile } from './music/downloader';
+import { sendFile } from './music/file-response';
+import { OutsideFolderError, resolveInside } from './music/safe-path';
+
+/** Progress notices to the page at most this often; the last one always goes. */
+const PROGRESS_INTERVAL_MS = 100;
+
+export interface MusicFolderFacility {
+  handlers: FacilityHandlers;
+  /** GET/HEAD `/music-file?path=...`: a file inside the Music folder, with range requests. */
+  route: HostRoute;
+  /** Stops running downloads and removes temporary download files; call at start-up (for a crashed run's) and at shutdown. */
+  cleanup(): Promise<void>;
+}
+
+type Handler<M extends keyof MusicFolderCalls> = (
+  args: MusicFolderCalls[M]['args'],
+  context: FacilityContext,
+) => Promise<MusicFolderCalls[M]['result']> | MusicFolderCalls[M]['result'];
+
+/** The Music folder for the page: file checks, tag reads, safe downloads and a guarded file endpoint. */
+export function createMusicFolderFacility(musicDir: string): MusicFolderFacility {
+  const root = resolve(musicDir);
+  const running = new Map<string, { controller: AbortController; done: Promise<unknown> }>();
+  const ownTemporaries = new Set<string>();
+
+  const inside = (args: unknown): Promise<string> => {
+    const path = (args as { path?: unknown } | null)?.path;
+    if (typeof path !== 'string') throw new Error('A path is needed');
+    return resolveInside(root, path);
+  };
+
+  async function sweepTemporaries(): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(root);
+    } catch {
+      return;
+    }
+    const stale = names.map((name) => join(root, name)).filter((p) => isTemporaryName(p) && !ownTemporaries.has(p));
+    await Promise.all(stale.map((p) => rm(p, { force: true }).catch(() => undefined)));
+  }
+
+  const firstSweep = sweepTemporaries();
+
+  const directory: Handler<'directory'> = () => root;
+
+  const exists: Handler<'exists'> = async (args) => {
+    const path = await inside(args);
+    try {
+      return (await stat(path)).isFile();
+    } catch {
+      return false;
+    }
+  };
+
+  const readDurationMs: Handler<'readDurationMs'> = async (args) => {
+    const path = await inside(args);
+    const { format } = await parseFile(path, { duration: false, skipCovers: true, skipPostHeaders: true });
+    // The reader answers some unreadable files with an empty result rather than an error.
+    if (!format.container) throw new Error('The file is not a known audio format');
+    return typeof format.duration === 'number' && Number.isFinite(format.duration) ? format.duration * 1000 : null;
+  };
+
+  const requestStoragePermission: Handler<'requestStoragePermission'> = async () => {
+    try {
+      await mkdir(root, { recursive: true });
+      await access(root, constants.W_OK);
+      return (await stat(root)).isDirectory();
+    } catch {
+      return false;
+    }
+  };
+
+  const download: Handler<'download'> = async (args, context) => {
+    const { downloadId, url } = checkDownload(args);
+    if (running.has(downloadId)) throw new Error('A download with this id is already running');
+    const target = await inside(args);
+    const controller = new AbortController();
+    let lastNotice = -Infinity;
+    const notify = (received: number, total: number): void => {
+      const notice: DownloadProgressNotice = { downloadId, received, total };
+      context.callPage(DOWNLOAD_PROGRESS_CHANNEL, DOWNLOAD_PROGRESS_METHOD, notice).catch(() => undefined);
+    };
+    let temporary: string | null = null;
+    const done = transferToFile({
+      url,
+      target,
+      signal: controller.signal,
+      onTemporaryFile: (path) => {
+        temporary = path;
+        ownTemporaries.add(path);
+      },
+      onProgress: (received, total) => {
+        const now = performance.now();
+        if (now - lastNotice < PROGRESS_INTERVAL_MS) return;
+        lastNotice = now;
+        notify(received, total);
+      },
+    });
+    running.set(downloadId, { controller, done });
+    try {
+      const { bytes, total } = await done;
+      notify(bytes, total);
+      const answer: DownloadAnswer = { bytes };
+      return answer;
+    } finally {
+      running.delete(downloadId);
+      if (temporary) ownTemporaries.delete(temporary);
+    }
+  };
+
+  const cancel: Handler<'cancel'> = (args) => {
+    const id = (args as Partial<CancelDownloadArgs> | null)?.downloadId;
+    if (typeof id === 'string') running.get(id)?.controller.abort();
+    return null;
+  };
+
+  const remove: Handler<'delete'> = async (args) => {
+    const path = await inside(args);
+    try {
+      await unlink(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    return null;
+  };
+
+  const handlers: { [M in keyof MusicFolderCalls]: Handler<M> } = {
+    directory,
+    exists,
+    readDurationMs,
+    requestStoragePermission,
+    download,
+    cancel,
+    delete: remove,
+  };
+
+  const route: HostRoute = async (request, response, url) => {
+    if (url.pathname !== MUSIC_FILE_PATH) return false;
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Method Not Allowed');
+      return true;
+    }
+    let path: string;
+    try {
+      path = await resolveInside(root, url.searchParams.get(MUSIC_FILE_PATH_PARAM) ?? '');
+    } catch (error) {
+      const status = error instanceof OutsideFolderError ? 403 : 404;
+      response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end(status === 403 ? 'Forbidden' : 'Not Found');
+      return true;
+    }
+    await sendFile(request, response, path);
+    return true;
+  };
+
+  return {
+    handlers: handlers as FacilityHandlers,
+    route,
+    async cleanup() {
+      const transfers = [...running.values()];
+      for (const transfer of transfers) transfer.controller.abort();
+      await Promise.allSettled([firstSweep, ...transfers.map((t) => t.done)]);
+      await sweepTemporaries();
+    },
+  };
+}
+
+function checkDownload(args: unknown): DownloadArgs {
+  const a = args as Partial<DownloadArgs> | null;
+  if (!a || typeof a.downloadId !== 'string' || a.downloadId === '' || a.downloadId.length > 200) {
+    throw new Error('A download needs an id');
+  }
+  if (typeof a.url !== 'string') throw new Error('A download needs a URL');
+  let scheme: string;
+  try {
+    scheme = new URL(a.url).protocol;
+  } catch {
+    throw new Error('Invalid URL');
+  }
+  if (scheme !== 'http:' && scheme !== 'https:') throw new Error(`Unsupported URL scheme ${scheme}`);
+  return a as DownloadArgs;
+}

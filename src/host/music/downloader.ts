@@ -1,0 +1,223 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { basename, dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { DOWNLOAD_CANCELLED_MESSAGE } from '../../protocol/music-folder-messages';
+
+const TEMP_PREFIX = '.tavrin-download-';
+const TEMP_SUFFIX = '.part';
+const TEMP_NAME = /^\.tavrin-download-[0-9a-f]{16}\.part$/;
+const MAX_REDIRECTS = 20;
+/** Incoming chunks are gathered into writes of this size: few file-system round trips on fast links. */
+const WRITE_BYTES = 2 * 1024 * 1024;
+/** Writes that may run while the socket keeps flowing. */
+const MAX_WRITES_IN_FLIGHT = 2;
+const SOCKET_BUFFER_BYTES = 256 * 1024;
+
+/** True for the name of a transfer's temporary file. */
+export function isTemporaryName(name: string): boolean {
+  return TEMP_NAME.test(basename(name));
+}
+
+export interface TransferRequest {
+  url: string;
+  /** The checked absolute path the file ends up at. */
+  target: string;
+  signal: AbortSignal;
+  /** Called as chunks arrive: bytes received so far and the announced total, or -1. */
+  onProgress(received: number, total: number): void;
+  /** Called with the temporary file's path once it exists, so stale-file sweeps can spare it. */
+  onTemporaryFile?(path: string): void;
+}
+
+/**
+ * Streams a URL's body (redirects followed) into a temporary file beside `target`, then renames it into place, so
+ * a failed, cancelled or concurrent transfer never leaves a truncated file under the real name. Resolves with the
+ * bytes written and the announced total (-1 when none); rejects with a readable message and no file left behind.
+ */
+export async function transferToFile(request: TransferRequest): Promise<{ bytes: number; total: number }> {
+  const { url, target, signal } = request;
+  const response = await get(url, signal);
+  const origin = originOf(url);
+  if (response.statusCode === undefined || response.statusCode < 200 || response.statusCode > 299) {
+    response.destroy();
+    throw new Error(`HTTP Error ${response.statusCode ?? 0}`);
+  }
+  const total = announcedLength(response);
+  const body = decoded(response);
+
+  const folder = dirname(target);
+  const temporary = join(folder, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}${TEMP_SUFFIX}`);
+  let file: FileHandle | null = null;
+  try {
+    await onDisk(mkdir(folder, { recursive: true }));
+    file = await onDisk(open(temporary, 'wx'));
+    request.onTemporaryFile?.(temporary);
+    const bytes = await writeBody(body, file, (received) => request.onProgress(received, total));
+    if (body === response && total >= 0 && bytes !== total) {
+      throw new TransferFailure(`The transfer ended after ${bytes} of ${total} bytes`);
+    }
+    await onDisk(file.close());
+    file = null;
+    await onDisk(rename(temporary, target));
+    return { bytes, total };
+  } catch (error) {
+    response.destroy();
+    await file?.close().catch(() => undefined);
+    await rm(temporary, { force: true }).catch(() => undefined);
+    if (signal.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
+    if (error instanceof TransferFailure) throw error;
+    throw new Error(`The connection to ${origin} broke off during the transfer${causeOf(error)}`);
+  }
+}
+
+/**
+ * Copies the body into the file: chunks are gathered into large vectored writes at explicit offsets, with up to
+ * MAX_WRITES_IN_FLIGHT running while the next is gathered, and the body paused while that many run. Resolves with
+ * the bytes written once every write is done.
+ */
+async function writeBody(body: Readable, file: FileHandle, progress: (received: number) => void): Promise<number> {
+  let parts: Buffer[] = [];
+  let gathered = 0;
+  let received = 0;
+  let position = 0;
+  let writeError: unknown = null;
+  const writes = new Set<Promise<void>>();
+
+  const flush = (): void => {
+    const write = writeAt(file, parts, gathered, position)
+      .catch((error: unknown) => {
+        writeError ??= error;
+        body.destroy();
+      })
+      .finally(() => {
+        writes.delete(write);
+        if (writes.size < MAX_WRITES_IN_FLIGHT && body.isPaused()) body.resume();
+      });
+    position += gathered;
+    parts = [];
+    gathered = 0;
+    writes.add(write);
+    if (writes.size >= MAX_WRITES_IN_FLIGHT) body.pause();
+  };
+
+  body.on('data', (chunk: Buffer) => {
+    parts.push(chunk);
+    gathered += chunk.length;
+    received += chunk.length;
+    progress(received);
+    if (gathered >= WRITE_BYTES) flush();
+  });
+  let streamError: unknown = null;
+  try {
+    await finished(body);
+  } catch (error) {
+    streamError = error;
+  }
+  // No write may still run against a file that is about to be removed.
+  await Promise.all(writes);
+  if (writeError) throw writeError;
+  if (streamError) throw streamError;
+  if (gathered > 0) await writeAt(file, parts, gathered, position);
+  return position + gathered;
+}
+
+/** Writes all of `chunks` (`length` bytes in all) at `position`, finishing a short write if the system makes one. */
+async function writeAt(file: FileHandle, chunks: Buffer[], length: number, position: number): Promise<void> {
+  const { bytesWritten } = await onDisk(file.writev(chunks, position));
+  if (bytesWritten === length) return;
+  const rest = Buffer.concat(chunks, length);
+  for (let done = bytesWritten; done < length; ) {
+    const { bytesWritten: more } = await onDisk(file.write(rest, done, length - done, position + done));
+    done += more;
+  }
+}
+
+/** A GET that follows redirects (as browsers do) and answers with the final response. */
+async function get(url: string, signal: AbortSignal): Promise<IncomingMessage> {
+  let current = new URL(url);
+  for (let hop = 0; ; hop++) {
+    const response = await requestOnce(current, signal);
+    const location = response.headers.location;
+    if (!isRedirect(response.statusCode) || !location) return response;
+    response.resume();
+    if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects from ${current.origin}`);
+    const next = new URL(location, current);
+    if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new Error(`Unsupported redirect to ${next.protocol}`);
+    current = next;
+  }
+}
+
+function requestOnce(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const req = send(url, {
+      method: 'GET',
+      signal,
+      headers: { 'User-Agent': 'SubsonicTavrin', 'Accept-Encoding': 'identity' },
+      highWaterMark: SOCKET_BUFFER_BYTES,
+    } as Parameters<typeof httpRequest>[1]);
+    req.once('response', resolve);
+    req.once('error', (error) => {
+      reject(new Error(signal.aborted ? DOWNLOAD_CANCELLED_MESSAGE : `Could not reach ${url.origin}${causeOf(error)}`));
+    });
+    req.end();
+  });
+}
+
+function isRedirect(status: number | undefined): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/** The announced body length, or -1 when there is none or the body arrives compressed (its length differs). */
+function announcedLength(response: IncomingMessage): number {
+  if (contentEncoding(response) !== 'identity') return -1;
+  const value = Number(response.headers['content-length'] ?? NaN);
+  return Number.isSafeInteger(value) && value >= 0 ? value : -1;
+}
+
+/** The body as the file should hold it: a server that compresses anyway is decompressed. */
+function decoded(response: IncomingMessage): Readable {
+  const encoding = contentEncoding(response);
+  const decoder =
+    encoding === 'gzip' || encoding === 'x-gzip' ? createGunzip()
+    : encoding === 'deflate' ? createInflate()
+    : encoding === 'br' ? createBrotliDecompress()
+    : null;
+  if (!decoder) return response;
+  response.once('error', (error) => decoder.destroy(error));
+  return response.pipe(decoder);
+}
+
+function contentEncoding(response: IncomingMessage): string {
+  return (response.headers['content-encoding'] ?? 'identity').trim().toLowerCase() || 'identity';
+}
+
+/** A failure whose message already says what went wrong; any other is the network's. */
+class TransferFailure extends Error {}
+
+/** Marks a failure of the file side of a transfer. */
+function onDisk<T>(step: Promise<T>): Promise<T> {
+  return step.catch((error: unknown) => {
+    throw new TransferFailure(`Could not write the file${causeOf(error)}`);
+  });
+}
+
+/** The scheme, host and port of a URL: never its query, which carries credentials. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'the server';
+  }
+}
+
+function causeOf(error: unknown): string {
+  const e = error as { code?: string; cause?: { code?: string } } | null;
+  const code = e?.cause?.code ?? e?.code;
+  return typeof code === 'string' && code !== 'ABORT_ERR' ? ` (${code})` : '';
+}
