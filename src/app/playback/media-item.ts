@@ -1,0 +1,82 @@
+import { downloadFileName } from '../downloads/download-naming';
+import { songNumber, songText, type SongRecord } from '../subsonic/song-record';
+
+/** Extras a media item carries; keys as the media session stores them. */
+export interface MediaItemExtras {
+  /** Stream URL of the track; "" when no URL builder was known. */
+  readonly url?: string;
+  /** The song record the item was made from; views and the handler read song data from here. */
+  readonly original_song?: SongRecord;
+  /** Base file name of a downloaded copy ("Artist - Title.flac"); informational only. */
+  readonly local_path?: string;
+  /** True on items the user queued one by one. */
+  readonly user_queued?: boolean;
+}
+
+/** The media session's record of one queued track. Durations in milliseconds. */
+export interface MediaItem {
+  readonly id: string;
+  readonly title: string;
+  readonly artist: string | null;
+  readonly album: string | null;
+  /** Track length in milliseconds; null when unknown. */
+  readonly duration: number | null;
+  readonly artUri: string | null;
+  readonly playable: boolean;
+  readonly extras: MediaItemExtras;
+}
+
+/** Builds a URL from a song id or a cover-art id. */
+export type UrlBuilder = (id: string) => string;
+
+/** The two URL builders a queue is made with; either may be unknown yet. */
+export interface MediaUrlBuilders {
+  readonly streamUrl: UrlBuilder | null;
+  readonly coverUrl: UrlBuilder | null;
+}
+
+/** Anything that builds stream and cover URLs, such as the Subsonic client. */
+export interface MediaUrlSource {
+  getStreamUrl(songId: string): string;
+  getCoverArtUrl(coverArtId: string): string;
+}
+
+/** Turns a song record into a media item; fails for a record without a text "id". */
+export function createMediaItem(song: SongRecord, builders: MediaUrlBuilders): MediaItem {
+  const id = song['id'];
+  if (typeof id !== 'string') throw new Error('Song record has no text "id"');
+  const coverArt = songText(song, 'coverArt');
+  const seconds = songNumber(song, 'duration');
+  const extras: MediaItemExtras = builders.streamUrl
+    ? { url: builders.streamUrl(id), original_song: song, local_path: downloadFileName(song) }
+    : { url: '', original_song: song };
+  return {
+    id,
+    title: songText(song, 'title', 'Unknown Title'),
+    artist: songText(song, 'artist', 'Unknown Artist'),
+    album: songText(song, 'album', 'Unknown Album'),
+    duration: seconds === null ? 0 : Math.round(seconds * 1000),
+    artUri: coverArt !== '' && builders.coverUrl ? builders.coverUrl(coverArt) : null,
+    playable: true,
+    extras,
+  };
+}
+
+export function isUserQueued(item: MediaItem): boolean {
+  return item.extras.user_queued === true;
+}
+
+export function withUserQueued(item: MediaItem): MediaItem {
+  return { ...item, extras: { ...item.extras, user_queued: true } };
+}
+
+export function withoutUserQueued(item: MediaItem): MediaItem {
+  if (!('user_queued' in item.extras)) return item;
+  const { user_queued: _dropped, ...extras } = item.extras;
+  return { ...item, extras };
+}
+
+/** Position of the first entry with the item's id, or -1. Items count as the same track when their ids are equal. */
+export function indexOfId(queue: readonly MediaItem[], id: string): number {
+  return queue.findIndex((entry) => entry.id === id);
+}

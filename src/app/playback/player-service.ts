@@ -1,0 +1,244 @@
+import type { AudioPlayer } from '../../platform/audio-player';
+import type { MediaSession } from '../../platform/media-session';
+import type { PreferenceStore } from '../../platform/preference-store';
+import type { WakeLock } from '../../platform/wake-lock';
+import { Observable } from '../shell/observable';
+import { songText, type SongRecord } from '../subsonic/song-record';
+import {
+  createMediaItem,
+  indexOfId,
+  isUserQueued,
+  withUserQueued,
+  withoutUserQueued,
+  type MediaItem,
+  type MediaUrlBuilders,
+  type MediaUrlSource,
+  type UrlBuilder,
+} from './media-item';
+import { MediaSessionConnection } from './media-session-connection';
+import { DEFAULT_PLAYBACK_STATE, sameApartFromPosition, type PlaybackState } from './playback-state';
+import { NO_POSITION, samePositionData, type PositionData } from './position-data';
+import { SubsonicAudioHandler } from './subsonic-audio-handler';
+import type { DownloadedFileLookup, LogSink } from './track-source';
+import { WakeLockKeeper } from './wake-lock-keeper';
+
+export interface PlayerServiceDeps {
+  /** Makes the handler's two players (index 0 and 1); called by `init`. */
+  createPlayer(index: 0 | 1): AudioPlayer;
+  /** The platform's media-session service. */
+  mediaSession: MediaSession;
+  wakeLock: WakeLock;
+  /** The handler's own download service, for finding downloaded files. */
+  downloads: DownloadedFileLookup;
+  /** Read for "keepScreenAwake" at every playback-state change. */
+  preferences: PreferenceStore;
+  /** The in-app log. */
+  logger: LogSink;
+  /** Console lines; console.log by default. */
+  print?: (line: string) => void;
+  /** Period of the position ticker, milliseconds. */
+  positionTickMs?: number;
+}
+
+/**
+ * The one facade through which screens drive playback: builds the queue from song records, forwards transport
+ * commands to the audio handler and republishes its state as observable values. Every command does nothing until
+ * `init` has created the handler.
+ */
+export class PlayerService {
+  /** Playback state; changes of the position alone are not republished here (see `positionDataStream`). */
+  readonly playbackStateStream = new Observable<PlaybackState>(DEFAULT_PLAYBACK_STATE);
+  /** The current item's song record, or null. */
+  readonly currentSongStream = new Observable<SongRecord | null>(null);
+  /** Position and length of the current track, milliseconds; changes several times a second while playing. */
+  readonly positionDataStream = new Observable<PositionData>(NO_POSITION);
+  /** The songs of the queue the user queued one by one, in queue order. */
+  readonly queueStream = new Observable<readonly SongRecord[]>([]);
+  /** The current item, changing only when a different track (by id) becomes current; never back to null. */
+  readonly currentTrackStream = new Observable<MediaItem | null>(null);
+
+  private handler: SubsonicAudioHandler | null = null;
+  private builders: MediaUrlBuilders = { streamUrl: null, coverUrl: null };
+  private crossfadeSeconds: number | null = null;
+  private readonly wakeLock: WakeLockKeeper;
+  private readonly print: (line: string) => void;
+  private readonly stops: Array<() => void> = [];
+  private disposed = false;
+
+  constructor(private readonly deps: PlayerServiceDeps) {
+    this.print = deps.print ?? ((line) => console.log(line));
+    this.wakeLock = new WakeLockKeeper(deps.wakeLock, deps.preferences, deps.logger);
+  }
+
+  /** The audio handler once `init` succeeded. */
+  get audioHandler(): SubsonicAudioHandler | null {
+    return this.handler;
+  }
+
+  /** The current media item, or null. */
+  get currentItem(): MediaItem | null {
+    return this.handler?.mediaItem.value ?? null;
+  }
+
+  /** Whether the screen wake lock is currently requested. */
+  get wakeLockEnabled(): boolean {
+    return this.wakeLock.enabled;
+  }
+
+  /** Creates the handler, registers it with the media session and starts following it. Runs once. */
+  async init(): Promise<void> {
+    if (this.handler !== null || this.disposed) return;
+    const { deps } = this;
+    const handler = new SubsonicAudioHandler({
+      players: [deps.createPlayer(0), deps.createPlayer(1)],
+      downloads: deps.downloads,
+      logger: deps.logger,
+      print: this.print,
+    });
+    const connection = new MediaSessionConnection(handler, deps.mediaSession, this.print, undefined, deps.positionTickMs);
+    this.handler = handler;
+    if (this.crossfadeSeconds !== null) void handler.customAction('setCrossfadeDuration', { duration: this.crossfadeSeconds });
+    this.follow(handler, connection);
+  }
+
+  /** Starts `songs[index]`, followed by the songs the user had queued, then the rest of the list wrapping around. */
+  async setPlaylist(songs: readonly SongRecord[], index: number, urls: MediaUrlSource): Promise<void>;
+  async setPlaylist(songs: readonly SongRecord[], index: number, streamUrl: UrlBuilder, coverUrl: UrlBuilder): Promise<void>;
+  async setPlaylist(
+    songs: readonly SongRecord[],
+    index: number,
+    urls: MediaUrlSource | UrlBuilder,
+    coverUrl?: UrlBuilder,
+  ): Promise<void> {
+    const handler = this.handler;
+    if (handler === null) return;
+    if (!Number.isInteger(index) || index < 0 || index >= songs.length) {
+      throw new Error(`Playlist index ${index} is outside the list of ${songs.length} songs`);
+    }
+    this.builders =
+      typeof urls === 'function'
+        ? { streamUrl: urls, coverUrl: coverUrl ?? null }
+        : { streamUrl: (id) => urls.getStreamUrl(id), coverUrl: (id) => urls.getCoverArtUrl(id) };
+    const kept = handler.queue.value.filter(isUserQueued);
+    const items = songs.map((song) => createMediaItem(song, this.builders));
+    const ordered = [items[index]!, ...kept, ...items.slice(index + 1), ...items.slice(0, index)];
+    handler.updateQueue(ordered.map(withoutUserQueued));
+    await handler.skipToQueueItem(0);
+  }
+
+  /** Plays one track alone, by URL. */
+  async play(url: string, song: SongRecord): Promise<void> {
+    const handler = this.handler;
+    if (handler === null) return;
+    const item: MediaItem = {
+      id: songText(song, 'id', 'unknown'),
+      title: songText(song, 'title', 'Unknown'),
+      artist: songText(song, 'artist', 'Unknown'),
+      album: null,
+      duration: null,
+      artUri: null,
+      playable: true,
+      extras: { url, original_song: song },
+    };
+    handler.updateQueue([item]);
+    await handler.playMediaItem(item);
+  }
+
+  /** Queues a song directly after the current track (so several stand in reverse order of queuing). */
+  addToQueue(song: SongRecord): void {
+    const handler = this.handler;
+    if (handler === null) return;
+    const item = withUserQueued(createMediaItem(song, this.builders));
+    const current = handler.mediaItem.value;
+    const position = current === null ? -1 : indexOfId(handler.queue.value, current.id);
+    if (position < 0) handler.addQueueItem(item);
+    else handler.insertQueueItem(position + 1, item);
+  }
+
+  /** Removes the user-queued song at `position` of `queueStream`; outside 0 to count-1 does nothing. */
+  removeFromQueue(position: number): void {
+    const handler = this.handler;
+    if (handler === null) return;
+    const flagged = userQueuedPositions(handler.queue.value);
+    if (!Number.isInteger(position) || position < 0 || position >= flagged.length) return;
+    // The flagged entry itself: a song queued while the same song plays must not take the playing entry with it.
+    handler.removeQueueItemAt(flagged[position]!);
+  }
+
+  /** Removes every user-queued song from the queue. */
+  clearQueue(): void {
+    const handler = this.handler;
+    if (handler === null) return;
+    handler.updateQueue(handler.queue.value.filter((item) => !isUserQueued(item)));
+  }
+
+  async playNext(): Promise<void> {
+    await this.handler?.skipToNext();
+  }
+
+  async playPrevious(): Promise<void> {
+    await this.handler?.skipToPrevious();
+  }
+
+  /** Seeks the current track to `positionMs` milliseconds. */
+  async seek(positionMs: number): Promise<void> {
+    await this.handler?.seek(positionMs);
+  }
+
+  async resume(): Promise<void> {
+    await this.handler?.play();
+  }
+
+  async pause(): Promise<void> {
+    await this.handler?.pause();
+  }
+
+  /** Crossfade length in whole seconds, 0 for none; kept for a handler created later. */
+  async setCrossfadeDuration(seconds: number): Promise<void> {
+    this.crossfadeSeconds = seconds;
+    void this.handler?.customAction('setCrossfadeDuration', { duration: seconds });
+  }
+
+  /** Stops republishing; the handler and the media session keep running. */
+  dispose(): void {
+    this.disposed = true;
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  private follow(handler: SubsonicAudioHandler, connection: MediaSessionConnection): void {
+    const position = connection.ticker.position;
+    const publishPosition = (): void => {
+      const next = { position: position.value, duration: handler.mediaItem.value?.duration ?? 0 };
+      if (!samePositionData(next, this.positionDataStream.value)) this.positionDataStream.set(next);
+    };
+    this.stops.push(
+      handler.queue.watch((queue) => {
+        const songs = queue.filter(isUserQueued).map((item) => item.extras.original_song ?? {});
+        if (!sameItems(songs, this.queueStream.value)) this.queueStream.set(songs);
+      }),
+      handler.playbackState.watch((state) => {
+        if (!sameApartFromPosition(state, this.playbackStateStream.value)) this.playbackStateStream.set(state);
+        this.wakeLock.update(state.playing);
+        publishPosition();
+      }),
+      handler.mediaItem.watch((item) => {
+        this.currentSongStream.set(item?.extras.original_song ?? null);
+        if (item !== null && item.id !== this.currentTrackStream.value?.id) this.currentTrackStream.set(item);
+        publishPosition();
+      }),
+      position.watch(publishPosition),
+    );
+  }
+}
+
+function userQueuedPositions(queue: readonly MediaItem[]): number[] {
+  const positions: number[] = [];
+  queue.forEach((item, i) => {
+    if (isUserQueued(item)) positions.push(i);
+  });
+  return positions;
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}

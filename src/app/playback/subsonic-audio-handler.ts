@@ -1,0 +1,295 @@
+import type { AudioPlayer } from '../../platform/audio-player';
+import { errorText } from '../shell/errors';
+import { Observable } from '../shell/observable';
+import { CrossfadeController, type PlayerIndex } from './crossfade-controller';
+import { indexOfId, type MediaItem } from './media-item';
+import {
+  DEFAULT_PLAYBACK_STATE,
+  handlerState,
+  processingStateOf,
+  type PlaybackState,
+} from './playback-state';
+import { TrackSources, type DownloadedFileLookup, type LogSink } from './track-source';
+
+export interface SubsonicAudioHandlerOptions {
+  /** The two players; the first is active at the start. The handler owns them. */
+  players: readonly [AudioPlayer, AudioPlayer];
+  /** Finds downloaded copies, played in place of the stream. */
+  downloads: DownloadedFileLookup;
+  /** The in-app log. */
+  logger: LogSink;
+  /** Console lines (diagnostics never shown in the app). */
+  print?: (line: string) => void;
+}
+
+/** Answer of a custom action the handler knows; undefined for any other. */
+export type CustomActionAnswer = Readonly<Record<string, unknown>> | undefined;
+
+/**
+ * The media-session handler: plays the queue on two players (so tracks can crossfade), takes commands from the
+ * system's media controls and the app, and publishes playback state, queue and current item.
+ */
+export class SubsonicAudioHandler {
+  readonly playbackState = new Observable<PlaybackState>(DEFAULT_PLAYBACK_STATE);
+  readonly queue = new Observable<readonly MediaItem[]>([]);
+  readonly mediaItem = new Observable<MediaItem | null>(null);
+
+  readonly players: readonly [AudioPlayer, AudioPlayer];
+  private active: PlayerIndex = 0;
+  private savedPosition: number | null = null;
+  /** Bumped by every command that starts or stops playback, so a start still finding its source gives up. */
+  private startGeneration = 0;
+  private readonly crossfade: CrossfadeController;
+  private readonly sources: TrackSources;
+  private readonly logger: LogSink;
+  private readonly print: (line: string) => void;
+
+  constructor(options: SubsonicAudioHandlerOptions) {
+    this.players = options.players;
+    this.logger = options.logger;
+    this.print = options.print ?? ((line) => console.log(line));
+    this.sources = new TrackSources(options.downloads, this.logger, this.print);
+    const activeIndex = (): PlayerIndex => this.active;
+    this.crossfade = new CrossfadeController(
+      {
+        players: this.players,
+        get activeIndex() {
+          return activeIndex();
+        },
+        queue: this.queue,
+        mediaItem: this.mediaItem,
+        sourceOf: (item, prefix) => this.sources.sourceOf(item, prefix),
+        setActiveIndex: (index) => {
+          this.active = index;
+        },
+        broadcastState: (position) => this.broadcastState(position),
+      },
+      this.logger,
+      this.print,
+    );
+    this.players.forEach((player, index) => this.wire(player, index as PlayerIndex));
+  }
+
+  /** Which player is active (0 or 1). */
+  get activeIndex(): PlayerIndex {
+    return this.active;
+  }
+
+  /** True while a crossfade ramp runs. */
+  get crossfading(): boolean {
+    return this.crossfade.running;
+  }
+
+  /** Crossfade length in whole seconds (0 or less: off). */
+  get crossfadeSeconds(): number {
+    return this.crossfade.seconds;
+  }
+
+  setCrossfadeDuration(seconds: number): void {
+    this.crossfade.seconds = seconds;
+    this.logger.log(`Crossfade duration set to ${seconds} seconds`);
+  }
+
+  /** "setCrossfadeDuration" with an integer "duration" sets the crossfade length; other actions answer nothing. */
+  async customAction(name: string, args?: Readonly<Record<string, unknown>>): Promise<CustomActionAnswer> {
+    const seconds = args?.['duration'];
+    if (name !== 'setCrossfadeDuration' || typeof seconds !== 'number' || !Number.isInteger(seconds)) return undefined;
+    this.crossfade.seconds = seconds;
+    this.print(`AudioHandler: Crossfade duration updated via customAction to ${seconds}`);
+    return { success: true };
+  }
+
+  // Queue edits: the media session's standard ones.
+
+  addQueueItem(item: MediaItem): void {
+    this.queue.set([...this.queue.value, item]);
+  }
+
+  insertQueueItem(index: number, item: MediaItem): void {
+    const queue = [...this.queue.value];
+    queue.splice(index, 0, item);
+    this.queue.set(queue);
+  }
+
+  updateQueue(items: readonly MediaItem[]): void {
+    this.queue.set([...items]);
+  }
+
+  /** Removes the first entry with the item's id. */
+  removeQueueItem(item: MediaItem): void {
+    this.removeQueueItemAt(indexOfId(this.queue.value, item.id));
+  }
+
+  /** Removes the entry at `index`; out of range does nothing. */
+  removeQueueItemAt(index: number): void {
+    const queue = this.queue.value;
+    if (!Number.isInteger(index) || index < 0 || index >= queue.length) return;
+    this.queue.set(queue.filter((_, i) => i !== index));
+  }
+
+  // Transport.
+
+  async play(): Promise<void> {
+    this.print('AudioHandler: play() called');
+    const player = this.players[this.active];
+    if (this.savedPosition === null && player.state !== 'paused') {
+      await this.resetPlayers();
+    } else {
+      this.crossfade.cancel();
+    }
+    const generation = ++this.startGeneration;
+    try {
+      const item = this.mediaItem.value;
+      if (item === null) return;
+      const source = await this.sources.sourceOf(item, 'Using local file: ');
+      if (source === null || generation !== this.startGeneration) return;
+      const saved = this.savedPosition;
+      this.savedPosition = null;
+      if (saved !== null) {
+        await player.play(source);
+        await player.seek(saved);
+      } else if (player.state === 'paused') {
+        await player.resume();
+      } else {
+        await player.play(source);
+      }
+      const state = this.playbackState.value;
+      if (!state.playing) {
+        this.playbackState.set(handlerState(true, state.processingState, state.updatePosition, state.queueIndex));
+      }
+    } catch (error) {
+      this.print(`Error playing: ${errorText(error)}`);
+    }
+  }
+
+  /** Pausing is a stop that remembers the position; the next `play` restarts the source there. */
+  async pause(): Promise<void> {
+    this.startGeneration++;
+    const ramping = this.crossfade.running;
+    this.crossfade.stopTimer();
+    const active = this.players[this.active];
+    const other = this.players[this.active === 0 ? 1 : 0];
+    // During a ramp the incoming track is already the current one, so its position is the one to come back to.
+    // A second pause finds no source loaded and keeps the position of the first.
+    const position = (await (ramping ? other : active).getCurrentPosition()) ?? this.savedPosition;
+    this.savedPosition = position;
+    await active.stop();
+    if (ramping) {
+      await other.stop();
+      this.crossfade.cancel();
+    }
+    this.playbackState.set(handlerState(false, 'ready', position ?? 0, this.queueIndex()));
+  }
+
+  async stop(): Promise<void> {
+    await this.resetPlayers();
+    this.broadcastState();
+    this.playbackState.set({ ...this.playbackState.value, processingState: 'idle' });
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    // While paused the player holds no source; the position to resume from moves instead.
+    if (this.savedPosition !== null) this.savedPosition = positionMs;
+    await this.players[this.active].seek(positionMs);
+    this.broadcastState(positionMs);
+  }
+
+  async skipToNext(): Promise<void> {
+    await this.resetPlayers();
+    const generation = this.startGeneration;
+    const queue = this.queue.value;
+    const current = this.mediaItem.value;
+    if (queue.length === 0 || current === null) return;
+    const position = indexOfId(queue, current.id);
+    if (position < 0 || position === queue.length - 1) return;
+    await this.startItem(queue[position + 1]!, 'Using local file for skipToNext: ', generation);
+  }
+
+  async skipToPrevious(): Promise<void> {
+    await this.resetPlayers();
+    const generation = this.startGeneration;
+    const queue = this.queue.value;
+    const current = this.mediaItem.value;
+    if (queue.length === 0 || current === null) return;
+    const position = indexOfId(queue, current.id);
+    if (position <= 0) {
+      await this.players[this.active].seek(0);
+      this.broadcastState(0);
+      return;
+    }
+    await this.startItem(queue[position - 1]!, 'Using local file for skipToPrevious: ', generation);
+  }
+
+  async skipToQueueItem(index: number): Promise<void> {
+    await this.resetPlayers();
+    const generation = this.startGeneration;
+    const queue = this.queue.value;
+    if (!Number.isInteger(index) || index < 0 || index >= queue.length) return;
+    await this.startItem(queue[index]!, 'Using local file for skipToQueueItem: ', generation);
+  }
+
+  async playMediaItem(item: MediaItem): Promise<void> {
+    this.mediaItem.set(item);
+    this.savedPosition = null;
+    await this.play();
+  }
+
+  /** Publishes the active player's state; `positionMs` absent publishes position 0. */
+  broadcastState(positionMs?: number): void {
+    const player = this.players[this.active];
+    const playing = player.state === 'playing';
+    this.playbackState.set(handlerState(playing, processingStateOf(player.state), positionMs ?? 0, this.queueIndex()));
+  }
+
+  private queueIndex(): number {
+    const current = this.mediaItem.value;
+    return current === null ? -1 : indexOfId(this.queue.value, current.id);
+  }
+
+  private async resetPlayers(): Promise<void> {
+    this.startGeneration++;
+    this.crossfade.cancel();
+    this.savedPosition = null;
+    for (const player of this.players) await player.stop();
+    for (const player of this.players) await player.setVolume(1);
+  }
+
+  /** Makes the item current and starts it on the active player; an item without a source stays current, silent. */
+  private async startItem(item: MediaItem, prefix: string, generation: number): Promise<void> {
+    this.mediaItem.set(item);
+    const source = await this.sources.sourceOf(item, prefix);
+    if (source === null || generation !== this.startGeneration) return;
+    await this.players[this.active].play(source);
+  }
+
+  private wire(player: AudioPlayer, index: PlayerIndex): void {
+    player.onCompleted(() => {
+      this.print(
+        `AudioHandler: onPlayerComplete for player ${index}. Active: ${this.active}, Crossfading: ${this.crossfade.running}`,
+      );
+      if (index !== this.active) return;
+      if (this.crossfade.running) {
+        this.crossfade.outgoingEnded();
+        return;
+      }
+      this.skipToNext().catch((error: unknown) => this.print(`AudioHandler: skip after completion failed: ${errorText(error)}`));
+    });
+    player.onPositionChanged((positionMs) => {
+      if (index !== this.active) return;
+      this.broadcastState(positionMs);
+      void this.crossfade.checkTrigger(positionMs);
+    });
+    player.onDurationChanged((durationMs) => {
+      const current = this.mediaItem.value;
+      if (index !== this.active || current === null || current.duration === durationMs) return;
+      this.mediaItem.set({ ...current, duration: durationMs });
+    });
+    player.onStateChanged((state) => {
+      if (index !== this.active) return;
+      // The outgoing track's end during a crossfade is not the end of playback: the incoming one plays on.
+      if (state === 'completed' && this.crossfade.running) return;
+      this.broadcastState();
+    });
+    player.onError((message) => this.print(`AudioHandler: player ${index} error: ${message}`));
+  }
+}

@@ -1,0 +1,67 @@
+import type { PreferenceStore } from '../../platform/preference-store';
+import type { WakeLock } from '../../platform/wake-lock';
+import { errorText } from '../shell/errors';
+import type { LogSink } from './track-source';
+
+export const KEEP_SCREEN_AWAKE_KEY = 'keepScreenAwake';
+
+/** Holds the screen wake lock exactly while playback runs and the user's setting asks for it. */
+export class WakeLockKeeper {
+  /** Whether the wake lock is currently requested. */
+  private held = false;
+  /** The value the platform last refused; not asked for again until the wanted value changes. */
+  private refused: boolean | null = null;
+  private running = false;
+  private pending: boolean | null = null;
+
+  constructor(
+    private readonly wakeLock: WakeLock,
+    private readonly preferences: PreferenceStore,
+    private readonly logger: LogSink,
+  ) {}
+
+  get enabled(): boolean {
+    return this.held;
+  }
+
+  /** Called on every playback-state change; the setting is read afresh each time. Checks run one at a time. */
+  update(playing: boolean): void {
+    this.pending = playing;
+    if (this.running) return;
+    this.running = true;
+    void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending !== null) {
+        const playing = this.pending;
+        this.pending = null;
+        await this.apply(playing);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async apply(playing: boolean): Promise<void> {
+    let setting = false;
+    try {
+      setting = (await this.preferences.getBool(KEEP_SCREEN_AWAKE_KEY)) ?? false;
+    } catch {
+      // An unreadable store counts as the default (off).
+    }
+    const wanted = setting && playing;
+    if (wanted !== this.refused) this.refused = null;
+    if (wanted === this.held || wanted === this.refused) return;
+    try {
+      await this.wakeLock.setKeepScreenOn(wanted);
+      this.held = wanted;
+      this.logger.log(wanted ? 'Wakelock enabled.' : 'Wakelock disabled.');
+    } catch (error) {
+      // Logged once; asking again on every position report would flood the log.
+      this.refused = wanted;
+      this.logger.log(`Wakelock error: ${errorText(error)}`);
+    }
+  }
+}

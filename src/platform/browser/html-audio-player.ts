@@ -1,0 +1,190 @@
+import type { AudioPlayer, AudioPlayerState } from '../audio-player';
+
+export interface HtmlAudioPlayerOptions {
+  /** The element's data-player attribute ("a" or "b"), so tests and developer tools can tell the players apart. */
+  name: string;
+  /** Maps a source to the URL the element loads (a "file:" URI to the host's file endpoint); unchanged by default. */
+  resolveUrl?: (uri: string) => string;
+  /** The page to attach the element to. */
+  document?: Document;
+}
+
+type Listeners<T> = Set<(value: T) => void>;
+
+/** An audio player over a hidden <audio> element attached to the page. */
+export class HtmlAudioPlayer implements AudioPlayer {
+  readonly element: HTMLAudioElement;
+  private current: AudioPlayerState = 'stopped';
+  /** True from a play until the next stop: the element holds (or is fetching) a source. */
+  private loaded = false;
+  /** Bumped by every play and stop, so a superseded start settles quietly. */
+  private generation = 0;
+  private readonly resolveUrl: (uri: string) => string;
+  private readonly stateListeners: Listeners<AudioPlayerState> = new Set();
+  private readonly positionListeners: Listeners<number> = new Set();
+  private readonly durationListeners: Listeners<number> = new Set();
+  private readonly completedListeners: Listeners<void> = new Set();
+  private readonly errorListeners: Listeners<string> = new Set();
+
+  constructor(options: HtmlAudioPlayerOptions) {
+    const doc = options.document ?? document;
+    this.resolveUrl = options.resolveUrl ?? ((uri) => uri);
+    const element = doc.createElement('audio');
+    element.hidden = true;
+    element.preload = 'auto';
+    element.dataset['player'] = options.name;
+    doc.body.append(element);
+    this.element = element;
+    this.listen();
+  }
+
+  get state(): AudioPlayerState {
+    return this.current;
+  }
+
+  get volume(): number {
+    return this.element.volume;
+  }
+
+  async play(source: string): Promise<void> {
+    if (this.current === 'disposed') return;
+    const generation = ++this.generation;
+    this.loaded = true;
+    this.element.src = this.resolveUrl(source);
+    try {
+      await this.element.play();
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.unload();
+      throw new Error(describe(error));
+    }
+    if (generation === this.generation) this.setState('playing');
+  }
+
+  async resume(): Promise<void> {
+    if (this.current !== 'paused') return;
+    const generation = this.generation;
+    try {
+      await this.element.play();
+    } catch (error) {
+      if (generation === this.generation) throw new Error(describe(error));
+      return;
+    }
+    if (generation === this.generation) this.setState('playing');
+  }
+
+  async pause(): Promise<void> {
+    if (this.current !== 'playing') return;
+    this.element.pause();
+    this.setState('paused');
+  }
+
+  async stop(): Promise<void> {
+    if (this.current === 'disposed') return;
+    this.generation++;
+    if (this.loaded) this.unload();
+    this.setState('stopped');
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    if (!this.loaded) return;
+    this.element.currentTime = Math.max(0, positionMs) / 1000;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.element.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+  }
+
+  async getCurrentPosition(): Promise<number | null> {
+    return this.loaded ? Math.round(this.element.currentTime * 1000) : null;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.current === 'disposed') return;
+    await this.stop();
+    this.element.remove();
+    this.setState('disposed');
+  }
+
+  onStateChanged(listener: (state: AudioPlayerState) => void): () => void {
+    return add(this.stateListeners, listener);
+  }
+
+  onPositionChanged(listener: (positionMs: number) => void): () => void {
+    return add(this.positionListeners, listener);
+  }
+
+  onDurationChanged(listener: (durationMs: number) => void): () => void {
+    return add(this.durationListeners, listener);
+  }
+
+  onCompleted(listener: () => void): () => void {
+    return add(this.completedListeners, listener);
+  }
+
+  onError(listener: (message: string) => void): () => void {
+    return add(this.errorListeners, listener);
+  }
+
+  private listen(): void {
+    const element = this.element;
+    element.addEventListener('timeupdate', () => {
+      // The load of a new source also reports position 0; only a source that plays or is held has a position.
+      if (this.loaded && (this.current === 'playing' || this.current === 'paused')) {
+        emit(this.positionListeners, Math.round(element.currentTime * 1000));
+      }
+    });
+    element.addEventListener('durationchange', () => {
+      const seconds = element.duration;
+      if (this.loaded && Number.isFinite(seconds) && seconds > 0) emit(this.durationListeners, Math.round(seconds * 1000));
+    });
+    element.addEventListener('ended', () => {
+      if (!this.loaded || this.current !== 'playing') return;
+      this.setState('completed');
+      emit(this.completedListeners, undefined);
+    });
+    element.addEventListener('pause', () => {
+      // Our own pause and stop set the state first; this catches pauses the browser makes itself.
+      if (this.current === 'playing' && !element.ended) this.setState('paused');
+    });
+    element.addEventListener('error', () => {
+      if (!this.loaded || element.error === null) return;
+      const message = element.error.message || `media error ${element.error.code}`;
+      emit(this.errorListeners, message);
+      if (this.current === 'playing' || this.current === 'paused') {
+        this.unload();
+        this.setState('stopped');
+      }
+    });
+  }
+
+  private unload(): void {
+    this.loaded = false;
+    this.element.pause();
+    // Dropping the source (rather than only pausing) also ends the stream's download.
+    this.element.removeAttribute('src');
+    this.element.load();
+  }
+
+  private setState(state: AudioPlayerState): void {
+    if (state === this.current) return;
+    this.current = state;
+    emit(this.stateListeners, state);
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
+  return String(error);
+}
+
+function add<T>(listeners: Listeners<T>, listener: (value: T) => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function emit<T>(listeners: Listeners<T>, value: T): void {
+  for (const listener of [...listeners]) listener(value);
+}

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlayerService } from '../../src/app/playback/player-service';
+import type { SongRecord } from '../../src/app/subsonic/song-record';
+import { FakeAudioPlayer } from '../../src/platform/fakes/fake-audio-player';
+import { FakeMediaSession } from '../../src/platform/fakes/fake-media-session';
+import { FakeWakeLock } from '../../src/platform/fakes/fake-wake-lock';
+import { MemoryPreferenceStore } from '../../src/platform/fakes/memory-preference-store';
+import { coverUrl, song, streamUrl } from './playback-fixtures';
+
+function serviceSetup(keepScreenAwake = false) {
+  const players = [new FakeAudioPlayer('a'), new FakeAudioPlayer('b')] as const;
+  const session = new FakeMediaSession();
+  const wakeLock = new FakeWakeLock();
+  const preferences = new MemoryPreferenceStore();
+  void preferences.setBool('keepScreenAwake', keepScreenAwake);
+  const logs: string[] = [];
+  const service = new PlayerService({
+    createPlayer: (index) => players[index],
+    mediaSession: session,
+    wakeLock,
+    downloads: { findDownloadedFile: async () => null },
+    preferences,
+    logger: { log: (line) => logs.push(line) },
+    print: () => {},
+  });
+  const queueIds = () => service.audioHandler!.queue.value.map((entry) => entry.id);
+  return { service, players, session, wakeLock, logs, queueIds };
+}
+
+const songs = (ids: string) => [...ids].map((id) => song(id));
+const ids = (records: readonly SongRecord[]) => records.map((record) => record['id']);
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('PlayerService before init', () => {
+  it('publishes the defaults at once and ignores commands', async () => {
+    const { service, players } = serviceSetup();
+    const seen: unknown[] = [];
+    service.positionDataStream.watch((value) => seen.push(value));
+    expect(seen).toEqual([{ position: 0, duration: 0 }]);
+    expect(service.playbackStateStream.value).toMatchObject({ playing: false, processingState: 'idle', updatePosition: 0 });
+    expect(service.currentSongStream.value).toBeNull();
+    expect(service.queueStream.value).toEqual([]);
+
+    await service.setPlaylist(songs('AB'), 5, streamUrl, coverUrl);
+    service.addToQueue(song('X'));
+    await service.resume();
+    expect(players[0].calls).toEqual([]);
+  });
+
+  it('a crossfade length set before init reaches the handler', async () => {
+    const { service } = serviceSetup();
+    await service.setCrossfadeDuration(7);
+    await service.init();
+    await flush();
+    expect(service.audioHandler!.crossfadeSeconds).toBe(7);
+  });
+});
+
+describe('PlayerService queue', () => {
+  it('setPlaylist: tapped song, then the user-queued songs, then the rest wrapping around', async () => {
+    const { service, players, queueIds } = serviceSetup();
+    await service.init();
+    service.addToQueue(song('X'));
+    service.addToQueue(song('Y'));
+    expect(queueIds()).toEqual(['X', 'Y']);
+    expect(service.audioHandler!.queue.value[0]!.extras.url).toBe('');
+
+    await service.setPlaylist(songs('ABCDE'), 2, { getStreamUrl: streamUrl, getCoverArtUrl: coverUrl });
+    expect(queueIds()).toEqual(['C', 'X', 'Y', 'D', 'E', 'A', 'B']);
+    expect(service.audioHandler!.queue.value.some((entry) => 'user_queued' in entry.extras)).toBe(false);
+    expect(service.queueStream.value).toEqual([]);
+    expect(players[0].source).toBe(streamUrl('C'));
+    expect(service.currentSongStream.value?.['id']).toBe('C');
+  });
+
+  it('index 0 of a one-song list keeps the earlier user-queued songs after it', async () => {
+    const { service, queueIds } = serviceSetup();
+    await service.init();
+    service.addToQueue(song('X'));
+    await service.setPlaylist(songs('A'), 0, streamUrl, coverUrl);
+    expect(queueIds()).toEqual(['A', 'X']);
+  });
+
+  it('an index outside the list is refused before the queue is touched', async () => {
+    const { service, queueIds } = serviceSetup();
+    await service.init();
+    service.addToQueue(song('X'));
+    await expect(service.setPlaylist(songs('AB'), 2, streamUrl, coverUrl)).rejects.toThrow();
+    expect(queueIds()).toEqual(['X']);
+  });
+
+  it('queuing X then Y while A plays gives A Y X; the user queue lists Y then X', async () => {
+    const { service, queueIds } = serviceSetup();
+    await service.init();
+    await service.setPlaylist(songs('AB'), 0, streamUrl, coverUrl);
+    service.addToQueue(song('X'));
+    service.addToQueue(song('Y'));
+    expect(queueIds()).toEqual(['A', 'Y', 'X', 'B']);
+    expect(ids(service.queueStream.value)).toEqual(['Y', 'X']);
+    expect(service.audioHandler!.queue.value[1]!.extras.url).toBe(streamUrl('Y'));
+  });
+
+  it.each([
+    // [queued while A plays, position to remove, queue afterwards]
+    ['XY', 5, ['A', 'Y', 'X', 'B']],
+    ['XY', -1, ['A', 'Y', 'X', 'B']],
+    ['XY', 1, ['A', 'Y', 'B']],
+    // The playing song queued again: the queued entry goes, not the playing one with the same id.
+    ['A', 0, ['A', 'B']],
+  ] as const)('queued %s, removeFromQueue(%d)', async (queued, position, expected) => {
+    const { service, queueIds } = serviceSetup();
+    await service.init();
+    await service.setPlaylist(songs('AB'), 0, streamUrl, coverUrl);
+    for (const id of queued) service.addToQueue(song(id));
+    service.removeFromQueue(position);
+    expect(queueIds()).toEqual(expected);
+    expect(service.audioHandler!.mediaItem.value?.id).toBe('A');
+  });
+
+  it('clearQueue removes exactly the user-queued entries', async () => {
+    const { service, queueIds } = serviceSetup();
+    await service.init();
+    await service.setPlaylist(songs('AB'), 0, streamUrl, coverUrl);
+    service.addToQueue(song('A'));
+    service.addToQueue(song('X'));
+    service.clearQueue();
+    expect(queueIds()).toEqual(['A', 'B']);
+    expect(service.queueStream.value).toEqual([]);
+  });
+
+  it('play(url, song) plays one reduced item alone', async () => {
+    const { service, players, queueIds } = serviceSetup();
+    await service.init();
+    await service.play('http://music.test/one.flac', { title: 'One' });
+    expect(queueIds()).toEqual(['unknown']);
+    expect(service.audioHandler!.mediaItem.value).toMatchObject({ title: 'One', artist: 'Unknown', album: null, duration: null });
+    expect(players[0].source).toBe('http://music.test/one.flac');
+  });
+});
+
+describe('PlayerService observable values', () => {
+  it('position ticks on its own value; the playback state changes only with what it shows', async () => {
+    const { service, players } = serviceSetup();
+    await service.init();
+    await service.setPlaylist(songs('AB'), 0, streamUrl, coverUrl);
+    players[0].emitPosition(5_000);
+    const state = service.playbackStateStream.value;
+    expect(service.positionDataStream.value).toEqual({ position: 5_000, duration: 200_000 });
+
+    await vi.advanceTimersByTimeAsync(200);
+    expect(service.positionDataStream.value).toEqual({ position: 5_200, duration: 200_000 });
+    players[0].emitPosition(5_500);
+    expect(service.playbackStateStream.value).toBe(state);
+
+    await service.pause();
+    expect(service.playbackStateStream.value).toMatchObject({ playing: false, updatePosition: 5_500 });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(service.positionDataStream.value.position).toBe(5_500);
+  });
+
+  it('the media session shows the current item and its controls command the handler', async () => {
+    const { service, players, session } = serviceSetup();
+    await service.init();
+    expect(session.config).toMatchObject({ notificationChannelId: 'com.subsonic.tavrin.channel.audio', fastForwardIntervalMs: 10_000 });
+    await service.setPlaylist(songs('AB'), 0, streamUrl, coverUrl);
+    expect(session.metadata).toEqual({ title: 'Title A', artist: 'Artist', album: 'Album', artworkUrl: coverUrl('al-A') });
+    expect(session.playbackState).toBe('playing');
+
+    players[0].emitPosition(30_000);
+    session.actions!.seekForward(null);
+    await flush();
+    expect(players[0].calls.at(-1)).toBe('seek 40000');
+    session.actions!.next();
+    await flush();
+    expect(service.currentSongStream.value?.['id']).toBe('B');
+  });
+});
+
+describe('PlayerService wake lock', () => {
+  it('held while playing with the setting on, each change logged once', async () => {
+    const { service, players, wakeLock, logs } = serviceSetup(true);
+    await service.init();
+    await service.setPlaylist(songs('AB'), 0, streamUrl, coverUrl);
+    await flush();
+    players[0].emitPosition(1_000);
+    players[0].emitPosition(2_000);
+    await flush();
+    expect(wakeLock.on).toBe(true);
+    await service.pause();
+    await flush();
+    expect(wakeLock.on).toBe(false);
+    expect(logs.filter((line) => line.startsWith('Wakelock'))).toEqual(['Wakelock enabled.', 'Wakelock disabled.']);
+  });
+
+  it('a refusal is logged once and the flag stays', async () => {
+    const { service, players, wakeLock, logs } = serviceSetup(true);
+    wakeLock.failWith = new Error('not allowed');
+    await service.init();
+    await service.setPlaylist(songs('AB'), 0, streamUrl, coverUrl);
+    players[0].emitPosition(1_000);
+    await flush();
+    expect(service.wakeLockEnabled).toBe(false);
+    expect(logs.filter((line) => line.startsWith('Wakelock'))).toEqual(['Wakelock error: Exception: not allowed']);
+  });
+
+  it('nothing is requested with the setting off', async () => {
+    const { service, wakeLock } = serviceSetup(false);
+    await service.init();
+    await service.setPlaylist(songs('AB'), 0, streamUrl, coverUrl);
+    await flush();
+    expect(wakeLock.requests).toEqual([]);
+  });
+});
