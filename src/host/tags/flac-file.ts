@@ -1,0 +1,321 @@
+import { randomBytes } from 'node:crypto';
+import { open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { TagRecordMessage, TagValuesMessage } from '../../protocol/tag-messages';
+import { imageInfo } from './image-info';
+import { parseVorbisComment, serializeVorbisComment, tagValuesOf, withTagValues } from './vorbis-comment';
+
+const STREAMINFO = 0;
+const PADDING = 1;
+const VORBIS_COMMENT = 4;
+const PICTURE = 6;
+const INVALID_TYPE = 127;
+const FRONT_COVER = 3;
+const MAX_BLOCK_BYTES = 0xffffff;
+/** Padding left after a rewrite, so later tag edits fit without moving the audio again. */
+export const REWRITE_PADDING_BYTES = 16 * 1024;
+const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
+
+export interface PictureBytes {
+  mimeType: string;
+  data: Uint8Array;
+}
+
+/** How a tag write reached the disk. */
+export type WriteMode = 'in-place' | 'rewritten';
+
+interface BlockRef {
+  type: number;
+  /** Offset of the block's body in the file. */
+  offset: number;
+  length: number;
+}
+
+interface FlacLayout {
+  /** Offset of the "fLaC" marker (after any ID3v2 tag that some tools put in front). */
+  markerOffset: number;
+  blocks: BlockRef[];
+  audioStart: number;
+  fileSize: number;
+}
+
+/** Raised when a file is not FLAC, so callers can hand it to a general reader. */
+export class NotFlacError extends Error {
+  constructor() {
+    super('The file is not a FLAC file');
+    this.name = 'NotFlacError';
+  }
+}
+
+const damaged = () => new Error('The FLAC file is damaged');
+
+async function readAt(fh: FileHandle, offset: number, length: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(length);
+  let done = 0;
+  while (done < length) {
+    const { bytesRead } = await fh.read(buffer, done, length - done, offset + done);
+    if (bytesRead === 0) throw damaged();
+    done += bytesRead;
+  }
+  return buffer;
+}
+
+async function readLayout(fh: FileHandle): Promise<FlacLayout> {
+  const fileSize = (await fh.stat()).size;
+  if (fileSize < 8) throw new NotFlacError();
+  let markerOffset = 0;
+  const head = await readAt(fh, 0, Math.min(fileSize, 10));
+  if (head.toString('latin1', 0, 3) === 'ID3' && head.length === 10) {
+    const size = ((head[6]! & 0x7f) << 21) | ((head[7]! & 0x7f) << 14) | ((head[8]! & 0x7f) << 7) | (head[9]! & 0x7f);
+    markerOffset = 10 + size + (head[5]! & 0x10 ? 10 : 0);
+  }
+  if (markerOffset + 8 > fileSize || (await readAt(fh, markerOffset, 4)).toString('latin1') !== 'fLaC') {
+    throw new NotFlacError();
+  }
+  const blocks: BlockRef[] = [];
+  let at = markerOffset + 4;
+  for (let last = false; !last; ) {
+    if (at + 4 > fileSize) throw damaged();
+    const header = await readAt(fh, at, 4);
+    last = (header[0]! & 0x80) !== 0;
+    const type = header[0]! & 0x7f;
+    const length = header.readUIntBE(1, 3);
+    if (type === INVALID_TYPE || at + 4 + length > fileSize) throw damaged();
+    blocks.push({ type, offset: at + 4, length });
+    at += 4 + length;
+  }
+  if (blocks[0]?.type !== STREAMINFO || blocks[0].length !== 34) throw damaged();
+  return { markerOffset, blocks, audioStart: at, fileSize };
+}
+
+async function withFile<T>(path: string, flags: 'r' | 'r+', use: (fh: FileHandle) => Promise<T>): Promise<T> {
+  const fh = await open(path, flags);
+  try {
+    return await use(fh);
+  } finally {
+    await fh.close();
+  }
+}
+
+const body = (fh: FileHandle, block: BlockRef) => readAt(fh, block.offset, block.length);
+
+interface PictureHeader {
+  type: number;
+  mimeType: string;
+  width: number;
+  height: number;
+  dataOffset: number;
+  dataLength: number;
+}
+
+/** Parses a PICTURE block's fields up to its image data; `head` may be only the block's first bytes. */
+function pictureHeader(head: Buffer, blockLength: number): PictureHeader | 'need-more' {
+  const fits = (end: number) => end <= head.length;
+  if (!fits(8)) return 'need-more';
+  const mimeLength = head.readUInt32BE(4);
+  const descAt = 8 + mimeLength;
+  if (descAt + 4 > blockLength) throw damaged();
+  if (!fits(descAt + 4)) return 'need-more';
+  const fieldsAt = descAt + 4 + head.readUInt32BE(descAt);
+  if (fieldsAt + 20 > blockLength) throw damaged();
+  if (!fits(fieldsAt + 20)) return 'need-more';
+  const dataLength = head.readUInt32BE(fieldsAt + 16);
+  if (fieldsAt + 20 + dataLength > blockLength) throw damaged();
+  return {
+    type: head.readUInt32BE(0),
+    mimeType: head.toString('latin1', 8, descAt),
+    width: head.readUInt32BE(fieldsAt),
+    height: head.readUInt32BE(fieldsAt + 4),
+    dataOffset: fieldsAt + 20,
+    dataLength,
+  };
+}
+
+async function readPictureHeader(fh: FileHandle, block: BlockRef): Promise<PictureHeader> {
+  const header = pictureHeader(await readAt(fh, block.offset, Math.min(block.length, 4096)), block.length);
+  if (header !== 'need-more') return header;
+  // Long description texts are rare; read the whole block then.
+  const full = pictureHeader(await body(fh, block), block.length);
+  if (full === 'need-more') throw damaged();
+  return full;
+}
+
+/** The front cover when there is one, else the first picture; only pictures that hold image data. */
+async function mainPicture(fh: FileHandle, layout: FlacLayout): Promise<{ block: BlockRef; header: PictureHeader } | null> {
+  let chosen: { block: BlockRef; header: PictureHeader } | null = null;
+  for (const block of layout.blocks) {
+    if (block.type !== PICTURE) continue;
+    const header = await readPictureHeader(fh, block);
+    if (header.dataLength === 0) continue;
+    if (header.type === FRONT_COVER) return { block, header };
+    chosen ??= { block, header };
+  }
+  return chosen;
+}
+
+/** A FLAC file's tags, playing time, size and picture summary. */
+export function readFlacTags(path: string): Promise<TagRecordMessage> {
+  return withFile(path, 'r', async (fh) => {
+    const layout = await readLayout(fh);
+    const info = await body(fh, layout.blocks[0]!);
+    const sampleRate = info.readUIntBE(10, 3) >> 4;
+    const totalSamples = (info[13]! & 0x0f) * 2 ** 32 + info.readUInt32BE(14);
+    const comment = layout.blocks.find((b) => b.type === VORBIS_COMMENT);
+    const record: TagRecordMessage = comment ? tagValuesOf(parseVorbisComment(await body(fh, comment))) : {};
+    // A total of 0 means the encoder did not know the length.
+    if (sampleRate > 0 && totalSamples > 0) record.durationMs = (totalSamples / sampleRate) * 1000;
+    record.fileSize = layout.fileSize;
+    const picture = await mainPicture(fh, layout);
+    if (picture) {
+      const { mimeType, width, height, dataLength } = picture.header;
+      record.picture = { mimeType, width, height, byteLength: dataLength };
+    }
+    return record;
+  });
+}
+
+export function flacHasPicture(path: string): Promise<boolean> {
+  return withFile(path, 'r', async (fh) => (await mainPicture(fh, await readLayout(fh))) !== null);
+}
+
+export function readFlacPicture(path: string): Promise<PictureBytes | null> {
+  return withFile(path, 'r', async (fh) => {
+    const picture = await mainPicture(fh, await readLayout(fh));
+    if (!picture) return null;
+    const { dataOffset, dataLength, mimeType } = picture.header;
+    return { mimeType, data: await readAt(fh, picture.block.offset + dataOffset, dataLength) };
+  });
+}
+
+/** A front-cover PICTURE body; the MIME type and dimensions come from the image itself when it is recognised. */
+function pictureBlockBody(picture: PictureBytes): Buffer {
+  const info = imageInfo(picture.data);
+  const mime = Buffer.from(info?.mimeType ?? picture.mimeType, 'latin1');
+  const head = Buffer.alloc(32 + mime.length);
+  let at = head.writeUInt32BE(FRONT_COVER, 0);
+  at = head.writeUInt32BE(mime.length, at);
+  at += mime.copy(head, at);
+  at = head.writeUInt32BE(0, at); // no description
+  at = head.writeUInt32BE(info?.width ?? 0, at);
+  at = head.writeUInt32BE(info?.height ?? 0, at);
+  at = head.writeUInt32BE(info?.depth ?? 0, at);
+  at = head.writeUInt32BE(info?.colors ?? 0, at);
+  head.writeUInt32BE(picture.data.length, at);
+  return Buffer.concat([head, picture.data]);
+}
+
+function blockBytes(blocks: ReadonlyArray<{ type: number; body: Buffer }>, paddingBytes: number | null): Buffer {
+  const all = paddingBytes === null ? blocks : [...blocks, { type: PADDING, body: Buffer.alloc(paddingBytes) }];
+  return Buffer.concat(
+    all.flatMap(({ type, body: data }, i) => {
+      const header = Buffer.alloc(4);
+      header[0] = (i === all.length - 1 ? 0x80 : 0) | type;
+      header.writeUIntBE(data.length, 1, 3);
+      return [header, data];
+    }),
+  );
+}
+
+/** Whether `audioStart` begins a frame (sync code 0xFFF8 or 0xFFF9), so a misread layout never moves the audio. */
+async function checkAudioStart(fh: FileHandle, layout: FlacLayout): Promise<void> {
+  if (layout.audioStart === layout.fileSize) return;
+  if (layout.audioStart + 2 > layout.fileSize) throw damaged();
+  const sync = await readAt(fh, layout.audioStart, 2);
+  if (sync[0] !== 0xff || (sync[1]! & 0xfe) !== 0xf8) throw damaged();
+}
+
+/**
+ * Writes tags (and a picture, replacing all others) into a FLAC file. When the new metadata fits the old metadata
+ * and padding, only that region is overwritten; otherwise the file is written anew beside the old one, with
+ * generous padding, and renamed over it. Audio frames are never changed.
+ */
+export function writeFlacTags(path: string, tags: TagValuesMessage, picture: PictureBytes | null): Promise<WriteMode> {
+  return withFile(path, 'r+', async (fh) => {
+    const layout = await readLayout(fh);
+    await checkAudioStart(fh, layout);
+    const blocks: Array<{ type: number; body: Buffer }> = [];
+    const pictures: Buffer[] = [];
+    let comment: Buffer | null = null;
+    for (const block of layout.blocks) {
+      if (block.type === PADDING) continue;
+      if (block.type === VORBIS_COMMENT) {
+        // A file should have one comment block; a second one would only be a stale copy.
+        comment ??= await body(fh, block);
+        continue;
+      }
+      if (block.type === PICTURE) {
+        if (!picture) pictures.push(await body(fh, block));
+        continue;
+      }
+      blocks.push({ type: block.type, body: await body(fh, block) });
+    }
+    const existing = comment ? parseVorbisComment(comment) : { vendor: 'Subsonic Tavrin', entries: [] };
+    blocks.push({ type: VORBIS_COMMENT, body: serializeVorbisComment(withTagValues(existing, tags)) });
+    if (picture) pictures.push(pictureBlockBody(picture));
+    for (const data of pictures) blocks.push({ type: PICTURE, body: data });
+    for (const block of blocks) {
+      if (block.body.length > MAX_BLOCK_BYTES) throw new Error('The picture or tags are too large for a FLAC file');
+    }
+
+    const region = layout.audioStart - (layout.markerOffset + 4);
+    const content = blocks.reduce((sum, b) => sum + 4 + b.body.length, 0);
+    if (content === region || content + 4 <= region) {
+      const bytes = blockBytes(blocks, content === region ? null : region - content - 4);
+      // No flush here: unlike the rename below, an in-place write gains no safety from one.
+      await writeAll(fh, bytes, bytes.length, layout.markerOffset + 4);
+      return 'in-place';
+    }
+    const head = Buffer.concat([
+      await readAt(fh, 0, layout.markerOffset + 4),
+      blockBytes(blocks, REWRITE_PADDING_BYTES),
+    ]);
+    await rewrite(path, fh, head, layout);
+    return 'rewritten';
+  });
+}
+
+/** Writes `head` and the audio frames to a temporary file in the same folder, then renames it over `path`. */
+async function rewrite(path: string, source: FileHandle, head: Buffer, layout: FlacLayout): Promise<void> {
+  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tagging`);
+  const mode = (await source.stat()).mode & 0o777;
+  const out = await open(temporary, 'wx', mode);
+  try {
+    await out.write(head, 0, head.length, 0);
+    await copyRange(source, out, layout.audioStart, layout.fileSize, head.length);
+    // Flushed before the rename, so a power cut cannot leave a short file under the real name.
+    await out.datasync();
+    await out.close();
+    await rename(temporary, path);
+  } catch (error) {
+    await out.close().catch(() => undefined);
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** Copies source bytes [from, to) to `target` at `at`, reading the next chunk while the last one is written. */
+async function copyRange(source: FileHandle, target: FileHandle, from: number, to: number, at: number): Promise<void> {
+  const buffers = [Buffer.allocUnsafe(COPY_CHUNK_BYTES), Buffer.allocUnsafe(COPY_CHUNK_BYTES)];
+  let pendingWrite: Promise<unknown> = Promise.resolve();
+  for (let offset = from, turn = 0; offset < to; turn ^= 1) {
+    const buffer = buffers[turn]!;
+    const { bytesRead } = await source.read(buffer, 0, Math.min(COPY_CHUNK_BYTES, to - offset), offset);
+    if (bytesRead === 0) throw damaged();
+    await pendingWrite;
+    const position = at + (offset - from);
+    const write = writeAll(target, buffer, bytesRead, position);
+    // Handled where it is awaited; this keeps a failure during the next read from counting as unhandled.
+    write.catch(() => undefined);
+    pendingWrite = write;
+    offset += bytesRead;
+  }
+  await pendingWrite;
+}
+
+async function writeAll(target: FileHandle, buffer: Buffer, length: number, position: number): Promise<void> {
+  let done = 0;
+  while (done < length) {
+    const { bytesWritten } = await target.write(buffer, done, length - done, position + done);
+    done += bytesWritten;
+  }
+}
