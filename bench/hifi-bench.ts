@@ -1,0 +1,249 @@
+/**
+ * Local Hifi server measurements: search3 over a 100,000-song index against ping on the same server, and a full
+ * library scan of 2,000 small FLAC files against reading each file's first 64 KB. Loopback only; every loop is
+ * bounded in count and time.
+ */
+import { closeSync, openSync, readSync } from 'node:fs';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import { Agent, createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CoverArtSource } from '../src/host/hifi/cover-art';
+import { writeTestFlac } from '../src/host/hifi/flac-writer';
+import { LibraryIndex } from '../src/host/hifi/library-index';
+import { LibraryScanner } from '../src/host/hifi/library-scanner';
+import { restHandlers } from '../src/host/hifi/rest-handlers';
+import { createRestRouter } from '../src/host/hifi/rest-router';
+import type { SongInput } from '../src/host/hifi/song-row';
+
+const SONGS = 100_000;
+const SCAN_FILES = 2000;
+const REQUESTS = 2000;
+const TIME_LIMIT_MS = 20_000;
+const PASSWORD = 'bench';
+
+/** Deterministic pseudo-random numbers, so every run searches the same library. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const SYLLABLES = ['ka', 'lo', 'mi', 'ra', 'ne', 'to', 'su', 'vi', 'da', 'ze', 'po', 'lu', 'an', 'or', 'el', 'is', 'um', 'ba', 'cho', 'fé', 'ñu', 'gra', 'sto', 'wen'];
+
+function word(next: () => number): string {
+  const length = 2 + Math.floor(next() * 3);
+  let text = '';
+  for (let i = 0; i < length; i++) text += SYLLABLES[Math.floor(next() * SYLLABLES.length)];
+  return text;
+}
+
+function phrase(next: () => number, words: number): string {
+  return Array.from({ length: words }, () => {
+    const w = word(next);
+    return w[0]!.toUpperCase() + w.slice(1);
+  }).join(' ');
+}
+
+/** The generated 100,000-song library (deterministic). */
+function makeLibrary(): SongInput[] {
+  const next = random(7);
+  const artists = Array.from({ length: 4000 }, () => phrase(next, 1 + Math.floor(next() * 2)));
+  const songs: SongInput[] = [];
+  let album = 0;
+  while (songs.length < SONGS) {
+    const artist = artists[Math.floor(next() ** 2 * artists.length)]!;
+    const albumName = phrase(next, 1 + Math.floor(next() * 3));
+    const tracks = 8 + Math.floor(next() * 8);
+    album++;
+    for (let t = 1; t <= tracks && songs.length < SONGS; t++) {
+      songs.push({
+        relPath: `${artist}/${albumName} ${album}/${String(t).padStart(2, '0')}.flac`,
+        size: 20_000_000, mtimeMs: 1_700_000_000_000, folderCover: null,
+        title: phrase(next, 1 + Math.floor(next() * 4)), artist, album: albumName, albumArtist: null,
+        track: t, trackTotal: tracks, disc: 1, discTotal: 1, year: 1960 + Math.floor(next() * 64), genre: 'Rock',
+        duration: 120 + next() * 300, bitRate: 900, sampleRate: 44100, bitDepth: 16, channels: 2, hasPicture: next() < 0.5,
+      });
+    }
+  }
+  return songs;
+}
+
+interface Timing {
+  median: number;
+  p95: number;
+  perSecond: number;
+  count: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
+
+/** Sends GETs one after another over a kept-alive connection, reading each body fully. */
+async function measure(port: number, agent: Agent, paths: string[]): Promise<Timing> {
+  const times: number[] = [];
+  const started = performance.now();
+  for (let i = 0; i < REQUESTS && performance.now() - started < TIME_LIMIT_MS; i++) {
+    const t = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      request({ host: '127.0.0.1', port, path: paths[i % paths.length], agent }, (response) => {
+        if (response.statusCode !== 200) reject(new Error(`HTTP ${response.statusCode}`));
+        response.on('data', () => undefined).on('end', resolve).on('error', reject);
+      }).on('error', reject).end();
+    });
+    times.push(performance.now() - t);
+  }
+  const total = performance.now() - started;
+  times.sort((a, b) => a - b);
+  return { median: percentile(times, 0.5), p95: percentile(times, 0.95), perSecond: (times.length / total) * 1000, count: times.length };
+}
+
+function searchPaths(songs: SongInput[]): string[] {
+  const next = random(11);
+  const auth = `u=hifi&p=${PASSWORD}&v=1.16.1&c=bench&f=json`;
+  const pick = () => songs[Math.floor(next() * songs.length)]!;
+  const queries: string[] = [];
+  for (let i = 0; i < 200; i++) {
+    const song = pick();
+    const kind = i % 5;
+    if (kind === 0) queries.push(`${song.artist} - ${song.title}`);
+    else if (kind === 1) queries.push(song.artist!);
+    else if (kind === 2) queries.push(song.title.split(' ')[0]!.slice(0, 4));
+    else if (kind === 3) queries.push(`${song.album} ${song.artist}`);
+    else queries.push(song.title);
+  }
+  queries.push('', 'ka', 'a');
+  return queries.flatMap((query) => [0, 100].map((offset) =>
+    `/rest/search3.view?${auth}&query=${encodeURIComponent(query)}&songCount=100&songOffset=${offset}&artistCount=0&albumCount=0`));
+}
+
+async function searchBench(dir: string): Promise<{ search: Timing; ping: Timing }> {
+  const index = new LibraryIndex(join(dir, 'search.db'));
+  const root = index.rootId(join(dir, 'library'));
+  index.setActiveRoots([root]);
+  const songs = makeLibrary();
+  for (let i = 0; i < songs.length; i += 5000) index.putSongs(root, songs.slice(i, i + 5000));
+  const router = createRestRouter(restHandlers({ index, covers: new CoverArtSource(index) }), () => PASSWORD, () => undefined);
+  const server = createServer((req, res) => void router(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const ping = [`/rest/ping.view?u=hifi&p=${PASSWORD}&v=1.16.1&c=bench&f=json`];
+    await measure(port, agent, ping); // warm-up
+    await measure(port, agent, searchPaths(songs).slice(0, 50));
+    return { ping: await measure(port, agent, ping), search: await measure(port, agent, searchPaths(songs)) };
+  } finally {
+    agent.destroy();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    index.close();
+  }
+}
+
+async function makeScanLibrary(root: string): Promise<string[]> {
+  const paths: string[] = [];
+  for (let i = 0; i < SCAN_FILES; i++) {
+    const path = join(root, `Artist ${i % 40}`, `Album ${Math.floor(i / 10)}`, `${String(i % 10 + 1).padStart(2, '0')} - Song ${i}.flac`);
+    await writeTestFlac(path, {
+      seconds: 1 + (i % 5), signal: 'silence',
+      tags: { TITLE: `Song ${i}`, ARTIST: `Artist ${i % 40}`, ALBUM: `Album ${Math.floor(i / 10)}`, TRACKNUMBER: String(i % 10 + 1), DATE: '2020', GENRE: 'Test' },
+    });
+    paths.push(path);
+  }
+  return paths;
+}
+
+/** The reference: open each file, read its first 64 KB, close it; nothing else. */
+async function readHeads(paths: string[], blocking: boolean): Promise<number> {
+  const started = performance.now();
+  if (blocking) {
+    const buffer = Buffer.allocUnsafe(64 * 1024);
+    for (const path of paths) {
+      const fd = openSync(path, 'r');
+      readSync(fd, buffer, 0, buffer.length, 0);
+      closeSync(fd);
+    }
+    return performance.now() - started;
+  }
+  let next = 0;
+  await Promise.all(Array.from({ length: 8 }, async () => {
+    const buffer = Buffer.allocUnsafe(64 * 1024);
+    while (next < paths.length) {
+      const file = await open(paths[next++]!, 'r');
+      try {
+        await file.read(buffer, 0, buffer.length, 0);
+      } finally {
+        await file.close();
+      }
+    }
+  }));
+  return performance.now() - started;
+}
+
+interface ScanFigures {
+  scan: number;
+  rescan: number;
+  readAsync: number;
+  readBlocking: number;
+  files: number;
+}
+
+async function scanBench(dir: string): Promise<ScanFigures> {
+  const root = join(dir, 'scan');
+  const paths = await makeScanLibrary(root);
+  // best of three for the references, so a noisy run does not flatter the scanner
+  const readAsync = Math.min(await readHeads(paths, false), await readHeads(paths, false), await readHeads(paths, false));
+  const readBlocking = Math.min(await readHeads(paths, true), await readHeads(paths, true), await readHeads(paths, true));
+  const index = new LibraryIndex(join(dir, 'scan.db'));
+  try {
+    const scanner = new LibraryScanner(index);
+    let t = performance.now();
+    const summary = await scanner.scan(root);
+    const scan = performance.now() - t;
+    t = performance.now();
+    await scanner.scan(root);
+    const rescan = performance.now() - t;
+    return { scan, rescan, readAsync, readBlocking, files: summary.read };
+  } finally {
+    index.close();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'hifi-bench-'));
+  try {
+    const { search, ping } = await searchBench(dir);
+    const scan = await scanBench(dir);
+    const ratio = search.perSecond / ping.perSecond;
+    const scanRatio = scan.scan / scan.readAsync;
+    const rows: [string, string, string, string][] = [
+      ['measure', 'value', 'goal', 'met'],
+      ['search3 median (100k songs, 100 a page)', ms(search.median), '', ''],
+      ['search3 p95', ms(search.p95), '<= 10 ms', search.p95 <= 10 ? 'yes' : 'no'],
+      ['search3 requests/s', search.perSecond.toFixed(0), '', ''],
+      ['ping median / p95', `${ms(ping.median)} / ${ms(ping.p95)}`, '', ''],
+      ['ping requests/s', ping.perSecond.toFixed(0), '', ''],
+      ['search3 / ping throughput', ratio.toFixed(2), '>= 0.5', ratio >= 0.5 ? 'yes' : 'no'],
+      [`full scan of ${scan.files} FLAC files`, ms(scan.scan), '', ''],
+      ['rescan, nothing changed', ms(scan.rescan), '', ''],
+      ['plain read of 64 KB each (fs.promises, 8 at once)', ms(scan.readAsync), '', ''],
+      ['plain read of 64 KB each (blocking calls)', ms(scan.readBlocking), '', ''],
+      ['scan / plain read (fs.promises)', scanRatio.toFixed(2), '<= 3', scanRatio <= 3 ? 'yes' : 'no'],
+      ['scan / plain read (blocking)', (scan.scan / scan.readBlocking).toFixed(2), '', ''],
+    ];
+    const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]!.length)));
+    for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
+    console.log(`(${search.count} search and ${ping.count} ping requests, sequential, one kept-alive connection)`);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

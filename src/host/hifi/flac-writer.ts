@@ -1,0 +1,259 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+/** An embedded picture (front cover unless `type` says otherwise). */
+export interface FlacPicture {
+  mime: string;
+  data: Uint8Array;
+  /** FLAC/ID3 picture type; 3 = front cover. */
+  type?: number;
+  description?: string;
+}
+
+export interface TestFlacOptions {
+  /** Playing time; the sample count is seconds × sampleRate, rounded. */
+  seconds: number;
+  /** Hz, default 44100. */
+  sampleRate?: number;
+  /** 1 or 2, default 2. */
+  channels?: 1 | 2;
+  /** 8, 16 or 24, default 16. */
+  bitsPerSample?: 8 | 16 | 24;
+  /** "tone" (a sine, default) or "silence" (constant subframes: tiny files of any length). */
+  signal?: 'tone' | 'silence';
+  /** Tone frequency in Hz, default 440. */
+  frequency?: number;
+  /** Vorbis comments, e.g. { TITLE: 'x', ARTIST: 'y', TRACKNUMBER: '1' }. */
+  tags?: Record<string, string>;
+  picture?: FlacPicture;
+  /** Vendor string of the comment block. */
+  vendor?: string;
+}
+
+const BLOCK_SIZE = 4096;
+const SAMPLE_RATE_CODES: Record<number, number> = {
+  88200: 1, 176400: 2, 192000: 3, 8000: 4, 16000: 5, 22050: 6, 24000: 7,
+  32000: 8, 44100: 9, 48000: 10, 96000: 11,
+};
+const SAMPLE_SIZE_CODES: Record<number, number> = { 8: 1, 16: 4, 24: 6 };
+
+const CRC8_TABLE = buildCrcTable(8, 0x07);
+const CRC16_TABLE = buildCrcTable(16, 0x8005);
+
+function buildCrcTable(width: 8 | 16, poly: number): Uint16Array {
+  const table = new Uint16Array(256);
+  const top = 1 << (width - 1);
+  const mask = (1 << width) - 1;
+  for (let i = 0; i < 256; i++) {
+    let crc = i << (width - 8);
+    for (let bit = 0; bit < 8; bit++) crc = crc & top ? ((crc << 1) ^ poly) & mask : (crc << 1) & mask;
+    table[i] = crc;
+  }
+  return table;
+}
+
+function crc8(bytes: Uint8Array, end: number): number {
+  let crc = 0;
+  for (let i = 0; i < end; i++) crc = CRC8_TABLE[crc ^ bytes[i]!]!;
+  return crc;
+}
+
+function crc16(bytes: Uint8Array, end: number): number {
+  let crc = 0;
+  for (let i = 0; i < end; i++) crc = ((crc << 8) & 0xffff) ^ CRC16_TABLE[(crc >> 8) ^ bytes[i]!]!;
+  return crc;
+}
+
+/** The "UTF-8" style variable-length coding FLAC uses for frame numbers. */
+function codeFrameNumber(value: number): number[] {
+  if (value < 0x80) return [value];
+  const bytes: number[] = [];
+  let rest = value;
+  let payloadBits = 6;
+  while (true) {
+    bytes.unshift(0x80 | (rest & 0x3f));
+    rest = Math.floor(rest / 64);
+    payloadBits--;
+    const leading = bytes.length + 1;
+    if (rest < 1 << payloadBits) {
+      const prefix = (0xff << (8 - leading)) & 0xff;
+      bytes.unshift(prefix | rest);
+      return bytes;
+    }
+  }
+}
+
+function metadataBlock(type: number, body: Uint8Array, last: boolean): Buffer {
+  const header = Buffer.alloc(4);
+  header[0] = (last ? 0x80 : 0) | type;
+  header.writeUIntBE(body.length, 1, 3);
+  return Buffer.concat([header, body]);
+}
+
+function vorbisCommentBlock(vendor: string, tags: Record<string, string>): Buffer {
+  const parts: Buffer[] = [];
+  const uint32 = (n: number) => {
+    const b = Buffer.alloc(4);
+    b.writeUInt32LE(n);
+    return b;
+  };
+  const vendorBytes = Buffer.from(vendor, 'utf8');
+  parts.push(uint32(vendorBytes.length), vendorBytes);
+  const entries = Object.entries(tags);
+  parts.push(uint32(entries.length));
+  for (const [key, value] of entries) {
+    const entry = Buffer.from(`${key}=${value}`, 'utf8');
+    parts.push(uint32(entry.length), entry);
+  }
+  return Buffer.concat(parts);
+}
+
+/** Width and height of a PNG or baseline/progressive JPEG; zeros when unknown (allowed in a PICTURE block). */
+export function imageSize(data: Uint8Array): { width: number; height: number } {
+  const b = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  if (b.length >= 24 && b.readUInt32BE(0) === 0x89504e47) return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  if (b.length > 4 && b[0] === 0xff && b[1] === 0xd8) {
+    let at = 2;
+    while (at + 9 < b.length && b[at] === 0xff) {
+      const marker = b[at + 1]!;
+      const length = b.readUInt16BE(at + 2);
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return { width: b.readUInt16BE(at + 7), height: b.readUInt16BE(at + 5) };
+      }
+      at += 2 + length;
+    }
+  }
+  return { width: 0, height: 0 };
+}
+
+function pictureBlock(picture: FlacPicture): Buffer {
+  const mime = Buffer.from(picture.mime, 'ascii');
+  const description = Buffer.from(picture.description ?? '', 'utf8');
+  const { width, height } = imageSize(picture.data);
+  const head = Buffer.alloc(32 + mime.length + description.length);
+  let at = head.writeUInt32BE(picture.type ?? 3, 0);
+  at = head.writeUInt32BE(mime.length, at);
+  at += mime.copy(head, at);
+  at = head.writeUInt32BE(description.length, at);
+  at += description.copy(head, at);
+  at = head.writeUInt32BE(width, at);
+  at = head.writeUInt32BE(height, at);
+  at = head.writeUInt32BE(24, at);
+  at = head.writeUInt32BE(0, at);
+  head.writeUInt32BE(picture.data.length, at);
+  return Buffer.concat([head, picture.data]);
+}
+
+/** Interleaved signed samples of the whole signal. */
+function renderSamples(options: Required<Pick<TestFlacOptions, 'sampleRate' | 'channels' | 'bitsPerSample' | 'signal' | 'frequency'>>, total: number): Int32Array {
+  const samples = new Int32Array(total * options.channels);
+  if (options.signal === 'silence') return samples;
+  const peak = (2 ** (options.bitsPerSample - 1) - 1) * 0.3;
+  const fade = Math.min(total / 2, options.sampleRate * 0.01);
+  for (let i = 0; i < total; i++) {
+    const envelope = Math.min(1, i / fade, (total - 1 - i) / fade);
+    const t = i / options.sampleRate;
+    for (let c = 0; c < options.channels; c++) {
+      const frequency = options.frequency * (c === 0 ? 1 : 1.5);
+      samples[i * options.channels + c] = Math.round(peak * envelope * Math.sin(2 * Math.PI * frequency * t));
+    }
+  }
+  return samples;
+}
+
+function writeSample(target: Buffer, at: number, value: number, bytes: number): number {
+  if (bytes === 1) return target.writeInt8(value, at);
+  if (bytes === 2) return target.writeInt16BE(value, at);
+  return target.writeIntBE(value, at, 3);
+}
+
+function encodeFrame(samples: Int32Array, first: number, count: number, frameNumber: number, options: { sampleRate: number; channels: number; bitsPerSample: number; constant: boolean }): Buffer {
+  const bytesPerSample = options.bitsPerSample / 8;
+  const subframeBytes = options.constant ? 1 + bytesPerSample : 1 + count * bytesPerSample;
+  const frame = Buffer.alloc(16 + options.channels * subframeBytes + 2);
+  const rateCode = SAMPLE_RATE_CODES[options.sampleRate];
+  let at = 0;
+  frame[at++] = 0xff;
+  frame[at++] = 0xf8;
+  frame[at++] = (7 << 4) | (rateCode ?? (options.sampleRate % 10 === 0 && options.sampleRate / 10 <= 0xffff ? 14 : 13));
+  frame[at++] = ((options.channels - 1) << 4) | (SAMPLE_SIZE_CODES[options.bitsPerSample]! << 1);
+  for (const byte of codeFrameNumber(frameNumber)) frame[at++] = byte;
+  at = frame.writeUInt16BE(count - 1, at);
+  if (rateCode === undefined) {
+    at = options.sampleRate % 10 === 0 && options.sampleRate / 10 <= 0xffff
+      ? frame.writeUInt16BE(options.sampleRate / 10, at)
+      : frame.writeUInt16BE(options.sampleRate, at);
+  }
+  frame[at] = crc8(frame, at);
+  at++;
+  for (let c = 0; c < options.channels; c++) {
+    if (options.constant) {
+      frame[at++] = 0x00;
+      at = writeSample(frame, at, samples[first * options.channels + c] ?? 0, bytesPerSample);
+      continue;
+    }
+    frame[at++] = 0x02;
+    for (let i = 0; i < count; i++) at = writeSample(frame, at, samples[(first + i) * options.channels + c]!, bytesPerSample);
+  }
+  at = frame.writeUInt16BE(crc16(frame, at), at);
+  return frame.subarray(0, at);
+}
+
+/** MD5 of the decoded signal as FLAC defines it: interleaved little-endian samples of bitsPerSample/8 bytes. */
+function signalMd5(samples: Int32Array, bitsPerSample: number): Buffer {
+  const bytes = bitsPerSample / 8;
+  const raw = Buffer.alloc(samples.length * bytes);
+  for (let i = 0; i < samples.length; i++) raw.writeIntLE(samples[i]!, i * bytes, bytes);
+  return createHash('md5').update(raw).digest();
+}
+
+/** Encodes a complete FLAC file (verbatim or constant subframes) with comment and optional picture blocks. */
+export function encodeFlac(options: TestFlacOptions): Buffer {
+  const sampleRate = options.sampleRate ?? 44100;
+  const channels = options.channels ?? 2;
+  const bitsPerSample = options.bitsPerSample ?? 16;
+  const signal = options.signal ?? 'tone';
+  if (!(options.seconds > 0) || !Number.isFinite(options.seconds)) throw new Error('seconds must be a positive number');
+  if (!Number.isInteger(sampleRate) || sampleRate < 1 || sampleRate > 655350) throw new Error('unsupported sample rate');
+  if (!SAMPLE_SIZE_CODES[bitsPerSample]) throw new Error('unsupported sample size');
+  if (SAMPLE_RATE_CODES[sampleRate] === undefined && sampleRate > 0xffff && (sampleRate % 10 !== 0 || sampleRate / 10 > 0xffff)) {
+    throw new Error('unsupported sample rate');
+  }
+  if (channels !== 1 && channels !== 2) throw new Error('unsupported channel count');
+  const total = Math.max(1, Math.round(options.seconds * sampleRate));
+  const samples = renderSamples({ sampleRate, channels, bitsPerSample, signal, frequency: options.frequency ?? 440 }, total);
+  const frames: Buffer[] = [];
+  for (let first = 0, n = 0; first < total; first += BLOCK_SIZE, n++) {
+    frames.push(encodeFrame(samples, first, Math.min(BLOCK_SIZE, total - first), n, { sampleRate, channels, bitsPerSample, constant: signal === 'silence' }));
+  }
+  const blockSize = Math.min(BLOCK_SIZE, Math.max(16, total));
+  const info = Buffer.alloc(34);
+  info.writeUInt16BE(blockSize, 0);
+  info.writeUInt16BE(blockSize, 2);
+  info.writeUIntBE(Math.min(...frames.map((f) => f.length)), 4, 3);
+  info.writeUIntBE(Math.max(...frames.map((f) => f.length)), 7, 3);
+  // 20 bits rate, 3 bits channels-1, 5 bits bps-1, 36 bits total samples
+  info.writeUInt32BE(((sampleRate << 12) | ((channels - 1) << 9) | ((bitsPerSample - 1) << 4) | Math.floor(total / 2 ** 32)) >>> 0, 10);
+  info.writeUInt32BE(total >>> 0, 14);
+  signalMd5(samples, bitsPerSample).copy(info, 18);
+  const blocks: [number, Buffer][] = [
+    [0, info],
+    [4, vorbisCommentBlock(options.vendor ?? 'hifi flac-writer', options.tags ?? {})],
+  ];
+  if (options.picture) blocks.push([6, pictureBlock(options.picture)]);
+  return Buffer.concat([
+    Buffer.from('fLaC', 'ascii'),
+    ...blocks.map(([type, body], i) => metadataBlock(type, body, i === blocks.length - 1)),
+    ...frames,
+  ]);
+}
+
+/** Writes a FLAC test file (creating its folder), via a temporary name so no reader sees it half-written. */
+export async function writeTestFlac(path: string, options: TestFlacOptions): Promise<void> {
+  const bytes = encodeFlac(options);
+  await mkdir(dirname(path), { recursive: true });
+  const temporary = `${path}.${randomBytes(6).toString('hex')}.part`;
+  await writeFile(temporary, bytes);
+  await rename(temporary, path);
+}

@@ -1,0 +1,153 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CoverArtSource } from './cover-art';
+import { ensureDemoLibrary } from './demo-library';
+import { buildConfigs, describeConfig, type LibraryConfig } from './library-configs';
+import { LibraryIndex } from './library-index';
+import type { ScanSummary } from './library-scanner';
+import { MusicLibrary } from './music-library';
+import { restHandlers } from './rest-handlers';
+import { createRestRouter } from './rest-router';
+import type { ProgressSink } from './scan-progress';
+
+export interface HifiServerOptions {
+  /** Folders served by the default configuration ("all libraries"). */
+  libraries: string[];
+  musicDir: string;
+  demoDir: string;
+  /** The index database file. */
+  databasePath: string;
+  /** Password of the user "hifi". */
+  password: string;
+  log?: (line: string) => void;
+  /** Pause between light rescans while every library is watched (ms); default 60 s. */
+  rescanIntervalMs?: number;
+  /** Pause between light rescans while some library cannot be watched (ms); default 5 s. */
+  unwatchedRescanIntervalMs?: number;
+  /** Whether to watch the libraries for changes; default true. */
+  watch?: boolean;
+  /** Terminal for the scan progress line; default stderr. */
+  terminal?: ProgressSink | null;
+}
+
+const CONFIG_KEY = 'config';
+
+/**
+ * The local Subsonic-compatible server: REST endpoints on loopback over an indexed library whose set of folders
+ * is one of a few named configurations.
+ */
+export class HifiServer {
+  private readonly configs: LibraryConfig[];
+  private readonly log: (line: string) => void;
+  private configAt = 0;
+  private server: Server | null = null;
+  private index: LibraryIndex | null = null;
+  private library: MusicLibrary | null = null;
+  private starting: Promise<void> | null = null;
+  private boundPort: number | null = null;
+
+  constructor(private readonly options: HifiServerOptions) {
+    this.configs = buildConfigs(options.libraries, options.musicDir, options.demoDir);
+    this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+  }
+
+  /** The port it listens on while running. */
+  get port(): number | null {
+    return this.boundPort;
+  }
+
+  /** Listens on `host`:`port` and starts indexing; resolves once it answers, before the first scan ends. */
+  start(port: number, host = '127.0.0.1'): Promise<void> {
+    this.starting ??= this.open(port, host).catch((error: unknown) => {
+      this.starting = null;
+      throw error;
+    });
+    return this.starting;
+  }
+
+  async stop(): Promise<void> {
+    const starting = this.starting;
+    if (!starting) return;
+    await starting.catch(() => undefined);
+    const server = this.server;
+    this.server = null;
+    this.boundPort = null;
+    if (server) {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+    }
+    await this.library?.close();
+    this.index?.close();
+    this.library = null;
+    this.index = null;
+    this.starting = null;
+  }
+
+  /** Moves to the next configuration (wrapping around) and rescans; answers with the configuration now in force. */
+  nextConfig(): Promise<string> {
+    return this.useConfig((this.configAt + 1) % this.configs.length);
+  }
+
+  /** Returns to the first configuration and rescans; answers with the configuration now in force. */
+  resetConfig(): Promise<string> {
+    return this.useConfig(0);
+  }
+
+  /** Resolves when pending scans have finished, with the last scan's summary (for tests and tools). */
+  async whenIdle(): Promise<ScanSummary | null> {
+    await this.starting?.catch(() => undefined);
+    return this.library ? this.library.whenIdle() : null;
+  }
+
+  private async useConfig(at: number): Promise<string> {
+    await this.starting?.catch(() => undefined);
+    this.configAt = at;
+    if (!this.index || !this.library) return describeConfig(this.configs, at, null);
+    this.index.setMeta(CONFIG_KEY, this.configs[at]!.name);
+    await this.library.setRoots(this.configs[at]!.roots);
+    const text = describeConfig(this.configs, at, this.index.songCount());
+    this.log(`Hifi server: ${text}`);
+    return text;
+  }
+
+  private async open(port: number, host: string): Promise<void> {
+    await ensureDemoLibrary(this.options.demoDir);
+    const index = new LibraryIndex(this.options.databasePath);
+    try {
+      const stored = index.getMeta(CONFIG_KEY);
+      const at = this.configs.findIndex((config) => config.name === stored);
+      if (at >= 0) this.configAt = at;
+      index.pruneRoots([...new Set(this.configs.flatMap((config) => config.roots))]);
+      const covers = new CoverArtSource(index);
+      const router = createRestRouter(restHandlers({ index, covers }), () => this.options.password, this.log);
+      const server = createServer((request, response) => {
+        router(request, response).catch(() => response.destroy());
+      });
+      server.keepAliveTimeout = 30_000;
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      server.on('error', (error) => this.log(`Hifi server: ${error.message}`));
+      this.server = server;
+      this.index = index;
+      this.boundPort = (server.address() as AddressInfo).port;
+      this.library = new MusicLibrary(index, {
+        log: this.log,
+        terminal: this.options.terminal === undefined ? process.stderr : this.options.terminal,
+        ...(this.options.rescanIntervalMs !== undefined ? { rescanIntervalMs: this.options.rescanIntervalMs } : {}),
+        ...(this.options.unwatchedRescanIntervalMs !== undefined ? { unwatchedRescanIntervalMs: this.options.unwatchedRescanIntervalMs } : {}),
+        ...(this.options.watch !== undefined ? { watch: this.options.watch } : {}),
+      });
+      this.log(`Hifi server listening on http://${host}:${this.boundPort} (${describeConfig(this.configs, this.configAt, null)})`);
+      void this.library.setRoots(this.configs[this.configAt]!.roots);
+    } catch (error) {
+      index.close();
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,82 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** Bumped whenever the stored layout changes; an index of another version is rebuilt from the files. */
+const SCHEMA_VERSION = '1';
+
+const SCHEMA = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE roots (id INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
+CREATE TABLE songs (
+  rowid INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  root_id INTEGER NOT NULL,
+  rel_path TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  mtime_ms INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  artist TEXT,
+  album TEXT NOT NULL,
+  album_artist TEXT,
+  album_id TEXT NOT NULL,
+  artist_id TEXT,
+  track INTEGER,
+  track_total INTEGER,
+  disc INTEGER,
+  disc_total INTEGER,
+  year INTEGER,
+  genre TEXT,
+  duration REAL NOT NULL,
+  bit_rate INTEGER,
+  sample_rate INTEGER,
+  bit_depth INTEGER,
+  channels INTEGER,
+  suffix TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  embedded_art INTEGER NOT NULL,
+  folder_cover TEXT,
+  sort_key TEXT NOT NULL,
+  added_at INTEGER NOT NULL,
+  UNIQUE (root_id, rel_path)
+);
+CREATE INDEX songs_album ON songs (album_id);
+CREATE INDEX songs_artist ON songs (artist_id);
+CREATE INDEX songs_sort ON songs (sort_key);
+CREATE TABLE unreadable (
+  root_id INTEGER NOT NULL,
+  rel_path TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  mtime_ms INTEGER NOT NULL,
+  PRIMARY KEY (root_id, rel_path)
+);
+CREATE VIRTUAL TABLE songs_fts USING fts5 (
+  title, artist, album, album_artist,
+  content = '', contentless_delete = 1,
+  tokenize = 'unicode61 remove_diacritics 2',
+  prefix = '1 2 3'
+);
+INSERT INTO songs_fts (songs_fts, rank) VALUES ('rank', 'bm25(8.0, 4.0, 2.0, 1.0)');
+`;
+
+/** Opens (or creates) the index database; a file of another layout version is emptied and rebuilt. */
+export function openIndexDatabase(path: string): Database.Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('cache_size = -32768');
+  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  const version = hasMeta
+    ? (db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined)?.value
+    : undefined;
+  if (version !== SCHEMA_VERSION) {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'songs_fts_%'").all() as { name: string }[];
+    db.transaction(() => {
+      for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
+      db.exec(SCHEMA);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
+    })();
+  }
+  return db;
+}

@@ -1,0 +1,430 @@
+import type Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { openIndexDatabase } from './index-schema';
+import { audioContentType, audioSuffix, type FileState, type SongInput, type SongRow } from './song-row';
+import { foldText, ftsExpression } from './text-fold';
+
+/** An album as derived from its songs. */
+export interface AlbumSummary {
+  id: string;
+  name: string;
+  artist: string | null;
+  artist_id: string | null;
+  year: number | null;
+  genre: string | null;
+  song_count: number;
+  duration: number;
+  has_art: number;
+  added_at: number;
+}
+
+/** An artist as derived from the songs' artist tags. */
+export interface ArtistSummary {
+  id: string;
+  name: string;
+  album_count: number;
+}
+
+interface ActiveQueries {
+  songCount: Database.Statement;
+  getSong: Database.Statement;
+  allSongs: Database.Statement;
+  matchSongsRanked: Database.Statement;
+  matchSongsInOrder: Database.Statement;
+  albumSongs: Database.Statement;
+  allAlbums: Database.Statement;
+  matchAlbums: Database.Statement;
+  allArtists: Database.Statement;
+  matchArtists: Database.Statement;
+  artistAlbums: Database.Statement;
+  artistName: Database.Statement;
+  albumArtSong: Database.Statement;
+  artistArtSong: Database.Statement;
+}
+
+/** Song columns, in the order `toSongRow` reads them. */
+const SONG_COLUMNS = 'rowid, id, root_id, rel_path, size, mtime_ms, title, artist, album, album_artist, album_id, artist_id, track, track_total, disc, disc_total, year, genre, duration, bit_rate, sample_rate, bit_depth, channels, suffix, content_type, embedded_art, folder_cover, added_at';
+const SONG_COLUMNS_S = SONG_COLUMNS.split(', ').map((c) => `s.${c}`).join(', ');
+const ALBUM_AGGREGATE = `s.album_id AS id, MIN(s.album) AS name, MAX(COALESCE(s.album_artist, s.artist)) AS artist,
+  MAX(s.year) AS year, MAX(s.genre) AS genre, COUNT(*) AS song_count, SUM(s.duration) AS duration,
+  MAX(s.embedded_art OR s.folder_cover IS NOT NULL) AS has_art, MIN(s.added_at) AS added_at, MIN(s.sort_key) AS first_key`;
+const RANKED_MATCHES = 200;
+const REMEMBERED_QUERIES = 256;
+const ALBUM_ORDER = 'ORDER BY first_key LIMIT ? OFFSET ?';
+
+function toSongRow(a: unknown[]): SongRow {
+  return {
+    rowid: a[0] as number, id: a[1] as string, root_id: a[2] as number, rel_path: a[3] as string, size: a[4] as number,
+    mtime_ms: a[5] as number, title: a[6] as string, artist: a[7] as string | null, album: a[8] as string,
+    album_artist: a[9] as string | null, album_id: a[10] as string, artist_id: a[11] as string | null,
+    track: a[12] as number | null, track_total: a[13] as number | null, disc: a[14] as number | null,
+    disc_total: a[15] as number | null, year: a[16] as number | null, genre: a[17] as string | null, duration: a[18] as number,
+    bit_rate: a[19] as number | null, sample_rate: a[20] as number | null, bit_depth: a[21] as number | null,
+    channels: a[22] as number | null, suffix: a[23] as string, content_type: a[24] as string, embedded_art: a[25] as number,
+    folder_cover: a[26] as string | null, added_at: a[27] as number,
+  };
+}
+
+function songRows(rows: unknown[]): SongRow[] {
+  return (rows as unknown[][]).map(toSongRow);
+}
+
+function shortHash(text: string, length: number): string {
+  return createHash('sha1').update(text).digest('hex').slice(0, length);
+}
+
+/** Stable id of a song: the hash of its library root and path, so it survives restarts and rebuilds. */
+export function songId(rootPath: string, relPath: string): string {
+  return shortHash(`${rootPath}\0${relPath}`, 20);
+}
+
+/** Album id from the album's artist (album artist, else track artist) and title. */
+export function albumId(albumArtist: string | null, artist: string | null, album: string): string {
+  return `al-${shortHash(`${foldText(albumArtist ?? artist ?? '')}\0${foldText(album)}`, 16)}`;
+}
+
+/** Artist id from the folded name. */
+export function artistId(name: string): string {
+  return `ar-${shortHash(foldText(name), 16)}`;
+}
+
+function pad(value: number | null, width: number): string {
+  return String(Math.max(0, Math.min(value ?? 0, 10 ** width - 1))).padStart(width, '0');
+}
+
+function sortKey(song: SongInput): string {
+  return [foldText(song.albumArtist ?? song.artist ?? ''), foldText(song.album), pad(song.disc ?? 1, 3), pad(song.track, 5), foldText(song.title), song.relPath].join('\u0001');
+}
+
+/**
+ * The library's embedded database: songs with their file state, a full-text index over title, artist and album,
+ * and the set of library roots that the current configuration serves. Reads see only the active roots.
+ */
+export class LibraryIndex {
+  private readonly db: Database.Database;
+  private readonly rootPaths = new Map<number, string>();
+  private active: ActiveQueries;
+  private activeIds: number[] = [];
+  private readonly upsert: Database.Statement;
+  private readonly ftsDelete: Database.Statement;
+  private readonly ftsInsert: Database.Statement;
+  private readonly countMatches: Database.Statement;
+  /** Whether a query has many matches, remembered until the songs change (paging asks the same query again). */
+  private readonly manyMatches = new Map<string, boolean>();
+
+  constructor(path: string) {
+    this.db = openIndexDatabase(path);
+    for (const row of this.db.prepare('SELECT id, path FROM roots').all() as { id: number; path: string }[]) this.rootPaths.set(row.id, row.path);
+    this.upsert = this.db.prepare(`INSERT INTO songs (id, root_id, rel_path, size, mtime_ms, title, artist, album, album_artist, album_id, artist_id,
+        track, track_total, disc, disc_total, year, genre, duration, bit_rate, sample_rate, bit_depth, channels, suffix, content_type,
+        embedded_art, folder_cover, sort_key, added_at)
+      VALUES (@id, @root_id, @rel_path, @size, @mtime_ms, @title, @artist, @album, @album_artist, @album_id, @artist_id,
+        @track, @track_total, @disc, @disc_total, @year, @genre, @duration, @bit_rate, @sample_rate, @bit_depth, @channels, @suffix, @content_type,
+        @embedded_art, @folder_cover, @sort_key, @added_at)
+      ON CONFLICT (root_id, rel_path) DO UPDATE SET size = excluded.size, mtime_ms = excluded.mtime_ms, title = excluded.title,
+        artist = excluded.artist, album = excluded.album, album_artist = excluded.album_artist, album_id = excluded.album_id,
+        artist_id = excluded.artist_id, track = excluded.track, track_total = excluded.track_total, disc = excluded.disc,
+        disc_total = excluded.disc_total, year = excluded.year, genre = excluded.genre, duration = excluded.duration,
+        bit_rate = excluded.bit_rate, sample_rate = excluded.sample_rate, bit_depth = excluded.bit_depth, channels = excluded.channels,
+        suffix = excluded.suffix, content_type = excluded.content_type, embedded_art = excluded.embedded_art,
+        folder_cover = excluded.folder_cover, sort_key = excluded.sort_key
+      RETURNING rowid`);
+    this.ftsDelete = this.db.prepare('DELETE FROM songs_fts WHERE rowid = ?');
+    this.ftsInsert = this.db.prepare('INSERT INTO songs_fts (rowid, title, artist, album, album_artist) VALUES (?, ?, ?, ?, ?)');
+    this.countMatches = this.db.prepare('SELECT COUNT(*) FROM (SELECT rowid FROM songs_fts WHERE songs_fts MATCH ? LIMIT ?)').pluck();
+    this.active = this.prepareActive();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  /** The id of a library root (an absolute folder path), registered on first use. */
+  rootId(path: string): number {
+    for (const [id, known] of this.rootPaths) if (known === path) return id;
+    const id = Number(this.db.prepare('INSERT INTO roots (path) VALUES (?)').run(path).lastInsertRowid);
+    this.rootPaths.set(id, path);
+    return id;
+  }
+
+  /** Folder path of a root id. */
+  rootPath(id: number): string | undefined {
+    return this.rootPaths.get(id);
+  }
+
+  /** Forgets every root not in `keep` together with its songs (libraries no longer configured). */
+  pruneRoots(keep: string[]): void {
+    this.manyMatches.clear();
+    const doomed = [...this.rootPaths].filter(([, path]) => !keep.includes(path)).map(([id]) => id);
+    if (doomed.length === 0) return;
+    this.db.transaction(() => {
+      for (const id of doomed) {
+        const rows = this.db.prepare('SELECT rowid FROM songs WHERE root_id = ?').pluck().all(id) as number[];
+        for (const rowid of rows) this.ftsDelete.run(rowid);
+        this.db.prepare('DELETE FROM songs WHERE root_id = ?').run(id);
+        this.db.prepare('DELETE FROM unreadable WHERE root_id = ?').run(id);
+        this.db.prepare('DELETE FROM roots WHERE id = ?').run(id);
+        this.rootPaths.delete(id);
+      }
+    })();
+    this.setActiveRoots(this.activeIds);
+  }
+
+  /** Restricts every read to songs of these roots. */
+  setActiveRoots(ids: number[]): void {
+    this.activeIds = ids.filter((id) => Number.isInteger(id));
+    this.active = this.prepareActive();
+  }
+
+  /** Active root ids with their folders. */
+  activeRoots(): { id: number; path: string }[] {
+    return this.activeIds.flatMap((id) => {
+      const path = this.rootPaths.get(id);
+      return path === undefined ? [] : [{ id, path }];
+    });
+  }
+
+  getMeta(key: string): string | undefined {
+    return this.db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+  }
+
+  /** File state of the indexed songs of a root at or below a folder ("" for the whole root), by relative path. */
+  songStates(rootId: number, relDir = ''): Map<string, FileState> {
+    const rows = this.under('SELECT rel_path, size, mtime_ms, folder_cover FROM songs', rootId, relDir) as [string, number, number, string | null][];
+    return new Map(rows.map(([path, size, mtimeMs, folderCover]) => [path, { size, mtimeMs, folderCover }]));
+  }
+
+  /** File state of the files that could not be read, so they are retried only after they change. */
+  unreadableStates(rootId: number, relDir = ''): Map<string, FileState> {
+    const rows = this.under('SELECT rel_path, size, mtime_ms FROM unreadable', rootId, relDir) as [string, number, number][];
+    return new Map(rows.map(([path, size, mtimeMs]) => [path, { size, mtimeMs, folderCover: null }]));
+  }
+
+  private under(select: string, rootId: number, relDir: string): unknown[] {
+    if (relDir === '') return this.db.prepare(`${select} WHERE root_id = ?`).raw().all(rootId);
+    // "0" follows "/" in code point order, so the range holds exactly the paths below relDir
+    return this.db.prepare(`${select} WHERE root_id = ? AND rel_path >= ? AND rel_path < ?`).raw().all(rootId, `${relDir}/`, `${relDir}0`);
+  }
+
+  /** Adds or replaces songs of one root, in one transaction. */
+  putSongs(rootId: number, songs: SongInput[]): void {
+    this.manyMatches.clear();
+    const rootPath = this.rootPaths.get(rootId);
+    if (rootPath === undefined) throw new Error(`unknown library root ${rootId}`);
+    const now = Date.now();
+    const clearUnreadable = this.db.prepare('DELETE FROM unreadable WHERE root_id = ? AND rel_path = ?');
+    const existing = this.db.prepare('SELECT rowid FROM songs WHERE root_id = ? AND rel_path = ?').pluck();
+    this.db.transaction(() => {
+      // songs first, then their text: alternating between the two tables costs twice as much
+      const indexed: [number, SongInput][] = [];
+      for (const song of songs) {
+        if (!song.fresh) {
+          const previous = existing.get(rootId, song.relPath) as number | undefined;
+          if (previous !== undefined) this.ftsDelete.run(previous);
+          clearUnreadable.run(rootId, song.relPath);
+        }
+        const suffix = audioSuffix(song.relPath) ?? 'bin';
+        const rowid = this.upsert.pluck().get({
+          id: songId(rootPath, song.relPath),
+          root_id: rootId,
+          rel_path: song.relPath,
+          size: song.size,
+          mtime_ms: Math.trunc(song.mtimeMs),
+          title: song.title,
+          artist: song.artist,
+          album: song.album,
+          album_artist: song.albumArtist,
+          album_id: albumId(song.albumArtist, song.artist, song.album),
+          artist_id: song.artist === null ? null : artistId(song.artist),
+          track: song.track,
+          track_total: song.trackTotal,
+          disc: song.disc,
+          disc_total: song.discTotal,
+          year: song.year,
+          genre: song.genre,
+          duration: song.duration,
+          bit_rate: song.bitRate,
+          sample_rate: song.sampleRate,
+          bit_depth: song.bitDepth,
+          channels: song.channels,
+          suffix,
+          content_type: audioContentType(suffix),
+          embedded_art: song.hasPicture ? 1 : 0,
+          folder_cover: song.folderCover,
+          sort_key: sortKey(song),
+          added_at: now,
+        }) as number;
+        indexed.push([rowid, song]);
+      }
+      for (const [rowid, song] of indexed) {
+        this.ftsInsert.run(rowid, foldText(song.title), foldText(song.artist ?? ''), foldText(song.album), foldText(song.albumArtist ?? ''));
+      }
+    })();
+  }
+
+  /** Updates the folder cover of unchanged songs (a cover image appeared or went away). */
+  setFolderCovers(rootId: number, changes: { relPath: string; folderCover: string | null }[]): void {
+    const update = this.db.prepare('UPDATE songs SET folder_cover = ? WHERE root_id = ? AND rel_path = ?');
+    this.db.transaction(() => {
+      for (const change of changes) update.run(change.folderCover, rootId, change.relPath);
+    })();
+  }
+
+  /** Records files that could not be read; a song that was indexed under such a path goes. */
+  putUnreadable(rootId: number, files: { relPath: string; size: number; mtimeMs: number }[]): void {
+    const put = this.db.prepare('INSERT OR REPLACE INTO unreadable (root_id, rel_path, size, mtime_ms) VALUES (?, ?, ?, ?)');
+    const find = this.db.prepare('SELECT rowid FROM songs WHERE root_id = ? AND rel_path = ?').pluck();
+    const remove = this.db.prepare('DELETE FROM songs WHERE rowid = ?');
+    this.manyMatches.clear();
+    this.db.transaction(() => {
+      for (const file of files) {
+        const rowid = find.get(rootId, file.relPath) as number | undefined;
+        if (rowid !== undefined) {
+          this.ftsDelete.run(rowid);
+          remove.run(rowid);
+        }
+        put.run(rootId, file.relPath, file.size, Math.trunc(file.mtimeMs));
+      }
+    })();
+  }
+
+  /** Removes songs (and unreadable records) by relative path. */
+  removePaths(rootId: number, relPaths: string[]): void {
+    this.manyMatches.clear();
+    const find = this.db.prepare('SELECT rowid FROM songs WHERE root_id = ? AND rel_path = ?').pluck();
+    const remove = this.db.prepare('DELETE FROM songs WHERE rowid = ?');
+    const removeUnreadable = this.db.prepare('DELETE FROM unreadable WHERE root_id = ? AND rel_path = ?');
+    this.db.transaction(() => {
+      for (const relPath of relPaths) {
+        const rowid = find.get(rootId, relPath) as number | undefined;
+        if (rowid !== undefined) {
+          this.ftsDelete.run(rowid);
+          remove.run(rowid);
+        }
+        removeUnreadable.run(rootId, relPath);
+      }
+    })();
+  }
+
+  /** Number of songs served now. */
+  songCount(): number {
+    return this.active.songCount.pluck().get() as number;
+  }
+
+  getSong(id: string): SongRow | undefined {
+    const row = this.active.getSong.get(id) as unknown[] | undefined;
+    return row && toSongRow(row);
+  }
+
+  /** Songs matching every word (as word prefixes) in title, artist or album; all songs when `words` is empty. */
+  searchSongs(words: string[], limit: number, offset: number): SongRow[] {
+    if (words.length === 0) return songRows(this.active.allSongs.all(limit, offset));
+    const expression = `{title artist album} : (${ftsExpression(words)})`;
+    // Ranking needs a score for every match; past a couple of hundred matches (common words, short prefixes)
+    // the index order is used instead, which streams. The choice depends only on the query, so pages of one query stay consistent.
+    let many = this.manyMatches.get(expression);
+    if (many === undefined) {
+      many = (this.countMatches.get(expression, RANKED_MATCHES + 1) as number) > RANKED_MATCHES;
+      if (this.manyMatches.size >= REMEMBERED_QUERIES) this.manyMatches.clear();
+      this.manyMatches.set(expression, many);
+    }
+    return songRows((many ? this.active.matchSongsInOrder : this.active.matchSongsRanked).all(expression, limit, offset));
+  }
+
+  searchAlbums(words: string[], limit: number, offset: number): AlbumSummary[] {
+    const rows = words.length === 0
+      ? this.active.allAlbums.all(limit, offset)
+      : this.active.matchAlbums.all(`{album album_artist} : (${ftsExpression(words)})`, limit, offset);
+    return (rows as (Omit<AlbumSummary, 'artist_id'> & { first_key?: string })[]).map(({ first_key: _, ...row }) => ({
+      ...row,
+      artist_id: row.artist === null ? null : artistId(row.artist),
+    }));
+  }
+
+  searchArtists(words: string[], limit: number, offset: number): ArtistSummary[] {
+    if (words.length === 0) return this.active.allArtists.all(limit, offset) as ArtistSummary[];
+    return this.active.matchArtists.all(`{artist} : (${ftsExpression(words)})`, limit, offset) as ArtistSummary[];
+  }
+
+  /** An album's songs in disc and track order. */
+  albumSongs(albumId: string): SongRow[] {
+    return songRows(this.active.albumSongs.all(albumId));
+  }
+
+  /** Albums that an artist's songs belong to. */
+  artistAlbums(artistId: string): AlbumSummary[] {
+    return this.searchAlbumsByIds(this.active.artistAlbums.pluck().all(artistId) as string[]);
+  }
+
+  /** An artist's name, or undefined when none of their songs is served. */
+  artistName(artistId: string): string | undefined {
+    return this.active.artistName.pluck().get(artistId) as string | undefined;
+  }
+
+  /** The first song of an album (or of an artist's albums) that has a picture of its own or in its folder. */
+  artSong(albumOrArtistId: string): SongRow | undefined {
+    const query = albumOrArtistId.startsWith('ar-') ? this.active.artistArtSong : this.active.albumArtSong;
+    const row = query.get(albumOrArtistId) as unknown[] | undefined;
+    return row && toSongRow(row);
+  }
+
+  private searchAlbumsByIds(ids: string[]): AlbumSummary[] {
+    return ids.flatMap((id) => this.albumSummary(id) ?? []);
+  }
+
+  /** Album summary by id, or undefined when none of its songs is served. */
+  albumSummary(id: string): AlbumSummary | undefined {
+    const songs = this.albumSongs(id);
+    if (songs.length === 0) return undefined;
+    const first = songs[0]!;
+    const artistName = songs.map((s) => s.album_artist ?? s.artist).find((a) => a !== null) ?? null;
+    return {
+      id,
+      name: first.album,
+      artist: artistName,
+      artist_id: artistName === null ? null : artistId(artistName),
+      year: songs.reduce<number | null>((max, s) => (s.year !== null && (max === null || s.year > max) ? s.year : max), null),
+      genre: songs.find((s) => s.genre !== null)?.genre ?? null,
+      song_count: songs.length,
+      duration: songs.reduce((sum, s) => sum + s.duration, 0),
+      has_art: songs.some((s) => s.embedded_art || s.folder_cover !== null) ? 1 : 0,
+      added_at: Math.min(...songs.map((s) => s.added_at)),
+    };
+  }
+
+  private prepareActive(): ActiveQueries {
+    // "+" keeps the planner from using the (root_id, rel_path) index for this test, so orderings use their indexes
+    const inRoots = `+s.root_id IN (${this.activeIds.length > 0 ? this.activeIds.join(', ') : '-1'})`;
+    const matched = 's.rowid IN (SELECT rowid FROM songs_fts WHERE songs_fts MATCH ?)';
+    const prepare = (sql: string) => this.db.prepare(sql);
+    // song rows come back as arrays: building the objects here is several times cheaper than the driver's
+    const songs = (sql: string) => this.db.prepare(sql).raw();
+    return {
+      songCount: prepare(`SELECT COUNT(*) FROM songs s WHERE ${inRoots}`),
+      getSong: songs(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.id = ? AND ${inRoots}`),
+      allSongs: songs(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE ${inRoots} ORDER BY s.sort_key LIMIT ? OFFSET ?`),
+      matchSongsRanked: songs(`SELECT ${SONG_COLUMNS_S} FROM songs_fts f JOIN songs s ON s.rowid = f.rowid
+        WHERE songs_fts MATCH ? AND ${inRoots} ORDER BY f.rank, s.sort_key LIMIT ? OFFSET ?`),
+      matchSongsInOrder: songs(`SELECT ${SONG_COLUMNS_S} FROM songs_fts f JOIN songs s ON s.rowid = f.rowid
+        WHERE songs_fts MATCH ? AND ${inRoots} ORDER BY f.rowid LIMIT ? OFFSET ?`),
+      albumSongs: songs(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.album_id = ? AND ${inRoots}
+        ORDER BY COALESCE(s.disc, 1), COALESCE(s.track, 0), s.sort_key`),
+      allAlbums: prepare(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE ${inRoots} GROUP BY s.album_id ${ALBUM_ORDER}`),
+      matchAlbums: prepare(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE ${matched} AND ${inRoots} GROUP BY s.album_id ${ALBUM_ORDER}`),
+      allArtists: prepare(`SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count
+        FROM songs s WHERE s.artist_id IS NOT NULL AND ${inRoots} GROUP BY s.artist_id ORDER BY MIN(s.sort_key) LIMIT ? OFFSET ?`),
+      matchArtists: prepare(`SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count
+        FROM songs s WHERE ${matched} AND s.artist_id IS NOT NULL AND ${inRoots} GROUP BY s.artist_id ORDER BY MIN(s.sort_key) LIMIT ? OFFSET ?`),
+      artistAlbums: prepare(`SELECT s.album_id FROM songs s WHERE s.artist_id = ? AND ${inRoots} GROUP BY s.album_id ORDER BY MIN(s.sort_key)`),
+      artistName: prepare(`SELECT s.artist FROM songs s WHERE s.artist_id = ? AND ${inRoots} LIMIT 1`),
+      albumArtSong: songs(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.album_id = ? AND ${inRoots}
+        AND (s.embedded_art = 1 OR s.folder_cover IS NOT NULL) ORDER BY s.sort_key LIMIT 1`),
+      artistArtSong: songs(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.artist_id = ? AND ${inRoots}
+        AND (s.embedded_art = 1 OR s.folder_cover IS NOT NULL) ORDER BY s.sort_key LIMIT 1`),
+    };
+  }
+}

@@ -1,0 +1,195 @@
+import { lstat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { LibraryIndex } from './library-index';
+import { LibraryScanner, type ScanSummary } from './library-scanner';
+import { LibraryWatcher } from './library-watcher';
+import { ScanProgress, type ProgressSink } from './scan-progress';
+
+export interface MusicLibraryOptions {
+  log: (line: string) => void;
+  /** Terminal for the in-place progress line; null for none. */
+  terminal: ProgressSink | null;
+  /** Pause between light rescans while every root is watched; default 60 s. */
+  rescanIntervalMs?: number;
+  /** Pause between light rescans while some root is not watched; default 5 s. */
+  unwatchedRescanIntervalMs?: number;
+  /** Quiet time after a change before it is indexed; default 300 ms. */
+  debounceMs?: number;
+  /** Whether to use file-system watches; default true. */
+  watch?: boolean;
+}
+
+/** Folders to look at again after watched changes, per root. */
+interface PendingChanges {
+  full: boolean;
+  paths: Set<string>;
+}
+
+const MAX_DEBOUNCE_MS = 2000;
+
+function emptySummary(): ScanSummary {
+  return { files: 0, read: 0, removed: 0, unreadable: 0, ms: 0 };
+}
+
+function addSummary(total: ScanSummary, part: ScanSummary): ScanSummary {
+  return {
+    files: total.files + part.files,
+    read: total.read + part.read,
+    removed: total.removed + part.removed,
+    unreadable: total.unreadable + part.unreadable,
+    ms: total.ms + part.ms,
+  };
+}
+
+/**
+ * Keeps the index current for the roots in force: a full light scan when the roots are set, then watched changes
+ * (debounced) and a periodic light rescan as the fallback. All scans run one after another.
+ */
+export class MusicLibrary {
+  private roots: string[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly scanner: LibraryScanner;
+  private readonly watcher: LibraryWatcher | null;
+  private readonly progress: ScanProgress;
+  private readonly pending = new Map<string, PendingChanges>();
+  private debounceTimer: NodeJS.Timeout | null = null;
+  private firstPendingAt = 0;
+  private rescanTimer: NodeJS.Timeout | null = null;
+  private lastFullScanMs = 0;
+  private lastSummary: ScanSummary = emptySummary();
+  private readonly abort = new AbortController();
+  private closed = false;
+
+  constructor(private readonly index: LibraryIndex, private readonly options: MusicLibraryOptions) {
+    this.progress = new ScanProgress(options.log, options.terminal);
+    this.scanner = new LibraryScanner(index, {
+      onProgress: (done, total) => this.progress.update(done, total),
+    });
+    this.watcher = options.watch === false ? null : new LibraryWatcher((root, relPath) => this.changed(root, relPath));
+  }
+
+  /** Serves these roots from now on and scans them; resolves with the scan's summary. */
+  setRoots(roots: string[]): Promise<ScanSummary> {
+    this.roots = [...roots];
+    this.index.setActiveRoots(roots.map((root) => this.index.rootId(root)));
+    this.watcher?.setRoots(roots);
+    this.pending.clear();
+    return this.enqueue(() => this.fullScan(true));
+  }
+
+  /** Resolves when every scan asked for so far has finished, with the last one's summary. */
+  async whenIdle(): Promise<ScanSummary> {
+    for (;;) {
+      const seen = this.queue;
+      await seen;
+      if (this.debounceTimer !== null) await new Promise((resolve) => setTimeout(resolve, 20));
+      else if (seen === this.queue) return this.lastSummary;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.abort.abort();
+    this.watcher?.close();
+    if (this.debounceTimer) clearTimeout(this.debounceTimer);
+    if (this.rescanTimer) clearTimeout(this.rescanTimer);
+    this.debounceTimer = null;
+    this.rescanTimer = null;
+    await this.queue;
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(() => (this.closed ? (emptySummary() as T) : task()));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async fullScan(announce: boolean): Promise<ScanSummary> {
+    if (this.rescanTimer) clearTimeout(this.rescanTimer);
+    this.rescanTimer = null;
+    this.progress.begin();
+    let summary = emptySummary();
+    for (const root of this.roots) {
+      try {
+        summary = addSummary(summary, await this.scanner.scan(root, '', true, this.abort.signal));
+      } catch (error) {
+        this.options.log(`Hifi library: scan of ${root} failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    this.progress.end();
+    this.lastFullScanMs = summary.ms;
+    this.lastSummary = summary;
+    if (announce || summary.read > 0 || summary.removed > 0 || summary.unreadable > 0) this.report(summary);
+    this.scheduleRescan();
+    return summary;
+  }
+
+  private report(summary: ScanSummary): void {
+    const unreadable = summary.unreadable > 0 ? `, ${summary.unreadable} unreadable` : '';
+    this.options.log(`Hifi library: ${this.index.songCount()} songs (${summary.read} read, ${summary.removed} removed${unreadable}) in ${(summary.ms / 1000).toFixed(1)} s`);
+  }
+
+  private scheduleRescan(): void {
+    if (this.closed) return;
+    const allWatched = this.watcher?.ensure() ?? false;
+    const base = allWatched ? (this.options.rescanIntervalMs ?? 60_000) : (this.options.unwatchedRescanIntervalMs ?? 5000);
+    // a slow disk or a huge library should not be rescanned back to back
+    const delay = Math.max(base, this.lastFullScanMs * 10);
+    this.rescanTimer = setTimeout(() => {
+      this.rescanTimer = null;
+      void this.enqueue(() => this.fullScan(false));
+    }, delay);
+    this.rescanTimer.unref();
+  }
+
+  private changed(root: string, relPath: string | null): void {
+    if (this.closed || !this.roots.includes(root)) return;
+    if (relPath !== null && relPath.split('/').some((part) => part.startsWith('.'))) return;
+    const entry = this.pending.get(root) ?? { full: false, paths: new Set<string>() };
+    if (relPath === null || relPath === '') entry.full = true;
+    else entry.paths.add(relPath);
+    this.pending.set(root, entry);
+    const now = performance.now();
+    if (this.debounceTimer === null) this.firstPendingAt = now;
+    else clearTimeout(this.debounceTimer);
+    const wait = Math.min(this.options.debounceMs ?? 300, Math.max(0, this.firstPendingAt + MAX_DEBOUNCE_MS - now));
+    this.debounceTimer = setTimeout(() => {
+      this.debounceTimer = null;
+      void this.enqueue(() => this.applyChanges());
+    }, wait);
+  }
+
+  /** Rescans what the watches reported: a folder with its subfolders, or the folder of a changed file. */
+  private async applyChanges(): Promise<ScanSummary> {
+    let summary = emptySummary();
+    const batches = [...this.pending];
+    this.pending.clear();
+    try {
+      for (const [root, changes] of batches) {
+        if (!this.roots.includes(root)) continue;
+        if (changes.full) {
+          summary = addSummary(summary, await this.scanner.scan(root, '', true, this.abort.signal));
+          continue;
+        }
+        const shallow = new Set<string>();
+        const deep = new Set<string>();
+        for (const path of changes.paths) {
+          const stats = await lstat(join(root, path)).catch(() => null);
+          if (stats?.isDirectory()) deep.add(path);
+          else {
+            if (stats === null) deep.add(path); // a removed folder takes its songs with it
+            const slash = path.lastIndexOf('/');
+            shallow.add(slash < 0 ? '' : path.slice(0, slash));
+          }
+        }
+        for (const dir of deep) summary = addSummary(summary, await this.scanner.scan(root, dir, true, this.abort.signal));
+        for (const dir of shallow) summary = addSummary(summary, await this.scanner.scan(root, dir, false, this.abort.signal));
+      }
+    } catch (error) {
+      this.options.log(`Hifi library: update failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (summary.read > 0 || summary.removed > 0 || summary.unreadable > 0) this.report(summary);
+    this.lastSummary = summary;
+    return summary;
+  }
+}

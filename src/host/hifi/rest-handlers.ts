@@ -1,0 +1,125 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { basename } from 'node:path';
+import type { CoverArtSource } from './cover-art';
+import type { LibraryIndex } from './library-index';
+import { fileInsideRoot } from './library-paths';
+import { sendFile } from './range-stream';
+import { albumRecord, artistRecord, songRecord } from './subsonic-records';
+import { missingParameter, notFound } from './subsonic-response';
+import { searchWords } from './text-fold';
+
+/** One REST call. */
+export interface RestCall {
+  params: URLSearchParams;
+  request: IncomingMessage;
+  response: ServerResponse;
+}
+
+/** An endpoint: the members of its "ok" answer, or null once it has answered by itself (files, images). */
+export type RestHandler = (call: RestCall) => Promise<Record<string, unknown> | null> | Record<string, unknown> | null;
+
+export interface RestServices {
+  index: LibraryIndex;
+  covers: CoverArtSource;
+}
+
+const MAX_SONGS = 5000;
+const MAX_ALBUMS_OR_ARTISTS = 500;
+
+function required(params: URLSearchParams, name: string): string {
+  const value = params.get(name);
+  if (value === null || value === '') throw missingParameter(name);
+  return value;
+}
+
+/** A whole-number parameter clamped to [0, max]; absent or malformed values take the default. */
+function count(params: URLSearchParams, name: string, fallback: number, max: number): number {
+  const text = params.get(name);
+  if (text === null || !/^\s*-?\d+\s*$/.test(text)) return fallback;
+  return Math.min(max, Math.max(0, Number(text)));
+}
+
+/** Builds the endpoint table over the library's index and cover source. */
+export function restHandlers({ index, covers }: RestServices): Record<string, RestHandler> {
+  const stream: RestHandler = async ({ params, request, response }) => {
+    const song = index.getSong(required(params, 'id'));
+    const root = song && index.rootPath(song.root_id);
+    if (!song || root === undefined) throw notFound('Song');
+    const file = await fileInsideRoot(root, song.rel_path);
+    const sent = file !== null && await sendFile(request, response, file, song.content_type, {
+      'Content-Disposition': `inline; filename*=UTF-8''${encodeURIComponent(basename(song.rel_path))}`,
+    });
+    if (!sent) throw notFound('Song file');
+    return null;
+  };
+
+  return {
+    ping: () => ({}),
+
+    getLicense: () => ({ license: { valid: true } }),
+
+    getOpenSubsonicExtensions: () => ({ openSubsonicExtensions: [{ name: 'formPost', versions: [1] }] }),
+
+    getMusicFolders: () => ({
+      musicFolders: { musicFolder: index.activeRoots().map((root) => ({ id: root.id, name: basename(root.path) || root.path })) },
+    }),
+
+    search3: ({ params }) => {
+      const query = params.get('query');
+      if (query === null) throw missingParameter('query');
+      const words = searchWords(query);
+      const artistCount = count(params, 'artistCount', 20, MAX_ALBUMS_OR_ARTISTS);
+      const albumCount = count(params, 'albumCount', 20, MAX_ALBUMS_OR_ARTISTS);
+      const songCount = count(params, 'songCount', 20, MAX_SONGS);
+      const offset = (name: string) => count(params, name, 0, Number.MAX_SAFE_INTEGER);
+      return {
+        searchResult3: {
+          artist: artistCount > 0 ? index.searchArtists(words, artistCount, offset('artistOffset')).map(artistRecord) : [],
+          album: albumCount > 0 ? index.searchAlbums(words, albumCount, offset('albumOffset')).map(albumRecord) : [],
+          song: songCount > 0 ? index.searchSongs(words, songCount, offset('songOffset')).map(songRecord) : [],
+        },
+      };
+    },
+
+    getAlbum: ({ params }) => {
+      const id = required(params, 'id');
+      const album = index.albumSummary(id);
+      if (!album) throw notFound('Album');
+      return { album: { ...albumRecord(album), song: index.albumSongs(id).map(songRecord) } };
+    },
+
+    getArtist: ({ params }) => {
+      const id = required(params, 'id');
+      const name = index.artistName(id);
+      if (name === undefined) throw notFound('Artist');
+      const albums = index.artistAlbums(id);
+      return { artist: { id, name, albumCount: albums.length, album: albums.map(albumRecord) } };
+    },
+
+    getSong: ({ params }) => {
+      const song = index.getSong(required(params, 'id'));
+      if (!song) throw notFound('Song');
+      return { song: songRecord(song) };
+    },
+
+    stream,
+    download: stream,
+
+    getCoverArt: async ({ params, request, response }) => {
+      const image = await covers.find(required(params, 'id'));
+      if (!image) throw notFound('Cover art');
+      response.writeHead(200, {
+        'Content-Type': image.mime,
+        'Content-Length': image.data.length,
+        'Cache-Control': 'private, max-age=3600',
+      });
+      response.end(request.method === 'HEAD' ? undefined : image.data);
+      return null;
+    },
+
+    scrobble: ({ params }) => {
+      required(params, 'id');
+      return {};
+    },
+  };
+}

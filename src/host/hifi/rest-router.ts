@@ -1,0 +1,87 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RestHandler } from './rest-handlers';
+import { checkCredentials } from './subsonic-auth';
+import { ErrorCode, sendFailed, sendOk, SubsonicError } from './subsonic-response';
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Range, Content-Type, Accept, Authorization',
+  'Access-Control-Expose-Headers': 'Content-Range, Accept-Ranges, Content-Length, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+const MAX_FORM_BYTES = 64 * 1024;
+const ENDPOINT_PATH = /^\/rest\/([A-Za-z0-9]+?)(?:\.view)?$/;
+/** Endpoints a client may call before it knows how to authenticate. */
+const OPEN_ENDPOINTS = new Set(['getOpenSubsonicExtensions']);
+
+class BodyTooLarge extends Error {}
+
+async function readForm(request: IncomingMessage): Promise<URLSearchParams> {
+  const type = request.headers['content-type'] ?? '';
+  if (!/^application\/x-www-form-urlencoded\b/i.test(type)) {
+    request.resume();
+    return new URLSearchParams();
+  }
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > MAX_FORM_BYTES) throw new BodyTooLarge();
+    chunks.push(chunk);
+  }
+  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+}
+
+function plain(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  response.end(text);
+}
+
+/**
+ * Turns HTTP requests into endpoint calls: CORS and preflight, "/rest/<name>" with or without ".view", query and
+ * form parameters, credentials, and Subsonic failure answers. Nothing a client sends reaches it as a crash: any
+ * unexpected error becomes error 0 with a plain message and a log line.
+ */
+export function createRestRouter(handlers: Record<string, RestHandler>, password: () => string, log: (line: string) => void) {
+  return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
+    const method = request.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      response.writeHead(204, { 'Content-Length': 0 });
+      response.end();
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      return plain(response, 400, 'Bad Request');
+    }
+    const endpoint = ENDPOINT_PATH.exec(url.pathname)?.[1];
+    if (endpoint === undefined) return plain(response, 404, 'Not Found');
+    if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
+      response.setHeader('Allow', 'GET, HEAD, POST, OPTIONS');
+      return plain(response, 405, 'Method Not Allowed');
+    }
+    const head = method === 'HEAD';
+    try {
+      const params = url.searchParams;
+      if (method === 'POST') for (const [key, value] of await readForm(request)) params.append(key, value);
+      const handler = Object.hasOwn(handlers, endpoint) ? handlers[endpoint] : undefined;
+      if (!OPEN_ENDPOINTS.has(endpoint)) checkCredentials(params, password());
+      if (!handler) throw new SubsonicError(ErrorCode.generic, `Unknown endpoint: ${endpoint}`);
+      const payload = await handler({ params, request, response });
+      if (payload !== null) sendOk(response, payload, head);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) return plain(response, 413, 'Payload Too Large');
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      if (error instanceof SubsonicError) return sendFailed(response, error, head);
+      log(`Hifi server: ${endpoint} failed: ${error instanceof Error ? error.message : String(error)}`);
+      sendFailed(response, new SubsonicError(ErrorCode.generic, 'Internal server error'), head);
+    }
+  };
+}

@@ -1,0 +1,52 @@
+import { lstatSync, readdirSync, type Dirent, type Stats } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
+import { readFlacMetadata, type FlacMetadata } from './flac-reader';
+
+const SLICE_MS = 10;
+const SLOW_CALL_MS = 25;
+
+/**
+ * File access for one scan. Listing, stat and header reads of a library on a local disk are answered from the
+ * system's caches in microseconds, far below the cost of a trip through the thread pool, so they run as blocking
+ * calls in slices of a few milliseconds with the event loop served in between. The first call that is slow
+ * (a network share, a disk waking up) switches the rest of the scan to asynchronous calls.
+ */
+export class ScanIo {
+  private sliceStarted = performance.now();
+  private blocking: boolean;
+
+  constructor(blocking = true) {
+    this.blocking = blocking;
+  }
+
+  /** Whether calls still block (for tests and reports). */
+  get synchronous(): boolean {
+    return this.blocking;
+  }
+
+  readdir(path: string): Promise<Dirent[]> {
+    return this.run(() => readdirSync(path, { withFileTypes: true }), () => readdir(path, { withFileTypes: true }));
+  }
+
+  lstat(path: string): Promise<Stats> {
+    return this.run(() => lstatSync(path), () => lstat(path));
+  }
+
+  readFlac(path: string): Promise<FlacMetadata | null> {
+    return this.run(() => readFlacMetadata(path, false, true), () => readFlacMetadata(path));
+  }
+
+  private async run<T>(blocking: () => T | Promise<T>, nonBlocking: () => Promise<T>): Promise<T> {
+    if (!this.blocking) return nonBlocking();
+    if (performance.now() - this.sliceStarted >= SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      this.sliceStarted = performance.now();
+    }
+    const started = performance.now();
+    try {
+      return await blocking();
+    } finally {
+      if (performance.now() - started > SLOW_CALL_MS) this.blocking = false;
+    }
+  }
+}

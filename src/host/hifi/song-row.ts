@@ -1,0 +1,105 @@
+/** What the tag reader learns from one audio file. */
+export interface SongTags {
+  title: string;
+  artist: string | null;
+  album: string;
+  albumArtist: string | null;
+  track: number | null;
+  trackTotal: number | null;
+  disc: number | null;
+  discTotal: number | null;
+  year: number | null;
+  genre: string | null;
+  /** Seconds, fractional. */
+  duration: number;
+  /** kbit/s. */
+  bitRate: number | null;
+  /** Hz. */
+  sampleRate: number | null;
+  bitDepth: number | null;
+  channels: number | null;
+  hasPicture: boolean;
+}
+
+/** One file to index: its tags plus where it is and the file state that decides whether it must be read again. */
+export interface SongInput extends SongTags {
+  /** Path inside its library root, "/"-separated. */
+  relPath: string;
+  size: number;
+  mtimeMs: number;
+  /** File name of a cover image in the song's folder, or null. */
+  folderCover: string | null;
+  /** True when the index has no entry (song or unreadable file) for this path yet, so nothing needs replacing. */
+  fresh?: boolean;
+}
+
+/** A song as stored in the index. */
+export interface SongRow {
+  rowid: number;
+  id: string;
+  root_id: number;
+  rel_path: string;
+  size: number;
+  mtime_ms: number;
+  title: string;
+  artist: string | null;
+  album: string;
+  album_artist: string | null;
+  album_id: string;
+  artist_id: string | null;
+  track: number | null;
+  track_total: number | null;
+  disc: number | null;
+  disc_total: number | null;
+  year: number | null;
+  genre: string | null;
+  duration: number;
+  bit_rate: number | null;
+  sample_rate: number | null;
+  bit_depth: number | null;
+  channels: number | null;
+  suffix: string;
+  content_type: string;
+  embedded_art: number;
+  folder_cover: string | null;
+  added_at: number;
+}
+
+/** The file state kept per indexed (or unreadable) path. */
+export interface FileState {
+  size: number;
+  mtimeMs: number;
+  folderCover: string | null;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  flac: 'audio/flac',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  m4b: 'audio/mp4',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/ogg',
+  wav: 'audio/wav',
+  aif: 'audio/aiff',
+  aiff: 'audio/aiff',
+  wv: 'audio/x-wavpack',
+  ape: 'audio/x-ape',
+  wma: 'audio/x-ms-wma',
+  mpc: 'audio/x-musepack',
+  dsf: 'audio/x-dsf',
+};
+
+/** The lower-case extension of an audio file the library serves, or null for any other file. */
+export function audioSuffix(name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return null;
+  const suffix = name.slice(dot + 1).toLowerCase();
+  return suffix in CONTENT_TYPES ? suffix : null;
+}
+
+/** MIME type for an audio suffix. */
+export function audioContentType(suffix: string): string {
+  return CONTENT_TYPES[suffix] ?? 'application/octet-stream';
+}

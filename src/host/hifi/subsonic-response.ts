@@ -1,0 +1,61 @@
+import type { ServerResponse } from 'node:http';
+
+export const API_VERSION = '1.16.1';
+export const SERVER_TYPE = 'hifi';
+export const SERVER_VERSION = '0.1.0';
+
+/** The Subsonic error codes this server answers with. */
+export const ErrorCode = {
+  generic: 0,
+  missingParameter: 10,
+  wrongCredentials: 40,
+  notAuthorized: 50,
+  notFound: 70,
+} as const;
+
+/** A Subsonic failure: answered as HTTP 200 with "status": "failed" and this code and message. */
+export class SubsonicError extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message);
+  }
+}
+
+export function missingParameter(name: string): SubsonicError {
+  return new SubsonicError(ErrorCode.missingParameter, `Required parameter is missing: ${name}`);
+}
+
+export function notFound(what: string): SubsonicError {
+  return new SubsonicError(ErrorCode.notFound, `${what} not found`);
+}
+
+function envelope(status: 'ok' | 'failed', payload: Record<string, unknown>): string {
+  return JSON.stringify({
+    'subsonic-response': {
+      status,
+      version: API_VERSION,
+      type: SERVER_TYPE,
+      serverVersion: SERVER_VERSION,
+      openSubsonic: true,
+      ...payload,
+    },
+  });
+}
+
+function send(response: ServerResponse, body: string, head: boolean): void {
+  response.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  response.end(head ? undefined : body);
+}
+
+/** Answers "status": "ok" with the endpoint's members. */
+export function sendOk(response: ServerResponse, payload: Record<string, unknown>, head = false): void {
+  send(response, envelope('ok', payload), head);
+}
+
+/** Answers "status": "failed" with the error's code and message. */
+export function sendFailed(response: ServerResponse, error: SubsonicError, head = false): void {
+  send(response, envelope('failed', { error: { code: error.code, message: error.message } }), head);
+}

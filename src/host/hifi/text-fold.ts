@@ -1,0 +1,29 @@
+const LETTER_FOLDS: Record<string, string> = {
+  ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', ł: 'l', đ: 'd', ð: 'd', þ: 'th', ı: 'i', ħ: 'h', ŧ: 't',
+};
+const FOLDABLE = new RegExp(`[${Object.keys(LETTER_FOLDS).join('')}]`, 'gu');
+const MAX_TOKENS = 16;
+const MAX_TOKEN_LENGTH = 64;
+
+/** Lower case without accents, so "Zoë", "ZOE" and "zoe" compare equal; the same fold serves index and query. */
+export function foldText(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(FOLDABLE, (ch) => LETTER_FOLDS[ch] ?? ch);
+}
+
+/** The words of a query after folding; punctuation, quotes and operators separate words and never reach the index. */
+export function searchWords(query: string): string[] {
+  return foldText(query.slice(0, 1024))
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word.length > 0)
+    .slice(0, MAX_TOKENS)
+    .map((word) => word.slice(0, MAX_TOKEN_LENGTH));
+}
+
+/** An FTS5 expression that requires every word as a word prefix (all words are letters and digits only). */
+export function ftsExpression(words: string[]): string {
+  return words.map((word) => `"${word}"*`).join(' ');
+}
