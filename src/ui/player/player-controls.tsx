@@ -1,0 +1,136 @@
+import '@material/web/iconbutton/icon-button.js';
+import type { ComponentChildren, Ref } from 'preact';
+import type { SongRecord } from '../../app/subsonic/song-record';
+import { DownloadIcon, LyricsIcon, PauseIcon, PlayIcon, SkipNextIcon, SkipPreviousIcon } from '../widgets/icons';
+import { useObservable } from '../widgets/use-observable';
+import type { PlayerViewService } from './player-view-service';
+
+/** Icon sizes of the full player's controls, CSS pixels. */
+export const FULL_PLAYER_ICON_SIZES = { small: 28, play: 72, skip: 48 } as const;
+/** Icon sizes of the mini player's controls, CSS pixels. */
+export const MINI_PLAYER_ICON_SIZES = { small: 24, play: 32, skip: 28 } as const;
+
+/** Elements the owner wants to move the focus to; each is the control's button element. */
+export interface PlayerControlsFocusRefs {
+  playPause?: Ref<HTMLElement>;
+  previous?: Ref<HTMLElement>;
+  next?: Ref<HTMLElement>;
+  lyrics?: Ref<HTMLElement>;
+  download?: Ref<HTMLElement>;
+}
+
+export interface PlayerControlsProps {
+  player: PlayerViewService;
+  /** Icon size of the lyrics and download buttons. */
+  smallIconSize: number;
+  playIconSize: number;
+  /** Icon size of the previous and next buttons. */
+  skipIconSize: number;
+  showPrevious: boolean;
+  /** Whether the download button may appear; it also needs `onDownload` and a current song. */
+  showDownload?: boolean;
+  onDownload?: (song: SongRecord) => void;
+  /** The lyrics button: marks lyrics as wanted in the player service and opens the lyrics dialog. */
+  onOpenLyrics?: () => void;
+  focusRefs?: PlayerControlsFocusRefs;
+}
+
+/** The row of transport buttons of both players, spread evenly: lyrics, previous, play or pause, next, download. */
+export function PlayerControls({
+  player,
+  smallIconSize,
+  playIconSize,
+  skipIconSize,
+  showPrevious,
+  showDownload = false,
+  onDownload,
+  onOpenLyrics,
+  focusRefs = {},
+}: PlayerControlsProps) {
+  const playing = useObservable(player.playbackStateStream).playing;
+  const song = useObservable(player.currentSongStream);
+
+  return (
+    <div
+      class="player-controls"
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', width: '100%' }}
+    >
+      {onOpenLyrics && (
+        <ControlButton label="Lyrics" iconSize={smallIconSize} onPress={onOpenLyrics} buttonRef={focusRefs.lyrics}>
+          <LyricsIcon size={smallIconSize} />
+        </ControlButton>
+      )}
+      {showPrevious && (
+        <ControlButton
+          label="Previous"
+          iconSize={skipIconSize}
+          onPress={() => void player.playPrevious()}
+          buttonRef={focusRefs.previous}
+        >
+          <SkipPreviousIcon size={skipIconSize} />
+        </ControlButton>
+      )}
+      <ControlButton
+        label={playing ? 'Pause' : 'Play'}
+        iconSize={playIconSize}
+        onPress={() => void (playing ? player.pause() : player.resume())}
+        buttonRef={focusRefs.playPause}
+      >
+        {playing ? <PauseIcon size={playIconSize} /> : <PlayIcon size={playIconSize} />}
+      </ControlButton>
+      <ControlButton
+        label="Next"
+        iconSize={skipIconSize}
+        onPress={() => void player.playNext()}
+        buttonRef={focusRefs.next}
+      >
+        <SkipNextIcon size={skipIconSize} />
+      </ControlButton>
+      {showDownload && onDownload && song && (
+        <ControlButton
+          label="Download"
+          iconSize={smallIconSize}
+          onPress={() => onDownload(song)}
+          buttonRef={focusRefs.download}
+        >
+          <DownloadIcon size={smallIconSize} />
+        </ControlButton>
+      )}
+    </div>
+  );
+}
+
+interface ControlButtonProps {
+  label: string;
+  iconSize: number;
+  onPress: () => void;
+  buttonRef?: Ref<HTMLElement> | undefined;
+  children: ComponentChildren;
+}
+
+/** An icon button whose touch area keeps 8 px around the icon. */
+function ControlButton({ label, iconSize, onPress, buttonRef, children }: ControlButtonProps) {
+  const box = `${iconSize + 16}px`;
+  return (
+    <md-icon-button
+      ref={buttonRef}
+      aria-label={label}
+      title={label}
+      onClick={onPress}
+      style={{
+        '--md-icon-button-icon-size': `${iconSize}px`,
+        '--md-icon-button-state-layer-width': box,
+        '--md-icon-button-state-layer-height': box,
+        '--md-icon-button-icon-color': '#ffffff',
+        '--md-icon-button-hover-icon-color': '#ffffff',
+        '--md-icon-button-focus-icon-color': '#ffffff',
+        '--md-icon-button-pressed-icon-color': '#ffffff',
+        '--md-icon-button-hover-state-layer-color': '#ffffff',
+        '--md-icon-button-pressed-state-layer-color': '#ffffff',
+        flex: 'none',
+      }}
+    >
+      {children}
+    </md-icon-button>
+  );
+}
