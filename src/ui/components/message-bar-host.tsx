@@ -4,7 +4,11 @@ import type { MessageBarKind, MessageBarQueue } from '../../app/shell/message-ba
 
 const colours: Record<MessageBarKind, { background: string; foreground: string }> = {
   info: { background: 'var(--md-sys-color-inverse-surface, #e6e1e6)', foreground: 'var(--md-sys-color-inverse-on-surface, #313033)' },
-  error: { background: 'var(--md-sys-color-error, #b3261e)', foreground: 'var(--md-sys-color-on-error, #ffffff)' },
+  // The dark scheme's "error" role is a pale pink; its container is the red an error bar is expected to be.
+  error: {
+    background: 'var(--md-sys-color-error-container, #93000a)',
+    foreground: 'var(--md-sys-color-on-error-container, #ffdad6)',
+  },
   success: { background: 'var(--app-color-success, #2e7d32)', foreground: 'var(--app-color-on-success, #ffffff)' },
 };
 
@@ -12,7 +16,6 @@ const regionStyle: JSX.CSSProperties = {
   position: 'fixed',
   left: 0,
   right: 0,
-  bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
   display: 'flex',
   justifyContent: 'center',
   padding: '0 16px',
@@ -36,13 +39,15 @@ const barStyle: JSX.CSSProperties = {
 };
 
 /**
- * The floating bar at the bottom of the screen that shows the queue's current message. The live
- * region stays in the page, so screen readers announce each bar as it appears; a click closes it early.
+ * The floating bar at the bottom of the screen that shows the queue's current message, `bottomOffset` pixels above
+ * its usual place (the home screen keeps it clear of the collapsed player's controls). The live region stays in the
+ * page, so screen readers announce each bar as it appears; a click closes it early.
  */
-export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
+export function MessageBarHost({ queue, bottomOffset = 0 }: { queue: MessageBarQueue; bottomOffset?: number }) {
   const bar = useSyncExternalStore(queue.current.subscribeCallback, queue.current.getSnapshot);
+  const bottom = `calc(${bottomOffset + 16}px + env(safe-area-inset-bottom, 0px))`;
   return (
-    <div class="message-bar-host" role="status" aria-live="polite" style={regionStyle}>
+    <div class="message-bar-host" role="status" aria-live="polite" style={{ ...regionStyle, bottom }}>
       {bar && (
         <div
           key={bar.id}

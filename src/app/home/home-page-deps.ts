@@ -1,0 +1,80 @@
+import type { AppLifecycle } from '../../platform/app-lifecycle';
+import type { BatteryOptimization } from '../../platform/battery-optimization';
+import type { HostChannels } from '../../platform/host-channels';
+import type { HttpClient } from '../../platform/http-client';
+import type { TagLibrary } from '../../platform/tag-library';
+import type { DownloadService } from '../downloads/download-service';
+import type { L10nLookup } from '../i18n/l10n';
+import type { InAppLogger } from '../logging/in-app-logger';
+import type { PlayerService } from '../playback/player-service';
+import type { SettingsState } from '../settings/settings-state';
+import type { MessageBarQueue } from '../shell/message-bar-queue';
+import type { PasswordAuthServers } from '../subsonic/subsonic-auth';
+import type { FrameScheduler } from './frame-scheduler';
+
+/** The part of the player service the home screen drives. */
+export type HomePlayer = Pick<
+  PlayerService,
+  | 'playbackStateStream'
+  | 'currentSongStream'
+  | 'queueStream'
+  | 'init'
+  | 'play'
+  | 'dispose'
+  | 'pause'
+  | 'resume'
+  | 'playNext'
+  | 'playPrevious'
+  | 'setCrossfadeDuration'
+  | 'setPlaylist'
+  | 'addToQueue'
+  | 'removeFromQueue'
+  | 'clearQueue'
+>;
+
+/**
+ * Shared links and track lists. Until one is attached the home screen searches links and track lists as plain
+ * text; its operations change the home screen's fields through the state's public operations.
+ */
+export interface ShareIntake {
+  /** True for a link whose title the resolver can find. */
+  isSupportedUrl(text: string): boolean;
+  /** Resolves the link to a title, puts it into the search field and searches it. */
+  processSharedUrl(url: string): Promise<void>;
+  /** Searches every line (or comma-separated entry) and shows the first hits together. */
+  processSharedContent(content: string): Promise<void>;
+  /** Asks the host for shared content and processes it. */
+  getSharedText(): Promise<void>;
+  /** An inbound call on the URL handler channel. */
+  handleUrl(method: string, args: unknown): Promise<unknown> | unknown;
+  /** Releases the link resolver. */
+  dispose(): void;
+}
+
+export interface HomePageDeps {
+  http: HttpClient;
+  channels: HostChannels;
+  /** Working copies of the stored settings; the home screen loads them and disposes of them. */
+  settings: SettingsState;
+  player: HomePlayer;
+  downloadService: DownloadService;
+  lifecycle: AppLifecycle;
+  logger: InAppLogger;
+  frames: FrameScheduler;
+  /** The platform's system feature list ("android.software.leanback" on a TV). */
+  systemFeatures(): Promise<readonly string[]>;
+  /** Process environment variables the app may read. */
+  environment: Readonly<Record<string, string>>;
+  /** The current translations; none once the screen has left its localization scope. English when not given. */
+  l10n?: L10nLookup;
+  /** Reads the clipboard as plain text; null when it holds none. */
+  readClipboardText?(): Promise<string | null>;
+  batteryOptimization?: BatteryOptimization;
+  /** The tag library; without one no tagger is built and downloads are not tagged. */
+  tagLibrary?: TagLibrary;
+  passwordAuthServers?: PasswordAuthServers;
+  /** Where the screen's message bars queue; a queue of its own when not given. */
+  messageBars?: MessageBarQueue;
+  /** Console lines; console.log by default. */
+  print?(line: string): void;
+}

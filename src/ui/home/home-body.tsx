@@ -1,0 +1,62 @@
+import type { HomePageState } from '../../app/home/home-page-state';
+import { backgroundGradientCss } from '../theme/theme-background';
+import { useObservable } from '../widgets/use-observable';
+import { QueueView } from './queue-view';
+import { RecentSearches } from './recent-searches';
+import { ResultsList } from './results-list';
+import { DownloadAllButton, StatusText, TitleHeader, WorkingIndicator } from './status-area';
+import { TopBar } from './top-bar';
+
+const FADE_CSS = '@keyframes home-fade-in { from { opacity: 0; } to { opacity: 1; } }';
+
+function MainArea({ state, bottomSpace }: { state: HomePageState; bottomSpace: number }) {
+  const showQueue = useObservable(state.showQueue);
+  const hasResults = useObservable(state.searchResults).length > 0;
+  const hasHistory = useObservable(state.searchHistory).length > 0;
+  if (showQueue) return <QueueView state={state} bottomSpace={bottomSpace} />;
+  if (hasResults) return <ResultsList state={state} bottomSpace={bottomSpace} />;
+  if (hasHistory) return <RecentSearches state={state} bottomSpace={bottomSpace} />;
+  return null;
+}
+
+/**
+ * The home screen under the player panel: the background gradient, and one column of the top bar, the title header,
+ * "Download All", the working indicator or status text, and the main area. It fades in when the screen is created.
+ */
+export function HomeBody({ state, bottomSpace }: { state: HomePageState; bottomSpace: number }) {
+  const background = useObservable(state.settings.background);
+  const headerHidden = useObservable(state.headerHidden);
+  const settings = useObservable(state.appSettings);
+  const showQueue = useObservable(state.showQueue);
+  const hasResults = useObservable(state.searchResults).length > 0;
+  const isLoading = useObservable(state.isLoading);
+  const statusMessage = useObservable(state.statusMessage);
+  const fade = state.fadeAnimation;
+
+  return (
+    <div class="home-body" style={{ height: '100%', background: backgroundGradientCss(background.colors) }}>
+      <style>{FADE_CSS}</style>
+      <div
+        class="home-content"
+        style={{
+          boxSizing: 'border-box',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          padding:
+            'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) 0 env(safe-area-inset-left, 0px)',
+          animation: `home-fade-in ${fade.durationMs}ms ${fade.curve} both`,
+        }}
+      >
+        <TopBar state={state} />
+        {!headerHidden && <TitleHeader state={state} />}
+        {!settings.hideDownloadIcon && !showQueue && hasResults && <DownloadAllButton state={state} />}
+        {isLoading && <WorkingIndicator state={state} />}
+        {statusMessage !== null && !isLoading && <StatusText state={state} message={statusMessage} />}
+        <main class="home-main" style={{ flex: '1 1 auto', minHeight: 0 }}>
+          <MainArea state={state} bottomSpace={bottomSpace} />
+        </main>
+      </div>
+    </div>
+  );
+}

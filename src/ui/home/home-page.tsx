@@ -1,0 +1,128 @@
+import { lazy, Suspense } from 'preact/compat';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { DownloadService } from '../../app/downloads/download-service';
+import { getPlatformService } from '../../app/downloads/platform-service-io';
+import { panelMinHeight } from '../../app/home/home-layout-rules';
+import { HomePageState } from '../../app/home/home-page-state';
+import { PanelState } from '../../app/home/panel-controller';
+import type { L10n } from '../../app/i18n/l10n';
+import { SettingsState } from '../../app/settings/settings-state';
+import type { AppServices } from '../app-services';
+import { MessageBarHost } from '../components/message-bar-host';
+import { SlideDirection, SlidingUpPanel } from '../components/sliding-up-panel';
+import { DownloadDialogsHost } from '../downloads/download-dialogs-host';
+import { useL10n } from '../l10n-context';
+import { FullPlayer } from '../player/full-player';
+import { MiniPlayer } from '../player/mini-player';
+import { useObservable } from '../widgets/use-observable';
+import { useScreenWidth } from '../widgets/use-screen-width';
+import { AudioErrorDialog } from './audio-error-dialog';
+import { HomeBody } from './home-body';
+import { useBackHandling } from './use-back-handling';
+import { browserFrames, useFocusBinding, useScreenHeight } from './view-bindings';
+
+// The settings dialog is not on the first screen: its code loads when it first opens.
+const HomeSettingsDialog = lazy(() => import('../settings/home-settings-dialog').then((m) => ({ default: m.HomeSettingsDialog })));
+
+function createState(services: AppServices, l10n: { current: L10n | null }): HomePageState {
+  const logger = services.logger();
+  return new HomePageState({
+    http: services.http,
+    channels: services.channels,
+    settings: new SettingsState({
+      store: services.preferences,
+      credentialStorage: services.credentialStorage,
+      defaultPassword: services.environment.hifiPassword,
+    }),
+    player: services.playerService(),
+    downloadService: new DownloadService(getPlatformService(services.musicFolder)),
+    lifecycle: services.lifecycle,
+    logger,
+    frames: browserFrames,
+    systemFeatures: () => services.systemFeatures(),
+    environment: services.environment.environment,
+    l10n: () => l10n.current,
+    readClipboardText: () => services.readClipboardText(),
+    batteryOptimization: services.batteryOptimization,
+    tagLibrary: services.tagLibrary,
+    passwordAuthServers: services.passwordAuthServers,
+  });
+}
+
+/**
+ * The app's one screen: the home body under the sliding player panel, with the message bars and the dialogs the
+ * screen opens. It owns its HomePageState from creation to disposal.
+ */
+export function HomePage({ services }: { services: AppServices }) {
+  const l10n = useL10n();
+  const l10nRef = useRef<L10n | null>(l10n);
+  l10nRef.current = l10n;
+  const [state] = useState(() => createState(services, l10nRef));
+  const player = services.playerService();
+
+  useLayoutEffect(() => {
+    state.mount();
+    return () => {
+      l10nRef.current = null;
+      state.dispose();
+    };
+  }, [state]);
+  useBackHandling(() => void state.handleBackRequest());
+
+  const screenWidth = useScreenWidth();
+  const screenHeight = useScreenHeight();
+  const hasSong = useObservable(player.currentSongStream) !== null;
+  const client = useObservable(state.client);
+  const settings = useObservable(state.appSettings);
+  const background = useObservable(state.settings.background);
+  const settingsOpen = useObservable(state.settingsDialogOpen);
+  const audioError = useObservable(state.audioError);
+  const bindKeyboardFocus = useFocusBinding<HTMLDivElement>(state.keyboardFocusNode);
+  const minHeight = panelMinHeight(hasSong, screenWidth);
+
+  return (
+    <div ref={bindKeyboardFocus} class="home-page" tabIndex={-1} style={{ position: 'fixed', inset: 0, outline: 'none' }}>
+      <SlidingUpPanel
+        controller={state.panelController}
+        slideDirection={SlideDirection.UP}
+        defaultPanelState={PanelState.CLOSED}
+        minHeight={minHeight}
+        maxHeight={screenHeight}
+        collapsed={
+          <MiniPlayer
+            player={player}
+            client={client}
+            showPrevious={settings.showPreviousButton}
+            onTap={() => void state.panelController.open()}
+            backgroundThemeName={background.name}
+          />
+        }
+        panel={
+          <FullPlayer
+            player={player}
+            client={client}
+            panelController={state.panelController}
+            showDownload={!settings.hideDownloadIcon}
+            onDownload={(song) => state.downloadSong(song)}
+            gradientColors={background.colors}
+            showPrevious={settings.showPreviousButton}
+          />
+        }
+        body={<HomeBody state={state} bottomSpace={minHeight} />}
+      />
+      <MessageBarHost queue={state.messageBars} bottomOffset={minHeight} />
+      <DownloadDialogsHost dialogs={state.downloadDialogs} />
+      {settingsOpen && (
+        <Suspense fallback={null}>
+          <HomeSettingsDialog
+            home={state}
+            languageProvider={services.languageProvider()}
+            channels={services.channels}
+            onClose={() => state.closeAppSettingsDialog()}
+          />
+        </Suspense>
+      )}
+      {audioError && <AudioErrorDialog error={audioError} onClose={() => state.closeAudioError()} />}
+    </div>
+  );
+}

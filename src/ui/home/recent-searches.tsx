@@ -1,0 +1,61 @@
+import '@material/web/iconbutton/icon-button.js';
+import type { HomePageState } from '../../app/home/home-page-state';
+import { useL10n } from '../l10n-context';
+import { Icon } from '../widgets/icons';
+import { useObservable } from '../widgets/use-observable';
+import { INTER, ONE_LINE } from './home-styles';
+
+const entryButton = {
+  ...ONE_LINE,
+  flex: '1 1 auto',
+  display: 'flex',
+  alignItems: 'center',
+  gap: '12px',
+  padding: '12px 0 12px 16px',
+  border: 'none',
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  textAlign: 'start' as const,
+  cursor: 'pointer',
+};
+
+/** The recent searches, newest first: a tap searches again, the close button forgets that entry. */
+export function RecentSearches({ state, bottomSpace }: { state: HomePageState; bottomSpace: number }) {
+  const l10n = useL10n();
+  const history = useObservable(state.searchHistory);
+  return (
+    <section class="recent-searches" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <h2 id="recent-searches-heading" style={{ margin: '12px 16px 8px', fontFamily: INTER, fontWeight: 600, fontSize: '18px' }}>
+        {l10n.translate('recent_searches')}
+      </h2>
+      <div
+        role="list"
+        aria-labelledby="recent-searches-heading"
+        style={{ flex: '1 1 auto', overflowY: 'auto', paddingBottom: `${bottomSpace + 16}px` }}
+      >
+        {history.map((entry, index) => (
+          <div
+            key={`${index}:${entry}`}
+            role="listitem"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              margin: '4px 8px',
+              borderRadius: '12px',
+              background: 'rgba(255, 255, 255, 0.05)',
+            }}
+          >
+            <button type="button" class="recent-search" style={entryButton} onClick={() => void state.searchFor(entry)}>
+              <Icon name="history" style={{ flex: 'none', opacity: 0.7 }} />
+              <span style={ONE_LINE}>{entry}</span>
+            </button>
+            <md-icon-button aria-label={l10n.close} onClick={() => void state.removeRecentSearch(index)}>
+              <Icon name="close" size={20} />
+            </md-icon-button>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,155 @@
+import '@material/web/iconbutton/icon-button.js';
+import type { JSX } from 'preact';
+import { isNarrow } from '../../app/home/home-layout-rules';
+import type { HomePageState } from '../../app/home/home-page-state';
+import { formatTrackLength } from '../../app/playback/format-duration';
+import type { AppSettings } from '../../app/settings/app-settings';
+import { songNumber, songText, type SongRecord } from '../../app/subsonic/song-record';
+import type { SubsonicClient } from '../../app/subsonic/subsonic-client';
+import { useL10n } from '../l10n-context';
+import { CoverArt } from '../widgets/cover-art';
+import { Icon } from '../widgets/icons';
+import { DIMMED, iconColor, ONE_LINE } from './home-styles';
+
+export interface ResultTileProps {
+  state: HomePageState;
+  song: SongRecord;
+  index: number;
+  selected: boolean;
+  client: SubsonicClient | null;
+  settings: AppSettings;
+  highlight: string;
+  screenWidth: number;
+}
+
+/** Material "playlist add". */
+function PlaylistAddIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+      <path d="M14 10H3v2h11v-2Zm0-4H3v2h11V6Zm4 8v-4h-2v4h-4v2h4v4h2v-4h4v-2h-4ZM3 16h7v-2H3v2Z" />
+    </svg>
+  );
+}
+
+const linkBase: JSX.CSSProperties = {
+  ...ONE_LINE,
+  display: 'block',
+  maxWidth: '100%',
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  font: 'inherit',
+  textAlign: 'start',
+  cursor: 'pointer',
+};
+
+/** Actions inside the card act on their own; they are not a tap on the card. */
+function own(action: () => void) {
+  return (event: Event) => {
+    event.stopPropagation();
+    action();
+  };
+}
+
+/** One song of the results list: cover, title, artist and album links, and its buttons. A tap plays from here. */
+export function ResultTile({ state, song, index, selected, client, settings, highlight, screenWidth }: ResultTileProps) {
+  const l10n = useL10n();
+  const narrow = isNarrow(screenWidth);
+  const fontSize = `${settings.tileFontSize}px`;
+  const underline = settings.underlineLinks;
+  const hasAlbum = songText(song, 'albumId') !== '';
+
+  const linkStyle = (active: boolean): JSX.CSSProperties => ({
+    ...linkBase,
+    fontSize,
+    color: active ? highlight : 'inherit',
+    textDecoration: active && underline ? 'underline' : 'none',
+    textDecorationColor: highlight,
+    cursor: active ? 'pointer' : 'default',
+  });
+  const artist = (
+    <button type="button" class="result-artist" style={linkStyle(true)} onClick={own(() => void state.searchArtist(song))}>
+      {songText(song, 'artist') || 'Unknown'}
+    </button>
+  );
+  const albumName = songText(song, 'album') || 'Unknown';
+  const album = hasAlbum ? (
+    <button type="button" class="result-album" style={linkStyle(true)} onClick={own(() => void state.openAlbumOf(song))}>
+      {albumName}
+    </button>
+  ) : (
+    <span class="result-album" style={{ ...ONE_LINE, display: 'block', fontSize }}>
+      {albumName}
+    </span>
+  );
+  const subtitle = narrow ? (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: settings.tileFontSize > 18 ? '4px' : '2px', minWidth: 0 }}>
+      {artist}
+      {album}
+    </div>
+  ) : (
+    <div style={{ display: 'flex', alignItems: 'baseline', minWidth: 0, fontSize }}>
+      <span style={{ flex: '0 1 auto', minWidth: 0, display: 'flex' }}>{artist}</span>
+      <span style={{ flex: 'none', whiteSpace: 'pre' }}> • </span>
+      <span style={{ flex: '0 1 auto', minWidth: 0, display: 'flex' }}>{album}</span>
+    </div>
+  );
+
+  const play = () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void state.playResult(index);
+  };
+
+  return (
+    <div
+      class="result-card"
+      data-selected={selected ? 'true' : undefined}
+      onClick={play}
+      style={{
+        boxSizing: 'border-box',
+        height: '80px',
+        margin: '4px 8px',
+        padding: '0 4px 0 12px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        borderRadius: '12px',
+        background: selected ? 'rgba(33, 150, 243, 0.3)' : 'rgba(255, 255, 255, 0.05)',
+        cursor: 'pointer',
+        pointerEvents: settings.ignorePointerOnTiles ? 'none' : undefined,
+      }}
+    >
+      <CoverArt song={song} client={client} iconSize={50} radius={6} style={{ width: '50px', height: '50px', flex: 'none' }} />
+      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
+        <div class="result-title" style={{ ...ONE_LINE, fontWeight: 700 }}>
+          {songText(song, 'title') || 'Unknown Title'}
+        </div>
+        {subtitle}
+      </div>
+      {settings.showTrackDuration && (
+        <span class="result-duration" style={{ ...DIMMED, fontSize: '12px', flex: 'none' }}>
+          {formatTrackLength(songNumber(song, 'duration'))}
+        </span>
+      )}
+      {!settings.hideDownloadIcon && (
+        <md-icon-button
+          aria-label="Download"
+          onClick={own(() => state.downloadSong(song))}
+          style={{ ...iconColor(highlight), flex: 'none' }}
+        >
+          <Icon name="download" />
+        </md-icon-button>
+      )}
+      {!settings.hideQueueIcon && (
+        <md-icon-button
+          aria-label={l10n.translate('add_to_queue')}
+          title={l10n.translate('add_to_queue')}
+          onClick={own(() => state.addToQueue(song))}
+          style={{ flex: 'none' }}
+        >
+          <PlaylistAddIcon />
+        </md-icon-button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+import '@material/web/button/filled-button.js';
+import '@material/web/progress/circular-progress.js';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'preact/hooks';
+import { loadMorePage, LIST_BOTTOM_GAP, RESULT_ROW_HEIGHT, resultEntryCount } from '../../app/home/home-layout-rules';
+import type { HomePageState } from '../../app/home/home-page-state';
+import { useL10n } from '../l10n-context';
+import { highlightCss } from '../theme/theme-background';
+import { Icon } from '../widgets/icons';
+import { useObservable } from '../widgets/use-observable';
+import { useScreenWidth } from '../widgets/use-screen-width';
+import { ACCENT } from './home-styles';
+import { ResultTile } from './result-tile';
+import { useFocusBinding, useScrollBinding } from './view-bindings';
+
+function LoadMoreRow({ state }: { state: HomePageState }) {
+  const l10n = useL10n();
+  const loading = useObservable(state.isLoading);
+  const offset = useObservable(state.searchOffset);
+  return (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <md-filled-button
+        class="load-more"
+        hasIcon
+        disabled={loading}
+        onClick={() => void state.loadMoreResults()}
+        style={{ '--md-filled-button-container-color': ACCENT, '--md-filled-button-label-text-color': '#ffffff' }}
+      >
+        {loading ? (
+          <md-circular-progress
+            slot="icon"
+            indeterminate
+            style={{ '--md-circular-progress-size': '20px', '--md-circular-progress-active-indicator-color': '#ffffff' }}
+          />
+        ) : (
+          <span slot="icon" style={{ display: 'flex' }}>
+            <Icon name="add" size={18} />
+          </span>
+        )}
+        {loading ? l10n.loading : l10n.translate('load_more', { page: String(loadMorePage(offset)) })}
+      </md-filled-button>
+    </div>
+  );
+}
+
+/**
+ * The results list. Only the entries in view are rendered (rows have one fixed height), so a list of thousands of
+ * songs scrolls as smoothly as a short one. The list as a whole takes the keyboard focus; a full page of results
+ * ends with the load-more row.
+ */
+export function ResultsList({ state, bottomSpace }: { state: HomePageState; bottomSpace: number }) {
+  const songs = useObservable(state.searchResults);
+  const selectedIndex = useObservable(state.selectedIndex);
+  const client = useObservable(state.client);
+  const settings = useObservable(state.appSettings);
+  const highlight = useObservable(state.settings.highlight);
+  const screenWidth = useScreenWidth();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const bindFocus = useFocusBinding<HTMLDivElement>(state.resultsListFocus);
+  const bindScroll = useScrollBinding(state.resultsScrollController);
+  const count = resultEntryCount(songs.length);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => RESULT_ROW_HEIGHT,
+    overscan: 6,
+    paddingEnd: bottomSpace + LIST_BOTTOM_GAP,
+    useFlushSync: false,
+  });
+  const highlightColor = highlightCss(highlight);
+
+  return (
+    <div
+      ref={(element) => {
+        scroller.current = element;
+        bindFocus(element);
+        bindScroll(element);
+      }}
+      class="results-list"
+      role="list"
+      tabIndex={0}
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', outline: 'none' }}
+    >
+      <div style={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const song = songs[row.index];
+          return (
+            <div
+              key={row.key}
+              role="listitem"
+              aria-setsize={count}
+              aria-posinset={row.index + 1}
+              data-index={row.index}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                height: `${RESULT_ROW_HEIGHT}px`,
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
+              {song ? (
+                <ResultTile
+                  state={state}
+                  song={song}
+                  index={row.index}
+                  selected={row.index === selectedIndex}
+                  client={client}
+                  settings={settings}
+                  highlight={highlightColor}
+                  screenWidth={screenWidth}
+                />
+              ) : (
+                <LoadMoreRow state={state} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,62 @@
+import '@material/web/button/filled-tonal-button.js';
+import '@material/web/progress/circular-progress.js';
+import type { HomePageState } from '../../app/home/home-page-state';
+import { useL10n } from '../l10n-context';
+import { Icon } from '../widgets/icons';
+import { useObservable } from '../widgets/use-observable';
+import { DIMMED, INTER } from './home-styles';
+
+/** The title and subtitle; a tap hides them until the logo brings them back. */
+export function TitleHeader({ state }: { state: HomePageState }) {
+  const l10n = useL10n();
+  return (
+    <header
+      class="home-header"
+      onClick={() => state.hideHeader()}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '8px 16px', fontFamily: INTER, cursor: 'pointer' }}
+    >
+      <h1 style={{ margin: 0, fontSize: '28px', fontWeight: 700 }}>Subsonic Tavrin</h1>
+      <p style={{ margin: '2px 0 0', fontSize: '13px', ...DIMMED }}>{l10n.translate('app_subtitle')}</p>
+    </header>
+  );
+}
+
+/** "Download All" for the songs of the results list (the text is fixed). */
+export function DownloadAllButton({ state }: { state: HomePageState }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 16px' }}>
+      <md-filled-tonal-button hasIcon onClick={() => state.downloadAll(state.searchResults.value)}>
+        <span slot="icon" style={{ display: 'flex' }}>
+          <Icon name="download" size={18} />
+        </span>
+        Download All
+      </md-filled-tonal-button>
+    </div>
+  );
+}
+
+/** While something loads: a spinner, with the status message under it when there is one. */
+export function WorkingIndicator({ state }: { state: HomePageState }) {
+  const message = useObservable(state.statusMessage);
+  useL10n();
+  return (
+    <div class="home-working" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', padding: '16px' }}>
+      <md-circular-progress indeterminate aria-label={message ? state.getLocalizedMessage(message) : 'Loading'} />
+      {message && (
+        <div role="status" style={{ textAlign: 'center', ...DIMMED }}>
+          {state.getLocalizedMessage(message)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The status message once nothing loads ("No results found", an error). */
+export function StatusText({ message, state }: { message: string; state: HomePageState }) {
+  useL10n();
+  return (
+    <p class="home-status" role="status" style={{ margin: '8px 16px', textAlign: 'center', overflowWrap: 'anywhere', ...DIMMED }}>
+      {state.getLocalizedMessage(message)}
+    </p>
+  );
+}

@@ -1,0 +1,93 @@
+import { render } from 'preact';
+import { DownloadService } from '../app/downloads/download-service';
+import { getPlatformService } from '../app/downloads/platform-service-io';
+import { LanguageProvider } from '../app/i18n/language-provider';
+import { InAppLogger } from '../app/logging/in-app-logger';
+import { PlayerService } from '../app/playback/player-service';
+import { errorText } from '../app/shell/errors';
+import { HifiServerService } from '../app/shell/hifi-server-service';
+import { PasswordAuthServers } from '../app/subsonic/subsonic-auth';
+import { ENVIRONMENT_FACILITY, type HostEnvironment } from '../protocol/channels';
+import { BridgeHttpClient } from '../platform/browser/bridge-http-client';
+import { BridgeMusicFolder } from '../platform/browser/bridge-music-folder';
+import { BridgeTagLibrary } from '../platform/browser/bridge-tag-library';
+import { BrowserBatteryOptimization } from '../platform/browser/browser-battery-optimization';
+import { BrowserMediaSession } from '../platform/browser/browser-media-session';
+import { DocumentVisibilityLifecycle } from '../platform/browser/document-visibility-lifecycle';
+import { HtmlAudioPlayer } from '../platform/browser/html-audio-player';
+import { LocalStoragePreferenceStore } from '../platform/browser/local-storage-preference-store';
+import { ScreenWakeLock } from '../platform/browser/screen-wake-lock';
+import { IndexedDbRecordStore, WebCryptoCredentialStorage } from '../platform/browser/web-crypto-credential-storage';
+import { WebSocketHostChannels } from '../platform/browser/websocket-host-channels';
+import type { AppServices } from './app-services';
+import { SubsonicTavrinApp } from './subsonic-tavrin-app';
+import { applyAppTheme } from './theme/app-theme';
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const print = (line: string): void => console.log(line);
+
+// Browsers of TV boxes and smart TVs announce themselves in the user agent; the host's --tv flag covers the rest.
+const TV_USER_AGENT = /\b(Android TV|GoogleTV|AFT[A-Z0-9]*|BRAVIA|SMART-TV|SmartTV|Tizen|Web0S|WebOS|NetCast|HbbTV|CrKey)\b/i;
+const TV_FEATURE = 'android.software.leanback';
+
+function systemFeaturesOf(environment: HostEnvironment): readonly string[] {
+  const features = [...environment.systemFeatures];
+  if (TV_USER_AGENT.test(navigator.userAgent) && !features.includes(TV_FEATURE)) features.push(TV_FEATURE);
+  return features;
+}
+
+/** Created on first use: the value is built by the first call and kept. */
+function lazy<T>(create: () => T): () => T {
+  let value: T | undefined;
+  return () => (value ??= create());
+}
+
+async function main(): Promise<void> {
+  applyAppTheme(document.documentElement);
+  const secret = document.querySelector<HTMLMetaElement>('meta[name="tavrin-secret"]')?.content ?? '';
+  const channels = new WebSocketHostChannels(location.origin, secret);
+  const http = new BridgeHttpClient(channels);
+  const environment = (await channels.invoke(ENVIRONMENT_FACILITY, 'describe')) as HostEnvironment;
+
+  try {
+    const ready = await HifiServerService.initialize({ channels, http, password: environment.hifiPassword, print, sleep });
+    if (!ready) print('Warning: Hifi server did not start in time');
+  } catch (error) {
+    print(`Error starting Hifi server: ${errorText(error)}`);
+  }
+
+  const preferences = new LocalStoragePreferenceStore();
+  const musicFolder = new BridgeMusicFolder(channels, location.origin, secret);
+  const logger = lazy(() => InAppLogger.instance);
+  const services: AppServices = {
+    channels,
+    http,
+    environment,
+    preferences,
+    credentialStorage: new WebCryptoCredentialStorage(crypto.subtle, new IndexedDbRecordStore(indexedDB)),
+    musicFolder,
+    tagLibrary: new BridgeTagLibrary(channels),
+    passwordAuthServers: new PasswordAuthServers(),
+    languageProvider: lazy(() => new LanguageProvider(preferences)),
+    logger,
+    lifecycle: new DocumentVisibilityLifecycle(),
+    batteryOptimization: new BrowserBatteryOptimization(),
+    systemFeatures: async () => systemFeaturesOf(environment),
+    readClipboardText: async () => ((await navigator.clipboard?.readText?.()) ?? null),
+    playerService: lazy(
+      () =>
+        new PlayerService({
+          createPlayer: (index) =>
+            new HtmlAudioPlayer({ name: index === 0 ? 'a' : 'b', resolveUrl: (uri) => musicFolder.musicFileUrl(uri) }),
+          mediaSession: new BrowserMediaSession(),
+          wakeLock: new ScreenWakeLock(),
+          downloads: new DownloadService(getPlatformService(musicFolder)),
+          preferences,
+          logger: logger(),
+        }),
+    ),
+  };
+  render(<SubsonicTavrinApp services={services} />, document.getElementById('app')!);
+}
+
+void main();

@@ -1,0 +1,131 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { writeTestFlac } from '../../src/host/hifi/flac-writer';
+import { consoleLines, launchBrowser } from '../support/browser';
+import { startTestHost, type TestHost } from '../support/test-host';
+
+const ARTIST = 'Tide Makers';
+const ALBUM = 'Slack Water';
+const TRACKS = [
+  { title: 'Ebb Tide', track: '1', frequency: 330 },
+  { title: 'Flood Tide', track: '2', frequency: 550 },
+];
+const SECONDS = 12;
+
+let host: TestHost;
+let browser: Browser;
+let libraryDir: string;
+
+beforeAll(async () => {
+  libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-playback-'));
+  for (const { title, track, frequency } of TRACKS) {
+    await writeTestFlac(join(libraryDir, `${track} ${title}.flac`), {
+      seconds: SECONDS,
+      frequency,
+      tags: { TITLE: title, ARTIST, ALBUM, TRACKNUMBER: track },
+    });
+  }
+  host = await startTestHost({ libraries: [libraryDir] });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.dispose();
+  if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
+});
+
+async function openApp(): Promise<{ page: Page; lines: string[] }> {
+  const page = await browser.newPage();
+  const lines = consoleLines(page);
+  await page.goto(host.url);
+  await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
+  const field = page.getByRole('textbox', { name: /Search tracks/ }).or(page.getByRole('searchbox', { name: /Search tracks/ }));
+  await field.fill('Tide');
+  await field.press('Enter');
+  await expect.poll(() => page.locator('.result-card').count(), { timeout: 10_000 }).toBe(TRACKS.length);
+  return { page, lines };
+}
+
+const clickRow = (page: Page, title: string) => page.locator('.result-card .result-title', { hasText: title }).click();
+
+interface Sample {
+  at: number;
+  players: Record<string, { time: number; volume: number; paused: boolean; src: string }>;
+}
+
+/** Records both audio elements every 100 ms into window.samples. */
+function startSampling(): void {
+  const samples: Sample[] = [];
+  (window as unknown as { samples: Sample[] }).samples = samples;
+  setInterval(() => {
+    const players: Sample['players'] = {};
+    for (const audio of document.querySelectorAll<HTMLAudioElement>('audio[data-player]')) {
+      players[audio.dataset['player']!] = { time: audio.currentTime, volume: audio.volume, paused: audio.paused, src: audio.src };
+    }
+    samples.push({ at: performance.now(), players });
+  }, 100);
+}
+
+const activeSources = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('audio')].filter((a) => !a.paused && a.src !== '').map((a) => a.src));
+
+it('near the end of a track the next one fades in on the other player while the first fades out', async () => {
+  const { page } = await openApp();
+  await clickRow(page, TRACKS[0]!.title);
+  await page.evaluate(startSampling);
+  await page.waitForTimeout(15_000);
+  const samples = await page.evaluate(() => (window as unknown as { samples: Sample[] }).samples);
+
+  const playing = (s: Sample, name: string) => !s.players[name]!.paused && s.players[name]!.src !== '';
+  const firstName = ['a', 'b'].find((name) => samples.some((s) => playing(s, name) && s.players[name]!.time < 2))!;
+  const secondName = firstName === 'a' ? 'b' : 'a';
+  const first = (s: Sample) => s.players[firstName]!;
+  const second = (s: Sample) => s.players[secondName]!;
+
+  const fadeStart = samples.findIndex((s) => playing(s, secondName));
+  expect(fadeStart, 'the second player never started').toBeGreaterThan(0);
+  const start = samples[fadeStart]!;
+  expect(first(start).time).toBeGreaterThanOrEqual(8);
+  expect(first(start).time).toBeLessThanOrEqual(10.5);
+  expect(second(start).volume).toBeLessThan(0.2);
+
+  const during = samples.slice(fadeStart);
+  expect(during.some((s) => playing(s, firstName) && first(s).volume < 0.3)).toBe(true);
+  expect(during.some((s) => playing(s, secondName) && second(s).volume > 0.8)).toBe(true);
+
+  const stopped = during.findIndex((s) => !playing(s, firstName));
+  expect(stopped, 'the first player never stopped').toBeGreaterThan(0);
+  const delay = (during[stopped]!.at - start.at) / 1000;
+  expect(delay).toBeGreaterThanOrEqual(1.5);
+  expect(delay).toBeLessThanOrEqual(5);
+
+  const last = samples.at(-1)!;
+  expect(playing(last, secondName)).toBe(true);
+  expect(second(last).volume).toBe(1);
+  expect(playing(last, firstName)).toBe(false);
+  await page.close();
+});
+
+it('a downloaded file of the right playing time plays in place of the stream; one of another length does not', async () => {
+  const [right, wrong] = TRACKS;
+  const rightPath = join(host.musicDir, `${ARTIST} - ${right!.title}.flac`);
+  const wrongPath = join(host.musicDir, `${ARTIST} - ${wrong!.title}.flac`);
+  await writeTestFlac(rightPath, { seconds: SECONDS, tags: { TITLE: right!.title, ARTIST } });
+  await writeTestFlac(wrongPath, { seconds: SECONDS + 3, tags: { TITLE: wrong!.title, ARTIST } });
+  const { page, lines } = await openApp();
+
+  await clickRow(page, right!.title);
+  await expect.poll(() => lines, { timeout: 10_000 }).toContainEqual(
+    expect.stringContaining(`Using local file for skipToQueueItem: ${rightPath}`),
+  );
+  await expect.poll(() => activeSources(page), { timeout: 10_000 }).toEqual([expect.stringContaining('/music-file?')]);
+
+  await clickRow(page, wrong!.title);
+  await expect.poll(() => lines, { timeout: 10_000 }).toContainEqual(expect.stringContaining(`Local file duration mismatch for ${wrongPath}`));
+  await expect.poll(() => activeSources(page), { timeout: 10_000 }).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/rest\/stream/)]);
+  expect(lines.some((line) => line.includes('Using local file') && line.includes(wrongPath))).toBe(false);
+  await page.close();
+});
