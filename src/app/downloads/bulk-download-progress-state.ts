@@ -1,0 +1,114 @@
+import { errorText } from '../shell/errors';
+import { Observable } from '../shell/observable';
+import { songNumber, songText, type SongRecord } from '../subsonic/song-record';
+import type { SubsonicClient } from '../subsonic/subsonic-client';
+import { downloadFileName, UNKNOWN_ARTIST, UNKNOWN_TITLE } from './download-naming';
+import type { DialogDownloader, DialogTagger } from './download-progress-state';
+
+/** How many log lines the dialog keeps, newest first. */
+export const MAX_LOG_LINES = 5;
+export const ALL_COMPLETE_STATUS = 'All downloads complete!';
+
+export interface BulkDownloadOptions {
+  songs: readonly SongRecord[];
+  downloadService: DialogDownloader;
+  flacTagger: DialogTagger | null;
+  /** Gives each song's stream URL. */
+  client: Pick<SubsonicClient, 'getStreamUrl'>;
+  /** Told once when the dialog closes, so its owner stops showing it. */
+  onClose?: () => void;
+}
+
+/** The "Download All" dialog: the songs one after another, each transferred, tagged and logged before the next. */
+export class BulkDownloadProgressState {
+  /** The number of tracks finished. */
+  readonly currentIndex = new Observable(0);
+  readonly totalSongs = new Observable(0);
+  /** 0 to 1. */
+  readonly currentSongProgress = new Observable(0);
+  /** 0 to 1. */
+  readonly overallProgress = new Observable(0);
+  readonly currentStatus = new Observable('');
+  readonly isComplete = new Observable(false);
+  /** Newest first, at most MAX_LOG_LINES. */
+  readonly logs = new Observable<readonly string[]>([]);
+  /** False once the dialog was closed. */
+  readonly isOpen = new Observable(true);
+
+  private readonly songs: readonly SongRecord[];
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly options: BulkDownloadOptions) {
+    this.songs = [...options.songs];
+  }
+
+  /** "Downloading All..." until the run is complete, then "Bulk Download Complete". */
+  get title(): string {
+    return this.isComplete.value ? 'Bulk Download Complete' : 'Downloading All...';
+  }
+
+  /** Runs the whole list; later calls answer the same run. Never fails. */
+  start(): Promise<void> {
+    this.running ??= (async () => {
+      this.totalSongs.set(this.songs.length);
+      await this.downloadNextSong();
+    })();
+    return this.running;
+  }
+
+  /** "Close": the track in progress still finishes (transfer and tagging); no further track starts. */
+  close(): void {
+    if (!this.isOpen.value) return;
+    this.isOpen.set(false);
+    this.options.onClose?.();
+  }
+
+  /** Downloads the songs from `currentIndex` on, strictly one after another, then marks the run complete. */
+  private async downloadNextSong(): Promise<void> {
+    const total = this.totalSongs.value;
+    while (this.currentIndex.value < total) {
+      await this.downloadOne(this.songs[this.currentIndex.value]!);
+      if (!this.isOpen.value) return;
+      this.currentIndex.set(this.currentIndex.value + 1);
+      this.overallProgress.set(this.currentIndex.value / total);
+    }
+    this.isComplete.set(true);
+    this.currentStatus.set(ALL_COMPLETE_STATUS);
+    this.overallProgress.set(1);
+  }
+
+  private async downloadOne(song: SongRecord): Promise<void> {
+    const artist = songText(song, 'artist', UNKNOWN_ARTIST);
+    const title = songText(song, 'title', UNKNOWN_TITLE);
+    const fileName = downloadFileName(song);
+    const { downloadService, flacTagger, client } = this.options;
+    const url = client.getStreamUrl(songText(song, 'id'));
+    this.currentSongProgress.set(0);
+    this.currentStatus.set(`Downloading ${artist} - ${title}...`);
+    try {
+      const result = await downloadService.downloadFile(fileName, (received, total) => this.onProgress(received, total), url, {
+        expectedDuration: songNumber(song, 'duration'),
+      });
+      if (result.wasDownloaded && fileName.toLowerCase().endsWith('.flac') && flacTagger) {
+        const embedded = await flacTagger.embedMetadata(result.filePath, song);
+        this.addLog(embedded ? `Embedded metadata: ${title}` : `Warning: Could not embed metadata for ${title}`);
+      }
+      if (result.wasDownloaded) this.addLog(`Downloaded: ${title}`);
+      else this.addLog(`Skipped (${title})${result.skipReason ? ` - ${result.skipReason}` : ''}`);
+    } catch (error) {
+      this.addLog(`Error downloading ${title}: ${errorText(error).split('\n')[0]}`);
+    }
+  }
+
+  private onProgress(received: number, total: number): void {
+    if (total <= 0 || !this.isOpen.value) return;
+    const fraction = received / total;
+    this.currentSongProgress.set(fraction);
+    this.overallProgress.set((this.currentIndex.value + fraction) / this.totalSongs.value);
+  }
+
+  private addLog(line: string): void {
+    if (!this.isOpen.value) return;
+    this.logs.set([line, ...this.logs.value].slice(0, MAX_LOG_LINES));
+  }
+}
