@@ -1,0 +1,62 @@
+import '@material/web/textfield/outlined-text-field.js';
+import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
+import type { Observable } from '../../app/shell/observable';
+import type { SettingsDialogState } from '../../app/settings/settings-dialog-state';
+import { useL10n } from '../l10n-context';
+import { useObservable } from '../widgets/use-observable';
+
+interface FieldProps {
+  label: string;
+  text: Observable<string>;
+  onEdit(text: string): void;
+  type?: 'text' | 'password';
+  inputMode?: string;
+  autocomplete: string;
+}
+
+function CredentialField({ label, text, onEdit, type = 'text', inputMode, autocomplete }: FieldProps) {
+  const value = useObservable(text);
+  return (
+    <md-outlined-text-field
+      label={label}
+      value={value}
+      type={type}
+      inputMode={inputMode}
+      autocomplete={autocomplete}
+      autocapitalize="off"
+      autocorrect="off"
+      spellcheck={false}
+      onInput={(event: Event) => onEdit((event.currentTarget as MdOutlinedTextField).value)}
+      style={{ width: '100%', margin: '8px 0' }}
+    />
+  );
+}
+
+/** Host, user name and password; their edits stay in the dialog until Save. */
+export function CredentialFields({ state }: { state: SettingsDialogState }) {
+  const l10n = useL10n();
+  return (
+    <div>
+      <CredentialField
+        label={l10n.hostname}
+        text={state.host}
+        onEdit={(text) => state.setHost(text)}
+        inputMode="url"
+        autocomplete="url"
+      />
+      <CredentialField
+        label={l10n.username}
+        text={state.user}
+        onEdit={(text) => state.setUser(text)}
+        autocomplete="username"
+      />
+      <CredentialField
+        label={l10n.password}
+        text={state.password}
+        onEdit={(text) => state.setPassword(text)}
+        type="password"
+        autocomplete="current-password"
+      />
+    </div>
+  );
+}

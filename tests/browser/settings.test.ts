@@ -1,0 +1,142 @@
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { sendJson, startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
+import { startTestHost, type TestHost } from '../support/test-host';
+
+const USER = 'alice';
+const PASSWORD = 'wonderland';
+
+// Another Subsonic server's search3 answer, cut down to what a result tile shows.
+const SEARCH3_OK = {
+  'subsonic-response': {
+    status: 'ok',
+    version: '1.16.1',
+    searchResult3: {
+      song: [
+        { id: 'el-1', title: 'Elsewhere Song One', artist: 'Far Away Band', album: 'Remote', albumId: 'al-9', duration: 201, suffix: 'flac' },
+        { id: 'el-2', title: 'Elsewhere Song Two', artist: 'Far Away Band', album: 'Remote', albumId: 'al-9', duration: 187, suffix: 'flac' },
+      ],
+    },
+  },
+};
+
+const WRONG_CREDENTIALS = {
+  'subsonic-response': { status: 'failed', version: '1.16.1', error: { code: 40, message: 'Wrong username or password.' } },
+};
+
+/** Accepts the salted token and the plain password form for the one user. */
+function authorised(params: URLSearchParams): boolean {
+  if (params.get('u') !== USER) return false;
+  const token = params.get('t');
+  const salt = params.get('s');
+  if (token && salt) return createHash('md5').update(PASSWORD + salt).digest('hex') === token;
+  const plain = params.get('p') ?? '';
+  const clear = plain.startsWith('enc:') ? Buffer.from(plain.slice(4), 'hex').toString() : plain;
+  return clear === PASSWORD;
+}
+
+function fakeSubsonic(request: IncomingMessage, response: ServerResponse): void {
+  const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  if (!authorised(url.searchParams)) return sendJson(response, WRONG_CREDENTIALS);
+  if (/^\/rest\/search3(\.view)?$/.test(url.pathname)) return sendJson(response, SEARCH3_OK);
+  if (/^\/rest\/ping(\.view)?$/.test(url.pathname)) {
+    return sendJson(response, { 'subsonic-response': { status: 'ok', version: '1.16.1' } });
+  }
+  response.writeHead(404);
+  response.end();
+}
+
+let host: TestHost;
+let browser: Browser;
+let elsewhere: LoopbackServer;
+
+beforeAll(async () => {
+  host = await startTestHost();
+  browser = await launchBrowser();
+  elsewhere = await startLoopbackServer(fakeSubsonic);
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.dispose();
+  await elsewhere?.close();
+});
+
+async function openSettings(page: Page) {
+  // The header button's tooltip may or may not follow the language.
+  await page.getByRole('button', { name: /^(Settings|Einstellungen)$/ }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor();
+  return dialog;
+}
+
+async function choose(page: Page, dropDown: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: dropDown }).click();
+  await page.getByRole('option', { name: option }).click();
+}
+
+async function search(page: Page, query: string): Promise<void> {
+  const field = page.getByRole('textbox', { name: /Search tracks/ }).or(page.getByRole('searchbox', { name: /Search tracks/ }));
+  await field.fill(query);
+  await field.press('Enter');
+}
+
+/** The colours of every gradient painted on the page, as computed by the browser. */
+function gradients(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('*')]
+      .map((element) => getComputedStyle(element).backgroundImage)
+      .filter((image) => image.includes('gradient')),
+  );
+}
+
+const DEEP_BLUE = ['rgb(26, 26, 46)', 'rgb(22, 33, 62)', 'rgb(15, 52, 96)'];
+
+it('language and background theme change at once and survive a reload', async () => {
+  const page = await browser.newPage();
+  await page.goto(host.url);
+  let dialog = await openSettings(page);
+
+  await choose(page, 'Language', 'Deutsch');
+  await expect.poll(() => dialog.getByRole('heading', { name: 'App-Einstellungen' }).count()).toBe(1);
+  await expect.poll(() => dialog.getByRole('switch', { name: 'Vorherige-Schaltfläche anzeigen' }).count()).toBe(1);
+  // The troubleshooting texts are fixed English; the host's answer shows above the dialog.
+  await dialog.getByRole('button', { name: /Rotate Credentials/ }).click();
+  await expect.poll(() => dialog.locator('.message-bar').isVisible()).toBe(true);
+
+  await choose(page, 'Farbschema des Hintergrunds', 'Dunkelblau');
+  await expect.poll(() => gradients(page)).toContainEqual(expect.stringContaining(DEEP_BLUE.join(', ')));
+
+  await page.reload();
+  dialog = await openSettings(page);
+  await expect.poll(() => dialog.getByRole('combobox', { name: 'Sprache' }).textContent()).toContain('Deutsch');
+  expect(await dialog.getByRole('combobox', { name: 'Farbschema des Hintergrunds' }).textContent()).toContain('Dunkelblau');
+  expect(await gradients(page)).toContainEqual(expect.stringContaining(DEEP_BLUE.join(', ')));
+  await page.close();
+});
+
+it('saved credentials send the next search to the other server; a wrong password shows its error', async () => {
+  const page = await browser.newPage();
+  await page.goto(host.url);
+  let dialog = await openSettings(page);
+  await dialog.getByRole('textbox', { name: 'Hostname' }).fill(elsewhere.url);
+  await dialog.getByRole('textbox', { name: 'Username' }).fill(USER);
+  await dialog.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+  await search(page, 'elsewhere');
+  await expect.poll(() => page.getByText('Elsewhere Song One').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(await page.getByText('Elsewhere Song Two').count()).toBeGreaterThan(0);
+  expect(elsewhere.requests.some((request) => request.startsWith('/rest/search3'))).toBe(true);
+
+  dialog = await openSettings(page);
+  await dialog.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await search(page, 'elsewhere again');
+  await expect.poll(() => page.getByText(/Wrong username or password\./).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(await page.getByText('No results found').count()).toBe(0);
+  await page.close();
+});
