@@ -1,5 +1,6 @@
 // The whole check: system tools, packages, types per layer, import boundaries, lint, build, then all tests.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureInstalled } from './start.mjs';
@@ -32,4 +33,15 @@ step('Type check: tests and tools', 'npx', ['tsc', '-p', 'tsconfig.json']);
 step('Import boundaries', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
 step('Lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 step('Build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
-step('Tests', 'npx', ['vitest', 'run', ...process.argv.slice(2)]);
+const report = join(root, '.cache', 'vitest-report.json');
+const tests = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+});
+try {
+  const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(readFileSync(report, 'utf8'));
+  console.log(`\nTests: ${numPassedTests} passed, ${numFailedTests} failed${numPendingTests ? `, ${numPendingTests} skipped` : ''}`);
+} catch {
+  console.error('The test run left no report.');
+}
+process.exit(tests.status ?? 1);
