@@ -1,21 +1,6 @@
+import type { TagValuesMessage } from '../protocol/tag-messages';
 /** The text and number fields of a tag record; every field may be absent. */
-export interface TagValues {
-  title?: string;
-  artist?: string;
-  album?: string;
-  albumArtist?: string;
-  /** Whole number, 0 to 65535. */
-  trackNumber?: number;
-  /** Whole number, 0 to 65535. */
-  trackTotal?: number;
-  /** Whole number, 0 to 65535. */
-  discNumber?: number;
-  /** Whole number, 0 to 65535. */
-  discTotal?: number;
-  /** Whole number, 32-bit signed. */
-  year?: number;
-  genre?: string;
-}
+export type TagValues = TagValuesMessage;
 
 /** An embedded picture with its bytes. */
 export interface TagPicture {

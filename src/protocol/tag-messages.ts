@@ -7,10 +7,15 @@ export interface TagValuesMessage {
   artist?: string;
   album?: string;
   albumArtist?: string;
+  /** Whole number, 0 to 65535. */
   trackNumber?: number;
+  /** Whole number, 0 to 65535. */
   trackTotal?: number;
+  /** Whole number, 0 to 65535. */
   discNumber?: number;
+  /** Whole number, 0 to 65535. */
   discTotal?: number;
+  /** Whole number, 32-bit signed. */
   year?: number;
   genre?: string;
 }

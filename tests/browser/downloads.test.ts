@@ -1,20 +1,46 @@
 import { execFileSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { writeTestFlac } from '../../src/host/hifi/flac-writer';
+import { makeTestPng } from '../../src/host/hifi/png-writer';
 import { consoleLines, launchBrowser } from '../support/browser';
+import { sendJson, startLoopbackServer } from '../support/loopback-server';
 import { startTestHost, type TestHost } from '../support/test-host';
+
+const BULK_ARTIST = 'Ridge Runners';
+const BULK_TITLES = ['North Face', 'Saddle Pass', 'South Col'];
 
 let host: TestHost;
 let browser: Browser;
+let libraryDir: string;
 
 beforeAll(async () => {
-  host = await startTestHost();
+  libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-downloads-'));
+  await writeTestFlac(join(libraryDir, 'aurora', '01 First Light.flac'), {
+    seconds: 4,
+    channels: 1,
+    tags: { TITLE: 'First Light', ARTIST: 'Aurora Sine', ALBUM: 'Morning Tones', TRACKNUMBER: '1' },
+    picture: { mime: 'image/png', data: makeTestPng(64, 0x1d3b6f, 0xf2b15a) },
+  });
+  for (const [i, title] of BULK_TITLES.entries()) {
+    await writeTestFlac(join(libraryDir, 'ridge', `0${i + 1} ${title}.flac`), {
+      seconds: 2,
+      signal: 'silence',
+      tags: { TITLE: title, ARTIST: BULK_ARTIST, ALBUM: 'High Passes', TRACKNUMBER: String(i + 1) },
+    });
+  }
+  host = await startTestHost({ libraries: [libraryDir] });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await host?.dispose();
+  if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
 });
 
 /** Records every text the download dialog shows, however briefly. */
@@ -35,16 +61,24 @@ async function search(page: Page, query: string): Promise<void> {
   await field.press('Enter');
 }
 
-const playingSources = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('audio')].filter((a) => !a.paused && a.currentTime > 0).map((a) => a.src));
-
-it('a song downloads with progress, is tagged, plays from its file, and is skipped the second time', async () => {
+/** A fresh page of the app once the local server is up and has indexed the library. */
+async function openApp(): Promise<{ page: Page; lines: string[] }> {
   const page = await browser.newPage();
   const lines = consoleLines(page);
   await page.addInitScript(recordDialogTexts);
   await page.goto(host.url);
   await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
+  await host.hifi.whenIdle();
+  return { page, lines };
+}
 
+const dialogTexts = (page: Page) => page.evaluate(() => (window as unknown as { dialogTexts: string[] }).dialogTexts);
+
+const playingSources = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('audio')].filter((a) => !a.paused && a.currentTime > 0).map((a) => a.src));
+
+it('a song downloads with progress, is tagged, plays from its file, and is skipped the second time', async () => {
+  const { page, lines } = await openApp();
   await search(page, 'First Light');
   const row = page.locator('.result-card', { hasText: 'First Light' }).first();
   await row.waitFor({ timeout: 10_000 });
@@ -55,8 +89,7 @@ it('a song downloads with progress, is tagged, plays from its file, and is skipp
   const path = join(host.musicDir, 'Aurora Sine - First Light.flac');
   expect(await dialog.getByRole('heading').textContent()).toBe('Status');
   expect(await dialog.textContent()).toContain(`Saved to: ${path}`);
-  const texts = await page.evaluate(() => (window as unknown as { dialogTexts: string[] }).dialogTexts);
-  expect(texts.some((text) => /Downloading\.\.\. \d+\.\d MB \/ \d+\.\d MB/.test(text))).toBe(true);
+  expect((await dialogTexts(page)).some((text) => /Downloading\.\.\. \d+\.\d MB \/ \d+\.\d MB/.test(text))).toBe(true);
 
   const listing = execFileSync('metaflac', ['--list', path]).toString();
   expect(listing).toMatch(/TITLE=First Light/);
@@ -74,4 +107,91 @@ it('a song downloads with progress, is tagged, plays from its file, and is skipp
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   await page.close();
+});
+
+it('"Download All" goes on past a track whose stream fails and logs every track, newest first', async () => {
+  const { page } = await openApp();
+  await search(page, BULK_ARTIST);
+  const titles = page.locator('.result-card .result-title');
+  await expect.poll(() => titles.count(), { timeout: 10_000 }).toBe(BULK_TITLES.length);
+  const [first, second, third] = await titles.allTextContents();
+  // The server has indexed the second song; without its file, its stream answers a failure.
+  await rm(join(libraryDir, 'ridge', `0${BULK_TITLES.indexOf(second!) + 1} ${second}.flac`));
+
+  await page.getByRole('button', { name: 'Download All' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect.poll(() => dialog.getByRole('heading').textContent(), { timeout: 20_000 }).toBe('Bulk Download Complete');
+  expect(await dialog.textContent()).toContain('Overall Progress: 3 / 3');
+  expect(await dialog.locator('.download-dialog__logs li').allTextContents()).toEqual([
+    `Downloaded: ${third}`,
+    `Embedded metadata: ${third}`,
+    expect.stringMatching(new RegExp(`^Error downloading ${second}: Exception: Download failed: .*error instead of audio: Song (file )?not found$`)),
+    `Downloaded: ${first}`,
+    `Embedded metadata: ${first}`,
+  ]);
+  const saved = (await readdir(host.musicDir)).filter((name) => name.startsWith(BULK_ARTIST)).sort();
+  expect(saved).toEqual([`${BULK_ARTIST} - ${first}.flac`, `${BULK_ARTIST} - ${third}.flac`].sort());
+
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  await page.close();
+});
+
+it('a server that announces no length: the bar stays at 0 and the text at "Starting download..." until it ends', async () => {
+  const user = 'bob';
+  const password = 'chunky';
+  const body = randomBytes(192 * 1024);
+  let halfSent = false;
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const song = { id: 'nl-1', title: 'Open Ended', artist: 'No Length', album: 'Chunks', duration: 12, suffix: 'mp3' };
+
+  const elsewhere = await startLoopbackServer((request: IncomingMessage, response: ServerResponse) => {
+    const params = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams;
+    const token = createHash('md5').update(password + (params.get('s') ?? '')).digest('hex');
+    const ok = (payload: object) => sendJson(response, { 'subsonic-response': { status: 'ok', version: '1.16.1', ...payload } });
+    if (params.get('u') !== user || params.get('t') !== token) {
+      return sendJson(response, { 'subsonic-response': { status: 'failed', version: '1.16.1', error: { code: 40, message: 'Wrong username or password.' } } });
+    }
+    if (request.url?.startsWith('/rest/ping')) return ok({});
+    if (request.url?.startsWith('/rest/search3')) return ok({ searchResult3: { song: [song] } });
+    if (!request.url?.startsWith('/rest/stream')) {
+      response.writeHead(404);
+      return response.end();
+    }
+    // No Content-Length: Node sends the body chunked.
+    response.writeHead(200, { 'Content-Type': 'audio/mpeg' });
+    response.write(body.subarray(0, body.length / 2), () => (halfSent = true));
+    void released.then(() => response.end(body.subarray(body.length / 2)));
+  });
+  try {
+    const { page } = await openApp();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('dialog');
+    await settings.getByRole('textbox', { name: 'Hostname' }).fill(elsewhere.url);
+    await settings.getByRole('textbox', { name: 'Username' }).fill(user);
+    await settings.getByRole('textbox', { name: 'Password' }).fill(password);
+    await settings.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    await search(page, 'open ended');
+    const row = page.locator('.result-card', { hasText: song.title }).first();
+    await row.waitFor({ timeout: 10_000 });
+    await row.getByRole('button', { name: 'Download', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => halfSent, { timeout: 10_000 }).toBe(true);
+    expect(await dialog.getByRole('heading').textContent()).toBe('Downloading');
+    expect(await dialog.textContent()).toContain('Starting download...');
+    expect(await dialog.locator('md-linear-progress').evaluate((bar) => (bar as HTMLElement & { value: number }).value)).toBe(0);
+
+    release();
+    await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toContain('Download complete!');
+    const path = join(host.musicDir, 'No Length - Open Ended.mp3');
+    expect(await dialog.textContent()).toContain(`Saved to: ${path}`);
+    expect((await dialogTexts(page)).filter((text) => text.includes('Downloading...'))).toEqual([]);
+    expect((await readFile(path)).equals(body)).toBe(true);
+    await page.close();
+  } finally {
+    await elsewhere.close();
+  }
 });

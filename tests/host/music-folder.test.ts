@@ -121,6 +121,9 @@ describe('downloads', () => {
       } else if (request.url === '/half') {
         response.writeHead(200, { 'Content-Length': body.length });
         response.write(body.subarray(0, body.length / 2), () => response.socket?.destroy());
+      } else if (request.url === '/failed') {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ 'subsonic-response': { status: 'failed', error: { code: 70, message: 'Song file not found' } } }));
       } else if (request.url === '/stall') {
         response.writeHead(200, { 'Content-Length': body.length });
         response.write(body.subarray(0, 1000));
@@ -153,6 +156,7 @@ describe('downloads', () => {
   it.each([
     ['a bad status', '/nothing', 'HTTP Error 404'],
     ['a connection lost half-way', '/half', 'broke off'],
+    ['a Subsonic error document in place of audio', '/failed', 'The server sent an error instead of audio: Song file not found'],
   ])('leaves no file after %s', async (_case, url, message) => {
     await expect(download(url, 'A - B.flac')).rejects.toThrow(message);
     expect(await readdir(music)).toEqual([]);

@@ -17,8 +17,6 @@ import { classifySearchInput } from './search-input';
 
 export const INVALID_TRACK_LIST = "Invalid tracklist format. Use 'Artist - Title' on each line.";
 
-const ENGLISH = new L10n('en');
-
 export interface HomeViewDeps {
   settings: SettingsState;
   frames: FrameScheduler;
@@ -78,7 +76,8 @@ export class HomeViewState {
     this.frames = deps.frames;
     this.ownsMessageBars = !deps.messageBars;
     this.messageBars = deps.messageBars ?? new MessageBarQueue();
-    this.l10nLookup = deps.l10n ?? (() => ENGLISH);
+    const english = deps.l10n ? null : new L10n('en');
+    this.l10nLookup = deps.l10n ?? (() => english);
   }
 
   /** Recent searches, newest first, at most ten. */

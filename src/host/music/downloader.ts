@@ -17,6 +17,8 @@ const WRITE_BYTES = 2 * 1024 * 1024;
 /** Writes that may run while the socket keeps flowing. */
 const MAX_WRITES_IN_FLIGHT = 2;
 const SOCKET_BUFFER_BYTES = 256 * 1024;
+/** The most of a server's failure answer that is read for its message. */
+const MAX_ANSWER_BYTES = 64 * 1024;
 
 /** True for the name of a transfer's temporary file. */
 export function isTemporaryName(name: string): boolean {
@@ -46,6 +48,11 @@ export async function transferToFile(request: TransferRequest): Promise<{ bytes:
   if (response.statusCode === undefined || response.statusCode < 200 || response.statusCode > 299) {
     response.destroy();
     throw new Error(`HTTP Error ${response.statusCode ?? 0}`);
+  }
+  if (isServerAnswer(response)) {
+    const failure = await serverAnswerError(decoded(response));
+    response.destroy();
+    throw signal.aborted ? new Error(DOWNLOAD_CANCELLED_MESSAGE) : failure;
   }
   const total = announcedLength(response);
   const body = decoded(response);
@@ -195,6 +202,36 @@ function decoded(response: IncomingMessage): Readable {
 
 function contentEncoding(response: IncomingMessage): string {
   return (response.headers['content-encoding'] ?? 'identity').trim().toLowerCase() || 'identity';
+}
+
+/** Subsonic servers answer a failed stream with status 200 and a JSON or XML failure body, which is no audio. */
+function isServerAnswer(response: IncomingMessage): boolean {
+  const type = (response.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return /^(application|text)\/(json|xml)$/.test(type);
+}
+
+/** The failure a server sent in place of audio, with its own message when it gives one. */
+async function serverAnswerError(body: Readable): Promise<Error> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  try {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      chunks.push(chunk);
+      length += chunk.length;
+      if (length > MAX_ANSWER_BYTES) break;
+    }
+  } catch {
+    // the reason stays unknown; the answer was no audio either way
+  }
+  body.destroy();
+  const text = Buffer.concat(chunks).toString('utf8');
+  let message: unknown = /<error\b[^>]*\bmessage="([^"]*)"/.exec(text)?.[1];
+  try {
+    message ??= (JSON.parse(text) as { 'subsonic-response'?: { error?: { message?: unknown } } })['subsonic-response']?.error?.message;
+  } catch {
+    // not JSON
+  }
+  return new Error(typeof message === 'string' && message !== '' ? `The server sent an error instead of audio: ${message}` : 'The server sent an error instead of audio');
 }
 
 /** A failure whose message already says what went wrong; any other is the network's. */

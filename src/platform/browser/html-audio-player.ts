@@ -1,4 +1,5 @@
 import type { AudioPlayer, AudioPlayerState } from '../audio-player';
+import { AudioPlayerEvents, emit } from '../audio-player-events';
 
 export interface HtmlAudioPlayerOptions {
   /** The element's data-player attribute ("a" or "b"), so tests and developer tools can tell the players apart. */
@@ -9,10 +10,8 @@ export interface HtmlAudioPlayerOptions {
   document?: Document;
 }
 
-type Listeners<T> = Set<(value: T) => void>;
-
 /** An audio player over a hidden <audio> element attached to the page. */
-export class HtmlAudioPlayer implements AudioPlayer {
+export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
   readonly element: HTMLAudioElement;
   private current: AudioPlayerState = 'stopped';
   /** True from a play until the next stop: the element holds (or is fetching) a source. */
@@ -20,13 +19,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** Bumped by every play and stop, so a superseded start settles quietly. */
   private generation = 0;
   private readonly resolveUrl: (uri: string) => string;
-  private readonly stateListeners: Listeners<AudioPlayerState> = new Set();
-  private readonly positionListeners: Listeners<number> = new Set();
-  private readonly durationListeners: Listeners<number> = new Set();
-  private readonly completedListeners: Listeners<void> = new Set();
-  private readonly errorListeners: Listeners<string> = new Set();
 
   constructor(options: HtmlAudioPlayerOptions) {
+    super();
     const doc = options.document ?? document;
     this.resolveUrl = options.resolveUrl ?? ((uri) => uri);
     const element = doc.createElement('audio');
@@ -106,26 +101,6 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.setState('disposed');
   }
 
-  onStateChanged(listener: (state: AudioPlayerState) => void): () => void {
-    return add(this.stateListeners, listener);
-  }
-
-  onPositionChanged(listener: (positionMs: number) => void): () => void {
-    return add(this.positionListeners, listener);
-  }
-
-  onDurationChanged(listener: (durationMs: number) => void): () => void {
-    return add(this.durationListeners, listener);
-  }
-
-  onCompleted(listener: () => void): () => void {
-    return add(this.completedListeners, listener);
-  }
-
-  onError(listener: (message: string) => void): () => void {
-    return add(this.errorListeners, listener);
-  }
-
   private listen(): void {
     const element = this.element;
     element.addEventListener('timeupdate', () => {
@@ -176,15 +151,4 @@ export class HtmlAudioPlayer implements AudioPlayer {
 function describe(error: unknown): string {
   if (error instanceof Error) return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
   return String(error);
-}
-
-function add<T>(listeners: Listeners<T>, listener: (value: T) => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function emit<T>(listeners: Listeners<T>, value: T): void {
-  for (const listener of [...listeners]) listener(value);
 }

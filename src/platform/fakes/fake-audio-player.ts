@@ -1,9 +1,8 @@
 import type { AudioPlayer, AudioPlayerState } from '../audio-player';
-
-type Listeners<T> = Set<(value: T) => void>;
+import { AudioPlayerEvents, emit } from '../audio-player-events';
 
 /** A scripted player for tests: records every command; the test drives position, duration, completion and errors. */
-export class FakeAudioPlayer implements AudioPlayer {
+export class FakeAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
   state: AudioPlayerState = 'stopped';
   volume = 1;
   /** The loaded source, or null. */
@@ -15,13 +14,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** When set, the next `play` rejects with it (and the player stays as it was). */
   failNextPlay: Error | null = null;
 
-  private readonly stateListeners: Listeners<AudioPlayerState> = new Set();
-  private readonly positionListeners: Listeners<number> = new Set();
-  private readonly durationListeners: Listeners<number> = new Set();
-  private readonly completedListeners: Listeners<void> = new Set();
-  private readonly errorListeners: Listeners<string> = new Set();
 
-  constructor(readonly name = '') {}
+  constructor(readonly name = '') {
+    super();
+  }
 
   async play(source: string): Promise<void> {
     this.calls.push(`play ${source}`);
@@ -71,46 +67,26 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.setState('disposed');
   }
 
-  onStateChanged(listener: (state: AudioPlayerState) => void): () => void {
-    return add(this.stateListeners, listener);
-  }
-
-  onPositionChanged(listener: (positionMs: number) => void): () => void {
-    return add(this.positionListeners, listener);
-  }
-
-  onDurationChanged(listener: (durationMs: number) => void): () => void {
-    return add(this.durationListeners, listener);
-  }
-
-  onCompleted(listener: () => void): () => void {
-    return add(this.completedListeners, listener);
-  }
-
-  onError(listener: (message: string) => void): () => void {
-    return add(this.errorListeners, listener);
-  }
-
   /** The player reports a position (milliseconds). */
   emitPosition(positionMs: number): void {
     this.position = positionMs;
-    for (const listener of [...this.positionListeners]) listener(positionMs);
+    emit(this.positionListeners, positionMs);
   }
 
   /** The player reports the source's length (milliseconds). */
   emitDuration(durationMs: number): void {
-    for (const listener of [...this.durationListeners]) listener(durationMs);
+    emit(this.durationListeners, durationMs);
   }
 
   /** The source plays to its end. */
   complete(): void {
     this.setState('completed');
-    for (const listener of [...this.completedListeners]) listener();
+    emit(this.completedListeners, undefined);
   }
 
   /** The player reports a failure. */
   emitError(message: string): void {
-    for (const listener of [...this.errorListeners]) listener(message);
+    emit(this.errorListeners, message);
   }
 
   /** Commands since the last call, then forgets them. */
@@ -121,13 +97,6 @@ export class FakeAudioPlayer implements AudioPlayer {
   private setState(state: AudioPlayerState): void {
     if (state === this.state) return;
     this.state = state;
-    for (const listener of [...this.stateListeners]) listener(state);
+    emit(this.stateListeners, state);
   }
-}
-
-function add<T>(listeners: Listeners<T>, listener: (value: T) => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
 }
