@@ -84,10 +84,10 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** Sends GETs one after another over a kept-alive connection, reading each body fully. */
-async function measure(port: number, agent: Agent, paths: string[]): Promise<Timing> {
+async function measure(port: number, agent: Agent, paths: string[], requests = REQUESTS): Promise<Timing> {
   const times: number[] = [];
   const started = performance.now();
-  for (let i = 0; i < REQUESTS && performance.now() - started < TIME_LIMIT_MS; i++) {
+  for (let i = 0; i < requests && performance.now() - started < TIME_LIMIT_MS; i++) {
     const t = performance.now();
     await new Promise<void>((resolve, reject) => {
       request({ host: '127.0.0.1', port, path: paths[i % paths.length], agent }, (response) => {
@@ -121,12 +121,20 @@ function searchPaths(songs: SongInput[]): string[] {
     `/rest/search3.view?${auth}&query=${encodeURIComponent(query)}&songCount=100&songOffset=${offset}&artistCount=0&albumCount=0`));
 }
 
-async function searchBench(dir: string): Promise<{ search: Timing; ping: Timing }> {
+/** Empty queries that also list albums and artists, at varying offsets. */
+function browsePaths(): string[] {
+  const auth = `u=hifi&p=${PASSWORD}&v=1.16.1&c=bench&f=json`;
+  return [0, 20, 100, 400].map((offset) =>
+    `/rest/search3.view?${auth}&query=&songCount=100&songOffset=${offset}&albumCount=20&albumOffset=${offset}&artistCount=20&artistOffset=${offset}`);
+}
+
+async function searchBench(dir: string): Promise<{ search: Timing; ping: Timing; browse: Timing }> {
   const index = new LibraryIndex(join(dir, 'search.db'));
   const root = index.rootId(join(dir, 'library'));
   index.setActiveRoots([root]);
   const songs = makeLibrary();
   for (let i = 0; i < songs.length; i += 5000) index.putSongs(root, songs.slice(i, i + 5000));
+  index.compact(); // as a scan leaves the index
   const router = createRestRouter(restHandlers({ index, covers: new CoverArtSource(index) }), () => PASSWORD, () => undefined);
   const server = createServer((req, res) => void router(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -136,7 +144,7 @@ async function searchBench(dir: string): Promise<{ search: Timing; ping: Timing 
     const ping = [`/rest/ping.view?u=hifi&p=${PASSWORD}&v=1.16.1&c=bench&f=json`];
     await measure(port, agent, ping); // warm-up
     await measure(port, agent, searchPaths(songs).slice(0, 50));
-    return { ping: await measure(port, agent, ping), search: await measure(port, agent, searchPaths(songs)) };
+    return { ping: await measure(port, agent, ping), search: await measure(port, agent, searchPaths(songs)), browse: await measure(port, agent, browsePaths(), 40) };
   } finally {
     agent.destroy();
     server.closeAllConnections();
@@ -219,7 +227,7 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'hifi-bench-'));
   try {
-    const { search, ping } = await searchBench(dir);
+    const { search, ping, browse } = await searchBench(dir);
     const scan = await scanBench(dir);
     const ratio = search.perSecond / ping.perSecond;
     const scanRatio = scan.scan / scan.readAsync;
@@ -228,6 +236,7 @@ async function main(): Promise<void> {
       ['search3 median (100k songs, 100 a page)', ms(search.median), '', ''],
       ['search3 p95', ms(search.p95), '<= 10 ms', search.p95 <= 10 ? 'yes' : 'no'],
       ['search3 requests/s', search.perSecond.toFixed(0), '', ''],
+      ['search3 empty query with 20 albums and 20 artists, median', ms(browse.median), '', ''],
       ['ping median / p95', `${ms(ping.median)} / ${ms(ping.p95)}`, '', ''],
       ['ping requests/s', ping.perSecond.toFixed(0), '', ''],
       ['search3 / ping throughput', ratio.toFixed(2), '>= 0.5', ratio >= 0.5 ? 'yes' : 'no'],

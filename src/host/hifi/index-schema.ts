@@ -3,8 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** Bumped whenever the stored layout changes; an index of another version is rebuilt from the files. */
-const SCHEMA_VERSION = '1';
+const SCHEMA_VERSION = '2';
 
+// Every query word is matched as a prefix: without a prefix index of its length, FTS5 merges the lists of all the
+// terms it starts, which for words of four to six letters was most of the cost of a search.
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE roots (id INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
@@ -38,6 +40,8 @@ CREATE TABLE songs (
   folder_cover TEXT,
   sort_key TEXT NOT NULL,
   added_at INTEGER NOT NULL,
+  -- the song's answer record as JSON text, written with the row, so a search answer is a join of stored texts
+  record TEXT NOT NULL,
   UNIQUE (root_id, rel_path)
 );
 CREATE INDEX songs_album ON songs (album_id);
@@ -54,7 +58,7 @@ CREATE VIRTUAL TABLE songs_fts USING fts5 (
   title, artist, album, album_artist,
   content = '', contentless_delete = 1,
   tokenize = 'unicode61 remove_diacritics 2',
-  prefix = '1 2 3'
+  prefix = '1 2 3 4 5 6'
 );
 INSERT INTO songs_fts (songs_fts, rank) VALUES ('rank', 'bm25(8.0, 4.0, 2.0, 1.0)');
 `;

@@ -1,29 +1,10 @@
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { openIndexDatabase } from './index-schema';
-import { audioContentType, audioSuffix, type FileState, type SongInput, type SongRow } from './song-row';
+import { audioContentType, audioSuffix, type AlbumSummary, type ArtistSummary, type FileState, type SongInput, type SongRow } from './song-row';
+import { songRecordText } from './subsonic-records';
 import { foldText, ftsExpression } from './text-fold';
 
-/** An album as derived from its songs. */
-export interface AlbumSummary {
-  id: string;
-  name: string;
-  artist: string | null;
-  artist_id: string | null;
-  year: number | null;
-  genre: string | null;
-  song_count: number;
-  duration: number;
-  has_art: number;
-  added_at: number;
-}
-
-/** An artist as derived from the songs' artist tags. */
-export interface ArtistSummary {
-  id: string;
-  name: string;
-  album_count: number;
-}
 
 interface ActiveQueries {
   songCount: Database.Statement;
@@ -32,9 +13,11 @@ interface ActiveQueries {
   matchSongsRanked: Database.Statement;
   matchSongsInOrder: Database.Statement;
   albumSongs: Database.Statement;
-  allAlbums: Database.Statement;
+  albumIdsInOrder: Database.Statement;
+  albumsByIds: Database.Statement;
   matchAlbums: Database.Statement;
-  allArtists: Database.Statement;
+  artistIdsInOrder: Database.Statement;
+  artistsByIds: Database.Statement;
   matchArtists: Database.Statement;
   artistAlbums: Database.Statement;
   artistName: Database.Statement;
@@ -43,12 +26,15 @@ interface ActiveQueries {
 }
 
 /** Song columns, in the order `toSongRow` reads them. */
-const SONG_COLUMNS = 'rowid, id, root_id, rel_path, size, mtime_ms, title, artist, album, album_artist, album_id, artist_id, track, track_total, disc, disc_total, year, genre, duration, bit_rate, sample_rate, bit_depth, channels, suffix, content_type, embedded_art, folder_cover, added_at';
+const SONG_COLUMNS = 'rowid, id, root_id, rel_path, size, mtime_ms, title, artist, album, album_artist, album_id, artist_id, track, track_total, disc, disc_total, year, genre, duration, bit_rate, sample_rate, bit_depth, channels, suffix, content_type, embedded_art, folder_cover, added_at, record';
 const SONG_COLUMNS_S = SONG_COLUMNS.split(', ').map((c) => `s.${c}`).join(', ');
 const ALBUM_AGGREGATE = `s.album_id AS id, MIN(s.album) AS name, MAX(COALESCE(s.album_artist, s.artist)) AS artist,
   MAX(s.year) AS year, MAX(s.genre) AS genre, COUNT(*) AS song_count, SUM(s.duration) AS duration,
   MAX(s.embedded_art OR s.folder_cover IS NOT NULL) AS has_art, MIN(s.added_at) AS added_at, MIN(s.sort_key) AS first_key`;
 const RANKED_MATCHES = 200;
+/** Text-index changes after which `compact` merges the index, as a share of the songs and at least this many. */
+const COMPACT_SHARE = 0.1;
+const COMPACT_MIN_CHANGES = 10_000;
 const REMEMBERED_QUERIES = 256;
 const ALBUM_ORDER = 'ORDER BY first_key LIMIT ? OFFSET ?';
 
@@ -61,7 +47,7 @@ function toSongRow(a: unknown[]): SongRow {
     disc_total: a[15] as number | null, year: a[16] as number | null, genre: a[17] as string | null, duration: a[18] as number,
     bit_rate: a[19] as number | null, sample_rate: a[20] as number | null, bit_depth: a[21] as number | null,
     channels: a[22] as number | null, suffix: a[23] as string, content_type: a[24] as string, embedded_art: a[25] as number,
-    folder_cover: a[26] as string | null, added_at: a[27] as number,
+    folder_cover: a[26] as string | null, added_at: a[27] as number, record: a[28] as string,
   };
 }
 
@@ -109,29 +95,33 @@ export class LibraryIndex {
   private readonly ftsDelete: Database.Statement;
   private readonly ftsInsert: Database.Statement;
   private readonly countMatches: Database.Statement;
-  /** Whether a query has many matches, remembered until the songs change (paging asks the same query again). */
-  private readonly manyMatches = new Map<string, boolean>();
+  private readonly songTotal: Database.Statement;
+  /** How many songs a query matches (counted up to one past the ranking limit), remembered until the songs change. */
+  private readonly matchCounts = new Map<string, number>();
+  /** Rows written to or removed from the text index since it was last merged. */
+  private textChanges = 0;
 
   constructor(path: string) {
     this.db = openIndexDatabase(path);
     for (const row of this.db.prepare('SELECT id, path FROM roots').all() as { id: number; path: string }[]) this.rootPaths.set(row.id, row.path);
     this.upsert = this.db.prepare(`INSERT INTO songs (id, root_id, rel_path, size, mtime_ms, title, artist, album, album_artist, album_id, artist_id,
         track, track_total, disc, disc_total, year, genre, duration, bit_rate, sample_rate, bit_depth, channels, suffix, content_type,
-        embedded_art, folder_cover, sort_key, added_at)
+        embedded_art, folder_cover, sort_key, added_at, record)
       VALUES (@id, @root_id, @rel_path, @size, @mtime_ms, @title, @artist, @album, @album_artist, @album_id, @artist_id,
         @track, @track_total, @disc, @disc_total, @year, @genre, @duration, @bit_rate, @sample_rate, @bit_depth, @channels, @suffix, @content_type,
-        @embedded_art, @folder_cover, @sort_key, @added_at)
+        @embedded_art, @folder_cover, @sort_key, @added_at, @record)
       ON CONFLICT (root_id, rel_path) DO UPDATE SET size = excluded.size, mtime_ms = excluded.mtime_ms, title = excluded.title,
         artist = excluded.artist, album = excluded.album, album_artist = excluded.album_artist, album_id = excluded.album_id,
         artist_id = excluded.artist_id, track = excluded.track, track_total = excluded.track_total, disc = excluded.disc,
         disc_total = excluded.disc_total, year = excluded.year, genre = excluded.genre, duration = excluded.duration,
         bit_rate = excluded.bit_rate, sample_rate = excluded.sample_rate, bit_depth = excluded.bit_depth, channels = excluded.channels,
         suffix = excluded.suffix, content_type = excluded.content_type, embedded_art = excluded.embedded_art,
-        folder_cover = excluded.folder_cover, sort_key = excluded.sort_key
+        folder_cover = excluded.folder_cover, sort_key = excluded.sort_key, record = excluded.record
       RETURNING rowid`);
     this.ftsDelete = this.db.prepare('DELETE FROM songs_fts WHERE rowid = ?');
     this.ftsInsert = this.db.prepare('INSERT INTO songs_fts (rowid, title, artist, album, album_artist) VALUES (?, ?, ?, ?, ?)');
     this.countMatches = this.db.prepare('SELECT COUNT(*) FROM (SELECT rowid FROM songs_fts WHERE songs_fts MATCH ? LIMIT ?)').pluck();
+    this.songTotal = this.db.prepare('SELECT COUNT(*) FROM songs').pluck();
     this.active = this.prepareActive();
   }
 
@@ -154,13 +144,13 @@ export class LibraryIndex {
 
   /** Forgets every root not in `keep` together with its songs (libraries no longer configured). */
   pruneRoots(keep: string[]): void {
-    this.manyMatches.clear();
+    this.matchCounts.clear();
     const doomed = [...this.rootPaths].filter(([, path]) => !keep.includes(path)).map(([id]) => id);
     if (doomed.length === 0) return;
     this.db.transaction(() => {
       for (const id of doomed) {
         const rows = this.db.prepare('SELECT rowid FROM songs WHERE root_id = ?').pluck().all(id) as number[];
-        for (const rowid of rows) this.ftsDelete.run(rowid);
+        for (const rowid of rows) this.deleteText(rowid);
         this.db.prepare('DELETE FROM songs WHERE root_id = ?').run(id);
         this.db.prepare('DELETE FROM unreadable WHERE root_id = ?').run(id);
         this.db.prepare('DELETE FROM roots WHERE id = ?').run(id);
@@ -212,23 +202,27 @@ export class LibraryIndex {
 
   /** Adds or replaces songs of one root, in one transaction. */
   putSongs(rootId: number, songs: SongInput[]): void {
-    this.manyMatches.clear();
+    this.matchCounts.clear();
     const rootPath = this.rootPaths.get(rootId);
     if (rootPath === undefined) throw new Error(`unknown library root ${rootId}`);
     const now = Date.now();
     const clearUnreadable = this.db.prepare('DELETE FROM unreadable WHERE root_id = ? AND rel_path = ?');
-    const existing = this.db.prepare('SELECT rowid FROM songs WHERE root_id = ? AND rel_path = ?').pluck();
+    const existing = this.db.prepare('SELECT rowid, added_at FROM songs WHERE root_id = ? AND rel_path = ?').raw();
     this.db.transaction(() => {
       // songs first, then their text: alternating between the two tables costs twice as much
       const indexed: [number, SongInput][] = [];
       for (const song of songs) {
+        let addedAt = now;
         if (!song.fresh) {
-          const previous = existing.get(rootId, song.relPath) as number | undefined;
-          if (previous !== undefined) this.ftsDelete.run(previous);
+          const previous = existing.get(rootId, song.relPath) as [number, number] | undefined;
+          if (previous !== undefined) {
+            this.deleteText(previous[0]);
+            addedAt = previous[1]; // a replaced song keeps the time it was first added
+          }
           clearUnreadable.run(rootId, song.relPath);
         }
         const suffix = audioSuffix(song.relPath) ?? 'bin';
-        const rowid = this.upsert.pluck().get({
+        const row: Omit<SongRow, 'rowid' | 'record'> = {
           id: songId(rootPath, song.relPath),
           root_id: rootId,
           rel_path: song.relPath,
@@ -255,22 +249,48 @@ export class LibraryIndex {
           content_type: audioContentType(suffix),
           embedded_art: song.hasPicture ? 1 : 0,
           folder_cover: song.folderCover,
-          sort_key: sortKey(song),
-          added_at: now,
-        }) as number;
+          added_at: addedAt,
+        };
+        const rowid = this.upsert.pluck().get({ ...row, sort_key: sortKey(song), record: songRecordText(row) }) as number;
         indexed.push([rowid, song]);
       }
       for (const [rowid, song] of indexed) {
-        this.ftsInsert.run(rowid, foldText(song.title), foldText(song.artist ?? ''), foldText(song.album), foldText(song.albumArtist ?? ''));
+        this.insertText(rowid, song);
       }
     })();
   }
 
+  private insertText(rowid: number, song: SongInput): void {
+    this.ftsInsert.run(rowid, foldText(song.title), foldText(song.artist ?? ''), foldText(song.album), foldText(song.albumArtist ?? ''));
+    this.textChanges++;
+  }
+
+  private deleteText(rowid: number): void {
+    this.ftsDelete.run(rowid);
+    this.textChanges++;
+  }
+
+  /**
+   * Merges the text index into one segment after a large share of it was written (a first scan, a rebuild): FTS5
+   * keeps several segments per write, and each one costs every search a lookup per query word.
+   */
+  compact(): void {
+    if (this.textChanges < COMPACT_MIN_CHANGES || this.textChanges < COMPACT_SHARE * (this.songTotal.get() as number)) return;
+    this.db.prepare("INSERT INTO songs_fts (songs_fts) VALUES ('optimize')").run();
+    this.textChanges = 0;
+  }
+
   /** Updates the folder cover of unchanged songs (a cover image appeared or went away). */
   setFolderCovers(rootId: number, changes: { relPath: string; folderCover: string | null }[]): void {
-    const update = this.db.prepare('UPDATE songs SET folder_cover = ? WHERE root_id = ? AND rel_path = ?');
+    const find = this.db.prepare(`SELECT ${SONG_COLUMNS} FROM songs WHERE root_id = ? AND rel_path = ?`).raw();
+    const update = this.db.prepare('UPDATE songs SET folder_cover = ?, record = ? WHERE rowid = ?');
     this.db.transaction(() => {
-      for (const change of changes) update.run(change.folderCover, rootId, change.relPath);
+      for (const change of changes) {
+        const found = find.get(rootId, change.relPath) as unknown[] | undefined;
+        if (found === undefined) continue;
+        const { record: _, ...row } = { ...toSongRow(found), folder_cover: change.folderCover };
+        update.run(change.folderCover, songRecordText(row), row.rowid);
+      }
     })();
   }
 
@@ -279,12 +299,12 @@ export class LibraryIndex {
     const put = this.db.prepare('INSERT OR REPLACE INTO unreadable (root_id, rel_path, size, mtime_ms) VALUES (?, ?, ?, ?)');
     const find = this.db.prepare('SELECT rowid FROM songs WHERE root_id = ? AND rel_path = ?').pluck();
     const remove = this.db.prepare('DELETE FROM songs WHERE rowid = ?');
-    this.manyMatches.clear();
+    this.matchCounts.clear();
     this.db.transaction(() => {
       for (const file of files) {
         const rowid = find.get(rootId, file.relPath) as number | undefined;
         if (rowid !== undefined) {
-          this.ftsDelete.run(rowid);
+          this.deleteText(rowid);
           remove.run(rowid);
         }
         put.run(rootId, file.relPath, file.size, Math.trunc(file.mtimeMs));
@@ -294,7 +314,7 @@ export class LibraryIndex {
 
   /** Removes songs (and unreadable records) by relative path. */
   removePaths(rootId: number, relPaths: string[]): void {
-    this.manyMatches.clear();
+    this.matchCounts.clear();
     const find = this.db.prepare('SELECT rowid FROM songs WHERE root_id = ? AND rel_path = ?').pluck();
     const remove = this.db.prepare('DELETE FROM songs WHERE rowid = ?');
     const removeUnreadable = this.db.prepare('DELETE FROM unreadable WHERE root_id = ? AND rel_path = ?');
@@ -302,7 +322,7 @@ export class LibraryIndex {
       for (const relPath of relPaths) {
         const rowid = find.get(rootId, relPath) as number | undefined;
         if (rowid !== undefined) {
-          this.ftsDelete.run(rowid);
+          this.deleteText(rowid);
           remove.run(rowid);
         }
         removeUnreadable.run(rootId, relPath);
@@ -320,24 +340,30 @@ export class LibraryIndex {
     return row && toSongRow(row);
   }
 
-  /** Songs matching every word (as word prefixes) in title, artist or album; all songs when `words` is empty. */
-  searchSongs(words: string[], limit: number, offset: number): SongRow[] {
-    if (words.length === 0) return songRows(this.active.allSongs.all(limit, offset));
+  /**
+   * The stored answer records (JSON texts) of the songs matching every word (as word prefixes) in title, artist or
+   * album; of all songs when `words` is empty.
+   */
+  searchSongRecords(words: string[], limit: number, offset: number): string[] {
+    if (words.length === 0) return this.active.allSongs.all(limit, offset) as string[];
     const expression = `{title artist album} : (${ftsExpression(words)})`;
     // Ranking needs a score for every match; past a couple of hundred matches (common words, short prefixes)
-    // the index order is used instead, which streams. The choice depends only on the query, so pages of one query stay consistent.
-    let many = this.manyMatches.get(expression);
-    if (many === undefined) {
-      many = (this.countMatches.get(expression, RANKED_MATCHES + 1) as number) > RANKED_MATCHES;
-      if (this.manyMatches.size >= REMEMBERED_QUERIES) this.manyMatches.clear();
-      this.manyMatches.set(expression, many);
+    // the index order is used instead, which streams. The choice depends only on the query, so pages of one query
+    // stay consistent. A single match has no order to find, and scoring costs as much as the match itself.
+    let count = this.matchCounts.get(expression);
+    if (count === undefined) {
+      count = this.countMatches.get(expression, RANKED_MATCHES + 1) as number;
+      if (this.matchCounts.size >= REMEMBERED_QUERIES) this.matchCounts.clear();
+      this.matchCounts.set(expression, count);
     }
-    return songRows((many ? this.active.matchSongsInOrder : this.active.matchSongsRanked).all(expression, limit, offset));
+    // a page past the last match is empty in any order
+    const ranked = count > 1 && count <= RANKED_MATCHES && offset < count;
+    return (ranked ? this.active.matchSongsRanked : this.active.matchSongsInOrder).all(expression, limit, offset) as string[];
   }
 
   searchAlbums(words: string[], limit: number, offset: number): AlbumSummary[] {
     const rows = words.length === 0
-      ? this.active.allAlbums.all(limit, offset)
+      ? this.active.albumsByIds.all(JSON.stringify(this.firstIds(this.active.albumIdsInOrder, limit, offset)))
       : this.active.matchAlbums.all(`{album album_artist} : (${ftsExpression(words)})`, limit, offset);
     return (rows as (Omit<AlbumSummary, 'artist_id'> & { first_key?: string })[]).map(({ first_key: _, ...row }) => ({
       ...row,
@@ -346,8 +372,25 @@ export class LibraryIndex {
   }
 
   searchArtists(words: string[], limit: number, offset: number): ArtistSummary[] {
-    if (words.length === 0) return this.active.allArtists.all(limit, offset) as ArtistSummary[];
+    if (words.length === 0) return this.active.artistsByIds.all(JSON.stringify(this.firstIds(this.active.artistIdsInOrder, limit, offset))) as ArtistSummary[];
     return this.active.matchArtists.all(`{artist} : (${ftsExpression(words)})`, limit, offset) as ArtistSummary[];
+  }
+
+  /**
+   * Page `offset`..`offset + limit` of the distinct ids that a query lists in song order. Albums and artists are
+   * ordered by their first song, so reading songs in that order finds them in order, without grouping the library.
+   */
+  private firstIds(query: Database.Statement, limit: number, offset: number): string[] {
+    const seen = new Set<string>();
+    const page: string[] = [];
+    if (limit === 0) return page;
+    for (const id of query.iterate() as IterableIterator<string>) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      if (seen.size > offset) page.push(id);
+      if (page.length === limit) break;
+    }
+    return page;
   }
 
   /** An album's songs in disc and track order. */
@@ -403,20 +446,24 @@ export class LibraryIndex {
     const prepare = (sql: string) => this.db.prepare(sql);
     // song rows come back as arrays: building the objects here is several times cheaper than the driver's
     const songs = (sql: string) => this.db.prepare(sql).raw();
+    const records = (sql: string) => this.db.prepare(sql).pluck();
     return {
       songCount: prepare(`SELECT COUNT(*) FROM songs s WHERE ${inRoots}`),
       getSong: songs(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.id = ? AND ${inRoots}`),
-      allSongs: songs(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE ${inRoots} ORDER BY s.sort_key LIMIT ? OFFSET ?`),
-      matchSongsRanked: songs(`SELECT ${SONG_COLUMNS_S} FROM songs_fts f JOIN songs s ON s.rowid = f.rowid
+      allSongs: records(`SELECT s.record FROM songs s WHERE ${inRoots} ORDER BY s.sort_key LIMIT ? OFFSET ?`),
+      matchSongsRanked: records(`SELECT s.record FROM songs_fts f JOIN songs s ON s.rowid = f.rowid
         WHERE songs_fts MATCH ? AND ${inRoots} ORDER BY f.rank, s.sort_key LIMIT ? OFFSET ?`),
-      matchSongsInOrder: songs(`SELECT ${SONG_COLUMNS_S} FROM songs_fts f JOIN songs s ON s.rowid = f.rowid
+      matchSongsInOrder: records(`SELECT s.record FROM songs_fts f JOIN songs s ON s.rowid = f.rowid
         WHERE songs_fts MATCH ? AND ${inRoots} ORDER BY f.rowid LIMIT ? OFFSET ?`),
       albumSongs: songs(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.album_id = ? AND ${inRoots}
         ORDER BY COALESCE(s.disc, 1), COALESCE(s.track, 0), s.sort_key`),
-      allAlbums: prepare(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE ${inRoots} GROUP BY s.album_id ${ALBUM_ORDER}`),
+      albumIdsInOrder: prepare(`SELECT s.album_id FROM songs s WHERE ${inRoots} ORDER BY s.sort_key`).pluck(),
+      albumsByIds: prepare(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE s.album_id IN (SELECT value FROM json_each(?)) AND ${inRoots}
+        GROUP BY s.album_id ORDER BY first_key`),
       matchAlbums: prepare(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE ${matched} AND ${inRoots} GROUP BY s.album_id ${ALBUM_ORDER}`),
-      allArtists: prepare(`SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count
-        FROM songs s WHERE s.artist_id IS NOT NULL AND ${inRoots} GROUP BY s.artist_id ORDER BY MIN(s.sort_key) LIMIT ? OFFSET ?`),
+      artistIdsInOrder: prepare(`SELECT s.artist_id FROM songs s WHERE s.artist_id IS NOT NULL AND ${inRoots} ORDER BY s.sort_key`).pluck(),
+      artistsByIds: prepare(`SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count
+        FROM songs s WHERE s.artist_id IN (SELECT value FROM json_each(?)) AND ${inRoots} GROUP BY s.artist_id ORDER BY MIN(s.sort_key)`),
       matchArtists: prepare(`SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count
         FROM songs s WHERE ${matched} AND s.artist_id IS NOT NULL AND ${inRoots} GROUP BY s.artist_id ORDER BY MIN(s.sort_key) LIMIT ? OFFSET ?`),
       artistAlbums: prepare(`SELECT s.album_id FROM songs s WHERE s.artist_id = ? AND ${inRoots} GROUP BY s.album_id ORDER BY MIN(s.sort_key)`),

@@ -102,6 +102,7 @@ export class LibraryScanner {
     if (gone.length > 0) this.index.removePaths(rootId, gone);
     if (coverChanges.length > 0) this.index.setFolderCovers(rootId, coverChanges);
     const failed = await this.readAll(io, rootPath, rootId, toRead, signal);
+    this.index.compact();
     return { files: found.length, read: toRead.length - failed, removed: gone.length, unreadable: failed, ms: performance.now() - started };
   }
 

@@ -4,8 +4,9 @@ import type { CoverArtSource } from './cover-art';
 import type { LibraryIndex } from './library-index';
 import { fileInsideRoot } from './library-paths';
 import { sendFile } from './range-stream';
-import { albumRecord, artistRecord, songRecord } from './subsonic-records';
-import { missingParameter, notFound } from './subsonic-response';
+import type { SongRow } from './song-row';
+import { albumRecord, artistRecord } from './subsonic-records';
+import { JsonText, missingParameter, notFound } from './subsonic-response';
 import { searchWords } from './text-fold';
 
 /** One REST call. */
@@ -38,6 +39,9 @@ function count(params: URLSearchParams, name: string, fallback: number, max: num
   if (text === null || !/^\s*-?\d+\s*$/.test(text)) return fallback;
   return Math.min(max, Math.max(0, Number(text)));
 }
+
+/** A song's answer record, as the index stores it. */
+const songRecord = (song: SongRow) => new JsonText(song.record);
 
 /** Builds the endpoint table over the library's index and cover source. */
 export function restHandlers({ index, covers }: RestServices): Record<string, RestHandler> {
@@ -76,7 +80,7 @@ export function restHandlers({ index, covers }: RestServices): Record<string, Re
         searchResult3: {
           artist: artistCount > 0 ? index.searchArtists(words, artistCount, offset('artistOffset')).map(artistRecord) : [],
           album: albumCount > 0 ? index.searchAlbums(words, albumCount, offset('albumOffset')).map(albumRecord) : [],
-          song: songCount > 0 ? index.searchSongs(words, songCount, offset('songOffset')).map(songRecord) : [],
+          song: songCount > 0 ? new JsonText(`[${index.searchSongRecords(words, songCount, offset('songOffset')).join(',')}]`) : [],
         },
       };
     },

@@ -63,6 +63,8 @@ export interface SongRow {
   embedded_art: number;
   folder_cover: string | null;
   added_at: number;
+  /** The song's answer record as JSON text. */
+  record: string;
 }
 
 /** The file state kept per indexed (or unreadable) path. */
@@ -102,4 +104,25 @@ export function audioSuffix(name: string): string | null {
 /** MIME type for an audio suffix. */
 export function audioContentType(suffix: string): string {
   return CONTENT_TYPES[suffix] ?? 'application/octet-stream';
+}
+
+/** An album as derived from its songs. */
+export interface AlbumSummary {
+  id: string;
+  name: string;
+  artist: string | null;
+  artist_id: string | null;
+  year: number | null;
+  genre: string | null;
+  song_count: number;
+  duration: number;
+  has_art: number;
+  added_at: number;
+}
+
+/** An artist as derived from the songs' artist tags. */
+export interface ArtistSummary {
+  id: string;
+  name: string;
+  album_count: number;
 }

@@ -1,5 +1,4 @@
-import type { AlbumSummary, ArtistSummary } from './library-index';
-import type { SongRow } from './song-row';
+import type { AlbumSummary, ArtistSummary, SongRow } from './song-row';
 
 type Json = Record<string, unknown>;
 
@@ -9,8 +8,11 @@ function known(target: Json, members: Json): Json {
   return target;
 }
 
-/** A song in the Subsonic "Child" form that search3, getAlbum and getSong answer with; unknown members are left out. */
-export function songRecord(row: SongRow): Json {
+/**
+ * A song in the Subsonic "Child" form that search3, getAlbum and getSong answer with; unknown members are left out.
+ * The index stores each song's record as JSON text, so everything it reads must be a stored column.
+ */
+export function songRecord(row: Omit<SongRow, 'rowid' | 'record'>): Json {
   const record: Json = { id: row.id, parent: row.album_id, isDir: false, title: row.title, album: row.album };
   if (row.artist !== null) record.artist = row.artist;
   if (row.track !== null) record.track = row.track;
@@ -37,6 +39,14 @@ export function songRecord(row: SongRow): Json {
   record.mediaType = 'song';
   record.isVideo = false;
   return record;
+}
+
+/**
+ * A song's record as the JSON text the index stores. Characters past ASCII are written as \u escapes: the same JSON
+ * value, and a search answer built from such texts is read from the database and sent without transcoding.
+ */
+export function songRecordText(row: Omit<SongRow, 'rowid' | 'record'>): string {
+  return JSON.stringify(songRecord(row)).replace(/[\u0080-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /** An album in the ID3 form (search3's "album" list and getAlbum). */

@@ -28,8 +28,28 @@ export function notFound(what: string): SubsonicError {
   return new SubsonicError(ErrorCode.notFound, `${what} not found`);
 }
 
+/** Text that is already JSON (a record the index stores serialised), embedded in an answer as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** JSON.stringify that embeds `JsonText` values unchanged (undefined members are left out, undefined items are null). */
+function toJson(value: unknown): string | undefined {
+  if (value instanceof JsonText) return value.text;
+  if (Array.isArray(value)) return `[${value.map((item) => toJson(item) ?? 'null').join(',')}]`;
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const members: string[] = [];
+    for (const [key, member] of Object.entries(value)) {
+      const text = toJson(member);
+      if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+    }
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value) as string | undefined;
+}
+
 function envelope(status: 'ok' | 'failed', payload: Record<string, unknown>): string {
-  return JSON.stringify({
+  return toJson({
     'subsonic-response': {
       status,
       version: API_VERSION,
@@ -38,7 +58,7 @@ function envelope(status: 'ok' | 'failed', payload: Record<string, unknown>): st
       openSubsonic: true,
       ...payload,
     },
-  });
+  })!;
 }
 
 function send(response: ServerResponse, body: string, head: boolean): void {
