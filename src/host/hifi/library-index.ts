@@ -5,7 +5,6 @@ import { audioContentType, audioSuffix, type AlbumSummary, type ArtistSummary, t
 import { songRecordText } from './subsonic-records';
 import { foldText, ftsExpression } from './text-fold';
 
-
 interface ActiveQueries {
   songCount: Database.Statement;
   getSong: Database.Statement;
