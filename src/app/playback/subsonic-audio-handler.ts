@@ -195,29 +195,33 @@ export class SubsonicAudioHandler {
   }
 
   async skipToNext(): Promise<void> {
-    await this.resetPlayers();
-    const generation = this.startGeneration;
-    const queue = this.queue.value;
-    const current = this.mediaItem.value;
-    if (queue.length === 0 || current === null) return;
-    const position = indexOfId(queue, current.id);
+    const skip = await this.prepareSkip();
+    if (skip === null) return;
+    const { queue, position, generation } = skip;
     if (position < 0 || position === queue.length - 1) return;
     await this.startItem(queue[position + 1]!, 'Using local file for skipToNext: ', generation);
   }
 
   async skipToPrevious(): Promise<void> {
-    await this.resetPlayers();
-    const generation = this.startGeneration;
-    const queue = this.queue.value;
-    const current = this.mediaItem.value;
-    if (queue.length === 0 || current === null) return;
-    const position = indexOfId(queue, current.id);
+    const skip = await this.prepareSkip();
+    if (skip === null) return;
+    const { queue, position, generation } = skip;
     if (position <= 0) {
       await this.players[this.active].seek(0);
       this.broadcastState(0);
       return;
     }
     await this.startItem(queue[position - 1]!, 'Using local file for skipToPrevious: ', generation);
+  }
+
+  /** Stops both players for a skip; answers the queue, the current item's place in it and the start generation. */
+  private async prepareSkip(): Promise<{ queue: readonly MediaItem[]; position: number; generation: number } | null> {
+    await this.resetPlayers();
+    const generation = this.startGeneration;
+    const queue = this.queue.value;
+    const current = this.mediaItem.value;
+    if (queue.length === 0 || current === null) return null;
+    return { queue, position: indexOfId(queue, current.id), generation };
   }
 
   async skipToQueueItem(index: number): Promise<void> {
