@@ -283,6 +283,22 @@ describe('library upkeep', () => {
     await eventually(async () => ((await songs('arrival')).length === 0 ? true : undefined));
   });
 
+  it('a folder cover added later reaches the songs, which keep their created time', async () => {
+    await writeTestFlac(join(musicDir, 'Later/Plain.flac'), { seconds: 1, signal: 'silence', tags: { TITLE: 'Plain Cover Later' } });
+    const [first] = await eventually(async () => {
+      const hits = await songs('plain cover later');
+      return hits.length > 0 ? hits : undefined;
+    });
+    expect(first!['coverArt']).toBeUndefined();
+    await writeFile(join(musicDir, 'Later/cover.png'), folderCover);
+    const [covered] = await eventually(async () => {
+      const hits = await songs('plain cover later');
+      return hits[0]?.['coverArt'] ? hits : undefined;
+    });
+    expect(covered!['created']).toBe(first!['created']);
+    expect(covered!['id']).toBe(first!['id']);
+  });
+
   it('walks and rewinds configurations', async () => {
     expect(await server.nextConfig()).toBe('Configuration 2 of 3: demo library only (11 songs)');
     expect((await songs('joga')).length).toBe(0);
