@@ -393,7 +393,7 @@ describe('back history', () => {
     expect(h.state.searchResults.value[0]!['id']).toBe('q1');
   });
 
-  it('going back restores query, list, selection and status, but not the paging offset', async () => {
+  it('going back restores query, list, selection, status and the paging offset of that list', async () => {
     const h = await track();
     await search(h, 'first', page(songs(100, 'f')));
     h.state.selectedIndex.set(7);
@@ -409,11 +409,11 @@ describe('back history', () => {
     expect(h.state.searchResults.value).toHaveLength(200);
     expect(h.state.selectedIndex.value).toBe(7);
     expect(h.state.showQueue.value).toBe(false);
-    expect(h.state.searchOffset.value).toBe(0);
+    expect(h.state.searchOffset.value).toBe(100);
 
     void h.state.loadMoreResults();
     const request = h.http.next();
-    expect([request.url.searchParams.get('query'), request.url.searchParams.get('songOffset')]).toEqual(['first', '100']);
+    expect([request.url.searchParams.get('query'), request.url.searchParams.get('songOffset')]).toEqual(['first', '200']);
   });
 
   it('back closes the player, then the queue view, then goes back, then moves the app to the background', async () => {

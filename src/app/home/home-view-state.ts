@@ -267,11 +267,15 @@ export class HomeViewState {
         statusMessage,
         isTrackListResult: this.isTrackListResult.value,
         pagedQuery: this.pagedQuery,
+        searchOffset: this.searchOffset.value,
       }),
     );
   }
 
-  /** Returns to the newest saved view. Loading state and paging offset stay as they are. */
+  /**
+   * Returns to the newest saved view, with the paging offset of its list, so a later load-more appends that list's
+   * next page rather than a page from wherever the newer view had paged to. The loading state stays as it is.
+   */
   goBack(): void {
     const history = this.navigationHistory.value;
     const view = history[history.length - 1];
@@ -283,6 +287,7 @@ export class HomeViewState {
     this.statusMessage.set(view.statusMessage);
     this.isTrackListResult.set(view.isTrackListResult);
     this.pagedQuery = view.pagedQuery;
+    this.searchOffset.set(view.searchOffset);
     this.showQueue.set(false);
     if (view.results.length > 0) this.scrollToSelectedIndex();
   }

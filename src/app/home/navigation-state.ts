@@ -12,6 +12,8 @@ export interface NavigationState {
   readonly isTrackListResult: boolean;
   /** The query the saved results are pages of (null for an album or a track list), so paging resumes it. */
   readonly pagedQuery: string | null;
+  /** The offset of the saved list's last page, so the next page follows on from the list shown. */
+  readonly searchOffset: number;
 }
 
 /** The back history keeps this many views; older ones drop out. */
