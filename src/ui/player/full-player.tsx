@@ -11,7 +11,7 @@ import { backgroundGradientCss } from '../theme/theme-background';
 import { CoverArt, type CoverArtSource } from '../widgets/cover-art';
 import { ArrowDownIcon } from '../widgets/icons';
 import { useObservable } from '../widgets/use-observable';
-import { FULL_PLAYER_ICON_SIZES, PlayerControls } from './player-controls';
+import { FULL_PLAYER_ICON_SIZES, PlayerControls, WHITE_ICON_BUTTON } from './player-controls';
 import type { PlayerViewService } from './player-view-service';
 
 export interface FullPlayerProps {
@@ -142,9 +142,7 @@ export function FullPlayer({
           <div style={{ flex: 'none', paddingTop: '8px' }}>
             <PlayerControls
               player={player}
-              smallIconSize={FULL_PLAYER_ICON_SIZES.small}
-              playIconSize={FULL_PLAYER_ICON_SIZES.play}
-              skipIconSize={FULL_PLAYER_ICON_SIZES.skip}
+              iconSizes={FULL_PLAYER_ICON_SIZES}
               showPrevious={showPrevious}
               showDownload={showDownload}
               onDownload={onDownload}
@@ -230,12 +228,3 @@ function SeekBar({ player }: { player: PlayerViewService }) {
     </div>
   );
 }
-
-const WHITE_ICON_BUTTON: JSX.CSSProperties = {
-  '--md-icon-button-icon-color': '#ffffff',
-  '--md-icon-button-hover-icon-color': '#ffffff',
-  '--md-icon-button-focus-icon-color': '#ffffff',
-  '--md-icon-button-pressed-icon-color': '#ffffff',
-  '--md-icon-button-hover-state-layer-color': '#ffffff',
-  '--md-icon-button-pressed-state-layer-color': '#ffffff',
-};

@@ -60,9 +60,7 @@ function MiniPlayerBar({
     <div onClick={(event) => event.stopPropagation()} style={{ height: '48px', display: 'flex', alignItems: 'center' }}>
       <PlayerControls
         player={player}
-        smallIconSize={MINI_PLAYER_ICON_SIZES.small}
-        playIconSize={MINI_PLAYER_ICON_SIZES.play}
-        skipIconSize={MINI_PLAYER_ICON_SIZES.skip}
+        iconSizes={MINI_PLAYER_ICON_SIZES}
         showPrevious={showPrevious}
         onOpenLyrics={onOpenLyrics}
       />

@@ -1,5 +1,5 @@
 import '@material/web/iconbutton/icon-button.js';
-import type { ComponentChildren, Ref } from 'preact';
+import type { ComponentChildren, JSX, Ref } from 'preact';
 import type { SongRecord } from '../../app/subsonic/song-record';
 import { DownloadIcon, LyricsIcon, PauseIcon, PlayIcon, SkipNextIcon, SkipPreviousIcon } from '../widgets/icons';
 import { useObservable } from '../widgets/use-observable';
@@ -7,8 +7,25 @@ import type { PlayerViewService } from './player-view-service';
 
 /** Icon sizes of the full player's controls, CSS pixels. */
 export const FULL_PLAYER_ICON_SIZES = { small: 28, play: 72, skip: 48 } as const;
+/** Icon-button colours on the players' dark backgrounds: white in every state. */
+export const WHITE_ICON_BUTTON: JSX.CSSProperties = {
+  '--md-icon-button-icon-color': '#ffffff',
+  '--md-icon-button-hover-icon-color': '#ffffff',
+  '--md-icon-button-focus-icon-color': '#ffffff',
+  '--md-icon-button-pressed-icon-color': '#ffffff',
+  '--md-icon-button-hover-state-layer-color': '#ffffff',
+  '--md-icon-button-pressed-state-layer-color': '#ffffff',
+};
+
 /** Icon sizes of the mini player's controls, CSS pixels. */
 export const MINI_PLAYER_ICON_SIZES = { small: 24, play: 32, skip: 28 } as const;
+
+/** Icon sizes of one player's controls, CSS pixels: lyrics and download, play or pause, previous and next. */
+export interface PlayerIconSizes {
+  readonly small: number;
+  readonly play: number;
+  readonly skip: number;
+}
 
 /** Elements the owner wants to move the focus to; each is the control's button element. */
 export interface PlayerControlsFocusRefs {
@@ -21,11 +38,7 @@ export interface PlayerControlsFocusRefs {
 
 export interface PlayerControlsProps {
   player: PlayerViewService;
-  /** Icon size of the lyrics and download buttons. */
-  smallIconSize: number;
-  playIconSize: number;
-  /** Icon size of the previous and next buttons. */
-  skipIconSize: number;
+  iconSizes: PlayerIconSizes;
   showPrevious: boolean;
   /** Whether the download button may appear; it also needs `onDownload` and a current song. */
   showDownload?: boolean;
@@ -38,15 +51,14 @@ export interface PlayerControlsProps {
 /** The row of transport buttons of both players, spread evenly: lyrics, previous, play or pause, next, download. */
 export function PlayerControls({
   player,
-  smallIconSize,
-  playIconSize,
-  skipIconSize,
+  iconSizes,
   showPrevious,
   showDownload = false,
   onDownload,
   onOpenLyrics,
   focusRefs = {},
 }: PlayerControlsProps) {
+  const { small: smallIconSize, play: playIconSize, skip: skipIconSize } = iconSizes;
   const playing = useObservable(player.playbackStateStream).playing;
   const song = useObservable(player.currentSongStream);
 
@@ -121,12 +133,7 @@ function ControlButton({ label, iconSize, onPress, buttonRef, children }: Contro
         '--md-icon-button-icon-size': `${iconSize}px`,
         '--md-icon-button-state-layer-width': box,
         '--md-icon-button-state-layer-height': box,
-        '--md-icon-button-icon-color': '#ffffff',
-        '--md-icon-button-hover-icon-color': '#ffffff',
-        '--md-icon-button-focus-icon-color': '#ffffff',
-        '--md-icon-button-pressed-icon-color': '#ffffff',
-        '--md-icon-button-hover-state-layer-color': '#ffffff',
-        '--md-icon-button-pressed-state-layer-color': '#ffffff',
+        ...WHITE_ICON_BUTTON,
         flex: 'none',
       }}
     >
