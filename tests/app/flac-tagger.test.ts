@@ -113,7 +113,7 @@ describe('FlacTaggerService album art', () => {
     servers.add('http://music.test:4533');
     const { tagger } = setup({ passwordAuthServers: servers });
     expect(tagger.getAuthParams()).toEqual([
-      ['u', 'alice'], ['p', 'sesame'], ['v', '1.16.1'], ['c', 'subsonic_tavrin_app'], ['f', 'json'],
+      ['u', 'alice'], ['p', 'enc:736573616d65'], ['v', '1.16.1'], ['c', 'subsonic_tavrin_app'], ['f', 'json'],
     ]);
   });
 

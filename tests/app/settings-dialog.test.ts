@@ -70,9 +70,9 @@ describe('the Save button', () => {
     expect(dialog.canSave.value).toBe(false);
   });
 
-  it('stores the trimmed texts, closes at once and rebuilds the client once they are in force', async () => {
+  it('stores the trimmed texts (the address without trailing slashes), closes at once and rebuilds the client once they are in force', async () => {
     const { dialog, settings, vault, store, initClient, onClose } = await setup();
-    dialog.setHost(' http://music.example:4533 ');
+    dialog.setHost(' http://music.example:4533// ');
     dialog.setUser('alice ');
     dialog.setPassword(' pw');
     dialog.save();

@@ -102,15 +102,42 @@ describe('SubsonicClient answers', () => {
     await expect(client('http://127.0.0.1:9').search('q', 0)).rejects.toThrow(/^Connection failed: Exception: /);
   });
 
-  it('falls back to the password form once a server refuses tokens, and remembers it', async () => {
+  const encSesame = 'enc:736573616d65';
+
+  it.each([
+    ['error 41', failed(41, 'Token authentication not supported for LDAP users.')],
+    ['error 42', failed(42, 'Provided authentication mechanism not supported.')],
+    ['error 10 from a server older than 1.13.0', { 'subsonic-response': { status: 'failed', version: '1.10.2', error: { code: 10, message: 'A required parameter is missing.' } } }],
+  ])('falls back once to the password form (hex-encoded) on %s, and remembers it for the server', async (_name, refusal) => {
     const memory = new PasswordAuthServers();
-    answer = (url) =>
-      url.searchParams.has('t') ? { body: failed(41, 'Token authentication not supported for LDAP users.') } : { body: ok({ searchResult3: { song: [song('1', 'a')] } }) };
+    answer = (url) => (url.searchParams.has('t') ? { body: refusal } : { body: ok({ searchResult3: { song: [song('1', 'a')] } }) });
     expect(await client(server.url, memory).search('q', 0)).toHaveLength(1);
-    expect(lastParams().get('p')).toBe('sesame');
+    expect(lastParams().get('p')).toBe(encSesame);
+    expect(lastParams().has('t')).toBe(false);
     const before = server.requests.length;
-    await client(server.url, memory).search('q', 0);
+    await client(server.url, memory).getAlbum('x');
     expect(server.requests.length - before).toBe(1);
-    expect(new URL(client(server.url, memory).getStreamUrl('1')).searchParams.get('p')).toBe('sesame');
+    expect(new URL(client(server.url, memory).getStreamUrl('1')).searchParams.get('p')).toBe(encSesame);
+    expect(new URL(client('http://elsewhere', memory).getStreamUrl('1')).searchParams.has('t')).toBe(true);
+  });
+
+  it('error 10 from a current server is a missing parameter, not a reason to send the password', async () => {
+    const memory = new PasswordAuthServers();
+    answer = () => ({ body: failed(10, 'Required parameter is missing: id') });
+    const before = server.requests.length;
+    await expect(client(server.url, memory).getAlbum('')).rejects.toThrow('Required parameter is missing: id');
+    expect(server.requests.length - before).toBe(1);
+    expect(memory.has(server.url)).toBe(false);
+  });
+
+  it('says plainly that the server refused the login when the password form fails too', async () => {
+    answer = (url) => (url.searchParams.has('t')
+      ? { body: { 'subsonic-response': { status: 'failed', version: '1.10.2', error: { code: 10, message: 'A required parameter is missing.' } } } }
+      : { body: failed(40, 'Wrong username or password') });
+    const memory = new PasswordAuthServers();
+    await expect(client(server.url, memory).search('q', 0)).rejects.toThrow('The server refused the login: Wrong username or password');
+    const before = server.requests.length;
+    await expect(client(server.url, memory).search('q', 0)).rejects.toThrow('The server refused the login');
+    expect(server.requests.length - before).toBe(1);
   });
 });

@@ -226,12 +226,13 @@ export class SettingsDialogState {
   }
 
   /**
-   * Save: stores the trimmed fields and closes the dialog at once, without waiting. Once the new credentials are
+   * Save: stores the trimmed fields (the address without trailing slashes, which would double the one before
+   * "rest/") and closes the dialog at once, without waiting. Once the new credentials are
    * in force the client is rebuilt, so the next search goes to the new server; after a failed write nothing changes.
    */
   save(): void {
     if (!this.mounted) return;
-    const host = this.host.value.trim();
+    const host = this.host.value.trim().replace(/\/+$/, '');
     const user = this.user.value.trim();
     const password = this.password.value.trim();
     const { settings, initClient } = this.deps;

@@ -18,6 +18,11 @@ export interface AuthParamOptions {
   passwordForm?: boolean;
 }
 
+/** The hex of a text's UTF-8 bytes, the "enc:" form of a password, so it is not readable at a glance in a URL. */
+export function hexOf(text: string): string {
+  return Array.from(new TextEncoder().encode(text), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** A random salt of 12 lower-case hex digits. */
 export function randomSalt(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(6));
@@ -26,7 +31,7 @@ export function randomSalt(): string {
 
 /**
  * The ordered authentication parameters of every request: `u`, then `t` = md5(password + salt) and `s` = salt
- * (or `p` in the password form), then `v`, `c` and `f` = "json".
+ * (or `p` = "enc:" and the password's hex in the password form), then `v`, `c` and `f` = "json".
  */
 export function subsonicAuthParams(
   user: string,
@@ -37,7 +42,7 @@ export function subsonicAuthParams(
 ): Array<[string, string]> {
   const params: Array<[string, string]> = [['u', user]];
   if (options.passwordForm) {
-    params.push(['p', password]);
+    params.push(['p', `enc:${hexOf(password)}`]);
   } else {
     const salt = options.salt ?? randomSalt();
     params.push(['t', md5(password + salt)], ['s', salt]);
@@ -47,7 +52,7 @@ export function subsonicAuthParams(
 }
 
 /**
- * Servers known to refuse token authentication (Subsonic errors 41 and 42), by base URL. One instance is shared
+ * Servers known to refuse token authentication, by base URL. One instance is shared
  * by everything that talks to servers, so a fallback learnt by the client also holds for the tagger.
  */
 export class PasswordAuthServers {

@@ -11,11 +11,12 @@ import {
   type SubsonicCredentials,
 } from './subsonic-auth';
 
-/** A "failed" Subsonic answer: the server's error code and message. */
+/** A "failed" Subsonic answer: the server's error code and message, and the API version it declares. */
 export class SubsonicError extends Error {
   constructor(
     message: string,
     readonly code: number | null,
+    readonly serverVersion: string | null = null,
   ) {
     super(message);
     this.name = 'SubsonicError';
@@ -24,6 +25,31 @@ export class SubsonicError extends Error {
 
 /** Subsonic errors 41 and 42: the server does not take the salted token, only the password. */
 const TOKEN_REFUSED = new Set([41, 42]);
+/** Wrong credentials and the token refusals: after the password form, these mean the login itself failed. */
+const LOGIN_REFUSED = new Set([40, 41, 42]);
+const MISSING_PARAMETER = 10;
+/** Token authentication came with API 1.13.0. */
+const TOKEN_API: readonly number[] = [1, 13, 0];
+
+/** True when a dotted version text is below 1.13.0; unreadable versions count as current. */
+function predatesTokens(version: string | null): boolean {
+  const parts = version?.match(/^\s*(\d+)(?:\.(\d+))?(?:\.(\d+))?/);
+  if (!parts) return false;
+  for (let i = 0; i < 3; i++) {
+    const part = Number(parts[i + 1] ?? 0);
+    if (part !== TOKEN_API[i]) return part < TOKEN_API[i]!;
+  }
+  return false;
+}
+
+/**
+ * Whether a failed token request says the server wants the password form: errors 41 and 42, or a server older
+ * than token authentication, which answers the unknown `t`/`s` with "a required parameter is missing".
+ */
+function refusesTokens(error: SubsonicError): boolean {
+  if (error.code === null) return false;
+  return TOKEN_REFUSED.has(error.code) || (error.code === MISSING_PARAMETER && predatesTokens(error.serverVersion));
+}
 
 export const SEARCH_PAGE_SIZE = 100;
 
@@ -115,13 +141,24 @@ export class SubsonicClient {
 
   /** A request whose answer must be an "ok" subsonic-response; answers that object. */
   private async call(endpoint: string, params: ReadonlyArray<readonly [string, string]>): Promise<Record<string, unknown>> {
+    const { baseUrl } = this.credentials;
+    if (this.passwordAuthServers.has(baseUrl)) return this.callWithPassword(endpoint, params);
     try {
       return checkAnswer(await this.makeRequest(endpoint, params));
     } catch (error) {
-      const refused = error instanceof SubsonicError && error.code !== null && TOKEN_REFUSED.has(error.code);
-      if (!refused || this.passwordAuthServers.has(this.credentials.baseUrl)) throw error;
-      this.passwordAuthServers.add(this.credentials.baseUrl);
+      if (!(error instanceof SubsonicError) || !refusesTokens(error)) throw error;
+      this.passwordAuthServers.add(baseUrl);
+      return this.callWithPassword(endpoint, params);
+    }
+  }
+
+  /** A request in the password form; a refusal then is the login itself, and is said so. */
+  private async callWithPassword(endpoint: string, params: ReadonlyArray<readonly [string, string]>): Promise<Record<string, unknown>> {
+    try {
       return checkAnswer(await this.makeRequest(endpoint, params));
+    } catch (error) {
+      if (!(error instanceof SubsonicError) || error.code === null || !LOGIN_REFUSED.has(error.code)) throw error;
+      throw new SubsonicError(`The server refused the login: ${error.message}`, error.code, error.serverVersion);
     }
   }
 }
@@ -138,7 +175,8 @@ function checkAnswer(doc: unknown): Record<string, unknown> {
     const err = isObject(response['error']) ? response['error'] : {};
     const code = typeof err['code'] === 'number' ? err['code'] : null;
     const message = typeof err['message'] === 'string' && err['message'] !== '' ? err['message'] : null;
-    throw new SubsonicError(message ?? `Subsonic error ${code ?? 'without a code'}`, code);
+    const version = typeof response['version'] === 'string' ? response['version'] : null;
+    throw new SubsonicError(message ?? `Subsonic error ${code ?? 'without a code'}`, code, version);
   }
   return response;
 }
