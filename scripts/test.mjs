@@ -27,6 +27,17 @@ if (missing.length > 0) {
   }
 }
 
+// A real Subsonic server that nobody here wrote, for the compatibility tests; they are skipped, with a note, when
+// it cannot be installed.
+const SERVER_PACKAGE = 'supysonic';
+if (!has('supysonic-cli')) {
+  const installed = process.getuid?.() === 0 && has('apt-get') &&
+    spawnSync('sh', ['-c', `DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${SERVER_PACKAGE} || (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${SERVER_PACKAGE})`], { stdio: 'inherit' }).status === 0;
+  if (!installed) {
+    console.warn(`\nThe Debian package ${SERVER_PACKAGE} could not be installed (e.g. sudo apt-get install ${SERVER_PACKAGE}): the tests against it are skipped.`);
+  }
+}
+
 ensureInstalled();
 for (const layer of ['protocol', 'app', 'platform', 'ui', 'host']) step(`Type check: ${layer}`, 'npx', ['tsc', '-p', `src/${layer}`]);
 step('Type check: tests and tools', 'npx', ['tsc', '-p', 'tsconfig.json']);

@@ -1,0 +1,171 @@
+// The client against a Subsonic server nobody here wrote: Debian's Supysonic (API 1.10.2, no token login).
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
+import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
+import { writeTestFlac } from '../../src/host/hifi/flac-writer';
+import { makeTestPng } from '../../src/host/hifi/png-writer';
+import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
+import { consoleLines, launchBrowser } from '../support/browser';
+import { startSupysonic, supysonicMissing, type Supysonic } from '../support/supysonic';
+import { startTestHost, type TestHost } from '../support/test-host';
+
+const MORNING = ['First Light', 'Second Light', 'Third Light'];
+const CROWD = 105;
+const missing = supysonicMissing();
+if (missing) console.warn(`Skipping the tests against Debian's Supysonic server: ${missing}.`);
+
+let libraryDir: string;
+let supysonic: Supysonic;
+
+beforeAll(async () => {
+  if (missing) return;
+  libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-debian-'));
+  const picture = { mime: 'image/png', data: makeTestPng(64, 0x6f1d3b, 0x5af2b1) };
+  const writes = MORNING.map((title, i) =>
+    writeTestFlac(join(libraryDir, 'morning', `0${i + 1} ${title}.flac`), {
+      seconds: 20,
+      frequency: 330 + 110 * i,
+      tags: { TITLE: title, ARTIST: 'Aurora Sine', ALBUM: 'Morning Tones', TRACKNUMBER: String(i + 1), DATE: '2021', GENRE: 'Ambient' },
+      picture,
+    }),
+  );
+  for (let i = 1; i <= CROWD; i++) {
+    const n = String(i).padStart(3, '0');
+    writes.push(writeTestFlac(join(libraryDir, 'crowd', `${n}.flac`), {
+      seconds: 1,
+      channels: 1,
+      signal: 'silence',
+      tags: { TITLE: `Crowd ${n}`, ARTIST: 'Many Voices', ALBUM: 'Crowd', TRACKNUMBER: String(i) },
+    }));
+  }
+  await Promise.all(writes);
+  supysonic = await startSupysonic(libraryDir);
+}, 120_000);
+afterAll(async () => {
+  await supysonic?.stop();
+  if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
+});
+
+describe.skipIf(missing !== null)('the Subsonic client against Supysonic', () => {
+  const client = (memory = new PasswordAuthServers(), password = supysonic.password) =>
+    new SubsonicClient(new FetchHttpClient(), supysonic.url, supysonic.user, password, memory);
+
+  it('logs in with the password form after the token is refused, once per server', async () => {
+    const memory = new PasswordAuthServers();
+    const before = supysonic.requests.length;
+    const songs = await client(memory).search('Light', 0);
+    expect(songs.map((s) => s['title']).sort()).toEqual(MORNING);
+    // the server logs a request once it has answered it
+    const forms = (from: number) => supysonic.requests.slice(from).map((request) => {
+      const params = new URL(request, supysonic.url).searchParams;
+      return params.has('t') ? 'token' : params.get('p')?.startsWith('enc:') ? 'enc' : 'other';
+    });
+    await expect.poll(() => forms(before)).toEqual(['token', 'enc']);
+
+    const again = supysonic.requests.length;
+    await client(memory).search('Light', 0);
+    await expect.poll(() => forms(again)).toEqual(['enc']);
+  });
+
+  it('says that the server refused the login for a wrong password', async () => {
+    await expect(client(new PasswordAuthServers(), 'not it').search('Light', 0)).rejects.toThrow(/^The server refused the login: /);
+  });
+
+  it('pages through a search and lists an album in track order', async () => {
+    const c = client();
+    const first = await c.search('Crowd', 0);
+    const second = await c.search('Crowd', 100);
+    expect([first.length, second.length]).toEqual([100, CROWD - 100]);
+    expect(new Set([...first, ...second].map((s) => s['id'])).size).toBe(CROWD);
+
+    const [light] = await c.search('Second Light', 0);
+    const album = await c.getAlbum(String(light!['albumId']));
+    expect(album.map((s) => s['title'])).toEqual(MORNING);
+  });
+});
+
+describe.skipIf(missing !== null)('the app against Supysonic', () => {
+  let host: TestHost;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    host = await startTestHost();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.dispose();
+  });
+
+  async function search(page: Page, query: string): Promise<void> {
+    const field = page.getByRole('textbox', { name: /Search tracks/ });
+    await field.fill(query);
+    await field.press('Enter');
+  }
+
+  const row = (page: Page, title: string) => page.locator('.result-card', { hasText: title }).first();
+
+  const tagsOf = (path: string) => {
+    execFileSync('flac', ['-t', '-s', path]);
+    return execFileSync('metaflac', ['--list', path]).toString();
+  };
+
+  it('searches, shows covers, plays, opens the album and downloads one song and then all, tagged', async () => {
+    const page = await browser.newPage();
+    const lines = consoleLines(page);
+    await page.goto(host.url);
+    await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('dialog');
+    // typed as many users do, with a slash at the end
+    await settings.getByRole('textbox', { name: 'Hostname' }).fill(`${supysonic.url}/`);
+    await settings.getByRole('textbox', { name: 'Username' }).fill(supysonic.user);
+    await settings.getByRole('textbox', { name: 'Password' }).fill(supysonic.password);
+    await settings.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    await search(page, 'Light');
+    await row(page, 'Second Light').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.locator('.result-card').count()).toBe(MORNING.length);
+    await expect.poll(() => page.locator('.result-card img').evaluateAll((images) =>
+      images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length), { timeout: 10_000 }).toBe(MORNING.length);
+
+    await row(page, 'Second Light').locator('.result-title').click();
+    await expect.poll(() => page.evaluate(() =>
+      [...document.querySelectorAll('audio')].filter((a) => !a.paused && a.currentTime > 0).map((a) => a.src)), { timeout: 15_000 })
+      .toContainEqual(expect.stringContaining(`${supysonic.url}/rest/stream.view?`));
+
+    await row(page, 'Second Light').locator('.result-album').click();
+    await expect.poll(() => page.locator('.result-card .result-title').allTextContents(), { timeout: 10_000 }).toEqual(MORNING);
+
+    await row(page, 'First Light').getByRole('button', { name: 'Download', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.textContent(), { timeout: 20_000 }).toContain('Metadata embedded successfully.');
+    const single = tagsOf(join(host.musicDir, 'Aurora Sine - First Light.flac'));
+    for (const tag of ['TITLE=First Light', 'ARTIST=Aurora Sine', 'ALBUM=Morning Tones', 'TRACKNUMBER=1', 'type: 6 (PICTURE)']) {
+      expect(single).toContain(tag);
+    }
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Download All' }).click();
+    await expect.poll(() => dialog.getByRole('heading').textContent(), { timeout: 30_000 }).toBe('Bulk Download Complete');
+    expect(await dialog.textContent()).toContain(`Overall Progress: ${MORNING.length} / ${MORNING.length}`);
+    const saved = (await readdir(host.musicDir)).filter((name) => name.endsWith('.flac')).sort();
+    expect(saved).toEqual(MORNING.map((title) => `Aurora Sine - ${title}.flac`));
+    for (const [i, title] of MORNING.entries()) {
+      const tags = tagsOf(join(host.musicDir, `Aurora Sine - ${title}.flac`));
+      expect(tags).toContain(`TITLE=${title}`);
+      expect(tags).toContain(`TRACKNUMBER=${i + 1}`);
+      expect(tags).toContain('PICTURE');
+    }
+    expect(supysonic.requests.some((request) => request.startsWith('//'))).toBe(false);
+    await page.close();
+  }, 120_000);
+});
