@@ -2,19 +2,27 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_PATH, parseBridgeMessage, type BridgeMessage } from '../protocol/bridge-messages';
-import type { FacilityContext, FacilityHandlers } from './facility';
+import {
+  wireHandler,
+  type HostChannel,
+  type PageArgs,
+  type PageCaller,
+  type PageChannel,
+  type PageMethod,
+  type PageResult,
+} from '../protocol/channels';
+import type { FacilityHandlers } from './facility';
 import type { HostGuard } from './host-guard';
 
 const PAGE_CALL_TIMEOUT_MS = 30_000;
 
 /** The host's end of the bridge: one WebSocket per page, method calls in both directions. */
-export class BridgeServer {
-  private readonly channels = new Map<string, FacilityHandlers>();
+export class BridgeServer implements PageCaller {
+  private readonly channels = new Map<string, object>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   private readonly sockets = new Set<WebSocket>();
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; timer: NodeJS.Timeout }>();
   private nextId = 1;
-  private readonly context: FacilityContext = { callPage: (c, m, a) => this.callPage(c, m, a) };
 
   constructor(
     private readonly guard: HostGuard,
@@ -22,7 +30,7 @@ export class BridgeServer {
   ) {}
 
   /** Serves the calls of one channel. */
-  register(channel: string, handlers: FacilityHandlers): void {
+  register<C extends HostChannel>(channel: C, handlers: FacilityHandlers<C>): void {
     this.channels.set(channel, handlers);
   }
 
@@ -42,7 +50,16 @@ export class BridgeServer {
   }
 
   /** Calls a method on the page most recently connected. */
-  callPage(channel: string, method: string, args: unknown): Promise<unknown> {
+  callPage<C extends PageChannel, M extends PageMethod<C>>(
+    channel: C,
+    method: M,
+    args: PageArgs<C, M>,
+  ): Promise<PageResult<C, M>> {
+    // The one place a page's answer takes its declared type: the page is this host's own app.
+    return this.send(channel, method, args) as Promise<PageResult<C, M>>;
+  }
+
+  private send(channel: string, method: string, args: unknown): Promise<unknown> {
     const ws = [...this.sockets].at(-1);
     if (!ws) return Promise.reject(new Error('No page is connected'));
     const id = this.nextId++;
@@ -82,13 +99,14 @@ export class BridgeServer {
       else waiting.reject(new Error(message.message));
       return;
     }
-    const handler = this.channels.get(message.channel)?.[message.method];
+    const handlers = this.channels.get(message.channel);
+    const handler = handlers ? wireHandler(handlers, message.method) : null;
     if (!handler) {
       send(ws, { kind: 'error', id: message.id, message: `No handler for ${message.method} on ${message.channel}`, missingHandler: true });
       return;
     }
     try {
-      const result = await handler(message.args ?? null, this.context);
+      const result = await handler(message.args ?? null, this);
       send(ws, { kind: 'result', id: message.id, result: result ?? null });
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);

@@ -12,7 +12,7 @@ import {
   type HostEnvironment,
 } from '../protocol/channels';
 import { BridgeServer } from './bridge-server';
-import type { FacilityHandlers, HostRoute } from './facility';
+import type { HostRoute } from './facility';
 import { HostGuard } from './host-guard';
 import { createHttpFacility } from './http-facility';
 import { redactedEnvironment } from './environment';
@@ -36,8 +36,7 @@ export interface HostAppOptions {
   dataDir: string;
   hifiPassword: string;
   log(line: string): void;
-  /** Extra channels and routes (Music folder, tag library), by the composition root. */
-  facilities?: Record<string, FacilityHandlers>;
+  /** Extra routes, by the composition root. */
   routes?: HostRoute[];
 }
 
@@ -76,7 +75,7 @@ export async function startHost(options: HostAppOptions): Promise<RunningHost> {
 
   bridge.register(HIFI_CHANNEL, {
     startServer: async (args) => {
-      const port = Number((args as { port?: unknown } | null)?.port);
+      const port = Number(args?.port);
       if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('startServer needs a port');
       await hifi.start(port);
       return null;
@@ -101,7 +100,6 @@ export async function startHost(options: HostAppOptions): Promise<RunningHost> {
   });
   bridge.register(TAG_FACILITY, createTagFacility(options.musicDir));
   bridge.register(MUSIC_FOLDER_FACILITY, musicFolder.handlers);
-  for (const [channel, handlers] of Object.entries(options.facilities ?? {})) bridge.register(channel, handlers);
   bridge.attach(server);
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {

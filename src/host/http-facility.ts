@@ -1,4 +1,4 @@
-import type { HttpRequestMessage, HttpResponseMessage } from '../protocol/channels';
+import type { HTTP_FACILITY, HttpRequestMessage, HttpResponseMessage } from '../protocol/channels';
 import type { FacilityHandlers } from './facility';
 
 /** Generous default limit for a request the page did not time itself. */
@@ -6,7 +6,7 @@ const DEFAULT_TIMEOUT_MS = 60_000;
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 /** The page's HTTP client: requests run here, free of the browser's CORS rules, with manual redirects on request. */
-export function createHttpFacility(fetchImpl: typeof fetch = fetch): FacilityHandlers {
+export function createHttpFacility(fetchImpl: typeof fetch = fetch): FacilityHandlers<typeof HTTP_FACILITY> {
   return {
     request: async (args) => {
       const req = checkRequest(args);

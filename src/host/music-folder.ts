@@ -4,16 +4,15 @@ import { join, resolve } from 'node:path';
 import { parseFile } from 'music-metadata';
 import {
   DOWNLOAD_PROGRESS_CHANNEL,
-  DOWNLOAD_PROGRESS_METHOD,
   MUSIC_FILE_PATH,
   MUSIC_FILE_PATH_PARAM,
-  type CancelDownloadArgs,
   type DownloadAnswer,
   type DownloadArgs,
   type DownloadProgressNotice,
   type MusicFolderCalls,
 } from '../protocol/music-folder-messages';
-import type { FacilityContext, FacilityHandlers, HostRoute } from './facility';
+import type { MUSIC_FOLDER_FACILITY } from '../protocol/channels';
+import type { FacilityHandlers, HostRoute } from './facility';
 import { isTemporaryName, transferToFile } from './music/downloader';
 import { sendFile } from './music/file-response';
 import { OutsideFolderError, resolveInside } from './music/safe-path';
@@ -22,17 +21,14 @@ import { OutsideFolderError, resolveInside } from './music/safe-path';
 const PROGRESS_INTERVAL_MS = 100;
 
 export interface MusicFolderFacility {
-  handlers: FacilityHandlers;
+  handlers: FacilityHandlers<typeof MUSIC_FOLDER_FACILITY>;
   /** GET/HEAD `/music-file?path=...`: a file inside the Music folder, with range requests. */
   route: HostRoute;
   /** Stops running downloads and removes temporary download files; call at start-up (for a crashed run's) and at shutdown. */
   cleanup(): Promise<void>;
 }
 
-type Handler<M extends keyof MusicFolderCalls> = (
-  args: MusicFolderCalls[M]['args'],
-  context: FacilityContext,
-) => Promise<MusicFolderCalls[M]['result']> | MusicFolderCalls[M]['result'];
+type Handler<M extends keyof MusicFolderCalls> = FacilityHandlers<typeof MUSIC_FOLDER_FACILITY>[M];
 
 /** The Music folder for the page: file checks, tag reads, safe downloads and a guarded file endpoint. */
 export function createMusicFolderFacility(musicDir: string): MusicFolderFacility {
@@ -40,8 +36,8 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
   const running = new Map<string, { controller: AbortController; done: Promise<unknown> }>();
   const ownTemporaries = new Set<string>();
 
-  const inside = (args: unknown): Promise<string> => {
-    const path = (args as { path?: unknown } | null)?.path;
+  const inside = (args: { readonly path?: unknown } | null | undefined): Promise<string> => {
+    const path = args?.path;
     if (typeof path !== 'string') throw new Error('A path is needed');
     return resolveInside(root, path);
   };
@@ -96,7 +92,7 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
     let lastNotice = -Infinity;
     const notify = (received: number, total: number): void => {
       const notice: DownloadProgressNotice = { downloadId, received, total };
-      context.callPage(DOWNLOAD_PROGRESS_CHANNEL, DOWNLOAD_PROGRESS_METHOD, notice).catch(() => undefined);
+      context.callPage(DOWNLOAD_PROGRESS_CHANNEL, 'progress', notice).catch(() => undefined);
     };
     let temporary: string | null = null;
     const done = transferToFile({
@@ -127,7 +123,7 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
   };
 
   const cancel: Handler<'cancel'> = (args) => {
-    const id = (args as Partial<CancelDownloadArgs> | null)?.downloadId;
+    const id = args?.downloadId;
     if (typeof id === 'string') running.get(id)?.controller.abort();
     return null;
   };
@@ -142,7 +138,7 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
     return null;
   };
 
-  const handlers: { [M in keyof MusicFolderCalls]: Handler<M> } = {
+  const handlers: FacilityHandlers<typeof MUSIC_FOLDER_FACILITY> = {
     directory,
     exists,
     readDurationMs,
@@ -173,7 +169,7 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
   };
 
   return {
-    handlers: handlers as FacilityHandlers,
+    handlers,
     route,
     async cleanup() {
       const transfers = [...running.values()];

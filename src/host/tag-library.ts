@@ -1,6 +1,7 @@
 import { realpath } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type {
+  TAG_FACILITY,
   TagPictureMessage,
   TagRecordMessage,
   TagValuesMessage,
@@ -16,9 +17,9 @@ const U16_FIELDS = ['trackNumber', 'trackTotal', 'discNumber', 'discTotal'] as c
  * The page's tag library: FLAC tags written by this host's own FLAC metadata writer, other formats read through
  * music-metadata. Every path is resolved, symbolic links included, and must lie inside the Music folder.
  */
-export function createTagFacility(musicDir: string): FacilityHandlers {
+export function createTagFacility(musicDir: string): FacilityHandlers<typeof TAG_FACILITY> {
   const queues = new PathQueues();
-  const locate = (args: unknown) => confinedPath(musicDir, (args as { path?: unknown } | null)?.path);
+  const locate = (args: { readonly path?: unknown } | null | undefined) => confinedPath(musicDir, args?.path);
 
   return {
     initialize: () => null,

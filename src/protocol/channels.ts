@@ -23,8 +23,8 @@ export interface HostEnvironment {
   environment: Record<string, string>;
 }
 
-import type { MusicFolderCalls } from './music-folder-messages';
-import type { TagCalls } from './tag-messages';
+import { DOWNLOAD_PROGRESS_CHANNEL, type DownloadProgressNotice, type MusicFolderCalls } from './music-folder-messages';
+import { TAG_FACILITY, type TagCalls } from './tag-messages';
 
 /** Calls the page makes on the host, by channel and method: argument and answer types. */
 export interface HostCalls {
@@ -44,7 +44,7 @@ export interface HostCalls {
     describe: { args: null; result: HostEnvironment };
   };
   [MUSIC_FOLDER_FACILITY]: MusicFolderCalls;
-  'tavrin.host/tags': TagCalls;
+  [TAG_FACILITY]: TagCalls;
 }
 
 /** Calls the host makes on the page. */
@@ -52,6 +52,62 @@ export interface PageCalls {
   [URL_HANDLER_CHANNEL]: {
     handle_url: { args: string; result: null };
   };
+  [DOWNLOAD_PROGRESS_CHANNEL]: {
+    progress: { args: DownloadProgressNotice; result: null };
+  };
+}
+
+/** A channel the host serves, and one of its methods. */
+export type HostChannel = keyof HostCalls;
+export type HostMethod<C extends HostChannel> = keyof HostCalls[C] & string;
+export type HostArgs<C extends HostChannel, M extends HostMethod<C>> = CallOf<HostCalls[C], M>['args'];
+export type HostResult<C extends HostChannel, M extends HostMethod<C>> = CallOf<HostCalls[C], M>['result'];
+
+/** A channel the page serves, and one of its methods. */
+export type PageChannel = keyof PageCalls;
+export type PageMethod<C extends PageChannel> = keyof PageCalls[C] & string;
+export type PageArgs<C extends PageChannel, M extends PageMethod<C>> = CallOf<PageCalls[C], M>['args'];
+export type PageResult<C extends PageChannel, M extends PageMethod<C>> = CallOf<PageCalls[C], M>['result'];
+
+type CallOf<Methods, M> = M extends keyof Methods ? (Methods[M] extends { args: unknown; result: unknown } ? Methods[M] : never) : never;
+type Awaitable<T> = T | Promise<T>;
+
+/** The argument list of a call: none needed when the method takes null. */
+export type CallArgs<A> = null extends A ? [args?: A] : [args: A];
+
+/**
+ * An argument as a host handler receives it from the page: the field names of the declared type, each value still
+ * to be checked (the wire carries any JSON). A scalar argument is entirely unchecked.
+ */
+export type Received<A> = A extends object ? { readonly [K in keyof A]?: unknown } | null | undefined : unknown;
+
+/** Calls on the page, as a host handler makes them (progress notices and the like). */
+export interface PageCaller {
+  /** Calls `method` on the page's `channel`; resolves with the page's answer. */
+  callPage<C extends PageChannel, M extends PageMethod<C>>(channel: C, method: M, args: PageArgs<C, M>): Promise<PageResult<C, M>>;
+}
+
+/** The host's handlers of one channel, a function per method. A thrown Error reaches the page with its message. */
+export type HostHandlers<C extends HostChannel> = {
+  [M in HostMethod<C>]: (args: Received<HostArgs<C, M>>, context: PageCaller) => Awaitable<HostResult<C, M>>;
+};
+
+/** The page's handlers of one channel, a function per method; the host is the page's own, so arguments are as declared. */
+export type PageHandlers<C extends PageChannel> = {
+  [M in PageMethod<C>]: (args: PageArgs<C, M>) => Awaitable<PageResult<C, M>>;
+};
+
+/** A handler as a bridge end dispatches it: the wire's arguments, whatever they are (host handlers get a caller). */
+export type WireHandler = (args: unknown, context?: PageCaller) => unknown;
+
+/**
+ * The handler of `method` in a table of typed handlers, or null when the table has none (its prototype's members
+ * are no methods). This is where a value from the wire meets a typed handler: the handler checks what it needs.
+ */
+export function wireHandler(handlers: object, method: string): WireHandler | null {
+  if (!Object.hasOwn(handlers, method)) return null;
+  const handler: unknown = Reflect.get(handlers, method);
+  return typeof handler === 'function' ? (handler as WireHandler) : null;
 }
 
 export interface HttpRequestMessage {

@@ -6,8 +6,6 @@
 
 /** The page's channel on which the host reports download progress. */
 export const DOWNLOAD_PROGRESS_CHANNEL = 'tavrin.page/download';
-/** The one method of DOWNLOAD_PROGRESS_CHANNEL. */
-export const DOWNLOAD_PROGRESS_METHOD = 'progress';
 
 /** The host's file endpoint: GET/HEAD with `path` (and the per-run `secret`), answering range requests. */
 export const MUSIC_FILE_PATH = '/music-file';

@@ -54,11 +54,9 @@ export interface WriteFlacTagsArgs extends TagPathArgs {
 
 /** Calls the page makes on the tag facility: argument and answer types by method. */
 export interface TagCalls {
-  [TAG_FACILITY]: {
-    initialize: { args: null; result: null };
-    readTags: { args: TagPathArgs; result: TagRecordMessage };
-    writeFlacTags: { args: WriteFlacTagsArgs; result: null };
-    hasPicture: { args: TagPathArgs; result: boolean };
-    readPicture: { args: TagPathArgs; result: TagPictureMessage | null };
-  };
+  initialize: { args: null; result: null };
+  readTags: { args: TagPathArgs; result: TagRecordMessage };
+  writeFlacTags: { args: WriteFlacTagsArgs; result: null };
+  hasPicture: { args: TagPathArgs; result: boolean };
+  readPicture: { args: TagPathArgs; result: TagPictureMessage | null };
 }

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   const secret = document.querySelector<HTMLMetaElement>('meta[name="tavrin-secret"]')?.content ?? '';
   const channels = new WebSocketHostChannels(location.origin, secret);
   const http = new BridgeHttpClient(channels);
-  const environment = (await channels.invoke(ENVIRONMENT_FACILITY, 'describe')) as HostEnvironment;
+  const environment = await channels.invoke(ENVIRONMENT_FACILITY, 'describe');
 
   try {
     const ready = await HifiServerService.initialize({ channels, http, password: environment.hifiPassword, print, sleep });

@@ -38,10 +38,7 @@ beforeEach(async () => {
   facility = createMusicFolderFacility(dir);
   // The real host facility behind the page's bridge adapter, over an in-memory bridge.
   const channels = new InMemoryHostChannels();
-  const context = { callPage: (c: string, m: string, a: unknown) => channels.callPage(c, m, a) };
-  for (const [method, handler] of Object.entries(facility.handlers)) {
-    channels.on(MUSIC_FOLDER_FACILITY, method, (args) => handler(args, context));
-  }
+  channels.serve(MUSIC_FOLDER_FACILITY, facility.handlers);
   lines = [];
   service = new DownloadService(getPlatformService(new BridgeMusicFolder(channels, 'http://127.0.0.1:9', 's'), (l) => lines.push(l)));
 });

@@ -485,7 +485,7 @@ describe('screen lifecycle', () => {
     h.lifecycle.emit('resumed');
     expect(intake.getSharedText).toHaveBeenCalledOnce();
     await h.channels.callPage('subsonic_tavrin/url_handler', 'handle_url', 'mailto:x?body=A');
-    expect(intake.handleUrl).toHaveBeenCalledWith('handle_url', 'mailto:x?body=A');
+    expect(intake.handleUrl).toHaveBeenCalledWith('mailto:x?body=A');
 
     h.state.dispose();
     expect(h.lifecycle.listenerCount).toBe(0);

@@ -6,7 +6,7 @@ import { BridgeServer } from '../../src/host/bridge-server';
 import { HostGuard } from '../../src/host/host-guard';
 import { createHttpFacility } from '../../src/host/http-facility';
 import type { BridgeMessage } from '../../src/protocol/bridge-messages';
-import { HTTP_FACILITY, type HttpResponseMessage } from '../../src/protocol/channels';
+import { HIFI_CHANNEL, HTTP_FACILITY, type HttpResponseMessage } from '../../src/protocol/channels';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
 
 const SECRET = 'run-secret';
@@ -14,15 +14,20 @@ let server: Server;
 let port: number;
 let bridge: BridgeServer;
 let target: LoopbackServer;
+const received: unknown[] = [];
 
 beforeAll(async () => {
   server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
   bridge = new BridgeServer(new HostGuard(SECRET, port), () => undefined);
-  bridge.register('test/echo', {
-    echo: (args) => args,
-    fail: () => {
+  bridge.register(HIFI_CHANNEL, {
+    startServer: (args) => {
+      received.push(args);
+      return null;
+    },
+    resetConfig: () => 'Configuration 1',
+    nextConfig: () => {
       throw new Error('it broke');
     },
   });
@@ -83,9 +88,15 @@ describe('bridge', () => {
 
   it('carries calls and failures for the page it served', async () => {
     const ws = (await connect({})) as WebSocket;
-    expect(await call(ws, 'test/echo', 'echo', { a: 1 })).toMatchObject({ kind: 'result', result: { a: 1 } });
-    expect(await call(ws, 'test/echo', 'fail', null)).toMatchObject({ kind: 'error', message: 'it broke' });
+    expect(await call(ws, HIFI_CHANNEL, 'startServer', { port: '1' })).toMatchObject({ kind: 'result', result: null });
+    expect(received).toEqual([{ port: '1' }]);
+    expect(await call(ws, HIFI_CHANNEL, 'resetConfig', null)).toMatchObject({ kind: 'result', result: 'Configuration 1' });
+    expect(await call(ws, HIFI_CHANNEL, 'nextConfig', null)).toMatchObject({ kind: 'error', message: 'it broke' });
     expect(await call(ws, 'nobody/here', 'x', null)).toMatchObject({ kind: 'error', missingHandler: true });
+    // Members every object has are no methods of a channel.
+    for (const method of ['constructor', 'toString', '__proto__']) {
+      expect(await call(ws, HIFI_CHANNEL, method, null)).toMatchObject({ kind: 'error', missingHandler: true });
+    }
     ws.close();
   });
 

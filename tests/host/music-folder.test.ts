@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FacilityContext } from '../../src/host/facility';
 import { writeTestFlac } from '../../src/host/hifi/flac-writer';
 import { createMusicFolderFacility, type MusicFolderFacility } from '../../src/host/music-folder';
-import type { DownloadProgressNotice } from '../../src/protocol/music-folder-messages';
+import { DOWNLOAD_PROGRESS_CHANNEL, type DownloadProgressNotice, type MusicFolderCalls } from '../../src/protocol/music-folder-messages';
+import type { Received } from '../../src/protocol/channels';
+import { InMemoryHostChannels } from '../../src/platform/fakes/in-memory-host-channels';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
 
 let base: string;
@@ -26,14 +27,20 @@ afterEach(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-function call(method: string, args: unknown, notices: DownloadProgressNotice[] = []): Promise<unknown> {
-  const context: FacilityContext = {
-    callPage: async (_channel, _method, notice) => {
-      notices.push(notice as DownloadProgressNotice);
+function call<M extends keyof MusicFolderCalls>(
+  method: M,
+  args: Received<MusicFolderCalls[M]['args']>,
+  notices: DownloadProgressNotice[] = [],
+): Promise<unknown> {
+  const page = new InMemoryHostChannels();
+  page.setHandler(DOWNLOAD_PROGRESS_CHANNEL, {
+    progress: (notice) => {
+      notices.push(notice);
       return null;
     },
-  };
-  return Promise.resolve(facility.handlers[method]!(args, context));
+  });
+  const handler: (args: Received<MusicFolderCalls[M]['args']>, context: InMemoryHostChannels) => unknown = facility.handlers[method];
+  return Promise.resolve(handler(args, page));
 }
 
 describe('file endpoint', () => {

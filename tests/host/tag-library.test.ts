@@ -37,12 +37,7 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'tags-'));
   music = join(root, 'Music');
   execFileSync('mkdir', ['-p', music]);
-  const facility = createTagFacility(music);
-  const channels = new InMemoryHostChannels();
-  for (const [method, handler] of Object.entries(facility)) {
-    channels.on(TAG_FACILITY, method, (args) => handler(args, { callPage: async () => null }));
-  }
-  library = new BridgeTagLibrary(channels);
+  library = new BridgeTagLibrary(new InMemoryHostChannels().serve(TAG_FACILITY, createTagFacility(music)));
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 

@@ -45,8 +45,8 @@ export interface ShareIntake {
   processSharedContent(content: string): Promise<void>;
   /** Asks the host for shared content and processes it. */
   getSharedText(): Promise<void>;
-  /** An inbound call on the URL handler channel. */
-  handleUrl(method: string, args: unknown): Promise<unknown> | unknown;
+  /** The host's "handle_url" call: the URL text the app was opened with. */
+  handleUrl(url: string): Promise<void> | void;
   /** Releases the link resolver. */
   dispose(): void;
 }

@@ -114,7 +114,12 @@ export class HomePageState extends HomeViewState {
     const env = deps.environment;
     deps.logger.log(`DEBUG: http_proxy=${env['http_proxy'] ?? 'null'}, https_proxy=${env['https_proxy'] ?? 'null'}`);
 
-    deps.channels.setHandler(URL_HANDLER_CHANNEL, (method, args) => this.shareIntake?.handleUrl(method, args) ?? null);
+    deps.channels.setHandler(URL_HANDLER_CHANNEL, {
+      handle_url: async (url) => {
+        await this.shareIntake?.handleUrl(url);
+        return null;
+      },
+    });
     this.stops.push(() => deps.channels.setHandler(URL_HANDLER_CHANNEL, null));
     this.stops.push(deps.logger.latestLine.subscribe(this.logListener));
   }

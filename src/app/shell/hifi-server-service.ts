@@ -81,7 +81,7 @@ export class HifiServerService {
     failure: string,
   ): Promise<string> {
     try {
-      return String(await deps.channels.invoke(HIFI_CHANNEL, method));
+      return await deps.channels.invoke(HIFI_CHANNEL, method);
     } catch (error) {
       if (error instanceof ChannelError) return `${failure}: '${error.message}'.`;
       throw error;

@@ -17,7 +17,7 @@ export class BridgeHttpClient implements HttpClient {
   private async send(request: HttpRequestMessage): Promise<HttpResponse> {
     let answer: HttpResponseMessage;
     try {
-      answer = (await this.channels.invoke(HTTP_FACILITY, 'request', request)) as HttpResponseMessage;
+      answer = await this.channels.invoke(HTTP_FACILITY, 'request', request);
     } catch (error) {
       // Channel errors are this facility's own failures (unreachable host, time-out): plain errors to callers.
       throw new Error(error instanceof Error ? error.message : String(error));

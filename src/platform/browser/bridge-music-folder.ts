@@ -3,12 +3,10 @@ import { MUSIC_FOLDER_FACILITY } from '../../protocol/channels';
 import {
   DOWNLOAD_CANCELLED_MESSAGE,
   DOWNLOAD_PROGRESS_CHANNEL,
-  DOWNLOAD_PROGRESS_METHOD,
   MUSIC_FILE_PATH,
   MUSIC_FILE_PATH_PARAM,
   type DownloadAnswer,
   type DownloadArgs,
-  type DownloadProgressNotice,
   type MusicFolderCalls,
 } from '../../protocol/music-folder-messages';
 import type { HostChannels } from '../host-channels';
@@ -28,11 +26,11 @@ export class BridgeMusicFolder implements MusicFolder {
     private readonly origin: string,
     private readonly secret: string,
   ) {
-    channels.setHandler(DOWNLOAD_PROGRESS_CHANNEL, (method, args) => {
-      if (method !== DOWNLOAD_PROGRESS_METHOD) throw new Error(`Unknown method ${method}`);
-      const notice = args as DownloadProgressNotice;
-      this.progress.get(notice.downloadId)?.(notice.received, notice.total);
-      return null;
+    channels.setHandler(DOWNLOAD_PROGRESS_CHANNEL, {
+      progress: (notice) => {
+        this.progress.get(notice.downloadId)?.(notice.received, notice.total);
+        return null;
+      },
     });
   }
 
@@ -89,7 +87,7 @@ export class BridgeMusicFolder implements MusicFolder {
     args: MusicFolderCalls[M]['args'],
   ): Promise<MusicFolderCalls[M]['result']> {
     try {
-      return (await this.channels.invoke(MUSIC_FOLDER_FACILITY, method, args)) as MusicFolderCalls[M]['result'];
+      return await this.channels.invoke(MUSIC_FOLDER_FACILITY, method, args);
     } catch (error) {
       // Channel errors are the facility's own failures: plain errors to callers, like any other.
       throw new Error(error instanceof Error ? error.message : String(error));

@@ -9,8 +9,8 @@ import {
 import type { HostChannels } from '../host-channels';
 import type { TagLibrary, TagPicture, TagRecord, TagValues } from '../tag-library';
 
-type Method = keyof TagCalls[typeof TAG_FACILITY];
-type Call<M extends Method> = TagCalls[typeof TAG_FACILITY][M];
+type Method = keyof TagCalls;
+type Call<M extends Method> = TagCalls[M];
 
 /** The host's tag library, reached over the bridge; picture bytes travel as base64. */
 export class BridgeTagLibrary implements TagLibrary {
@@ -46,7 +46,7 @@ export class BridgeTagLibrary implements TagLibrary {
 
   private async call<M extends Method>(method: M, args: Call<M>['args']): Promise<Call<M>['result']> {
     try {
-      return (await this.channels.invoke(TAG_FACILITY, method, args)) as Call<M>['result'];
+      return await this.channels.invoke(TAG_FACILITY, method, args);
     } catch (error) {
       // The host's own failure texts (not a FLAC file, outside the Music folder) reach callers as plain errors.
       throw new Error(error instanceof Error ? error.message : String(error));

@@ -1,5 +1,15 @@
 import { BRIDGE_PATH, SECRET_PARAM, parseBridgeMessage, type BridgeMessage } from '../../protocol/bridge-messages';
-import { ChannelError, type HostChannels, type InboundHandler } from '../host-channels';
+import {
+  wireHandler,
+  type CallArgs,
+  type HostArgs,
+  type HostChannel,
+  type HostMethod,
+  type HostResult,
+  type PageChannel,
+  type PageHandlers,
+} from '../../protocol/channels';
+import { ChannelError, type HostChannels } from '../host-channels';
 
 const RECONNECT_MS = 1000;
 
@@ -16,7 +26,7 @@ export class WebSocketHostChannels implements HostChannels {
   private socket: WebSocket | null = null;
   private ready: Promise<WebSocket> | null = null;
   private readonly pending = new Map<number, Pending>();
-  private readonly handlers = new Map<string, InboundHandler>();
+  private readonly handlers = new Map<string, object>();
   private nextId = 1;
   private everConnected = false;
 
@@ -26,7 +36,21 @@ export class WebSocketHostChannels implements HostChannels {
     private readonly onHostLost: () => void = () => location.reload(),
   ) {}
 
-  invoke(channel: string, method: string, args: unknown = null): Promise<unknown> {
+  invoke<C extends HostChannel, M extends HostMethod<C>>(
+    channel: C,
+    method: M,
+    ...[args = null]: CallArgs<HostArgs<C, M>>
+  ): Promise<HostResult<C, M>> {
+    // The one place an answer from the wire takes its declared type: the host is this app's own.
+    return this.send(channel, method, args) as Promise<HostResult<C, M>>;
+  }
+
+  setHandler<C extends PageChannel>(channel: C, handlers: PageHandlers<C> | null): void {
+    if (handlers) this.handlers.set(channel, handlers);
+    else this.handlers.delete(channel);
+  }
+
+  private send(channel: string, method: string, args: unknown): Promise<unknown> {
     return this.connect().then(
       (ws) =>
         new Promise<unknown>((resolve, reject) => {
@@ -35,11 +59,6 @@ export class WebSocketHostChannels implements HostChannels {
           ws.send(JSON.stringify({ kind: 'call', id, channel, method, args } satisfies BridgeMessage));
         }),
     );
-  }
-
-  setHandler(channel: string, handler: InboundHandler | null): void {
-    if (handler) this.handlers.set(channel, handler);
-    else this.handlers.delete(channel);
   }
 
   /** Opens the socket now (calls also open it on demand). */
@@ -97,13 +116,15 @@ export class WebSocketHostChannels implements HostChannels {
   }
 
   private async answer(ws: WebSocket, id: number, channel: string, method: string, args: unknown): Promise<void> {
-    const handler = this.handlers.get(channel);
+    const handlers = this.handlers.get(channel);
+    const handler = handlers ? wireHandler(handlers, method) : null;
     let reply: BridgeMessage;
     if (!handler) {
-      reply = { kind: 'error', id, message: `The page has no handler for ${channel}`, missingHandler: true };
+      const message = handlers ? `The page has no method ${method} on ${channel}` : `The page has no handler for ${channel}`;
+      reply = { kind: 'error', id, message, missingHandler: true };
     } else {
       try {
-        reply = { kind: 'result', id, result: (await handler(method, args)) ?? null };
+        reply = { kind: 'result', id, result: (await handler(args)) ?? null };
       } catch (error) {
         reply = { kind: 'error', id, message: error instanceof Error ? error.message : String(error) };
       }
