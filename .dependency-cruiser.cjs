@@ -1,13 +1,21 @@
-/** Layer rules: ui -> app -> platform interfaces; browser adapters -> interfaces and protocol; host -> protocol. */
+/**
+ * Layer rules: ui -> app -> platform interfaces; browser adapters -> interfaces and protocol; host -> protocol.
+ * Each layer also names the npm packages it may use (type-only imports count too), so a Node or DOM library
+ * cannot slip into the app layer through a package. scripts/check-rules.mjs plants a violation of every rule.
+ */
+const npmOnly = (allowed) => ({
+  path: '(^|/)node_modules/',
+  ...(allowed.length > 0 ? { pathNot: `(^|/)node_modules/(${allowed.join('|')})/` } : {}),
+});
+
 module.exports = {
   forbidden: [
     { name: 'app-stays-pure', severity: 'error', comment: 'app logic talks to the world only through platform interfaces',
       from: { path: '^src/app/' },
       to: { path: '^src/(ui|host|platform/browser|platform/fakes)/' } },
-    { name: 'app-no-runtime-libs', severity: 'error', comment: 'no DOM, Node or UI framework in app logic',
+    { name: 'app-packages', severity: 'error', comment: 'app logic uses pure packages only: no DOM, Node or UI framework',
       from: { path: '^src/app/' },
-      to: { dependencyTypes: ['core'] } },
-    { name: 'app-no-preact', severity: 'error', from: { path: '^src/app/' }, to: { path: 'node_modules/(preact|@material|@preact)' } },
+      to: npmOnly(['js-md5']) },
     { name: 'platform-interfaces-pure', severity: 'error', comment: 'interfaces name no implementation',
       from: { path: '^src/platform/[^/]+$' },
       to: { path: '^src/(ui|host|app|platform/browser|platform/fakes)/' } },
@@ -15,20 +23,41 @@ module.exports = {
       from: { path: '^src/platform/browser/' },
       to: { path: '^src/(ui|host|app|platform/fakes)/' } },
     { name: 'fakes', severity: 'error', from: { path: '^src/platform/fakes/' }, to: { path: '^src/(ui|host|platform/browser)/' } },
+    { name: 'platform-packages', severity: 'error', comment: 'platform code reaches the world through browser APIs and the host',
+      from: { path: '^src/platform/' },
+      to: npmOnly([]) },
     { name: 'host-alone', severity: 'error', comment: 'the host shares only the protocol with the page',
       from: { path: '^src/host/' },
       to: { path: '^src/(ui|app|platform)/' } },
+    { name: 'host-packages', severity: 'error',
+      from: { path: '^src/host/' },
+      to: npmOnly(['better-sqlite3', 'music-metadata', 'ws', '@types/(better-sqlite3|ws|node)']) },
     { name: 'protocol-pure', severity: 'error', from: { path: '^src/protocol/' }, to: { path: '^src/(ui|app|platform|host)/' } },
+    { name: 'protocol-packages', severity: 'error', from: { path: '^src/protocol/' }, to: npmOnly([]) },
     { name: 'ui-no-host', severity: 'error', from: { path: '^src/ui/' }, to: { path: '^src/(host|platform/fakes)/' } },
+    { name: 'ui-packages', severity: 'error',
+      from: { path: '^src/ui/' },
+      to: npmOnly(['preact', '@material/web', '@material/material-color-utilities', '@fontsource/inter', '@tanstack/react-virtual']) },
+    { name: 'node-only-in-host', severity: 'error', comment: 'Node built-ins belong to the host',
+      from: { path: '^src/', pathNot: '^src/host/' },
+      to: { dependencyTypes: ['core'] } },
     { name: 'only-roots-build-adapters', severity: 'error', comment: 'adapters are constructed in the composition roots only',
       from: { path: '^src/ui/', pathNot: '^src/ui/main\\.tsx$' },
       to: { path: '^src/platform/browser/' } },
+    { name: 'resolvable', severity: 'error', comment: 'an import the checker cannot resolve would escape every rule above',
+      from: {}, to: { couldNotResolve: true } },
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
-    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.json'] },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.js', '.json'],
+      // Node's conditions, so ESM-only packages (music-metadata) resolve like they do at run time.
+      conditionNames: ['node', 'import', 'require', 'default'],
+      exportsFields: ['exports'],
+      mainFields: ['module', 'main', 'types'],
+    },
   },
 };

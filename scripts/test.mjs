@@ -42,6 +42,7 @@ ensureInstalled();
 for (const layer of ['protocol', 'app', 'platform', 'ui', 'host']) step(`Type check: ${layer}`, 'npx', ['tsc', '-p', `src/${layer}`]);
 step('Type check: tests and tools', 'npx', ['tsc', '-p', 'tsconfig.json']);
 step('Import boundaries', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
+step('Layer rules catch planted violations', 'node', ['scripts/check-rules.mjs']);
 step('Lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 step('Build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 const report = join(root, '.cache', 'vitest-report.json');
