@@ -3,7 +3,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createMusicFolderFacility } from '../src/host/music-folder';
+import { createMusicFolderFacility } from '../src/host/music/music-folder';
 
 const SIZE = 200 * 1024 * 1024;
 const ROUNDS = 5;

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CoverArtSource } from '../src/host/hifi/cover-art';
-import { writeTestFlac } from '../src/host/hifi/flac-writer';
+import { writeTestFlac } from '../src/host/demo/flac-writer';
 import { LibraryIndex } from '../src/host/hifi/library-index';
 import { LibraryScanner } from '../src/host/hifi/library-scanner';
 import { restHandlers } from '../src/host/hifi/rest-handlers';

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createTagFacility } from '../src/host/tag-library';
+import { createTagFacility } from '../src/host/tags/tag-library';
 
 const SECONDS_OF_NOISE = 520; // white noise hardly compresses: about 50 MB of FLAC
 const RUNS = 5;

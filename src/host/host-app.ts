@@ -14,13 +14,13 @@ import {
 import { BridgeServer } from './bridge-server';
 import type { HostRoute } from './facility';
 import { HostGuard } from './host-guard';
-import { createHttpFacility } from './http-facility';
+import { createHttpFacility } from './http/http-facility';
 import { redactedEnvironment } from './environment';
 import { HifiServer } from './hifi/hifi-server';
-import { ensureDemoLibrary } from './hifi/demo-library';
+import { ensureDemoLibrary } from './demo/demo-library';
 import { plain, StaticFiles } from './static-files';
-import { createTagFacility } from './tag-library';
-import { createMusicFolderFacility } from './music-folder';
+import { createTagFacility } from './tags/tag-library';
+import { createMusicFolderFacility } from './music/music-folder';
 import { TAG_FACILITY } from '../protocol/tag-messages';
 
 export interface HostAppOptions {

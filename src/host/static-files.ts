@@ -1,19 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.webmanifest': 'application/manifest+json',
-};
+import { contentTypeOf } from './formats/media-types';
 
 /** Serves the built app; index.html carries the per-run secret and the host's page settings. */
 export class StaticFiles {
@@ -40,7 +28,7 @@ export class StaticFiles {
       const body = await readFile(file);
       const immutable = path.startsWith('/assets/');
       response.writeHead(200, {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Content-Type': contentTypeOf(file),
         'Content-Length': body.length,
         'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
         'X-Content-Type-Options': 'nosniff',
@@ -65,7 +53,7 @@ export class StaticFiles {
       .join('');
     html = html.replace('<head>', `<head>${meta}`);
     response.writeHead(200, {
-      'Content-Type': TYPES['.html']!,
+      'Content-Type': contentTypeOf('index.html'),
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
       'X-Frame-Options': 'DENY',

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeServer } from '../../src/host/bridge-server';
 import { HostGuard } from '../../src/host/host-guard';
-import { createHttpFacility } from '../../src/host/http-facility';
+import { createHttpFacility } from '../../src/host/http/http-facility';
 import type { BridgeMessage } from '../../src/protocol/bridge-messages';
 import { HIFI_CHANNEL, HTTP_FACILITY, type HttpResponseMessage } from '../../src/protocol/channels';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';

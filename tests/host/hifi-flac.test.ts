@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFlacMetadata } from '../../src/host/hifi/flac-reader';
-import { writeTestFlac, type TestFlacOptions } from '../../src/host/hifi/flac-writer';
-import { makeTestPng } from '../../src/host/hifi/png-writer';
+import { writeTestFlac, type TestFlacOptions } from '../../src/host/demo/flac-writer';
+import { makeTestPng } from '../../src/host/demo/png-writer';
 import { readSongTags } from '../../src/host/hifi/tag-reader';
 
 function hasTool(name: string): boolean {

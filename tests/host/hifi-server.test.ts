@@ -3,9 +3,9 @@ import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeTestFlac } from '../../src/host/hifi/flac-writer';
+import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { HifiServer, type HifiServerOptions } from '../../src/host/hifi/hifi-server';
-import { makeTestPng } from '../../src/host/hifi/png-writer';
+import { makeTestPng } from '../../src/host/demo/png-writer';
 
 const PASSWORD = 'hifi5';
 const AUTH = `u=hifi&p=${PASSWORD}&v=1.16.1&c=test&f=json`;

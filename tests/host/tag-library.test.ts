@@ -3,9 +3,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTagFacility } from '../../src/host/tag-library';
-import { writeTestFlac } from '../../src/host/hifi/flac-writer';
-import { makeTestPng } from '../../src/host/hifi/png-writer';
+import { createTagFacility } from '../../src/host/tags/tag-library';
+import { writeTestFlac } from '../../src/host/demo/flac-writer';
+import { makeTestPng } from '../../src/host/demo/png-writer';
 import { BridgeTagLibrary } from '../../src/platform/browser/bridge-tag-library';
 import { InMemoryHostChannels } from '../../src/platform/fakes/in-memory-host-channels';
 import { TAG_FACILITY } from '../../src/protocol/tag-messages';

@@ -1,13 +1,10 @@
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { damaged, PICTURE, pictureHeader, readFlacLayout, streamInfo, VORBIS_COMMENT, type FlacByteSource, type StreamInfo } from '../formats/flac-metadata';
+import { parseVorbisComment } from '../formats/vorbis-comment';
 
 /** The metadata of a FLAC file as far as the library needs it. */
-export interface FlacMetadata {
-  sampleRate: number;
-  channels: number;
-  bitsPerSample: number;
-  /** 0 when the encoder did not know it. */
-  totalSamples: number;
+export interface FlacMetadata extends StreamInfo {
   /** Vorbis comments by upper-case field name, in file order. */
   comments: Map<string, string[]>;
   /** Picture types, in file order. */
@@ -17,7 +14,6 @@ export interface FlacMetadata {
 }
 
 const HEAD_BYTES = 64 * 1024;
-const MAX_BLOCKS = 1024;
 
 /** An open file read at positions; the synchronous form answers with settled promises. */
 interface PositionalFile {
@@ -45,8 +41,8 @@ function openSynchronously(path: string): PositionalFile {
 }
 
 /** Reads byte ranges of an open file, answering from the first bytes read when it can. */
-class Window {
-  constructor(private readonly file: PositionalFile, private readonly head: Buffer, private readonly size: number) {}
+class Window implements FlacByteSource {
+  constructor(private readonly file: PositionalFile, private readonly head: Buffer, readonly size: number) {}
 
   async bytes(position: number, length: number): Promise<Buffer> {
     if (position + length > this.size) throw new Error('block runs past the end of the file');
@@ -57,21 +53,8 @@ class Window {
   }
 }
 
-function parseComments(body: Buffer, into: Map<string, string[]>): void {
-  let at = 0;
-  const take = () => {
-    const length = body.readUInt32LE(at);
-    at += 4;
-    if (at + length > body.length) throw new Error('comment runs past its block');
-    const text = body.toString('utf8', at, at + length);
-    at += length;
-    return text;
-  };
-  take(); // vendor
-  const count = body.readUInt32LE(at);
-  at += 4;
-  for (let i = 0; i < count && at < body.length; i++) {
-    const entry = take();
+function commentMap(body: Buffer, into: Map<string, string[]>): void {
+  for (const entry of parseVorbisComment(body).entries) {
     const equals = entry.indexOf('=');
     if (equals <= 0) continue;
     const key = entry.slice(0, equals).toUpperCase();
@@ -81,17 +64,10 @@ function parseComments(body: Buffer, into: Map<string, string[]>): void {
   }
 }
 
-function parsePicture(body: Buffer): { type: number; mime: string; data: Buffer } {
-  let at = 0;
-  const type = body.readUInt32BE(at);
-  const mimeLength = body.readUInt32BE((at += 4));
-  const mime = body.toString('ascii', (at += 4), at + mimeLength);
-  const descriptionLength = body.readUInt32BE((at += mimeLength));
-  at += 4 + descriptionLength + 16;
-  const dataLength = body.readUInt32BE(at);
-  at += 4;
-  if (at + dataLength > body.length) throw new Error('picture runs past its block');
-  return { type, mime, data: body.subarray(at, at + dataLength) };
+function picture(body: Buffer): { type: number; mime: string; data: Buffer } {
+  const header = pictureHeader(body, body.length);
+  if (header === 'need-more') throw damaged();
+  return { type: header.type, mime: header.mimeType, data: body.subarray(header.dataOffset, header.dataOffset + header.dataLength) };
 }
 
 /**
@@ -113,33 +89,17 @@ async function parseFlac(file: PositionalFile, withPictures: boolean): Promise<F
   const head = Buffer.allocUnsafe(HEAD_BYTES);
   const bytesRead = await file.read(head, 0);
   if (bytesRead < 4 || head.toString('latin1', 0, 4) !== 'fLaC') return null;
-  if (bytesRead < 42) throw new Error('truncated FLAC file');
   const size = bytesRead < HEAD_BYTES ? bytesRead : await file.size();
   const window = new Window(file, head.subarray(0, bytesRead), size);
-  const result: FlacMetadata = { sampleRate: 0, channels: 0, bitsPerSample: 0, totalSamples: 0, comments: new Map(), pictureTypes: [], pictures: [] };
-  let at = 4;
-  for (let n = 0; n < MAX_BLOCKS; n++) {
-    const header = await window.bytes(at, 4);
-    const last = (header[0]! & 0x80) !== 0;
-    const type = header[0]! & 0x7f;
-    const length = header.readUIntBE(1, 3);
-    if (n === 0 && (type !== 0 || length < 34)) throw new Error('no stream information');
-    if (type === 0) {
-      const info = await window.bytes(at + 4, 34);
-      const packed = info.readUInt32BE(10);
-      result.sampleRate = packed >>> 12;
-      result.channels = ((packed >>> 9) & 0x7) + 1;
-      result.bitsPerSample = ((packed >>> 4) & 0x1f) + 1;
-      result.totalSamples = (packed & 0xf) * 2 ** 32 + info.readUInt32BE(14);
-    } else if (type === 4) {
-      parseComments(await window.bytes(at + 4, length), result.comments);
-    } else if (type === 6) {
-      const typeBytes = await window.bytes(at + 4, 4);
-      result.pictureTypes.push(typeBytes.readUInt32BE(0));
-      if (withPictures) result.pictures.push(parsePicture(Buffer.from(await window.bytes(at + 4, length))));
+  const layout = await readFlacLayout(window);
+  const result: FlacMetadata = { ...streamInfo(await window.bytes(layout.blocks[0]!.offset, 34)), comments: new Map(), pictureTypes: [], pictures: [] };
+  for (const block of layout.blocks) {
+    if (block.type === VORBIS_COMMENT) {
+      commentMap(await window.bytes(block.offset, block.length), result.comments);
+    } else if (block.type === PICTURE) {
+      result.pictureTypes.push((await window.bytes(block.offset, 4)).readUInt32BE(0));
+      if (withPictures) result.pictures.push(picture(Buffer.from(await window.bytes(block.offset, block.length))));
     }
-    at += 4 + length;
-    if (last) return result;
   }
-  throw new Error('too many metadata blocks');
+  return result;
 }

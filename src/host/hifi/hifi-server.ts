@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CoverArtSource } from './cover-art';
-import { ensureDemoLibrary } from './demo-library';
+import { ensureDemoLibrary } from '../demo/demo-library';
 import { buildConfigs, describeConfig, type LibraryConfig } from './library-configs';
 import { LibraryIndex } from './library-index';
 import type { ScanSummary } from './library-scanner';

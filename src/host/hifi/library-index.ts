@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { openIndexDatabase } from './index-schema';
-import { audioContentType, audioSuffix, type AlbumSummary, type ArtistSummary, type FileState, type SongInput, type SongRow } from './song-row';
+import { audioContentType, audioSuffix } from '../formats/media-types';
+import { type AlbumSummary, type ArtistSummary, type FileState, type SongInput, type SongRow } from './song-row';
 import { songRecordText } from './subsonic-records';
 import { foldText, ftsExpression } from './text-fold';
 

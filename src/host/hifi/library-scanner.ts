@@ -2,7 +2,8 @@ import type { Dirent } from 'node:fs';
 import { join } from 'node:path';
 import type { LibraryIndex } from './library-index';
 import { ScanIo } from './scan-io';
-import { audioSuffix, type SongInput } from './song-row';
+import { audioSuffix } from '../formats/media-types';
+import { type SongInput } from './song-row';
 import { readSongTags } from './tag-reader';
 
 /** What one scan did. */

@@ -3,7 +3,7 @@ import { basename } from 'node:path';
 import type { CoverArtSource } from './cover-art';
 import type { LibraryIndex } from './library-index';
 import { fileInsideRoot } from './library-paths';
-import { sendFile } from './range-stream';
+import { sendFile } from '../http/file-response';
 import type { SongRow } from './song-row';
 import { albumRecord, artistRecord } from './subsonic-records';
 import { JsonText, missingParameter, notFound } from './subsonic-response';

@@ -74,38 +74,6 @@ export interface FileState {
   folderCover: string | null;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  flac: 'audio/flac',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  m4b: 'audio/mp4',
-  aac: 'audio/aac',
-  ogg: 'audio/ogg',
-  oga: 'audio/ogg',
-  opus: 'audio/ogg',
-  wav: 'audio/wav',
-  aif: 'audio/aiff',
-  aiff: 'audio/aiff',
-  wv: 'audio/x-wavpack',
-  ape: 'audio/x-ape',
-  wma: 'audio/x-ms-wma',
-  mpc: 'audio/x-musepack',
-  dsf: 'audio/x-dsf',
-};
-
-/** The lower-case extension of an audio file the library serves, or null for any other file. */
-export function audioSuffix(name: string): string | null {
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return null;
-  const suffix = name.slice(dot + 1).toLowerCase();
-  return suffix in CONTENT_TYPES ? suffix : null;
-}
-
-/** MIME type for an audio suffix. */
-export function audioContentType(suffix: string): string {
-  return CONTENT_TYPES[suffix] ?? 'application/octet-stream';
-}
-
 /** An album as derived from its songs. */
 export interface AlbumSummary {
   id: string;

@@ -2,16 +2,24 @@ import { randomBytes } from 'node:crypto';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { TagRecordMessage, TagValuesMessage } from '../../protocol/tag-messages';
-import { imageInfo } from './image-info';
-import { parseVorbisComment, serializeVorbisComment, tagValuesOf, withTagValues } from './vorbis-comment';
+import {
+  damaged,
+  FRONT_COVER,
+  MAX_BLOCK_BYTES,
+  metadataBlocks,
+  PADDING,
+  PICTURE,
+  pictureBlockBody,
+  pictureHeader,
+  readFlacLayout,
+  streamInfo,
+  VORBIS_COMMENT,
+  type FlacBlock,
+  type FlacLayout,
+  type PictureHeader,
+} from '../formats/flac-metadata';
+import { parseVorbisComment, serializeVorbisComment, tagValuesOf, withTagValues } from '../formats/vorbis-comment';
 
-const STREAMINFO = 0;
-const PADDING = 1;
-const VORBIS_COMMENT = 4;
-const PICTURE = 6;
-const INVALID_TYPE = 127;
-const FRONT_COVER = 3;
-const MAX_BLOCK_BYTES = 0xffffff;
 /** Padding left after a rewrite, so later tag edits fit without moving the audio again. */
 export const REWRITE_PADDING_BYTES = 16 * 1024;
 const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
@@ -23,31 +31,6 @@ export interface PictureBytes {
 
 /** How a tag write reached the disk. */
 export type WriteMode = 'in-place' | 'rewritten';
-
-interface BlockRef {
-  type: number;
-  /** Offset of the block's body in the file. */
-  offset: number;
-  length: number;
-}
-
-interface FlacLayout {
-  /** Offset of the "fLaC" marker (after any ID3v2 tag that some tools put in front). */
-  markerOffset: number;
-  blocks: BlockRef[];
-  audioStart: number;
-  fileSize: number;
-}
-
-/** Raised when a file is not FLAC, so callers can hand it to a general reader. */
-export class NotFlacError extends Error {
-  constructor() {
-    super('The file is not a FLAC file');
-    this.name = 'NotFlacError';
-  }
-}
-
-const damaged = () => new Error('The FLAC file is damaged');
 
 async function readAt(fh: FileHandle, offset: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
@@ -61,31 +44,8 @@ async function readAt(fh: FileHandle, offset: number, length: number): Promise<B
 }
 
 async function readLayout(fh: FileHandle): Promise<FlacLayout> {
-  const fileSize = (await fh.stat()).size;
-  if (fileSize < 8) throw new NotFlacError();
-  let markerOffset = 0;
-  const head = await readAt(fh, 0, Math.min(fileSize, 10));
-  if (head.toString('latin1', 0, 3) === 'ID3' && head.length === 10) {
-    const size = ((head[6]! & 0x7f) << 21) | ((head[7]! & 0x7f) << 14) | ((head[8]! & 0x7f) << 7) | (head[9]! & 0x7f);
-    markerOffset = 10 + size + (head[5]! & 0x10 ? 10 : 0);
-  }
-  if (markerOffset + 8 > fileSize || (await readAt(fh, markerOffset, 4)).toString('latin1') !== 'fLaC') {
-    throw new NotFlacError();
-  }
-  const blocks: BlockRef[] = [];
-  let at = markerOffset + 4;
-  for (let last = false; !last; ) {
-    if (at + 4 > fileSize) throw damaged();
-    const header = await readAt(fh, at, 4);
-    last = (header[0]! & 0x80) !== 0;
-    const type = header[0]! & 0x7f;
-    const length = header.readUIntBE(1, 3);
-    if (type === INVALID_TYPE || at + 4 + length > fileSize) throw damaged();
-    blocks.push({ type, offset: at + 4, length });
-    at += 4 + length;
-  }
-  if (blocks[0]?.type !== STREAMINFO || blocks[0].length !== 34) throw damaged();
-  return { markerOffset, blocks, audioStart: at, fileSize };
+  const size = (await fh.stat()).size;
+  return readFlacLayout({ size, bytes: (position, length) => readAt(fh, position, length) });
 }
 
 async function withFile<T>(path: string, flags: 'r' | 'r+', use: (fh: FileHandle) => Promise<T>): Promise<T> {
@@ -97,41 +57,9 @@ async function withFile<T>(path: string, flags: 'r' | 'r+', use: (fh: FileHandle
   }
 }
 
-const body = (fh: FileHandle, block: BlockRef) => readAt(fh, block.offset, block.length);
+const body = (fh: FileHandle, block: FlacBlock) => readAt(fh, block.offset, block.length);
 
-interface PictureHeader {
-  type: number;
-  mimeType: string;
-  width: number;
-  height: number;
-  dataOffset: number;
-  dataLength: number;
-}
-
-/** Parses a PICTURE block's fields up to its image data; `head` may be only the block's first bytes. */
-function pictureHeader(head: Buffer, blockLength: number): PictureHeader | 'need-more' {
-  const fits = (end: number) => end <= head.length;
-  if (!fits(8)) return 'need-more';
-  const mimeLength = head.readUInt32BE(4);
-  const descAt = 8 + mimeLength;
-  if (descAt + 4 > blockLength) throw damaged();
-  if (!fits(descAt + 4)) return 'need-more';
-  const fieldsAt = descAt + 4 + head.readUInt32BE(descAt);
-  if (fieldsAt + 20 > blockLength) throw damaged();
-  if (!fits(fieldsAt + 20)) return 'need-more';
-  const dataLength = head.readUInt32BE(fieldsAt + 16);
-  if (fieldsAt + 20 + dataLength > blockLength) throw damaged();
-  return {
-    type: head.readUInt32BE(0),
-    mimeType: head.toString('latin1', 8, descAt),
-    width: head.readUInt32BE(fieldsAt),
-    height: head.readUInt32BE(fieldsAt + 4),
-    dataOffset: fieldsAt + 20,
-    dataLength,
-  };
-}
-
-async function readPictureHeader(fh: FileHandle, block: BlockRef): Promise<PictureHeader> {
+async function readPictureHeader(fh: FileHandle, block: FlacBlock): Promise<PictureHeader> {
   const header = pictureHeader(await readAt(fh, block.offset, Math.min(block.length, 4096)), block.length);
   if (header !== 'need-more') return header;
   // Long description texts are rare; read the whole block then.
@@ -141,8 +69,8 @@ async function readPictureHeader(fh: FileHandle, block: BlockRef): Promise<Pictu
 }
 
 /** The front cover when there is one, else the first picture; only pictures that hold image data. */
-async function mainPicture(fh: FileHandle, layout: FlacLayout): Promise<{ block: BlockRef; header: PictureHeader } | null> {
-  let chosen: { block: BlockRef; header: PictureHeader } | null = null;
+async function mainPicture(fh: FileHandle, layout: FlacLayout): Promise<{ block: FlacBlock; header: PictureHeader } | null> {
+  let chosen: { block: FlacBlock; header: PictureHeader } | null = null;
   for (const block of layout.blocks) {
     if (block.type !== PICTURE) continue;
     const header = await readPictureHeader(fh, block);
@@ -157,9 +85,7 @@ async function mainPicture(fh: FileHandle, layout: FlacLayout): Promise<{ block:
 export function readFlacTags(path: string): Promise<TagRecordMessage> {
   return withFile(path, 'r', async (fh) => {
     const layout = await readLayout(fh);
-    const info = await body(fh, layout.blocks[0]!);
-    const sampleRate = info.readUIntBE(10, 3) >> 4;
-    const totalSamples = (info[13]! & 0x0f) * 2 ** 32 + info.readUInt32BE(14);
+    const { sampleRate, totalSamples } = streamInfo(await body(fh, layout.blocks[0]!));
     const comment = layout.blocks.find((b) => b.type === VORBIS_COMMENT);
     const record: TagRecordMessage = comment ? tagValuesOf(parseVorbisComment(await body(fh, comment))) : {};
     // A total of 0 means the encoder did not know the length.
@@ -185,35 +111,6 @@ export function readFlacPicture(path: string): Promise<PictureBytes | null> {
     const { dataOffset, dataLength, mimeType } = picture.header;
     return { mimeType, data: await readAt(fh, picture.block.offset + dataOffset, dataLength) };
   });
-}
-
-/** A front-cover PICTURE body; the MIME type and dimensions come from the image itself when it is recognised. */
-function pictureBlockBody(picture: PictureBytes): Buffer {
-  const info = imageInfo(picture.data);
-  const mime = Buffer.from(info?.mimeType ?? picture.mimeType, 'latin1');
-  const head = Buffer.alloc(32 + mime.length);
-  let at = head.writeUInt32BE(FRONT_COVER, 0);
-  at = head.writeUInt32BE(mime.length, at);
-  at += mime.copy(head, at);
-  at = head.writeUInt32BE(0, at); // no description
-  at = head.writeUInt32BE(info?.width ?? 0, at);
-  at = head.writeUInt32BE(info?.height ?? 0, at);
-  at = head.writeUInt32BE(info?.depth ?? 0, at);
-  at = head.writeUInt32BE(info?.colors ?? 0, at);
-  head.writeUInt32BE(picture.data.length, at);
-  return Buffer.concat([head, picture.data]);
-}
-
-function blockBytes(blocks: ReadonlyArray<{ type: number; body: Buffer }>, paddingBytes: number | null): Buffer {
-  const all = paddingBytes === null ? blocks : [...blocks, { type: PADDING, body: Buffer.alloc(paddingBytes) }];
-  return Buffer.concat(
-    all.flatMap(({ type, body: data }, i) => {
-      const header = Buffer.alloc(4);
-      header[0] = (i === all.length - 1 ? 0x80 : 0) | type;
-      header.writeUIntBE(data.length, 1, 3);
-      return [header, data];
-    }),
-  );
 }
 
 /** Whether `audioStart` begins a frame (sync code 0xFFF8 or 0xFFF9), so a misread layout never moves the audio. */
@@ -260,14 +157,14 @@ export function writeFlacTags(path: string, tags: TagValuesMessage, picture: Pic
     const region = layout.audioStart - (layout.markerOffset + 4);
     const content = blocks.reduce((sum, b) => sum + 4 + b.body.length, 0);
     if (content === region || content + 4 <= region) {
-      const bytes = blockBytes(blocks, content === region ? null : region - content - 4);
+      const bytes = metadataBlocks(blocks, content === region ? null : region - content - 4);
       // No flush here: unlike the rename below, an in-place write gains no safety from one.
       await writeAll(fh, bytes, bytes.length, layout.markerOffset + 4);
       return 'in-place';
     }
     const head = Buffer.concat([
       await readAt(fh, 0, layout.markerOffset + 4),
-      blockBytes(blocks, REWRITE_PADDING_BYTES),
+      metadataBlocks(blocks, REWRITE_PADDING_BYTES),
     ]);
     await rewrite(path, fh, head, layout);
     return 'rewritten';

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { metadataBlocks, PICTURE, pictureBlockBody, STREAMINFO, VORBIS_COMMENT } from '../formats/flac-metadata';
+import { serializeVorbisComment } from '../formats/vorbis-comment';
 
 /** An embedded picture (front cover unless `type` says otherwise). */
 export interface FlacPicture {
@@ -82,67 +84,6 @@ function codeFrameNumber(value: number): number[] {
       return bytes;
     }
   }
-}
-
-function metadataBlock(type: number, body: Uint8Array, last: boolean): Buffer {
-  const header = Buffer.alloc(4);
-  header[0] = (last ? 0x80 : 0) | type;
-  header.writeUIntBE(body.length, 1, 3);
-  return Buffer.concat([header, body]);
-}
-
-function vorbisCommentBlock(vendor: string, tags: Record<string, string>): Buffer {
-  const parts: Buffer[] = [];
-  const uint32 = (n: number) => {
-    const b = Buffer.alloc(4);
-    b.writeUInt32LE(n);
-    return b;
-  };
-  const vendorBytes = Buffer.from(vendor, 'utf8');
-  parts.push(uint32(vendorBytes.length), vendorBytes);
-  const entries = Object.entries(tags);
-  parts.push(uint32(entries.length));
-  for (const [key, value] of entries) {
-    const entry = Buffer.from(`${key}=${value}`, 'utf8');
-    parts.push(uint32(entry.length), entry);
-  }
-  return Buffer.concat(parts);
-}
-
-/** Width and height of a PNG or baseline/progressive JPEG; zeros when unknown (allowed in a PICTURE block). */
-export function imageSize(data: Uint8Array): { width: number; height: number } {
-  const b = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-  if (b.length >= 24 && b.readUInt32BE(0) === 0x89504e47) return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
-  if (b.length > 4 && b[0] === 0xff && b[1] === 0xd8) {
-    let at = 2;
-    while (at + 9 < b.length && b[at] === 0xff) {
-      const marker = b[at + 1]!;
-      const length = b.readUInt16BE(at + 2);
-      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-        return { width: b.readUInt16BE(at + 7), height: b.readUInt16BE(at + 5) };
-      }
-      at += 2 + length;
-    }
-  }
-  return { width: 0, height: 0 };
-}
-
-function pictureBlock(picture: FlacPicture): Buffer {
-  const mime = Buffer.from(picture.mime, 'ascii');
-  const description = Buffer.from(picture.description ?? '', 'utf8');
-  const { width, height } = imageSize(picture.data);
-  const head = Buffer.alloc(32 + mime.length + description.length);
-  let at = head.writeUInt32BE(picture.type ?? 3, 0);
-  at = head.writeUInt32BE(mime.length, at);
-  at += mime.copy(head, at);
-  at = head.writeUInt32BE(description.length, at);
-  at += description.copy(head, at);
-  at = head.writeUInt32BE(width, at);
-  at = head.writeUInt32BE(height, at);
-  at = head.writeUInt32BE(24, at);
-  at = head.writeUInt32BE(0, at);
-  head.writeUInt32BE(picture.data.length, at);
-  return Buffer.concat([head, picture.data]);
 }
 
 /** Interleaved signed samples of the whole signal. */
@@ -237,16 +178,14 @@ export function encodeFlac(options: TestFlacOptions): Buffer {
   info.writeUInt32BE(((sampleRate << 12) | ((channels - 1) << 9) | ((bitsPerSample - 1) << 4) | Math.floor(total / 2 ** 32)) >>> 0, 10);
   info.writeUInt32BE(total >>> 0, 14);
   signalMd5(samples, bitsPerSample).copy(info, 18);
-  const blocks: [number, Buffer][] = [
-    [0, info],
-    [4, vorbisCommentBlock(options.vendor ?? 'hifi flac-writer', options.tags ?? {})],
+  const entries = Object.entries(options.tags ?? {}).map(([key, value]) => `${key}=${value}`);
+  const blocks = [
+    { type: STREAMINFO, body: info },
+    { type: VORBIS_COMMENT, body: serializeVorbisComment({ vendor: options.vendor ?? 'hifi flac-writer', entries }) },
   ];
-  if (options.picture) blocks.push([6, pictureBlock(options.picture)]);
-  return Buffer.concat([
-    Buffer.from('fLaC', 'ascii'),
-    ...blocks.map(([type, body], i) => metadataBlock(type, body, i === blocks.length - 1)),
-    ...frames,
-  ]);
+  const { picture } = options;
+  if (picture) blocks.push({ type: PICTURE, body: pictureBlockBody({ ...picture, mimeType: picture.mime }) });
+  return Buffer.concat([Buffer.from('fLaC', 'ascii'), metadataBlocks(blocks), ...frames]);
 }
 
 /** Writes a FLAC test file (creating its folder), via a temporary name so no reader sees it half-written. */

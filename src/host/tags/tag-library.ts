@@ -6,9 +6,10 @@ import type {
   TagRecordMessage,
   TagValuesMessage,
   WriteFlacTagsArgs,
-} from '../protocol/tag-messages';
-import type { FacilityHandlers } from './facility';
-import { flacHasPicture, NotFlacError, readFlacPicture, readFlacTags, writeFlacTags, type PictureBytes } from './tags/flac-file';
+} from '../../protocol/tag-messages';
+import type { FacilityHandlers } from '../facility';
+import { NotFlacError } from '../formats/flac-metadata';
+import { flacHasPicture, readFlacPicture, readFlacTags, writeFlacTags, type PictureBytes } from './flac-file';
 
 const TEXT_FIELDS = ['title', 'artist', 'album', 'albumArtist', 'genre'] as const;
 const U16_FIELDS = ['trackNumber', 'trackTotal', 'discNumber', 'discTotal'] as const;

@@ -10,12 +10,13 @@ import {
   type DownloadArgs,
   type DownloadProgressNotice,
   type MusicFolderCalls,
-} from '../protocol/music-folder-messages';
-import type { MUSIC_FOLDER_FACILITY } from '../protocol/channels';
-import type { FacilityHandlers, HostRoute } from './facility';
-import { isTemporaryName, transferToFile } from './music/downloader';
-import { sendFile } from './music/file-response';
-import { OutsideFolderError, resolveInside } from './music/safe-path';
+} from '../../protocol/music-folder-messages';
+import type { MUSIC_FOLDER_FACILITY } from '../../protocol/channels';
+import type { FacilityHandlers, HostRoute } from '../facility';
+import { contentTypeOf } from '../formats/media-types';
+import { sendFile } from '../http/file-response';
+import { isTemporaryName, transferToFile } from './downloader';
+import { OutsideFolderError, resolveInside } from './safe-path';
 
 /** Progress notices to the page at most this often; the last one always goes. */
 const PROGRESS_INTERVAL_MS = 100;
@@ -164,7 +165,11 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
       response.end(status === 403 ? 'Forbidden' : 'Not Found');
       return true;
     }
-    await sendFile(request, response, path);
+    const sent = await sendFile(request, response, path, contentTypeOf(path), { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+    if (!sent) {
+      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+      response.end('Not Found');
+    }
     return true;
   };
 

@@ -1,5 +1,5 @@
-import type { HTTP_FACILITY, HttpRequestMessage, HttpResponseMessage } from '../protocol/channels';
-import type { FacilityHandlers } from './facility';
+import type { HTTP_FACILITY, HttpRequestMessage, HttpResponseMessage } from '../../protocol/channels';
+import type { FacilityHandlers } from '../facility';
 
 /** Generous default limit for a request the page did not time itself. */
 const DEFAULT_TIMEOUT_MS = 60_000;

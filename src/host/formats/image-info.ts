@@ -11,12 +11,18 @@ export interface ImageInfo {
   colors: number;
 }
 
-/** The type and dimensions of a JPEG, PNG or GIF image from its header; null for anything else. */
+/** The type and dimensions of a JPEG, PNG, GIF or WebP image from its header; null for anything else. */
 export function imageInfo(data: Uint8Array): ImageInfo | null {
-  return jpegInfo(data) ?? pngInfo(data) ?? gifInfo(data);
+  return jpegInfo(data) ?? pngInfo(data) ?? gifInfo(data) ?? webpInfo(data);
+}
+
+/** The image's own MIME type when it is recognised, else the declared one if it names an image. */
+export function imageTypeOf(data: Uint8Array, declared?: string): string {
+  return imageInfo(data)?.mimeType ?? (declared?.startsWith('image/') ? declared : 'application/octet-stream');
 }
 
 const u16 = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
+const u24le = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16);
 const u32 = (b: Uint8Array, at: number) => ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
 
 /** Start-of-frame markers (baseline, progressive, lossless, arithmetic); C4, C8 and CC share the range but are not frames. */
@@ -93,4 +99,19 @@ function gifInfo(b: Uint8Array): ImageInfo | null {
     depth: bits,
     colors: hasTable ? 1 << bits : 0,
   };
+}
+
+const ascii = (b: Uint8Array, at: number, length: number) => String.fromCharCode(...b.subarray(at, at + length));
+
+function webpInfo(b: Uint8Array): ImageInfo | null {
+  if (b.length < 30 || ascii(b, 0, 4) !== 'RIFF' || ascii(b, 8, 4) !== 'WEBP') return null;
+  const size = (width: number, height: number): ImageInfo => ({ mimeType: 'image/webp', width, height, depth: 24, colors: 0 });
+  const chunk = ascii(b, 12, 4);
+  if (chunk === 'VP8X') return size(1 + u24le(b, 24), 1 + u24le(b, 27));
+  if (chunk === 'VP8L') {
+    const bits = (b[21]! | (b[22]! << 8) | (b[23]! << 16) | (b[24]! << 24)) >>> 0;
+    return size(1 + (bits & 0x3fff), 1 + ((bits >>> 14) & 0x3fff));
+  }
+  if (chunk === 'VP8 ') return size((b[26]! | (b[27]! << 8)) & 0x3fff, (b[28]! | (b[29]! << 8)) & 0x3fff);
+  return size(0, 0);
 }

@@ -1,0 +1,168 @@
+import { imageInfo } from './image-info';
+
+/** Metadata block types. */
+export const STREAMINFO = 0;
+export const PADDING = 1;
+export const VORBIS_COMMENT = 4;
+export const PICTURE = 6;
+const INVALID_TYPE = 127;
+/** Picture type of a front cover. */
+export const FRONT_COVER = 3;
+/** The largest body a metadata block can declare (24-bit length). */
+export const MAX_BLOCK_BYTES = 0xffffff;
+
+/** Where a metadata block's body lies in the file. */
+export interface FlacBlock {
+  type: number;
+  /** Offset of the block's body in the file. */
+  offset: number;
+  length: number;
+}
+
+export interface FlacLayout {
+  /** Offset of the "fLaC" marker (after any ID3v2 tag that some tools put in front). */
+  markerOffset: number;
+  blocks: FlacBlock[];
+  /** Offset of the first audio frame. */
+  audioStart: number;
+  fileSize: number;
+}
+
+/** Random access to a file's bytes; `bytes` fails when it cannot deliver all `length` bytes. */
+export interface FlacByteSource {
+  /** The file's size in bytes. */
+  readonly size: number;
+  bytes(position: number, length: number): Promise<Buffer>;
+}
+
+/** Raised when a file is not FLAC, so callers can hand it to a general reader. */
+export class NotFlacError extends Error {
+  constructor() {
+    super('The file is not a FLAC file');
+    this.name = 'NotFlacError';
+  }
+}
+
+export const damaged = () => new Error('The FLAC file is damaged');
+
+/** Finds the metadata blocks; throws NotFlacError for another format and an error for a damaged FLAC file. */
+export async function readFlacLayout(source: FlacByteSource): Promise<FlacLayout> {
+  const fileSize = source.size;
+  if (fileSize < 8) throw new NotFlacError();
+  let markerOffset = 0;
+  const head = await source.bytes(0, Math.min(fileSize, 10));
+  if (head.toString('latin1', 0, 3) === 'ID3' && head.length === 10) {
+    const size = ((head[6]! & 0x7f) << 21) | ((head[7]! & 0x7f) << 14) | ((head[8]! & 0x7f) << 7) | (head[9]! & 0x7f);
+    markerOffset = 10 + size + (head[5]! & 0x10 ? 10 : 0);
+  }
+  if (markerOffset + 8 > fileSize || (await source.bytes(markerOffset, 4)).toString('latin1') !== 'fLaC') {
+    throw new NotFlacError();
+  }
+  const blocks: FlacBlock[] = [];
+  let at = markerOffset + 4;
+  for (let last = false; !last; ) {
+    if (at + 4 > fileSize) throw damaged();
+    const header = await source.bytes(at, 4);
+    last = (header[0]! & 0x80) !== 0;
+    const type = header[0]! & 0x7f;
+    const length = header.readUIntBE(1, 3);
+    if (type === INVALID_TYPE || at + 4 + length > fileSize) throw damaged();
+    blocks.push({ type, offset: at + 4, length });
+    at += 4 + length;
+  }
+  if (blocks[0]?.type !== STREAMINFO || blocks[0].length !== 34) throw damaged();
+  return { markerOffset, blocks, audioStart: at, fileSize };
+}
+
+export interface StreamInfo {
+  /** Hz. */
+  sampleRate: number;
+  channels: number;
+  bitsPerSample: number;
+  /** 0 when the encoder did not know it. */
+  totalSamples: number;
+}
+
+/** Decodes a STREAMINFO body. */
+export function streamInfo(body: Buffer): StreamInfo {
+  const packed = body.readUInt32BE(10);
+  return {
+    sampleRate: packed >>> 12,
+    channels: ((packed >>> 9) & 0x7) + 1,
+    bitsPerSample: ((packed >>> 4) & 0x1f) + 1,
+    totalSamples: (packed & 0xf) * 2 ** 32 + body.readUInt32BE(14),
+  };
+}
+
+export interface PictureHeader {
+  type: number;
+  mimeType: string;
+  width: number;
+  height: number;
+  /** Offset of the image data within the block body. */
+  dataOffset: number;
+  dataLength: number;
+}
+
+/** Parses a PICTURE block's fields up to its image data; `head` may be only the block's first bytes. */
+export function pictureHeader(head: Buffer, blockLength: number): PictureHeader | 'need-more' {
+  const fits = (end: number) => end <= head.length;
+  if (!fits(8)) return 'need-more';
+  const mimeLength = head.readUInt32BE(4);
+  const descAt = 8 + mimeLength;
+  if (descAt + 4 > blockLength) throw damaged();
+  if (!fits(descAt + 4)) return 'need-more';
+  const fieldsAt = descAt + 4 + head.readUInt32BE(descAt);
+  if (fieldsAt + 20 > blockLength) throw damaged();
+  if (!fits(fieldsAt + 20)) return 'need-more';
+  const dataLength = head.readUInt32BE(fieldsAt + 16);
+  if (fieldsAt + 20 + dataLength > blockLength) throw damaged();
+  return {
+    type: head.readUInt32BE(0),
+    mimeType: head.toString('latin1', 8, descAt),
+    width: head.readUInt32BE(fieldsAt),
+    height: head.readUInt32BE(fieldsAt + 4),
+    dataOffset: fieldsAt + 20,
+    dataLength,
+  };
+}
+
+export interface PictureBlockInput {
+  mimeType: string;
+  data: Uint8Array;
+  /** Picture type; a front cover unless given. */
+  type?: number;
+  description?: string;
+}
+
+/** A PICTURE body; the MIME type and dimensions come from the image itself when it is recognised. */
+export function pictureBlockBody(picture: PictureBlockInput): Buffer {
+  const info = imageInfo(picture.data);
+  const mime = Buffer.from(info?.mimeType ?? picture.mimeType, 'latin1');
+  const description = Buffer.from(picture.description ?? '', 'utf8');
+  const head = Buffer.alloc(32 + mime.length + description.length);
+  let at = head.writeUInt32BE(picture.type ?? FRONT_COVER, 0);
+  at = head.writeUInt32BE(mime.length, at);
+  at += mime.copy(head, at);
+  at = head.writeUInt32BE(description.length, at);
+  at += description.copy(head, at);
+  at = head.writeUInt32BE(info?.width ?? 0, at);
+  at = head.writeUInt32BE(info?.height ?? 0, at);
+  at = head.writeUInt32BE(info?.depth ?? 0, at);
+  at = head.writeUInt32BE(info?.colors ?? 0, at);
+  head.writeUInt32BE(picture.data.length, at);
+  return Buffer.concat([head, picture.data]);
+}
+
+/** Metadata blocks with their headers, the last one flagged; `paddingBytes` appends a PADDING block of that size. */
+export function metadataBlocks(blocks: ReadonlyArray<{ type: number; body: Uint8Array }>, paddingBytes: number | null = null): Buffer {
+  const all = paddingBytes === null ? blocks : [...blocks, { type: PADDING, body: Buffer.alloc(paddingBytes) }];
+  return Buffer.concat(
+    all.flatMap(({ type, body }, i) => {
+      const header = Buffer.alloc(4);
+      header[0] = (i === all.length - 1 ? 0x80 : 0) | type;
+      header.writeUIntBE(body.length, 1, 3);
+      return [header, body];
+    }),
+  );
+}
