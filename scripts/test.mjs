@@ -43,6 +43,7 @@ for (const layer of ['protocol', 'app', 'platform', 'ui', 'host']) step(`Type ch
 step('Type check: tests and tools', 'npx', ['tsc', '-p', 'tsconfig.json']);
 step('Import boundaries', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
 step('Layer rules catch planted violations', 'node', ['scripts/check-rules.mjs']);
+step('Unused files, exports and packages', 'npx', ['knip']);
 step('Lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 step('Build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 const report = join(root, '.cache', 'vitest-report.json');

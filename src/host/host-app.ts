@@ -8,9 +8,9 @@ import {
   HTTP_FACILITY,
   MUSIC_FOLDER_FACILITY,
   SHARED_CHANNEL,
-  URL_HANDLER_CHANNEL,
   type HostEnvironment,
 } from '../protocol/channels';
+import { TV_FEATURE } from '../protocol/system-features';
 import { BridgeServer } from './bridge-server';
 import type { HostRoute } from './facility';
 import { HostGuard } from './host-guard';
@@ -94,7 +94,7 @@ export async function startHost(options: HostAppOptions): Promise<RunningHost> {
   bridge.register(ENVIRONMENT_FACILITY, {
     describe: (): HostEnvironment => ({
       hifiPassword: options.hifiPassword,
-      systemFeatures: options.tv ? ['android.software.leanback'] : [],
+      systemFeatures: options.tv ? [TV_FEATURE] : [],
       environment: redactedEnvironment(process.env),
     }),
   });
@@ -135,11 +135,6 @@ export async function startHost(options: HostAppOptions): Promise<RunningHost> {
       await closed;
     },
   };
-}
-
-/** Hands a URL the app was opened with to the page. */
-export function sendUrlToPage(bridge: BridgeServer, url: string): Promise<unknown> {
-  return bridge.callPage(URL_HANDLER_CHANNEL, 'handle_url', url);
 }
 
 function listen(server: Server, port: number): Promise<void> {

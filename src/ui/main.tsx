@@ -8,6 +8,7 @@ import { errorText } from '../app/shell/errors';
 import { HifiServerService } from '../app/shell/hifi-server-service';
 import { PasswordAuthServers } from '../app/subsonic/subsonic-auth';
 import { ENVIRONMENT_FACILITY, type HostEnvironment } from '../protocol/channels';
+import { TV_FEATURE } from '../protocol/system-features';
 import { BridgeHttpClient } from '../platform/browser/bridge-http-client';
 import { BridgeMusicFolder } from '../platform/browser/bridge-music-folder';
 import { BridgeTagLibrary } from '../platform/browser/bridge-tag-library';
@@ -28,7 +29,6 @@ const print = (line: string): void => console.log(line);
 
 // Browsers of TV boxes and smart TVs announce themselves in the user agent; the host's --tv flag covers the rest.
 const TV_USER_AGENT = /\b(Android TV|GoogleTV|AFT[A-Z0-9]*|BRAVIA|SMART-TV|SmartTV|Tizen|Web0S|WebOS|NetCast|HbbTV|CrKey)\b/i;
-const TV_FEATURE = 'android.software.leanback';
 
 function systemFeaturesOf(environment: HostEnvironment): readonly string[] {
   const features = [...environment.systemFeatures];

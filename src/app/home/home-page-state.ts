@@ -1,5 +1,6 @@
 import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import { SHARED_CHANNEL, URL_HANDLER_CHANNEL } from '../../protocol/channels';
+import { TV_FEATURE } from '../../protocol/system-features';
 import { downloadFileName } from '../downloads/download-naming';
 import { DownloadDialogs } from '../downloads/download-dialogs';
 import type { DownloadService } from '../downloads/download-service';
@@ -19,7 +20,6 @@ import { PanelController } from './panel-controller';
 
 export { INVALID_TRACK_LIST } from './home-view-state';
 
-export const TV_FEATURE = 'android.software.leanback';
 export const TV_DETECTION_DELAY_MS = 100;
 export const CLIPBOARD_EMPTY = 'Clipboard is empty';
 

@@ -1,11 +1,9 @@
 import type { PreferenceStore } from '../../platform/preference-store';
+import { DEFAULT_LANGUAGE_CODE, PreferenceKeys } from '../settings/preference-keys';
 import { Observable } from '../shell/observable';
 import { Locale } from './locale';
 
-/** Preference key of the interface language. */
-export const languageCodeKey = 'language_code';
-
-const english = new Locale('en');
+const english = new Locale(DEFAULT_LANGUAGE_CODE);
 
 function errorText(error: unknown): string {
   return `Exception: ${error instanceof Error ? error.message : String(error)}`;
@@ -57,21 +55,21 @@ export class LanguageProvider {
   private async loadFromPrefs(): Promise<void> {
     let code: string | null = null;
     try {
-      code = await this.store.getString(languageCodeKey);
+      code = await this.store.getString(PreferenceKeys.languageCode);
     } catch (error) {
       console.warn(`Could not read the stored language: ${errorText(error)}`);
     }
     this.hasLoaded = true;
     // A choice the user made while the store was being read wins over the stored one.
     if (this.changedBeforeLoad) return;
-    const languageCode = code?.trim() ? Locale.parse(code).languageCode : 'en';
+    const languageCode = code?.trim() ? Locale.parse(code).languageCode : DEFAULT_LANGUAGE_CODE;
     // A fresh object, so listeners hear the end of the load even when the language stays the same.
     this.localeState.set(new Locale(languageCode));
   }
 
   private async saveToPrefs(): Promise<void> {
     try {
-      await this.store.setString(languageCodeKey, this.locale.languageCode);
+      await this.store.setString(PreferenceKeys.languageCode, this.locale.languageCode);
     } catch (error) {
       console.warn(`Could not store the language: ${errorText(error)}`);
     }

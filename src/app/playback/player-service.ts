@@ -75,11 +75,6 @@ export class PlayerService {
     return this.handler;
   }
 
-  /** The current media item, or null. */
-  get currentItem(): MediaItem | null {
-    return this.handler?.mediaItem.value ?? null;
-  }
-
   /** Whether the screen wake lock is currently requested. */
   get wakeLockEnabled(): boolean {
     return this.wakeLock.enabled;

@@ -115,11 +115,6 @@ export class SubsonicAudioHandler {
     this.queue.set([...items]);
   }
 
-  /** Removes the first entry with the item's id. */
-  removeQueueItem(item: MediaItem): void {
-    this.removeQueueItemAt(indexOfId(this.queue.value, item.id));
-  }
-
   /** Removes the entry at `index`; out of range does nothing. */
   removeQueueItemAt(index: number): void {
     const queue = this.queue.value;

@@ -1,9 +1,8 @@
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { WakeLock } from '../../platform/wake-lock';
+import { readKeepScreenAwake } from '../settings/settings-store';
 import { errorText } from '../shell/errors';
 import type { LogSink } from './track-source';
-
-export const KEEP_SCREEN_AWAKE_KEY = 'keepScreenAwake';
 
 /** Holds the screen wake lock exactly while playback runs and the user's setting asks for it. */
 export class WakeLockKeeper {
@@ -47,7 +46,7 @@ export class WakeLockKeeper {
   private async apply(playing: boolean): Promise<void> {
     let setting = false;
     try {
-      setting = (await this.preferences.getBool(KEEP_SCREEN_AWAKE_KEY)) ?? false;
+      setting = await readKeepScreenAwake(this.preferences);
     } catch {
       // An unreadable store counts as the default (off).
     }

@@ -1,3 +1,5 @@
+import { isNarrow } from '../home/home-layout-rules';
+
 /** The display and playback settings; each field is named after its preference key. */
 export interface AppSettings {
   readonly showPreviousButton: boolean;
@@ -56,8 +58,6 @@ export const MIN_CROSSFADE_SECONDS = 0;
 export const MAX_CROSSFADE_SECONDS = 10;
 /** Above this tile font size a narrow screen has no room for the download and queue buttons. */
 export const LARGE_TILE_FONT_SIZE = 18.0;
-/** Screens narrower than this (logical pixels) count as narrow. */
-export const NARROW_SCREEN_WIDTH = 600;
 
 /** Older installs stored only "doubleTileHeight"; it counts while no "tileFontSize" was stored. */
 export function tileFontSizeFrom(storedSize: number | null, doubleTileHeight: boolean | null): number {
@@ -70,7 +70,7 @@ export function tileFontSizeFrom(storedSize: number | null, doubleTileHeight: bo
  * download and queue buttons; nothing shows them again when the size goes back down.
  */
 export function withTileFontSize(settings: AppSettings, size: number, screenWidth: number): AppSettings {
-  const crowded = size > LARGE_TILE_FONT_SIZE && screenWidth < NARROW_SCREEN_WIDTH;
+  const crowded = size > LARGE_TILE_FONT_SIZE && isNarrow(screenWidth);
   return crowded
     ? { ...settings, tileFontSize: size, hideDownloadIcon: true, hideQueueIcon: true }
     : { ...settings, tileFontSize: size };

@@ -54,9 +54,9 @@ export class SettingsStore {
         const doubled = size === null ? await this.store.getBool(PreferenceKeys.doubleTileHeight) : null;
         settings.tileFontSize = tileFontSizeFrom(size, doubled);
       } else if (key === 'crossfadeDuration') {
-        settings.crossfadeDuration = (await this.store.getInt(key)) ?? DEFAULT_APP_SETTINGS.crossfadeDuration;
+        settings.crossfadeDuration = (await this.store.getInt(PreferenceKeys[key])) ?? DEFAULT_APP_SETTINGS.crossfadeDuration;
       } else {
-        settings[key] = (await this.store.getBool(key)) ?? DEFAULT_APP_SETTINGS[key];
+        settings[key] = (await this.store.getBool(PreferenceKeys[key])) ?? DEFAULT_APP_SETTINGS[key];
       }
     }
     return settings;
@@ -66,9 +66,10 @@ export class SettingsStore {
   async writeAppSettings(current: () => AppSettings): Promise<void> {
     for (const key of APP_SETTINGS_BATCH) {
       const settings = current();
-      if (key === 'tileFontSize') await this.store.setDouble(key, settings.tileFontSize);
-      else if (key === 'crossfadeDuration') await this.store.setInt(key, settings.crossfadeDuration);
-      else await this.store.setBool(key, settings[key]);
+      const stored = PreferenceKeys[key];
+      if (key === 'tileFontSize') await this.store.setDouble(stored, settings.tileFontSize);
+      else if (key === 'crossfadeDuration') await this.store.setInt(stored, settings.crossfadeDuration);
+      else await this.store.setBool(stored, settings[key]);
     }
   }
 

@@ -49,11 +49,6 @@ export function folderCoverName(names: string[]): string | null {
   return null;
 }
 
-/** Whether a file name is a cover image the scanner looks for. */
-export function isCoverName(name: string): boolean {
-  return COVER_NAMES.includes(name.toLowerCase());
-}
-
 /** Runs `work` over `items` with at most `limit` at a time. */
 async function pool<T>(items: T[], limit: number, work: (item: T) => Promise<void>, signal?: AbortSignal): Promise<void> {
   let next = 0;

@@ -1,7 +1,8 @@
 import type { JSX } from 'preact';
+import { argbToCss, SEED_COLOR } from '../../app/settings/color-themes';
 
 /** The app's accent, the seed colour of its theme. */
-export const ACCENT = '#6c63ff';
+export const ACCENT = argbToCss(SEED_COLOR);
 
 /** One line of text that ends with an ellipsis when too long. */
 export const ONE_LINE: JSX.CSSProperties = {

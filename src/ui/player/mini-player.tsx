@@ -1,16 +1,15 @@
 import '@material/web/progress/linear-progress.js';
 import type { JSX } from 'preact';
+import { isNarrow } from '../../app/home/home-layout-rules';
+import { ACCENT } from '../home/home-styles';
 import { argbToCss, miniPlayerColor } from '../../app/settings/color-themes';
 import { songText, type SongRecord } from '../../app/subsonic/song-record';
 import { useL10n } from '../l10n-context';
 import { CoverArt, type CoverArtSource } from '../widgets/cover-art';
 import { useObservable } from '../widgets/use-observable';
-import { NARROW_SCREEN_WIDTH, useScreenWidth } from '../widgets/use-screen-width';
+import { useScreenWidth } from '../widgets/use-screen-width';
 import { MINI_PLAYER_ICON_SIZES, PlayerControls } from './player-controls';
 import type { PlayerViewService } from './player-view-service';
-
-/** The progress line's colour: the app's accent. */
-const ACCENT = '#6c63ff';
 
 export interface MiniPlayerProps {
   player: PlayerViewService;
@@ -43,7 +42,7 @@ function MiniPlayerBar({
   onOpenLyrics,
 }: MiniPlayerProps & { song: SongRecord }) {
   const l10n = useL10n();
-  const narrow = useScreenWidth() < NARROW_SCREEN_WIDTH;
+  const narrow = isNarrow(useScreenWidth());
   const title = songText(song, 'title') || l10n.translate('unknown_title');
   const artist = songText(song, 'artist') || l10n.translate('unknown_artist');
   const rowHeight = narrow ? 124 : 70;
