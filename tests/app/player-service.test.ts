@@ -108,20 +108,23 @@ describe('PlayerService queue', () => {
   });
 
   it.each([
-    // [queued while A plays, position to remove, queue afterwards]
-    ['XY', 5, ['A', 'Y', 'X', 'B']],
-    ['XY', -1, ['A', 'Y', 'X', 'B']],
-    ['XY', 1, ['A', 'Y', 'B']],
-    // The playing song queued again: the queued entry goes, not the playing one with the same id.
-    ['A', 0, ['A', 'B']],
-  ] as const)('queued %s, removeFromQueue(%d)', async (queued, position, expected) => {
+    // [queued while A plays, position to remove, queue afterwards, user queue afterwards]
+    ['XY', 5, ['A', 'Y', 'X', 'B'], ['Y', 'X']],
+    ['XY', -1, ['A', 'Y', 'X', 'B'], ['Y', 'X']],
+    ['XY', 1, ['A', 'Y', 'B'], ['Y']],
+    // The playing song queued again: the queued entry goes, not the playing one with the same id. The ids alone
+    // read A B either way; the entry left must be the playing one, no longer in the user queue.
+    ['A', 0, ['A', 'B'], []],
+  ] as const)('queued %s, removeFromQueue(%d)', async (queued, position, expected, userQueue) => {
     const { service, queueIds } = serviceSetup();
     await service.init();
     await service.setPlaylist(songs('AB'), 0, streamUrl, coverUrl);
+    const playing = service.audioHandler!.queue.value[0];
     for (const id of queued) service.addToQueue(song(id));
     service.removeFromQueue(position);
     expect(queueIds()).toEqual(expected);
-    expect(service.audioHandler!.mediaItem.value?.id).toBe('A');
+    expect(ids(service.queueStream.value)).toEqual(userQueue);
+    expect(service.audioHandler!.queue.value[0]).toBe(playing);
   });
 
   it('clearQueue removes exactly the user-queued entries', async () => {

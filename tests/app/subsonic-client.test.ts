@@ -3,12 +3,9 @@ import { md5 } from 'js-md5';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
 import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
+import { FakeSubsonicServer, subsonicFailed as failed, subsonicOk as ok } from '../support/fake-subsonic-server';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
 
-const ok = (extra: object) => ({ 'subsonic-response': { status: 'ok', version: '1.16.1', ...extra } });
-const failed = (code: number, message: string) => ({
-  'subsonic-response': { status: 'failed', version: '1.16.1', error: { code, message } },
-});
 const song = (id: string, title: string) => ({ id, title, artist: 'A', album: 'B', duration: 200, suffix: 'flac' });
 
 let server: LoopbackServer;
@@ -107,7 +104,7 @@ describe('SubsonicClient answers', () => {
   it.each([
     ['error 41', failed(41, 'Token authentication not supported for LDAP users.')],
     ['error 42', failed(42, 'Provided authentication mechanism not supported.')],
-    ['error 10 from a server older than 1.13.0', { 'subsonic-response': { status: 'failed', version: '1.10.2', error: { code: 10, message: 'A required parameter is missing.' } } }],
+    ['error 10 from a server older than 1.13.0', failed(10, 'A required parameter is missing.', '1.10.2')],
   ])('falls back once to the password form (hex-encoded) on %s, and remembers it for the server', async (_name, refusal) => {
     const memory = new PasswordAuthServers();
     answer = (url) => (url.searchParams.has('t') ? { body: refusal } : { body: ok({ searchResult3: { song: [song('1', 'a')] } }) });
@@ -132,12 +129,48 @@ describe('SubsonicClient answers', () => {
 
   it('says plainly that the server refused the login when the password form fails too', async () => {
     answer = (url) => (url.searchParams.has('t')
-      ? { body: { 'subsonic-response': { status: 'failed', version: '1.10.2', error: { code: 10, message: 'A required parameter is missing.' } } } }
+      ? { body: failed(10, 'A required parameter is missing.', '1.10.2') }
       : { body: failed(40, 'Wrong username or password') });
     const memory = new PasswordAuthServers();
     await expect(client(server.url, memory).search('q', 0)).rejects.toThrow('The server refused the login: Wrong username or password');
     const before = server.requests.length;
     await expect(client(server.url, memory).search('q', 0)).rejects.toThrow('The server refused the login');
     expect(server.requests.length - before).toBe(1);
+  });
+});
+
+describe('SubsonicClient against a built fake server', () => {
+  const songs = Array.from({ length: 150 }, (_, i) => ({ id: `s${i}`, title: `Night Song ${i}`, artist: 'Owls', album: 'Dark' }));
+  const build = (options: { tokens?: boolean } = {}) =>
+    new FakeSubsonicServer({ user: 'alice', password: 'sesame', ...options })
+      .withAlbum({ id: 'al-1', name: 'Dark' }, songs.slice(0, 3))
+      .withSongs(...songs.slice(3))
+      .start();
+
+  it('logs in with the salted token, pages a search and loads an album; a wrong password is refused', async () => {
+    const fake = await build();
+    try {
+      const c = new SubsonicClient(new FetchHttpClient(), fake.url, 'alice', 'sesame', new PasswordAuthServers());
+      expect((await c.search('night owls', 0)).map((s) => s.id).slice(0, 2)).toEqual(['s0', 's1']);
+      expect(await c.search('night', 100)).toHaveLength(50);
+      expect((await c.getAlbum('al-1')).map((s) => s.id)).toEqual(['s0', 's1', 's2']);
+      await expect(c.getAlbum('al-2')).rejects.toThrow('Album not found');
+      expect(fake.requests('search3').every((r) => r.url.searchParams.has('t') && !r.url.searchParams.has('p'))).toBe(true);
+      const wrong = new SubsonicClient(new FetchHttpClient(), fake.url, 'alice', 'guess', new PasswordAuthServers());
+      await expect(wrong.search('night', 0)).rejects.toThrow('Wrong username or password.');
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('falls back to the password form on a server that refuses tokens', async () => {
+    const fake = await build({ tokens: false });
+    try {
+      const c = new SubsonicClient(new FetchHttpClient(), fake.url, 'alice', 'sesame', new PasswordAuthServers());
+      expect(await c.search('night', 0)).toHaveLength(100);
+      expect(fake.requests('search3').at(-1)!.url.searchParams.get('p')).toBe(`enc:${Buffer.from('sesame').toString('hex')}`);
+    } finally {
+      await fake.close();
+    }
   });
 });

@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -9,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { makeTestPng } from '../../src/host/demo/png-writer';
 import { consoleLines, launchBrowser } from '../support/browser';
-import { sendJson, startLoopbackServer } from '../support/loopback-server';
+import { FakeSubsonicServer } from '../support/fake-subsonic-server';
 import { startTestHost, type TestHost } from '../support/test-host';
 
 const BULK_ARTIST = 'Ridge Runners';
@@ -146,24 +145,15 @@ it('a server that announces no length: the bar stays at 0 and the text at "Start
   const released = new Promise<void>((resolve) => (release = resolve));
   const song = { id: 'nl-1', title: 'Open Ended', artist: 'No Length', album: 'Chunks', duration: 12, suffix: 'mp3' };
 
-  const elsewhere = await startLoopbackServer((request: IncomingMessage, response: ServerResponse) => {
-    const params = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams;
-    const token = createHash('md5').update(password + (params.get('s') ?? '')).digest('hex');
-    const ok = (payload: object) => sendJson(response, { 'subsonic-response': { status: 'ok', version: '1.16.1', ...payload } });
-    if (params.get('u') !== user || params.get('t') !== token) {
-      return sendJson(response, { 'subsonic-response': { status: 'failed', version: '1.16.1', error: { code: 40, message: 'Wrong username or password.' } } });
-    }
-    if (request.url?.startsWith('/rest/ping')) return ok({});
-    if (request.url?.startsWith('/rest/search3')) return ok({ searchResult3: { song: [song] } });
-    if (!request.url?.startsWith('/rest/stream')) {
-      response.writeHead(404);
-      return response.end();
-    }
-    // No Content-Length: Node sends the body chunked.
-    response.writeHead(200, { 'Content-Type': 'audio/mpeg' });
-    response.write(body.subarray(0, body.length / 2), () => (halfSent = true));
-    void released.then(() => response.end(body.subarray(body.length / 2)));
-  });
+  const elsewhere = await new FakeSubsonicServer({ user, password })
+    .withSongs(song)
+    .on('stream', (_request, response) => {
+      // No Content-Length: Node sends the body chunked.
+      response.writeHead(200, { 'Content-Type': 'audio/mpeg' });
+      response.write(body.subarray(0, body.length / 2), () => (halfSent = true));
+      void released.then(() => response.end(body.subarray(body.length / 2)));
+    })
+    .start();
   try {
     const { page } = await openApp();
     await page.getByRole('button', { name: 'Settings' }).click();

@@ -1,62 +1,26 @@
-import { createHash } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
-import { sendJson, startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
+import { FakeSubsonicServer } from '../support/fake-subsonic-server';
 import { startTestHost, type TestHost } from '../support/test-host';
 
 const USER = 'alice';
 const PASSWORD = 'wonderland';
 
-// Another Subsonic server's search3 answer, cut down to what a result tile shows.
-const SEARCH3_OK = {
-  'subsonic-response': {
-    status: 'ok',
-    version: '1.16.1',
-    searchResult3: {
-      song: [
-        { id: 'el-1', title: 'Elsewhere Song One', artist: 'Far Away Band', album: 'Remote', albumId: 'al-9', duration: 201, suffix: 'flac' },
-        { id: 'el-2', title: 'Elsewhere Song Two', artist: 'Far Away Band', album: 'Remote', albumId: 'al-9', duration: 187, suffix: 'flac' },
-      ],
-    },
-  },
-};
-
-const WRONG_CREDENTIALS = {
-  'subsonic-response': { status: 'failed', version: '1.16.1', error: { code: 40, message: 'Wrong username or password.' } },
-};
-
-/** Accepts the salted token and the plain password form for the one user. */
-function authorised(params: URLSearchParams): boolean {
-  if (params.get('u') !== USER) return false;
-  const token = params.get('t');
-  const salt = params.get('s');
-  if (token && salt) return createHash('md5').update(PASSWORD + salt).digest('hex') === token;
-  const plain = params.get('p') ?? '';
-  const clear = plain.startsWith('enc:') ? Buffer.from(plain.slice(4), 'hex').toString() : plain;
-  return clear === PASSWORD;
-}
-
-function fakeSubsonic(request: IncomingMessage, response: ServerResponse): void {
-  const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-  if (!authorised(url.searchParams)) return sendJson(response, WRONG_CREDENTIALS);
-  if (/^\/rest\/search3(\.view)?$/.test(url.pathname)) return sendJson(response, SEARCH3_OK);
-  if (/^\/rest\/ping(\.view)?$/.test(url.pathname)) {
-    return sendJson(response, { 'subsonic-response': { status: 'ok', version: '1.16.1' } });
-  }
-  response.writeHead(404);
-  response.end();
-}
+// Another Subsonic server, with the two songs a search finds there.
+const ELSEWHERE_SONGS = [
+  { id: 'el-1', title: 'Elsewhere Song One', artist: 'Far Away Band', album: 'Remote', albumId: 'al-9', duration: 201, suffix: 'flac' },
+  { id: 'el-2', title: 'Elsewhere Song Two', artist: 'Far Away Band', album: 'Remote', albumId: 'al-9', duration: 187, suffix: 'flac' },
+];
 
 let host: TestHost;
 let browser: Browser;
-let elsewhere: LoopbackServer;
+let elsewhere: FakeSubsonicServer;
 
 beforeAll(async () => {
   host = await startTestHost();
   browser = await launchBrowser();
-  elsewhere = await startLoopbackServer(fakeSubsonic);
+  elsewhere = await new FakeSubsonicServer({ user: USER, password: PASSWORD }).withSongs(...ELSEWHERE_SONGS).start();
 });
 afterAll(async () => {
   await browser?.close();
@@ -130,7 +94,7 @@ it('saved credentials send the next search to the other server; a wrong password
   await search(page, 'elsewhere');
   await expect.poll(() => page.getByText('Elsewhere Song One').count(), { timeout: 10_000 }).toBeGreaterThan(0);
   expect(await page.getByText('Elsewhere Song Two').count()).toBeGreaterThan(0);
-  expect(elsewhere.requests.some((request) => request.startsWith('/rest/search3'))).toBe(true);
+  expect(elsewhere.requests('search3').length).toBeGreaterThan(0);
 
   dialog = await openSettings(page);
   await dialog.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
