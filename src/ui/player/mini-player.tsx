@@ -1,15 +1,18 @@
 import '@material/web/progress/linear-progress.js';
 import type { JSX } from 'preact';
 import { isNarrow } from '../../app/home/home-layout-rules';
-import { ACCENT } from '../home/home-styles';
-import { argbToCss, miniPlayerColor } from '../../app/settings/color-themes';
+import { argbToCss, miniPlayerColor, SEED_COLOR } from '../../app/settings/color-themes';
 import { songText, type SongRecord } from '../../app/subsonic/song-record';
+import { ACCENT } from '../home/home-styles';
 import { useL10n } from '../l10n-context';
 import { CoverArt, type CoverArtSource } from '../widgets/cover-art';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
 import { MINI_PLAYER_ICON_SIZES, PlayerControls } from './player-controls';
 import type { PlayerViewService } from './player-view-service';
+
+/** The progress line's track: the accent at about a quarter of its strength. */
+const TRACK_COLOR = argbToCss(((0x3d << 24) | (SEED_COLOR & 0xffffff)) >>> 0);
 
 export interface MiniPlayerProps {
   player: PlayerViewService;
@@ -122,7 +125,7 @@ function MiniProgressLine({ player }: { player: PlayerViewService }) {
         '--md-linear-progress-track-height': '2px',
         '--md-linear-progress-active-indicator-height': '2px',
         '--md-linear-progress-active-indicator-color': ACCENT,
-        '--md-linear-progress-track-color': 'rgba(108, 99, 255, 0.24)',
+        '--md-linear-progress-track-color': TRACK_COLOR,
         '--md-linear-progress-track-shape': '0',
       }}
     />
