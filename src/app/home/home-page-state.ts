@@ -16,7 +16,9 @@ import { FocusHandle } from './focus-handle';
 import { FADE_IN_MS, HEADER_TIMEOUT_MS, SHORT_BAR_MS } from './home-layout-rules';
 import type { HomePageDeps, HomePlayer } from './home-page-deps';
 import { HomeViewState } from './home-view-state';
+import type { KeyRecord } from './key-record';
 import { PanelController } from './panel-controller';
+import { VimNavigation, type FocusTraversal, type LyricsOpener } from './vim-navigation';
 
 export { INVALID_TRACK_LIST } from './home-view-state';
 
@@ -46,6 +48,10 @@ export class HomePageState extends HomeViewState {
   readonly batteryOptimizationIgnored = new Observable<boolean>(false);
   /** The Audio Error dialog, while shown. */
   readonly audioError = new Observable<AudioErrorInfo | null>(null);
+  /** The overview of the screen's keys is shown. */
+  readonly keyHelpOpen = new Observable<boolean>(false);
+  /** The W key's way to the lyrics; none until the app has lyrics. */
+  lyricsOpener: LyricsOpener | null = null;
 
   readonly keyboardFocusNode = new FocusHandle();
   readonly settingsButtonFocus = new FocusHandle();
@@ -61,6 +67,8 @@ export class HomePageState extends HomeViewState {
   readonly downloadDialogs: DownloadDialogs;
 
   private headerTimer: unknown = null;
+  private focusTraversal: FocusTraversal | null = null;
+  private readonly vimNavigation: VimNavigation;
   private readonly stops: Array<() => void> = [];
   private readonly print: (line: string) => void;
   private readonly passwordAuthServers: PasswordAuthServers;
@@ -72,6 +80,7 @@ export class HomePageState extends HomeViewState {
     this.downloadDialogs = new DownloadDialogs(deps.player);
     this.print = deps.print ?? ((line) => console.log(line));
     this.passwordAuthServers = deps.passwordAuthServers ?? new PasswordAuthServers();
+    this.vimNavigation = this.createVimNavigation();
   }
 
   /** The twelve display and playback settings. */
@@ -214,6 +223,27 @@ export class HomePageState extends HomeViewState {
       this.deps.logger.log(`Could not move the app to the background: ${errorText(error)}`);
     }
     return 'minimized';
+  }
+
+  /** The screen's keys (keyboard, remote, media keys); true when the key did something. */
+  handleVimNavigation(event: KeyRecord): boolean {
+    return this.vimNavigation.handleVimNavigation(event);
+  }
+
+  /** Binds the view's directional focus traversal (the D-pad's focus moves); returns the function that unbinds it. */
+  attachFocusTraversal(traversal: FocusTraversal): () => void {
+    this.focusTraversal = traversal;
+    return () => {
+      if (this.focusTraversal === traversal) this.focusTraversal = null;
+    };
+  }
+
+  toggleKeyHelp(): void {
+    this.keyHelpOpen.set(!this.keyHelpOpen.value);
+  }
+
+  closeKeyHelp(): void {
+    this.keyHelpOpen.set(false);
   }
 
   /** True when the player panel is attached and fully open. */
@@ -361,6 +391,37 @@ export class HomePageState extends HomeViewState {
   }
 
   // Internals
+
+  private createVimNavigation(): VimNavigation {
+    const lyrics = (): LyricsOpener | null => this.lyricsOpener;
+    return new VimNavigation({
+      searchResults: this.searchResults,
+      searchHistory: this.searchHistory,
+      selectedIndex: this.selectedIndex,
+      isTvMode: this.isTvMode,
+      focus: this,
+      resultsScrollController: this.resultsScrollController,
+      traversal: { move: (direction) => this.focusTraversal?.move(direction) ?? false },
+      get lyrics() {
+        return lyrics();
+      },
+      isPlayerOpen: () => this.isPlayerOpen(),
+      openPlayer: () => void this.panelController.open(),
+      closePlayer: () => void this.panelController.close(),
+      handleSearch: () => void this.handleSearch(),
+      searchArtist: (song) => void this.searchArtist(song),
+      handleAlbumClick: (albumId, albumName) => void this.handleAlbumClick(albumId, albumName),
+      goBack: () => this.goBack(),
+      togglePlayback: () => void this.togglePlayback(),
+      playNext: () => void this.player.playNext(),
+      playPrevious: () => void this.player.playPrevious(),
+      playResult: (index) => void this.playResult(index),
+      addToQueue: (song) => this.addToQueue(song),
+      scrollToSelectedIndex: () => this.scrollToSelectedIndex(),
+      afterNextFrame: (callback) => this.afterNextFrame(callback),
+      toggleKeyHelp: () => this.toggleKeyHelp(),
+    });
+  }
 
   private async detectTvMode(): Promise<void> {
     await new Promise<void>((resolve) => setTimeout(resolve, TV_DETECTION_DELAY_MS));
