@@ -23,6 +23,7 @@ import { WebSocketHostChannels } from '../platform/browser/websocket-host-channe
 import type { AppServices } from './app-services';
 import { SubsonicTavrinApp } from './subsonic-tavrin-app';
 import { applyAppTheme } from './theme/app-theme';
+import { applyFocusStyles } from './theme/focus-styles';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const print = (line: string): void => console.log(line);
@@ -44,6 +45,7 @@ function lazy<T>(create: () => T): () => T {
 
 async function main(): Promise<void> {
   applyAppTheme(document.documentElement);
+  applyFocusStyles(document);
   const secret = document.querySelector<HTMLMetaElement>('meta[name="tavrin-secret"]')?.content ?? '';
   const channels = new WebSocketHostChannels(location.origin, secret);
   const http = new BridgeHttpClient(channels);

@@ -172,10 +172,14 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
   fakeFocus.bind(state.searchButtonFocus, 'search');
   fakeFocus.bind(state.queueButtonFocus, 'queue');
   fakeFocus.bind(state.resultsListFocus, 'list');
-  const traversal: Direction[] = [];
+  const traversal: Array<Direction | 'activate'> = [];
   state.attachFocusTraversal({
     move: (direction) => {
       traversal.push(direction);
+      return true;
+    },
+    activate: () => {
+      traversal.push('activate');
       return true;
     },
   });
@@ -438,6 +442,40 @@ describe('the screen keys', () => {
     h.state.handleVimNavigation(key('?', { character: '?' }));
     expect(h.state.keyHelpOpen.value).toBe(true);
     h.state.handleVimNavigation(key('?', { character: '?' }));
+    expect(h.state.keyHelpOpen.value).toBe(false);
+  });
+});
+
+describe('routing a key of the page', () => {
+  it.each([
+    { name: 'a dialog takes only the D-pad', focus: 'list', keys: [key('J'), key('Enter'), key('ArrowDown')], extra: { inDialog: true }, moves: ['down'], index: 0 },
+    { name: 'Select on a focused button activates it, not the selection', focus: 'settings', keys: [key('Select')], extra: { focusedActivatable: true }, moves: ['activate'], index: 0 },
+    { name: 'Select on the results list plays', focus: 'list', keys: [key('Select')], extra: {}, moves: [], index: 0, plays: 1 },
+    { name: 'arrows among the recent searches move the focus', focus: 'recent', keys: [key('ArrowUp'), key('ArrowLeft')], extra: {}, moves: ['up', 'left'], index: 0, results: [] },
+    { name: 'arrows on the results list move the selection only', focus: 'list', keys: [key('ArrowDown'), key('ArrowLeft')], extra: {}, moves: [], index: 1 },
+  ])('$name', async ({ focus, keys, extra, moves, index, plays = 0, results }) => {
+    const h = await setup({ focus, results, history: ['older'] });
+    for (const record of keys) h.state.handleKey({ ...record, ...extra });
+    h.frames.flush();
+    expect(h.traversal).toEqual(moves);
+    expect(h.state.selectedIndex.value).toBe(index);
+    expect(h.player.setPlaylist).toHaveBeenCalledTimes(plays);
+  });
+
+  it('in the open player the D-pad moves among its controls, Select presses the focused one and O closes it', async () => {
+    const h = await setup({ focus: 'player' });
+    openPlayer(h);
+    const close = vi.spyOn(h.state.panelController, 'close');
+    for (const record of [key('ArrowLeft'), key('Select', { focusedActivatable: true }), key('J'), key('O')]) h.state.handleKey(record);
+    expect(h.traversal).toEqual(['left', 'activate']);
+    expect(h.state.selectedIndex.value).toBe(0);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('"?" in the key overview closes it', async () => {
+    const h = await setup();
+    h.state.handleKey(key('?', { character: '?' }));
+    h.state.handleKey(key('?', { character: '?', inDialog: true }));
     expect(h.state.keyHelpOpen.value).toBe(false);
   });
 });

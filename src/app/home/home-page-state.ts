@@ -16,7 +16,7 @@ import { FocusHandle } from './focus-handle';
 import { FADE_IN_MS, HEADER_TIMEOUT_MS, SHORT_BAR_MS } from './home-layout-rules';
 import type { HomePageDeps, HomePlayer } from './home-page-deps';
 import { HomeViewState } from './home-view-state';
-import type { KeyRecord } from './key-record';
+import { directionOf, LogicalKey, type KeyRecord } from './key-record';
 import { PanelController } from './panel-controller';
 import { VimNavigation, type FocusTraversal, type LyricsOpener } from './vim-navigation';
 
@@ -225,7 +225,32 @@ export class HomePageState extends HomeViewState {
     return 'minimized';
   }
 
-  /** The screen's keys (keyboard, remote, media keys); true when the key did something. */
+  /**
+   * Every key press of the page, keyboard or remote: a remote's Select activates the focused control, a dialog
+   * takes only the D-pad's focus moves, and the screen's own keys come next; arrows they leave alone (in the open
+   * player, among the recent searches) move the focus to the nearest control. True when the key did something.
+   */
+  handleKey(event: KeyRecord): boolean {
+    if (event.type !== 'down' || event.withCommand || event.usedByFocusedControl) return false;
+    const traversal = this.focusTraversal;
+    if (event.key === LogicalKey.select && event.focusedActivatable && !this.resultsListFocus.hasFocus) {
+      return traversal?.activate() ?? false;
+    }
+    const direction = directionOf(event.key);
+    if (event.inDialog) {
+      if (event.character === '?' && this.keyHelpOpen.value) {
+        this.closeKeyHelp();
+        return true;
+      }
+      return direction !== null && (traversal?.move(direction) ?? false);
+    }
+    if (this.handleVimNavigation(event)) return true;
+    const rulesOwnFocus = this.searchFieldFocus.hasFocus || this.resultsListFocus.hasFocus;
+    if (direction && (this.isPlayerOpen() || !rulesOwnFocus)) return traversal?.move(direction) ?? false;
+    return false;
+  }
+
+  /** The screen's keys (vim letters, the remote's D-pad and centre, media keys); true when the key did something. */
   handleVimNavigation(event: KeyRecord): boolean {
     return this.vimNavigation.handleVimNavigation(event);
   }
@@ -401,7 +426,10 @@ export class HomePageState extends HomeViewState {
       isTvMode: this.isTvMode,
       focus: this,
       resultsScrollController: this.resultsScrollController,
-      traversal: { move: (direction) => this.focusTraversal?.move(direction) ?? false },
+      traversal: {
+        move: (direction) => this.focusTraversal?.move(direction) ?? false,
+        activate: () => this.focusTraversal?.activate() ?? false,
+      },
       get lyrics() {
         return lyrics();
       },

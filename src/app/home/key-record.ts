@@ -20,6 +20,8 @@ export interface KeyRecord {
   readonly usedByFocusedControl?: boolean;
   /** The focused control is a button-like control that a remote's Select should activate. */
   readonly focusedActivatable?: boolean;
+  /** A dialog is open: the screen behind it takes no keys, the D-pad moves among the dialog's controls. */
+  readonly inDialog?: boolean;
 }
 
 /** Names of the non-letter keys the screen reacts to. */

@@ -30,6 +30,8 @@ export interface LyricsOpener {
 export interface FocusTraversal {
   /** Moves the focus to the nearest control in `direction`; false when there is none. */
   move(direction: Direction): boolean;
+  /** Activates the focused control as a click would; false when it is not one that activates. */
+  activate(): boolean;
 }
 
 /** What the screen's keys read and drive: the home screen's state, as narrow as the rules need. */

@@ -18,7 +18,9 @@ import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
 import { AudioErrorDialog } from './audio-error-dialog';
 import { HomeBody } from './home-body';
+import { KeyHelpOverlay } from './key-help-overlay';
 import { useBackHandling } from './use-back-handling';
+import { useScreenKeys } from './use-screen-keys';
 import { browserFrames, useFocusBinding, useScreenHeight } from './view-bindings';
 
 // The settings dialog is not on the first screen: its code loads when it first opens.
@@ -68,6 +70,7 @@ export function HomePage({ services }: { services: AppServices }) {
     };
   }, [state]);
   useBackHandling(() => void state.handleBackRequest());
+  useScreenKeys(state);
 
   const screenWidth = useScreenWidth();
   const screenHeight = useScreenHeight();
@@ -77,6 +80,7 @@ export function HomePage({ services }: { services: AppServices }) {
   const background = useObservable(state.settings.background);
   const settingsOpen = useObservable(state.settingsDialogOpen);
   const audioError = useObservable(state.audioError);
+  const keyHelpOpen = useObservable(state.keyHelpOpen);
   const bindKeyboardFocus = useFocusBinding<HTMLDivElement>(state.keyboardFocusNode);
   const minHeight = panelMinHeight(hasSong, screenWidth);
 
@@ -123,6 +127,7 @@ export function HomePage({ services }: { services: AppServices }) {
         </Suspense>
       )}
       {audioError && <AudioErrorDialog error={audioError} onClose={() => state.closeAudioError()} />}
+      {keyHelpOpen && <KeyHelpOverlay onClose={() => state.closeKeyHelp()} />}
     </div>
   );
 }

@@ -10,7 +10,6 @@ const FIELD_CSS = `
 .home-search-field { field-sizing: content; }
 .home-search-field:placeholder-shown { max-height: calc(2lh + 16px); overflow: hidden; }
 .home-search-field::placeholder { color: var(--md-sys-color-on-surface-variant, #cac4d0); opacity: 0.8; }
-.home-search-field:focus-visible { outline: 2px solid var(--md-sys-color-primary, #c6bfff); outline-offset: 2px; }
 `;
 
 const growsBySelf = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
@@ -41,7 +40,7 @@ const fieldStyle: JSX.CSSProperties = {
 };
 
 /**
- * The search field: Enter (the keyboard's search key) submits, Shift+Enter starts a new line. In TV mode it takes the
+ * The search field: Enter (the keyboard's search key, through the screen's keys) submits, Shift+Enter starts a new line. In TV mode it takes the
  * focus when first shown and turns autocorrection and suggestions off.
  */
 export function SearchField({ state }: { state: HomePageState }) {
@@ -58,12 +57,6 @@ export function SearchField({ state }: { state: HomePageState }) {
     field.style.height = 'auto';
     field.style.height = `${field.scrollHeight}px`;
   }, [text]);
-
-  const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
-    event.preventDefault();
-    void state.handleSearch();
-  };
 
   return (
     <div class="home-search-card" style={cardStyle}>
@@ -85,7 +78,6 @@ export function SearchField({ state }: { state: HomePageState }) {
         autoCapitalize={tv ? 'off' : 'sentences'}
         spellcheck={!tv}
         onInput={(event) => state.searchController.set(event.currentTarget.value)}
-        onKeyDown={onKeyDown}
         style={fieldStyle}
       />
     </div>

@@ -6,6 +6,7 @@ import type { FocusHandle } from '../../app/home/focus-handle';
 import { useL10n } from '../l10n-context';
 import { Icon, type IconName } from '../widgets/icons';
 import { useObservable } from '../widgets/use-observable';
+import { showOnScreenKeyboard } from './dom-keys';
 import { SearchField } from './search-field';
 import { ACCENT, iconColor } from './home-styles';
 import { useElementWidth, useFocusBinding } from './view-bindings';
@@ -90,7 +91,10 @@ export function TopBar({ state }: { state: HomePageState }) {
             icon="keyboard"
             tooltip={false}
             focus={state.keyboardButtonFocus}
-            onClick={() => state.searchFieldFocus.requestFocus()}
+            onClick={() => {
+              state.searchFieldFocus.requestFocus();
+              showOnScreenKeyboard();
+            }}
           />
         )}
         <BarButton label="Paste and Search" icon="paste" onClick={() => void state.pasteAndSearch()} />

@@ -57,14 +57,24 @@ export function FullPlayer({
   const downloadRef = useRef<HTMLElement>(null);
 
   // The player is laid out inside the sheet even while it is closed, so it takes the focus only once the sheet is
-  // fully open, one frame after, when the controls are interactive.
+  // fully open, one frame after, when the controls are interactive. Closing it gives the focus back to where it
+  // was before (the results list, for a remote), since the player's controls turn inert.
   useEffect(() => {
     let frame = 0;
     let wasOpen = false;
+    let focusBefore: HTMLElement | null = null;
     const stop = panelController.position.watch((fraction) => {
       const open = fraction === 1;
       if (open && !wasOpen) {
+        const active = document.activeElement;
+        focusBefore = active instanceof HTMLElement && active !== document.body ? active : null;
         frame = requestAnimationFrame(() => (playPauseRef.current ?? collapseRef.current)?.focus());
+      }
+      if (fraction === 0 && focusBefore) {
+        const active = document.activeElement;
+        const lost = active === null || active === document.body || active.closest('.full-player') !== null;
+        if (lost && focusBefore.isConnected) focusBefore.focus({ preventScroll: true });
+        focusBefore = null;
       }
       wasOpen = open;
     });

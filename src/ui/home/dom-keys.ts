@@ -1,0 +1,184 @@
+import { nearestInDirection } from '../../app/home/directional-focus';
+import { LogicalKey, logicalKeyOf, type Direction, type KeyRecord } from '../../app/home/key-record';
+import type { FocusTraversal } from '../../app/home/vim-navigation';
+
+// Controls a D-pad can land on: native ones and the Material components (whose hosts delegate the focus inward).
+const FOCUSABLE = [
+  'button:not([disabled])',
+  'a[href]',
+  'input:not([disabled]):not([type="hidden"])',
+  'textarea:not([disabled])',
+  'select:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+  'md-icon-button:not([disabled])',
+  'md-filled-button:not([disabled])',
+  'md-filled-tonal-button:not([disabled])',
+  'md-outlined-button:not([disabled])',
+  'md-text-button:not([disabled])',
+  'md-switch:not([disabled])',
+  'md-checkbox:not([disabled])',
+  'md-radio:not([disabled])',
+  'md-slider:not([disabled]):not([tabindex="-1"])',
+  'md-outlined-select:not([disabled])',
+  'md-filled-select:not([disabled])',
+  'md-outlined-text-field:not([disabled])',
+  'md-filled-text-field:not([disabled])',
+].join(',');
+
+const SELECTS = 'md-outlined-select, md-filled-select';
+// Controls that Enter or Space activate by themselves; a remote's Select does the same through `activate`.
+const ACTIVATABLE =
+  'button, a[href], [role="button"], md-icon-button, md-filled-button, md-filled-tonal-button, md-outlined-button, ' +
+  `md-text-button, md-switch, md-checkbox, md-radio, md-select-option, ${SELECTS}`;
+
+const TEXT_INPUT_TYPES = new Set(['', 'text', 'search', 'password', 'email', 'url', 'tel', 'number']);
+const SLIDER_KEYS = new Set([LogicalKey.left, LogicalKey.right, 'Home', 'End', 'PageUp', 'PageDown']);
+
+/** The element that really holds the focus, inside the shadow roots of components. */
+function deepActiveElement(doc: Document): Element | null {
+  let active: Element | null = doc.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+function isTextEntry(element: Element | null): element is HTMLInputElement | HTMLTextAreaElement {
+  if (element instanceof HTMLTextAreaElement) return true;
+  return element instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(element.type);
+}
+
+/** Whether a text field moves its caret (or types, or opens a line) on this key, rather than passing it on. */
+function textFieldUses(field: HTMLInputElement | HTMLTextAreaElement, key: string, event: KeyboardEvent): boolean {
+  const start = field.selectionStart ?? 0;
+  const end = field.selectionEnd ?? start;
+  const value = field.value;
+  switch (key) {
+    case LogicalKey.left:
+      return end > 0;
+    case LogicalKey.right:
+      return start < value.length;
+    case LogicalKey.up:
+      return value.lastIndexOf('\n', start - 1) >= 0;
+    case LogicalKey.down:
+      return value.indexOf('\n', end) >= 0;
+    case LogicalKey.enter:
+      return field instanceof HTMLTextAreaElement && event.shiftKey;
+    default:
+      // Typing, deleting, Home and End belong to the field.
+      return event.key.length === 1 || ['Backspace', 'Delete', 'Home', 'End', 'Tab'].includes(event.key);
+  }
+}
+
+function focusedControlUses(doc: Document, key: string, event: KeyboardEvent): boolean {
+  if (event.defaultPrevented || event.isComposing) return true;
+  const inner = deepActiveElement(doc);
+  if (isTextEntry(inner)) return textFieldUses(inner, key, event);
+  if (inner instanceof HTMLInputElement && inner.type === 'range') return SLIDER_KEYS.has(key);
+  const host = doc.activeElement;
+  // An open drop-down menu takes every key but the remote's Select; its arrows move through its options.
+  if (openSelectOf(host)) return key !== LogicalKey.select;
+  if (host?.matches(ACTIVATABLE)) return key === LogicalKey.enter || key === LogicalKey.space;
+  return false;
+}
+
+/** The drop-down whose menu is open around the focus, if any. */
+function openSelectOf(element: Element | null): Element | null {
+  const select = element?.closest(SELECTS) ?? null;
+  return select && (select as Element & { open?: boolean }).open === true ? select : null;
+}
+
+/** The plain key record of a DOM key event, with what the focused control makes of it. */
+export function keyRecordOf(event: KeyboardEvent, doc: Document = document): KeyRecord {
+  const key = logicalKeyOf(event.key, event.code);
+  const withCommand = (event.ctrlKey || event.metaKey || event.altKey) && !event.getModifierState('AltGraph');
+  const host = doc.activeElement;
+  return {
+    type: event.type === 'keyup' ? 'up' : 'down',
+    key,
+    character: [...event.key].length === 1 ? event.key : '',
+    repeat: event.repeat,
+    withCommand,
+    usedByFocusedControl: focusedControlUses(doc, key, event),
+    focusedActivatable: host !== null && host !== doc.body && host.matches(ACTIVATABLE),
+    inDialog: doc.querySelector('dialog[open]') !== null,
+  };
+}
+
+function isReachable(element: Element): boolean {
+  if (element.closest('[inert]')) return false;
+  const box = element.getBoundingClientRect();
+  if (box.width <= 0 || box.height <= 0) return false;
+  return getComputedStyle(element).visibility !== 'hidden';
+}
+
+/**
+ * The D-pad's focus moves on the page: among the controls of the top-most open dialog (or of the page when none is
+ * open), the nearest one in the pressed direction.
+ */
+export class DomFocusTraversal implements FocusTraversal {
+  constructor(private readonly doc: Document = document) {}
+
+  move(direction: Direction): boolean {
+    const dialogs = this.doc.querySelectorAll('dialog[open]');
+    const scope: ParentNode = dialogs[dialogs.length - 1] ?? this.doc;
+    const current = this.doc.activeElement;
+    const candidates = [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (element) => element !== current && !element.contains(current) && isReachable(element),
+    );
+    if (candidates.length === 0) return false;
+    // Nothing focused yet, or only the dialog itself: the D-pad starts at the first control.
+    if (!current || current === this.doc.body || current === scope || !scope.contains(current)) {
+      candidates[0]!.focus();
+      return true;
+    }
+    const index = nearestInDirection(
+      current.getBoundingClientRect(),
+      candidates.map((element) => element.getBoundingClientRect()),
+      direction,
+    );
+    if (index < 0) return false;
+    const target = candidates[index]!;
+    target.focus();
+    target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    return true;
+  }
+
+  activate(): boolean {
+    const current = this.doc.activeElement;
+    if (!(current instanceof HTMLElement) || current === this.doc.body || !current.matches(ACTIVATABLE)) return false;
+    if (current.closest(SELECTS)) {
+      // A drop-down opens, and its menu picks an option, on Enter.
+      const inner = deepActiveElement(this.doc) ?? current;
+      const enter = { key: 'Enter', code: 'Enter', bubbles: true, composed: true, cancelable: true };
+      inner.dispatchEvent(new KeyboardEvent('keydown', enter));
+      inner.dispatchEvent(new KeyboardEvent('keyup', enter));
+    } else {
+      current.click();
+    }
+    return true;
+  }
+}
+
+interface VirtualKeyboardApi {
+  show(): void;
+}
+
+/**
+ * Asks the platform for its on-screen keyboard over the focused text field, where the browser lets a page ask
+ * (the VirtualKeyboard API); elsewhere focusing the field is all a page can do.
+ */
+export function showOnScreenKeyboard(doc: Document = document): void {
+  const field = deepActiveElement(doc);
+  const keyboard = (navigator as Navigator & { virtualKeyboard?: VirtualKeyboardApi }).virtualKeyboard;
+  if (!keyboard || !(field instanceof HTMLElement) || !isTextEntry(field)) return;
+  const policy = field.getAttribute('virtualkeyboardpolicy');
+  field.setAttribute('virtualkeyboardpolicy', 'manual');
+  keyboard.show();
+  field.addEventListener(
+    'blur',
+    () => {
+      if (policy === null) field.removeAttribute('virtualkeyboardpolicy');
+      else field.setAttribute('virtualkeyboardpolicy', policy);
+    },
+    { once: true },
+  );
+}

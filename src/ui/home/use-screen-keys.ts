@@ -1,0 +1,31 @@
+import { useEffect } from 'preact/hooks';
+import type { HomePageState } from '../../app/home/home-page-state';
+import { DomFocusTraversal, keyRecordOf } from './dom-keys';
+
+/**
+ * The page's one key listener: every key press goes to the home state as a plain key record, before any control
+ * sees it; a key the state acted on goes no further, so no focused control acts on it a second time. It also lends
+ * the state the page's D-pad focus traversal and marks the root in TV mode for the larger focus ring.
+ */
+export function useScreenKeys(state: HomePageState): void {
+  useEffect(() => {
+    const root = document.documentElement;
+    const detachTraversal = state.attachFocusTraversal(new DomFocusTraversal(document));
+    const stopTv = state.isTvMode.watch((tv) => {
+      if (tv) root.dataset['tv'] = '';
+      else delete root.dataset['tv'];
+    });
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!state.handleKey(keyRecordOf(event))) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      stopTv();
+      detachTraversal();
+      delete root.dataset['tv'];
+    };
+  }, [state]);
+}

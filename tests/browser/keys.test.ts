@@ -1,0 +1,169 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { writeTestFlac } from '../../src/host/demo/flac-writer';
+import { consoleLines, launchBrowser } from '../support/browser';
+import { startTestHost, type TestHost } from '../support/test-host';
+
+// A TV box driven by its remote alone: the host runs with --tv, and the test only presses keys.
+
+const LANTERNS = ['Paper Lantern', 'Stone Lantern', 'Sky Lantern'];
+const SHOTS = '/tmp/shots';
+
+let host: TestHost;
+let browser: Browser;
+let libraryDir: string;
+
+beforeAll(async () => {
+  libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-keys-'));
+  await Promise.all(
+    LANTERNS.map((title, i) =>
+      writeTestFlac(join(libraryDir, 'lanterns', `${i + 1} ${title}.flac`), {
+        seconds: 30,
+        frequency: 330 + 110 * i,
+        tags: { TITLE: title, ARTIST: 'Night Market', ALBUM: 'Festival Lights', TRACKNUMBER: String(i + 1) },
+      }),
+    ),
+  );
+  await mkdir(SHOTS, { recursive: true });
+  host = await startTestHost({ libraries: [libraryDir], tv: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.dispose();
+  if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
+});
+
+/** What holds the focus, looking into the components' shadow roots: its tag, class and accessible name. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    let element = document.activeElement;
+    const host = element;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    return {
+      tag: host?.tagName.toLowerCase() ?? '',
+      className: host?.getAttribute('class') ?? '',
+      label: host?.getAttribute('aria-label') ?? element?.getAttribute('aria-label') ?? '',
+      innerTag: element?.tagName.toLowerCase() ?? '',
+    };
+  });
+
+const anyPlaying = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('audio')].some((a) => !a.paused && a.currentTime > 0));
+const sheetHeight = (page: Page) =>
+  page.locator('.sliding-up-panel__sheet').evaluate((sheet) => sheet.getBoundingClientRect().height);
+const selectedTitle = (page: Page) => page.locator('.result-card[data-selected] .result-title').textContent();
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+
+/** The remote's centre button, which Chromium reports as the key "Select" (not Enter). */
+async function pressSelect(cdp: CDPSession): Promise<void> {
+  const key = { key: 'Select', code: 'Select', windowsVirtualKeyCode: 41, nativeVirtualKeyCode: 41 };
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+}
+
+it('a TV remote alone searches, plays, pauses in the player, changes the crossfade and goes back', async () => {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const lines = consoleLines(page);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const cdp = await page.context().newCDPSession(page);
+  const keys = page.keyboard;
+  await page.goto(host.url);
+  await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
+  await host.hifi.whenIdle();
+
+  // TV mode gives the search field the focus at start.
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toMatchObject({ innerTag: 'textarea' });
+  await page.waitForTimeout(900);
+  await keys.type('Lantern');
+  await keys.press('Enter');
+  await expect.poll(() => page.getByRole('listitem').count(), { timeout: 10_000 }).toBe(LANTERNS.length);
+  // A search with songs moves the focus to the list itself, the first entry selected.
+  await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
+  const first = await selectedTitle(page);
+  await shot(page, 'tv-results-focus');
+
+  await keys.press('ArrowDown');
+  await expect.poll(() => selectedTitle(page)).not.toBe(first);
+  const second = (await selectedTitle(page))!;
+  await keys.press('Enter');
+  await expect.poll(() => anyPlaying(page), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => page.locator('.mini-player').textContent()).toContain(second);
+
+  // Right opens the full player, whose pause button takes the focus; Select presses it.
+  await keys.press('ArrowRight');
+  await expect.poll(() => sheetHeight(page)).toBe(1080);
+  await expect.poll(() => focused(page)).toMatchObject({ label: 'Pause' });
+  await shot(page, 'tv-player-focus');
+  await pressSelect(cdp);
+  await expect.poll(() => anyPlaying(page)).toBe(false);
+  await expect.poll(() => focused(page)).toMatchObject({ label: 'Play' });
+  // The D-pad moves among the player's controls; keys of the list do nothing while it is open.
+  await keys.press('ArrowUp');
+  await expect.poll(() => focused(page)).toMatchObject({ label: 'Collapse player' });
+  await keys.press('j');
+  expect(await selectedTitle(page)).toBe(second);
+  await keys.press('o');
+  await expect.poll(() => sheetHeight(page)).toBe(80);
+
+  // Up on the first entry returns to the search field; Left walks the top bar to the settings button.
+  await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
+  await keys.press('ArrowUp');
+  await keys.press('ArrowUp');
+  await expect.poll(() => focused(page)).toMatchObject({ innerTag: 'textarea' });
+  await keys.press('Home');
+  await keys.press('ArrowLeft');
+  await expect.poll(() => focused(page)).toMatchObject({ label: 'Settings' });
+  await shot(page, 'tv-top-bar-focus');
+
+  // In the settings dialog the D-pad walks down to the crossfade slider, and Right adds a second.
+  await pressSelect(cdp);
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor();
+  // Walks down to the control, or up when it lies above.
+  const walkTo = async (label: string) => {
+    for (const direction of ['ArrowDown', 'ArrowUp']) {
+      for (let i = 0; i < 30 && (await focused(page)).label !== label; i++) await keys.press(direction);
+    }
+    expect(await focused(page)).toMatchObject({ label });
+  };
+  // Select flips a switch on the way.
+  await walkTo('Show Track Duration');
+  await pressSelect(cdp);
+  await expect.poll(() => page.locator('.result-duration').count()).toBe(LANTERNS.length);
+  await walkTo('Crossfade Duration');
+  await shot(page, 'tv-settings-slider-focus');
+  await keys.press('ArrowRight');
+  await expect.poll(() => dialog.textContent()).toContain('4s');
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('subsonic_tavrin.crossfadeDuration') ?? 'null')?.v)).toBe(4);
+  await keys.press('Escape');
+  await expect.poll(() => dialog.count()).toBe(0);
+
+  // A second search, then Backspace returns to the first one's results, with their selection.
+  await keys.press('/');
+  await expect.poll(() => focused(page)).toMatchObject({ innerTag: 'textarea' });
+  await keys.press('Control+A');
+  await keys.type('Stone');
+  await keys.press('Enter');
+  await expect.poll(() => page.getByRole('listitem').count()).toBe(1);
+  await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
+  await keys.press('Backspace');
+  await expect.poll(() => page.getByRole('listitem').count()).toBe(LANTERNS.length);
+  expect(await selectedTitle(page)).toBe(first);
+
+  // "?" lists the keys; the D-pad reaches its Close button, and Select presses it.
+  await keys.press('?');
+  await expect.poll(() => page.getByRole('dialog').textContent()).toContain('Keyboard shortcuts');
+  await keys.press('ArrowDown');
+  await expect.poll(() => focused(page)).toMatchObject({ tag: 'md-text-button' });
+  await shot(page, 'tv-key-help');
+  await pressSelect(cdp);
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+  expect(errors).toEqual([]);
+  await page.close();
+});
