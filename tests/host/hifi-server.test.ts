@@ -100,7 +100,7 @@ describe('authentication', () => {
     ['bad enc: hex', 'u=hifi&p=enc:zz', 40],
     ['wrong token', `u=hifi&t=${token}&s=other`, 40],
   ])('%s', async (_name, query, code) => {
-    const answer = await call('ping.view', query);
+    const answer = await call('ping.view', `${query}&f=json`);
     expect(answer.status).toBe(code === null ? 'ok' : 'failed');
     if (code !== null) expect(answer.error.code).toBe(code);
     expect(answer.version).toBe('1.16.1');
@@ -242,12 +242,11 @@ describe('HTTP edges', () => {
   });
 
   it('takes parameters from a form post', async () => {
-    const answer = await call('ping', '', { method: 'POST', body: new URLSearchParams({ u: 'hifi', p: PASSWORD }) });
+    const answer = await call('ping', '', { method: 'POST', body: new URLSearchParams({ u: 'hifi', p: PASSWORD, f: 'json' }) });
     expect(answer.status).toBe('ok');
   });
 
   it.each([
-    ['unknown endpoint', 'getNothing', AUTH],
     ['malformed counts', 'search3', `${AUTH}&query=x&songCount=abc&songOffset=-5&artistCount=1e9`],
     ['broken percent-encoding', 'search3', `${AUTH}&query=%E0%A4%A`],
     ['a huge query', 'search3', `${AUTH}&query=${'ab '.repeat(2000)}`],

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RestHandler } from './rest-handlers';
 import { checkCredentials } from './subsonic-auth';
-import { ErrorCode, sendFailed, sendOk, SubsonicError } from './subsonic-response';
+import { responseFormat, type ResponseFormat } from './response-format';
+import { ErrorCode, missingParameter, sendFailed, sendOk, SubsonicError } from './subsonic-response';
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -38,9 +39,17 @@ function plain(response: ServerResponse, status: number, text: string): void {
   response.end(text);
 }
 
+/** The request target with runs of slashes in its path made single: "//rest/ping.view" is "/rest/ping.view". */
+function collapseSlashes(target: string): string {
+  const cut = target.search(/[?#]/);
+  const path = cut < 0 ? target : target.slice(0, cut);
+  return path.replace(/\/{2,}/g, '/') + (cut < 0 ? '' : target.slice(cut));
+}
+
 /**
  * Turns HTTP requests into endpoint calls: CORS and preflight, "/rest/<name>" with or without ".view", query and
- * form parameters, credentials, and Subsonic failure answers. Nothing a client sends reaches it as a crash: any
+ * form parameters, credentials, and Subsonic failure answers in the format asked for (XML unless `f` says JSON or
+ * JSONP). An unknown endpoint is HTTP 404 with error 0, as other servers answer. Nothing a client sends reaches it as a crash: any
  * unexpected error becomes error 0 with a plain message and a log line.
  */
 export function createRestRouter(handlers: Record<string, RestHandler>, password: () => string, log: (line: string) => void) {
@@ -54,7 +63,8 @@ export function createRestRouter(handlers: Record<string, RestHandler>, password
     }
     let url: URL;
     try {
-      url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      // a path that starts with "//" would otherwise be read as a host name
+      url = new URL(collapseSlashes(request.url ?? '/'), 'http://127.0.0.1');
     } catch {
       return plain(response, 400, 'Bad Request');
     }
@@ -65,23 +75,26 @@ export function createRestRouter(handlers: Record<string, RestHandler>, password
       return plain(response, 405, 'Method Not Allowed');
     }
     const head = method === 'HEAD';
+    let format: ResponseFormat = responseFormat(url.searchParams);
     try {
       const params = url.searchParams;
       if (method === 'POST') for (const [key, value] of await readForm(request)) params.append(key, value);
+      format = responseFormat(params);
       const handler = Object.hasOwn(handlers, endpoint) ? handlers[endpoint] : undefined;
+      if (!handler) return sendFailed(response, new SubsonicError(ErrorCode.generic, `Unknown endpoint: ${endpoint}`), format, head, 404);
+      if (format.kind === 'jsonp' && format.callback === null) throw missingParameter('callback');
       if (!OPEN_ENDPOINTS.has(endpoint)) checkCredentials(params, password());
-      if (!handler) throw new SubsonicError(ErrorCode.generic, `Unknown endpoint: ${endpoint}`);
       const payload = await handler({ params, request, response });
-      if (payload !== null) sendOk(response, payload, head);
+      if (payload !== null) sendOk(response, payload, format, head);
     } catch (error) {
       if (error instanceof BodyTooLarge) return plain(response, 413, 'Payload Too Large');
       if (response.headersSent) {
         response.destroy();
         return;
       }
-      if (error instanceof SubsonicError) return sendFailed(response, error, head);
+      if (error instanceof SubsonicError) return sendFailed(response, error, format, head);
       log(`Hifi server: ${endpoint} failed: ${error instanceof Error ? error.message : String(error)}`);
-      sendFailed(response, new SubsonicError(ErrorCode.generic, 'Internal server error'), head);
+      sendFailed(response, new SubsonicError(ErrorCode.generic, 'Internal server error'), format, head);
     }
   };
 }

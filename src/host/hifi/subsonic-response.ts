@@ -1,4 +1,7 @@
 import type { ServerResponse } from 'node:http';
+import { toJson, toXmlDocument, type ResponseFormat } from './response-format';
+
+export { JsonText } from './response-format';
 
 export const API_VERSION = '1.16.1';
 export const SERVER_TYPE = 'hifi';
@@ -28,54 +31,37 @@ export function notFound(what: string): SubsonicError {
   return new SubsonicError(ErrorCode.notFound, `${what} not found`);
 }
 
-/** Text that is already JSON (a record the index stores serialised), embedded in an answer as it stands. */
-export class JsonText {
-  constructor(readonly text: string) {}
+function envelope(status: 'ok' | 'failed', payload: Record<string, unknown>): Record<string, unknown> {
+  return { status, version: API_VERSION, type: SERVER_TYPE, serverVersion: SERVER_VERSION, openSubsonic: true, ...payload };
 }
 
-/** JSON.stringify that embeds `JsonText` values unchanged (undefined members are left out, undefined items are null). */
-function toJson(value: unknown): string | undefined {
-  if (value instanceof JsonText) return value.text;
-  if (Array.isArray(value)) return `[${value.map((item) => toJson(item) ?? 'null').join(',')}]`;
-  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const members: string[] = [];
-    for (const [key, member] of Object.entries(value)) {
-      const text = toJson(member);
-      if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
-    }
-    return `{${members.join(',')}}`;
+/** The answer's body and type in the client's format; JSONP without a usable callback is answered as JSON. */
+function render(format: ResponseFormat, members: Record<string, unknown>): { body: string; type: string } {
+  if (format.kind === 'xml') return { body: toXmlDocument('subsonic-response', members), type: 'text/xml; charset=utf-8' };
+  const json = toJson({ 'subsonic-response': members })!;
+  if (format.kind === 'jsonp' && format.callback !== null) {
+    return { body: `${format.callback}(${json});`, type: 'application/javascript; charset=utf-8' };
   }
-  return JSON.stringify(value) as string | undefined;
+  return { body: json, type: 'application/json; charset=utf-8' };
 }
 
-function envelope(status: 'ok' | 'failed', payload: Record<string, unknown>): string {
-  return toJson({
-    'subsonic-response': {
-      status,
-      version: API_VERSION,
-      type: SERVER_TYPE,
-      serverVersion: SERVER_VERSION,
-      openSubsonic: true,
-      ...payload,
-    },
-  })!;
-}
-
-function send(response: ServerResponse, body: string, head: boolean): void {
-  response.writeHead(200, {
-    'Content-Type': 'application/json; charset=utf-8',
+function send(response: ServerResponse, format: ResponseFormat, members: Record<string, unknown>, head: boolean, status = 200): void {
+  const { body, type } = render(format, members);
+  response.writeHead(status, {
+    'Content-Type': type,
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
   });
   response.end(head ? undefined : body);
 }
 
 /** Answers "status": "ok" with the endpoint's members. */
-export function sendOk(response: ServerResponse, payload: Record<string, unknown>, head = false): void {
-  send(response, envelope('ok', payload), head);
+export function sendOk(response: ServerResponse, payload: Record<string, unknown>, format: ResponseFormat, head = false): void {
+  send(response, format, envelope('ok', payload), head);
 }
 
-/** Answers "status": "failed" with the error's code and message. */
-export function sendFailed(response: ServerResponse, error: SubsonicError, head = false): void {
-  send(response, envelope('failed', { error: { code: error.code, message: error.message } }), head);
+/** Answers "status": "failed" with the error's code and message (HTTP 200 unless `status` says otherwise). */
+export function sendFailed(response: ServerResponse, error: SubsonicError, format: ResponseFormat, head = false, status = 200): void {
+  send(response, format, envelope('failed', { error: { code: error.code, message: error.message } }), head, status);
 }
