@@ -135,7 +135,7 @@ async function searchBench(dir: string): Promise<{ search: Timing; ping: Timing;
   const songs = makeLibrary();
   for (let i = 0; i < songs.length; i += 5000) index.putSongs(root, songs.slice(i, i + 5000));
   index.compact(); // as a scan leaves the index
-  const router = createRestRouter(restHandlers({ index, covers: new CoverArtSource(index) }), () => PASSWORD, () => undefined);
+  const router = createRestRouter(restHandlers({ index, covers: new CoverArtSource(index), annotate: (record) => record }), () => PASSWORD, () => undefined);
   const server = createServer((req, res) => void router(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;

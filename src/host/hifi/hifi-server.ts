@@ -6,7 +6,12 @@ import { buildConfigs, describeConfig, type LibraryConfig } from './library-conf
 import { LibraryIndex } from './library-index';
 import type { ScanSummary } from './library-scanner';
 import { MusicLibrary } from './music-library';
+import { LibraryCatalog } from './library-catalog';
+import { browseHandlers } from './rest-browse-handlers';
 import { restHandlers } from './rest-handlers';
+import { userHandlers } from './rest-user-handlers';
+import { HIFI_USER } from './subsonic-auth';
+import { UserData } from './user-data';
 import { createRestRouter } from './rest-router';
 import type { ProgressSink } from './scan-progress';
 
@@ -120,7 +125,19 @@ export class HifiServer {
       if (at >= 0) this.configAt = at;
       index.pruneRoots([...new Set(this.configs.flatMap((config) => config.roots))]);
       const covers = new CoverArtSource(index);
-      const router = createRestRouter(restHandlers({ index, covers }), () => this.options.password, this.log);
+      const catalog = new LibraryCatalog(index);
+      const user = new UserData(index.database);
+      const scan = {
+        scanning: () => this.library?.scanning ?? false,
+        lastScan: () => this.library?.lastScan ?? 0,
+        start: () => this.library?.rescan(),
+      };
+      const handlers = {
+        ...restHandlers({ index, covers, annotate: (record: string) => user.annotate(record) }),
+        ...browseHandlers({ index, catalog, user, scan, userName: HIFI_USER }),
+        ...userHandlers({ index, catalog, user, userName: HIFI_USER }),
+      };
+      const router = createRestRouter(handlers, () => this.options.password, this.log);
       const server = createServer((request, response) => {
         router(request, response).catch(() => response.destroy());
       });

@@ -63,6 +63,22 @@ CREATE VIRTUAL TABLE songs_fts USING fts5 (
 INSERT INTO songs_fts (songs_fts, rank) VALUES ('rank', 'bm25(8.0, 4.0, 2.0, 1.0)');
 `;
 
+// What the user made (stars, plays, playlists) is not derived from the files, so a rebuild of the tables above
+// keeps it. Songs are referred to by their stable ids; an entry whose song is gone is simply not shown.
+const USER_SCHEMA = `
+CREATE TABLE IF NOT EXISTS user_stars (kind TEXT NOT NULL, id TEXT NOT NULL, starred_at INTEGER NOT NULL, PRIMARY KEY (kind, id));
+CREATE TABLE IF NOT EXISTS user_plays (song_id TEXT PRIMARY KEY, album_id TEXT, play_count INTEGER NOT NULL, last_played INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS user_plays_album ON user_plays (album_id);
+CREATE TABLE IF NOT EXISTS user_playlists (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, comment TEXT, public INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL, changed INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_playlist_songs (
+  playlist_id INTEGER NOT NULL REFERENCES user_playlists (id) ON DELETE CASCADE, position INTEGER NOT NULL, song_id TEXT NOT NULL,
+  PRIMARY KEY (playlist_id, position)
+);
+`;
+
 /** Opens (or creates) the index database; a file of another layout version is emptied and rebuilt. */
 export function openIndexDatabase(path: string): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -75,12 +91,14 @@ export function openIndexDatabase(path: string): Database.Database {
     ? (db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined)?.value
     : undefined;
   if (version !== SCHEMA_VERSION) {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'songs_fts_%'").all() as { name: string }[];
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'songs_fts_%' AND name NOT LIKE 'user\\_%' ESCAPE '\\'").all() as { name: string }[];
     db.transaction(() => {
       for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
       db.exec(SCHEMA);
       db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
     })();
   }
+  db.pragma('foreign_keys = ON');
+  db.exec(USER_SCHEMA);
   return db;
 }

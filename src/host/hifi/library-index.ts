@@ -27,8 +27,8 @@ interface ActiveQueries {
 
 /** Song columns, in the order `toSongRow` reads them. */
 const SONG_COLUMNS = 'rowid, id, root_id, rel_path, size, mtime_ms, title, artist, album, album_artist, album_id, artist_id, track, track_total, disc, disc_total, year, genre, duration, bit_rate, sample_rate, bit_depth, channels, suffix, content_type, embedded_art, folder_cover, added_at, record';
-const SONG_COLUMNS_S = SONG_COLUMNS.split(', ').map((c) => `s.${c}`).join(', ');
-const ALBUM_AGGREGATE = `s.album_id AS id, MIN(s.album) AS name, MAX(COALESCE(s.album_artist, s.artist)) AS artist,
+export const SONG_COLUMNS_S = SONG_COLUMNS.split(', ').map((c) => `s.${c}`).join(', ');
+export const ALBUM_AGGREGATE = `s.album_id AS id, MIN(s.album) AS name, MAX(COALESCE(s.album_artist, s.artist)) AS artist,
   MAX(s.year) AS year, MAX(s.genre) AS genre, COUNT(*) AS song_count, SUM(s.duration) AS duration,
   MAX(s.embedded_art OR s.folder_cover IS NOT NULL) AS has_art, MIN(s.added_at) AS added_at, MIN(s.sort_key) AS first_key`;
 const RANKED_MATCHES = 200;
@@ -38,7 +38,7 @@ const COMPACT_MIN_CHANGES = 10_000;
 const REMEMBERED_QUERIES = 256;
 const ALBUM_ORDER = 'ORDER BY first_key LIMIT ? OFFSET ?';
 
-function toSongRow(a: unknown[]): SongRow {
+export function toSongRow(a: unknown[]): SongRow {
   return {
     rowid: a[0] as number, id: a[1] as string, root_id: a[2] as number, rel_path: a[3] as string, size: a[4] as number,
     mtime_ms: a[5] as number, title: a[6] as string, artist: a[7] as string | null, album: a[8] as string,
@@ -91,6 +91,8 @@ export class LibraryIndex {
   private readonly rootPaths = new Map<number, string>();
   private active: ActiveQueries;
   private activeIds: number[] = [];
+  /** Statements of `served`, by their SQL text with the roots filled in. */
+  private readonly servedStatements = new Map<string, Database.Statement>();
   private readonly upsert: Database.Statement;
   private readonly ftsDelete: Database.Statement;
   private readonly ftsInsert: Database.Statement;
@@ -127,6 +129,30 @@ export class LibraryIndex {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** The database, for the stores that keep their own tables beside the songs (what the user starred, played, listed). */
+  get database(): Database.Database {
+    return this.db;
+  }
+
+  /**
+   * A prepared statement over the songs served now: "$roots" in `sql` stands for the test that keeps songs aliased
+   * `s` to the active roots. Statements are kept, one per configuration.
+   */
+  served(sql: string): Database.Statement {
+    const text = sql.replaceAll('$roots', this.rootsTest());
+    let statement = this.servedStatements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.servedStatements.set(text, statement);
+    }
+    return statement;
+  }
+
+  private rootsTest(): string {
+    // "+" keeps the planner from using the (root_id, rel_path) index for this test, so orderings use their indexes
+    return `+s.root_id IN (${this.activeIds.length > 0 ? this.activeIds.join(', ') : '-1'})`;
   }
 
   /** The id of a library root (an absolute folder path), registered on first use. */
@@ -440,8 +466,7 @@ export class LibraryIndex {
   }
 
   private prepareActive(): ActiveQueries {
-    // "+" keeps the planner from using the (root_id, rel_path) index for this test, so orderings use their indexes
-    const inRoots = `+s.root_id IN (${this.activeIds.length > 0 ? this.activeIds.join(', ') : '-1'})`;
+    const inRoots = this.rootsTest();
     const matched = 's.rowid IN (SELECT rowid FROM songs_fts WHERE songs_fts MATCH ?)';
     const prepare = (sql: string) => this.db.prepare(sql);
     // song rows come back as arrays: building the objects here is several times cheaper than the driver's

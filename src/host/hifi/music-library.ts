@@ -59,6 +59,8 @@ export class MusicLibrary {
   private lastSummary: ScanSummary = emptySummary();
   private readonly abort = new AbortController();
   private closed = false;
+  private running = 0;
+  private lastScanAt = 0;
 
   constructor(private readonly index: LibraryIndex, private readonly options: MusicLibraryOptions) {
     this.progress = new ScanProgress(options.log, options.terminal);
@@ -87,6 +89,21 @@ export class MusicLibrary {
     }
   }
 
+  /** True while a scan or an update is running or waiting. */
+  get scanning(): boolean {
+    return this.running > 0;
+  }
+
+  /** When the last scan or update ended, ms since the epoch (0 before the first). */
+  get lastScan(): number {
+    return this.lastScanAt;
+  }
+
+  /** Scans the served roots again now (a client's startScan), unless a scan is already on its way. */
+  rescan(): void {
+    if (this.running === 0) void this.enqueue(() => this.fullScan(true));
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     this.abort.abort();
@@ -99,7 +116,11 @@ export class MusicLibrary {
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(() => (this.closed ? (emptySummary() as T) : task()));
+    this.running++;
+    const run = this.queue.then(() => (this.closed ? (emptySummary() as T) : task())).finally(() => {
+      this.running--;
+      this.lastScanAt = Date.now();
+    });
     this.queue = run.catch(() => undefined);
     return run;
   }

@@ -22,29 +22,31 @@ export type RestHandler = (call: RestCall) => Promise<Record<string, unknown> | 
 export interface RestServices {
   index: LibraryIndex;
   covers: CoverArtSource;
+  /** Marks starred songs in song answers. */
+  annotate: (record: string) => string;
 }
 
 const MAX_SONGS = 5000;
 const MAX_ALBUMS_OR_ARTISTS = 500;
 
-function required(params: URLSearchParams, name: string): string {
+export function required(params: URLSearchParams, name: string): string {
   const value = params.get(name);
   if (value === null || value === '') throw missingParameter(name);
   return value;
 }
 
 /** A whole-number parameter clamped to [0, max]; absent or malformed values take the default. */
-function count(params: URLSearchParams, name: string, fallback: number, max: number): number {
+export function count(params: URLSearchParams, name: string, fallback: number, max: number): number {
   const text = params.get(name);
   if (text === null || !/^\s*-?\d+\s*$/.test(text)) return fallback;
   return Math.min(max, Math.max(0, Number(text)));
 }
 
-/** A song's answer record, as the index stores it. */
-const songRecord = (song: SongRow) => new JsonText(song.record);
-
 /** Builds the endpoint table over the library's index and cover source. */
-export function restHandlers({ index, covers }: RestServices): Record<string, RestHandler> {
+export function restHandlers({ index, covers, annotate }: RestServices): Record<string, RestHandler> {
+  /** A song's answer record, as the index stores it. */
+  const songRecord = (song: SongRow) => new JsonText(annotate(song.record));
+
   const stream: RestHandler = async ({ params, request, response }) => {
     const song = index.getSong(required(params, 'id'));
     const root = song && index.rootPath(song.root_id);
@@ -62,7 +64,12 @@ export function restHandlers({ index, covers }: RestServices): Record<string, Re
 
     getLicense: () => ({ license: { valid: true } }),
 
-    getOpenSubsonicExtensions: () => ({ openSubsonicExtensions: [{ name: 'formPost', versions: [1] }] }),
+    getOpenSubsonicExtensions: () => ({
+      openSubsonicExtensions: [
+        { name: 'formPost', versions: [1] },
+        { name: 'songLyrics', versions: [1] },
+      ],
+    }),
 
     getMusicFolders: () => ({
       musicFolders: { musicFolder: index.activeRoots().map((root) => ({ id: root.id, name: basename(root.path) || root.path })) },
@@ -80,7 +87,7 @@ export function restHandlers({ index, covers }: RestServices): Record<string, Re
         searchResult3: {
           artist: artistCount > 0 ? index.searchArtists(words, artistCount, offset('artistOffset')).map(artistRecord) : [],
           album: albumCount > 0 ? index.searchAlbums(words, albumCount, offset('albumOffset')).map(albumRecord) : [],
-          song: songCount > 0 ? new JsonText(`[${index.searchSongRecords(words, songCount, offset('songOffset')).join(',')}]`) : [],
+          song: songCount > 0 ? new JsonText(`[${index.searchSongRecords(words, songCount, offset('songOffset')).map(annotate).join(',')}]`) : [],
         },
       };
     },
@@ -121,9 +128,5 @@ export function restHandlers({ index, covers }: RestServices): Record<string, Re
       return null;
     },
 
-    scrobble: ({ params }) => {
-      required(params, 'id');
-      return {};
-    },
   };
 }

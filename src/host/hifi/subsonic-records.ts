@@ -66,3 +66,19 @@ export function albumRecord(album: AlbumSummary): Json {
 export function artistRecord(artist: ArtistSummary): Json {
   return { id: artist.id, name: artist.name, albumCount: artist.album_count };
 }
+
+/** An album as a folder in the folder-based endpoints (getMusicDirectory, getAlbumList, search2, getStarred). */
+export function albumDirectoryRecord(album: AlbumSummary): Json {
+  return known({ id: album.id, isDir: true, title: album.name, name: album.name, album: album.name }, {
+    parent: album.artist_id,
+    artist: album.artist,
+    artistId: album.artist_id,
+    coverArt: album.has_art ? album.id : null,
+    songCount: album.song_count,
+    duration: Math.round(album.duration),
+    created: new Date(album.added_at).toISOString(),
+    year: album.year,
+    genre: album.genre,
+    mediaType: 'album',
+  });
+}

@@ -1,0 +1,153 @@
+import type Database from 'better-sqlite3';
+
+/** What can be starred. */
+export type StarKind = 'song' | 'album' | 'artist';
+
+export interface StoredPlaylist {
+  id: number;
+  name: string;
+  comment: string | null;
+  public: boolean;
+  /** ms since the epoch. */
+  created: number;
+  changed: number;
+  /** Song ids in playlist order. */
+  songIds: string[];
+}
+
+export interface PlaylistChanges {
+  name?: string;
+  comment?: string;
+  public?: boolean;
+  add?: string[];
+  /** Positions (0-based) in the playlist before this change. */
+  removeAt?: number[];
+}
+
+/**
+ * What the user made on this server, kept in the index database beside the songs: stars, plays and playlists.
+ * Starred songs are also held in memory, since every song answer says whether it is starred.
+ */
+export class UserData {
+  private readonly songStars = new Map<string, number>();
+
+  constructor(private readonly db: Database.Database) {
+    for (const row of db.prepare("SELECT id, starred_at FROM user_stars WHERE kind = 'song'").raw().all() as [string, number][]) {
+      this.songStars.set(row[0], row[1]);
+    }
+  }
+
+  star(kind: StarKind, ids: string[], at = Date.now()): void {
+    const put = this.db.prepare('INSERT INTO user_stars (kind, id, starred_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+    this.db.transaction(() => {
+      for (const id of ids) {
+        put.run(kind, id, at);
+        if (kind === 'song' && !this.songStars.has(id)) this.songStars.set(id, at);
+      }
+    })();
+  }
+
+  unstar(kind: StarKind, ids: string[]): void {
+    const remove = this.db.prepare('DELETE FROM user_stars WHERE kind = ? AND id = ?');
+    this.db.transaction(() => {
+      for (const id of ids) {
+        remove.run(kind, id);
+        if (kind === 'song') this.songStars.delete(id);
+      }
+    })();
+  }
+
+  /** When an item was starred (ms), or undefined. */
+  starredAt(kind: StarKind, id: string): number | undefined {
+    if (kind === 'song') return this.songStars.get(id);
+    return this.db.prepare('SELECT starred_at FROM user_stars WHERE kind = ? AND id = ?').pluck().get(kind, id) as number | undefined;
+  }
+
+  /** Starred ids of a kind, most recently starred first. */
+  starred(kind: StarKind): string[] {
+    return this.db.prepare('SELECT id FROM user_stars WHERE kind = ? ORDER BY starred_at DESC, id').pluck().all(kind) as string[];
+  }
+
+  /**
+   * A song answer record (JSON text) with "starred" added when the song is starred. Records start with their id
+   * member, so nothing is parsed for the usual case of a song nobody starred.
+   */
+  annotate(record: string): string {
+    if (this.songStars.size === 0) return record;
+    const id = /^\{"id":"((?:[^"\\]|\\.)*)"/.exec(record)?.[1];
+    const at = id === undefined ? undefined : this.songStars.get(id);
+    return at === undefined ? record : `${record.slice(0, -1)},"starred":"${new Date(at).toISOString()}"}`;
+  }
+
+  /** Counts a finished play of a song. */
+  recordPlay(songId: string, albumId: string, at: number): void {
+    this.db.prepare(`INSERT INTO user_plays (song_id, album_id, play_count, last_played) VALUES (?, ?, 1, ?)
+      ON CONFLICT (song_id) DO UPDATE SET play_count = play_count + 1, last_played = MAX(last_played, excluded.last_played),
+      album_id = excluded.album_id`).run(songId, albumId, at);
+  }
+
+  /** Play count and last play (ms) of a song, or undefined when never played. */
+  plays(songId: string): { count: number; last: number } | undefined {
+    const row = this.db.prepare('SELECT play_count, last_played FROM user_plays WHERE song_id = ?').raw().get(songId) as [number, number] | undefined;
+    return row && { count: row[0], last: row[1] };
+  }
+
+  playlists(): StoredPlaylist[] {
+    const ids = this.db.prepare('SELECT id FROM user_playlists ORDER BY name COLLATE NOCASE, id').pluck().all() as number[];
+    return ids.flatMap((id) => this.playlist(id) ?? []);
+  }
+
+  playlist(id: number): StoredPlaylist | undefined {
+    const row = this.db.prepare('SELECT id, name, comment, public, created, changed FROM user_playlists WHERE id = ?').get(id) as
+      | { id: number; name: string; comment: string | null; public: number; created: number; changed: number }
+      | undefined;
+    if (!row) return undefined;
+    const songIds = this.db.prepare('SELECT song_id FROM user_playlist_songs WHERE playlist_id = ? ORDER BY position').pluck().all(id) as string[];
+    return { ...row, public: row.public === 1, songIds };
+  }
+
+  /** A new playlist holding these songs; answers its id. */
+  createPlaylist(name: string, songIds: string[], at = Date.now()): number {
+    return this.db.transaction(() => {
+      const id = Number(this.db.prepare('INSERT INTO user_playlists (name, created, changed) VALUES (?, ?, ?)').run(name, at, at).lastInsertRowid);
+      this.writeSongs(id, songIds);
+      return id;
+    })();
+  }
+
+  /** Replaces a playlist's songs (and its name when given). */
+  replacePlaylist(id: number, songIds: string[], name?: string, at = Date.now()): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE user_playlists SET name = COALESCE(?, name), changed = ? WHERE id = ?').run(name ?? null, at, id);
+      this.writeSongs(id, songIds);
+    })();
+  }
+
+  updatePlaylist(id: number, changes: PlaylistChanges, at = Date.now()): void {
+    this.db.transaction(() => {
+      const current = this.playlist(id);
+      if (!current) return;
+      const removed = new Set(changes.removeAt ?? []);
+      const songs = [...current.songIds.filter((_, at) => !removed.has(at)), ...(changes.add ?? [])];
+      this.db.prepare('UPDATE user_playlists SET name = ?, comment = ?, public = ?, changed = ? WHERE id = ?').run(
+        changes.name ?? current.name,
+        changes.comment ?? current.comment,
+        (changes.public ?? current.public) ? 1 : 0,
+        at,
+        id,
+      );
+      this.writeSongs(id, songs);
+    })();
+  }
+
+  /** Removes a playlist; answers false when there was none. */
+  deletePlaylist(id: number): boolean {
+    return this.db.prepare('DELETE FROM user_playlists WHERE id = ?').run(id).changes > 0;
+  }
+
+  private writeSongs(id: number, songIds: string[]): void {
+    this.db.prepare('DELETE FROM user_playlist_songs WHERE playlist_id = ?').run(id);
+    const put = this.db.prepare('INSERT INTO user_playlist_songs (playlist_id, position, song_id) VALUES (?, ?, ?)');
+    songIds.forEach((songId, position) => put.run(id, position, songId));
+  }
+}
