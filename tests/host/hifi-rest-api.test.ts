@@ -1,11 +1,12 @@
 // The local server as other Subsonic clients see it: answer formats, browsing, user data, lyrics and covers.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeTestFlac } from '../../src/host/hifi/flac-writer';
+import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { HifiServer, type HifiServerOptions } from '../../src/host/hifi/hifi-server';
-import { makeTestPng } from '../../src/host/hifi/png-writer';
+import { makeTestPng } from '../../src/host/demo/png-writer';
 import { SubsonicAPI, type AlbumID3, type ArtistID3, type Child, type Playlist, type StructuredLyrics } from 'subsonic-api';
 import { readXmlAnswer, sameContent } from '../support/subsonic-xml';
 
@@ -49,6 +50,7 @@ beforeAll(async () => {
   });
   const ash = { ALBUM: 'Ash Grove', ARTIST: 'Ember', DATE: '2012', GENRE: 'Electronic' };
   await writeTestFlac(join(music, 'Ember/01.flac'), { seconds: 1, signal: 'silence', tags: { ...ash, TITLE: 'Kindling', TRACKNUMBER: '1' } });
+  await writeFile(join(music, 'Ember/cover.jpg'), await sharp({ create: { width: 80, height: 40, channels: 3, background: '#a03010' } }).jpeg().toBuffer());
   await writeFile(join(music, 'Ember/01.lrc'), '[ar:Ember]\n[offset:+100]\n[00:01.50]Spark\n[00:00.20][00:03.00]Glow\n');
   options = {
     libraries: [music],
@@ -406,7 +408,7 @@ describe('stars, plays and playlists, kept in the index', () => {
 
     await json('updatePlaylist', `playlistId=${pid}&name=Late&comment=quiet&public=true&songIndexToRemove=0&songIdToAdd=${id('Kindling')}&songIdToAdd=${id('High Water & <Low>')}`);
     const updated = (await json('getPlaylist', `id=${pid}`)).playlist;
-    expect(updated).toMatchObject({ name: 'Late', comment: 'quiet', public: true, songCount: 3, coverArt: id('High Water & <Low>') });
+    expect(updated).toMatchObject({ name: 'Late', comment: 'quiet', public: true, songCount: 3, coverArt: id('Kindling') });
     expect(titles(updated.entry)).toEqual(['Slack "Tide"', 'Kindling', 'High Water & <Low>']);
 
     const replaced = (await json('createPlaylist', `playlistId=${pid}&songId=${id('Kindling')}`)).playlist;
@@ -479,5 +481,34 @@ describe('lyrics', () => {
     expect(await json('getLyricsBySongId', 'id=nothing')).toMatchObject({ error: { code: 70 } });
     const extensions = (await json('getOpenSubsonicExtensions')).openSubsonicExtensions;
     expect(extensions).toContainEqual({ name: 'songLyrics', versions: [1] });
+  });
+});
+
+describe('getCoverArt', () => {
+  const cover = async (id: string, size?: number) => {
+    const response = await raw(`/rest/getCoverArt.view?${AUTH}&id=${id}${size === undefined ? '' : `&size=${size}`}`);
+    const data = Buffer.from(await response.arrayBuffer());
+    return { type: response.headers.get('content-type'), data, ...(await sharp(data).metadata()) };
+  };
+
+  it('scales to the size asked for, keeping the aspect and the format, and keeps the scaled copy on disk', async () => {
+    const [kindling] = (await json('search3', 'query=kindling')).searchResult3.song;
+    const cached = async () => (await readdir(join(dir, 'covers')).catch(() => [])).length;
+    const before = await cached();
+    const original = await cover(kindling.coverArt);
+    expect([original.type, original.width, original.height]).toEqual(['image/jpeg', 80, 40]);
+    const small = await cover(kindling.coverArt, 20);
+    expect([small.type, small.width, small.height]).toEqual(['image/jpeg', 20, 10]);
+    expect(await cached()).toBe(before + 1);
+    expect((await cover(kindling.coverArt, 20)).data.equals(small.data)).toBe(true);
+    const { song } = await ids();
+    const png = await cover(song, 16);
+    expect([png.type, png.width, png.height]).toEqual(['image/png', 16, 16]);
+  });
+
+  it.each([[500], [0], [-3]])('answers the original for size %i', async (size) => {
+    const [kindling] = (await json('search3', 'query=kindling')).searchResult3.song;
+    const answer = await cover(kindling.coverArt, size);
+    expect([answer.width, answer.height]).toEqual([80, 40]);
   });
 });

@@ -12,6 +12,11 @@ export interface CoverImage {
   mime: string;
 }
 
+/** A cover found for an id, with what identifies this picture (song, file state and folder image). */
+export interface FoundCover extends CoverImage {
+  identity: string;
+}
+
 const CACHE_ENTRIES = 64;
 const MAX_CACHED_BYTES = 4 * 1024 * 1024;
 
@@ -25,7 +30,7 @@ export class CoverArtSource {
 
   constructor(private readonly index: LibraryIndex) {}
 
-  async find(id: string): Promise<CoverImage | null> {
+  async find(id: string): Promise<FoundCover | null> {
     const song = id.startsWith('al-') || id.startsWith('ar-') ? this.index.artSong(id) : this.index.getSong(id);
     if (!song) return null;
     const root = this.index.rootPath(song.root_id);
@@ -35,14 +40,14 @@ export class CoverArtSource {
     if (cached) {
       this.cache.delete(key);
       this.cache.set(key, cached);
-      return cached;
+      return { ...cached, identity: key };
     }
     const image = await this.load(root, song);
     if (image && image.data.length <= MAX_CACHED_BYTES) {
       this.cache.set(key, image);
       if (this.cache.size > CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
     }
-    return image;
+    return image && { ...image, identity: key };
   }
 
   private async load(root: string, song: SongRow): Promise<CoverImage | null> {

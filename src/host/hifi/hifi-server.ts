@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import { CoverArtSource } from './cover-art';
+import { CoverResizer } from './cover-resizer';
 import { ensureDemoLibrary } from '../demo/demo-library';
 import { buildConfigs, describeConfig, type LibraryConfig } from './library-configs';
 import { LibraryIndex } from './library-index';
@@ -22,6 +24,8 @@ export interface HifiServerOptions {
   demoDir: string;
   /** The index database file. */
   databasePath: string;
+  /** Folder for scaled covers; default "covers" beside the database. */
+  coverCacheDir?: string;
   /** Password of the user "hifi". */
   password: string;
   log?: (line: string) => void;
@@ -133,7 +137,12 @@ export class HifiServer {
         start: () => this.library?.rescan(),
       };
       const handlers = {
-        ...restHandlers({ index, covers, annotate: (record: string) => user.annotate(record) }),
+        ...restHandlers({
+          index,
+          covers,
+          resizer: new CoverResizer(this.options.coverCacheDir ?? join(dirname(this.options.databasePath), 'covers'), this.log),
+          annotate: (record: string) => user.annotate(record),
+        }),
         ...browseHandlers({ index, catalog, user, scan, userName: HIFI_USER }),
         ...userHandlers({ index, catalog, user, userName: HIFI_USER }),
       };

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename } from 'node:path';
 import type { CoverArtSource } from './cover-art';
+import type { CoverResizer } from './cover-resizer';
 import type { LibraryIndex } from './library-index';
 import { fileInsideRoot } from './library-paths';
 import { sendFile } from '../http/file-response';
@@ -22,11 +23,15 @@ export type RestHandler = (call: RestCall) => Promise<Record<string, unknown> | 
 export interface RestServices {
   index: LibraryIndex;
   covers: CoverArtSource;
+  /** Scales covers for a `size`; without one, covers go out as they are. */
+  resizer?: CoverResizer;
   /** Marks starred songs in song answers. */
   annotate: (record: string) => string;
 }
 
 const MAX_SONGS = 5000;
+/** Larger sizes are answered with the original picture. */
+const MAX_COVER_SIZE = 4096;
 const MAX_ALBUMS_OR_ARTISTS = 500;
 
 export function required(params: URLSearchParams, name: string): string {
@@ -43,7 +48,7 @@ export function count(params: URLSearchParams, name: string, fallback: number, m
 }
 
 /** Builds the endpoint table over the library's index and cover source. */
-export function restHandlers({ index, covers, annotate }: RestServices): Record<string, RestHandler> {
+export function restHandlers({ index, covers, resizer, annotate }: RestServices): Record<string, RestHandler> {
   /** A song's answer record, as the index stores it. */
   const songRecord = (song: SongRow) => new JsonText(annotate(song.record));
 
@@ -117,8 +122,10 @@ export function restHandlers({ index, covers, annotate }: RestServices): Record<
     download: stream,
 
     getCoverArt: async ({ params, request, response }) => {
-      const image = await covers.find(required(params, 'id'));
-      if (!image) throw notFound('Cover art');
+      const found = await covers.find(required(params, 'id'));
+      if (!found) throw notFound('Cover art');
+      const size = count(params, 'size', 0, MAX_COVER_SIZE);
+      const image = size > 0 && resizer ? await resizer.resize(found, found.identity, size) : found;
       response.writeHead(200, {
         'Content-Type': image.mime,
         'Content-Length': image.data.length,
