@@ -1,12 +1,17 @@
 import { render } from 'preact';
 import { DownloadService } from '../app/downloads/download-service';
+import { FlacTaggerService } from '../app/downloads/flac-tagger-service';
 import { getPlatformService } from '../app/downloads/platform-service-io';
+import { TagLibraryStartup } from '../app/downloads/tag-library-startup';
+import { HomePageState } from '../app/home/home-page-state';
 import { LanguageProvider } from '../app/i18n/language-provider';
 import { InAppLogger } from '../app/logging/in-app-logger';
 import { PlayerService } from '../app/playback/player-service';
+import { SettingsState } from '../app/settings/settings-state';
 import { errorText } from '../app/shell/errors';
 import { HifiServerService } from '../app/shell/hifi-server-service';
 import { PasswordAuthServers } from '../app/subsonic/subsonic-auth';
+import { SubsonicClient } from '../app/subsonic/subsonic-client';
 import { ENVIRONMENT_FACILITY, type HostEnvironment } from '../protocol/channels';
 import { TV_FEATURE } from '../protocol/system-features';
 import { BridgeHttpClient } from '../platform/browser/bridge-http-client';
@@ -21,6 +26,7 @@ import { ScreenWakeLock } from '../platform/browser/screen-wake-lock';
 import { IndexedDbRecordStore, WebCryptoCredentialStorage } from '../platform/browser/web-crypto-credential-storage';
 import { WebSocketHostChannels } from '../platform/browser/websocket-host-channels';
 import type { AppServices } from './app-services';
+import { browserFrames } from './home/view-bindings';
 import { SubsonicTavrinApp } from './subsonic-tavrin-app';
 import { applyAppTheme } from './theme/app-theme';
 import { applyFocusStyles } from './theme/focus-styles';
@@ -59,35 +65,53 @@ async function main(): Promise<void> {
   }
 
   const preferences = new LocalStoragePreferenceStore();
+  const credentialStorage = new WebCryptoCredentialStorage(crypto.subtle, new IndexedDbRecordStore(indexedDB));
   const musicFolder = new BridgeMusicFolder(channels, location.origin, secret);
-  const logger = lazy(() => InAppLogger.instance);
+  const tagLibrary = new TagLibraryStartup(new BridgeTagLibrary(channels));
+  const passwordAuthServers = new PasswordAuthServers();
+  const downloads = new DownloadService(getPlatformService(musicFolder));
+  const logger = lazy(() => new InAppLogger());
+  const batteryOptimization = new BrowserBatteryOptimization();
+  const lifecycle = new DocumentVisibilityLifecycle();
+  const playerService = lazy(
+    () =>
+      new PlayerService({
+        createPlayer: (index) =>
+          new HtmlAudioPlayer({ name: index === 0 ? 'a' : 'b', resolveUrl: (uri) => musicFolder.musicFileUrl(uri) }),
+        mediaSession: new BrowserMediaSession(),
+        wakeLock: new ScreenWakeLock(),
+        downloads,
+        preferences,
+        logger: logger(),
+      }),
+  );
   const services: AppServices = {
     channels,
-    http,
-    environment,
-    preferences,
-    credentialStorage: new WebCryptoCredentialStorage(crypto.subtle, new IndexedDbRecordStore(indexedDB)),
-    musicFolder,
-    tagLibrary: new BridgeTagLibrary(channels),
-    passwordAuthServers: new PasswordAuthServers(),
     languageProvider: lazy(() => new LanguageProvider(preferences)),
-    logger,
-    lifecycle: new DocumentVisibilityLifecycle(),
-    batteryOptimization: new BrowserBatteryOptimization(),
-    systemFeatures: async () => systemFeaturesOf(environment),
-    readClipboardText: async () => ((await navigator.clipboard?.readText?.()) ?? null),
-    playerService: lazy(
-      () =>
-        new PlayerService({
-          createPlayer: (index) =>
-            new HtmlAudioPlayer({ name: index === 0 ? 'a' : 'b', resolveUrl: (uri) => musicFolder.musicFileUrl(uri) }),
-          mediaSession: new BrowserMediaSession(),
-          wakeLock: new ScreenWakeLock(),
-          downloads: new DownloadService(getPlatformService(musicFolder)),
-          preferences,
-          logger: logger(),
-        }),
-    ),
+    playerService,
+    createHomeState: (l10n) =>
+      new HomePageState({
+        channels,
+        settings: new SettingsState({ store: preferences, credentialStorage, defaultPassword: environment.hifiPassword }),
+        player: playerService(),
+        downloadService: downloads,
+        createClient: ({ host, user, password }) => new SubsonicClient(http, host, user, password, passwordAuthServers),
+        createTagger: ({ host, user, password }) =>
+          new FlacTaggerService(
+            { http, tagLibrary, log: (line) => logger().log(line), print, passwordAuthServers },
+            host,
+            user,
+            password,
+          ),
+        lifecycle,
+        logger: logger(),
+        frames: browserFrames,
+        systemFeatures: async () => systemFeaturesOf(environment),
+        environment: environment.environment,
+        l10n,
+        readClipboardText: async () => ((await navigator.clipboard?.readText?.()) ?? null),
+        batteryOptimization,
+      }),
   };
   render(<SubsonicTavrinApp services={services} />, document.getElementById('app')!);
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from 'js-md5';
 import { FlacTaggerService } from '../../src/app/downloads/flac-tagger-service';
+import { TagLibraryStartup } from '../../src/app/downloads/tag-library-startup';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
 import type { SongRecord } from '../../src/app/subsonic/song-record';
 import { FakeTagLibrary } from '../../src/platform/fakes/fake-tag-library';
@@ -24,16 +25,19 @@ class ScriptedHttpClient implements HttpClient {
   }
 }
 
-function setup(options: { baseUrl?: string; library?: FakeTagLibrary; passwordAuthServers?: PasswordAuthServers } = {}) {
+function setup(
+  options: { baseUrl?: string; library?: FakeTagLibrary; startup?: TagLibraryStartup; passwordAuthServers?: PasswordAuthServers } = {},
+) {
   const http = new ScriptedHttpClient();
   const library = options.library ?? new FakeTagLibrary();
+  const startup = options.startup ?? new TagLibraryStartup(library);
   library.addFile(PATH);
   const logged: string[] = [];
   const printed: string[] = [];
   const tagger = new FlacTaggerService(
     {
       http,
-      tagLibrary: library,
+      tagLibrary: startup,
       log: (line) => logged.push(line),
       print: (line) => printed.push(line),
       passwordAuthServers: options.passwordAuthServers,
@@ -198,8 +202,9 @@ describe('FlacTaggerService failures', () => {
   it('initialises the tag library once for concurrent taggers, and goes on after a failed initialisation', async () => {
     const library = new FakeTagLibrary();
     library.initializeError = 'already initialised';
-    const first = setup({ library });
-    const second = setup({ library });
+    const startup = new TagLibraryStartup(library);
+    const first = setup({ library, startup });
+    const second = setup({ library, startup });
     library.addFile('/music/other.flac');
     const answers = await Promise.all([
       first.tagger.embedMetadata(PATH, song()),

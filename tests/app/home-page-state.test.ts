@@ -8,6 +8,8 @@ import { InAppLogger } from '../../src/app/logging/in-app-logger';
 import { DEFAULT_PLAYBACK_STATE, type PlaybackState } from '../../src/app/playback/playback-state';
 import { SettingsState } from '../../src/app/settings/settings-state';
 import { Observable } from '../../src/app/shell/observable';
+import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
+import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import type { SongRecord } from '../../src/app/subsonic/song-record';
 import { FakeAppLifecycle } from '../../src/platform/fakes/fake-app-lifecycle';
 import { InMemoryHostChannels } from '../../src/platform/fakes/in-memory-host-channels';
@@ -121,8 +123,9 @@ async function setup(options: SetupOptions = {}) {
   const logger = new InAppLogger({ print: (line) => printed.push(line) });
   const frames = new ManualFrames();
   const state = new HomePageState({
-    http,
     channels,
+    createClient: ({ host, user, password }) => new SubsonicClient(http, host, user, password, new PasswordAuthServers()),
+    createTagger: () => null,
     settings,
     player: player as unknown as HomePlayer,
     downloadService: new DownloadService(noDownloads),
@@ -135,7 +138,7 @@ async function setup(options: SetupOptions = {}) {
     print: (line) => printed.push(line),
   });
   const bars: string[] = [];
-  state.messageBars.current.subscribe((bar) => {
+  state.messages.bars.current.subscribe((bar) => {
     if (bar) bars.push(bar.text);
   });
   state.mount();
@@ -299,7 +302,7 @@ describe('searching', () => {
     const h = await track({ features: async () => (tv ? ['android.software.leanback'] : []) });
     h.frames.flush();
     await vi.waitFor(() => expect(h.logger.latestLine.value).toContain('TV Mode detected: '));
-    expect(h.state.isTvMode.value).toBe(tv);
+    expect(h.state.device.isTvMode.value).toBe(tv);
     const focused: string[] = [];
     const target = (name: string) => ({ focus: () => focused.push(name), blur: () => {}, hasFocus: () => false });
     h.state.searchFieldFocus.attach(target('field'));
@@ -317,7 +320,7 @@ describe('searching', () => {
     const h = await track({ features: () => Promise.reject(new Error('no features')) });
     h.frames.flush();
     await vi.waitFor(() => expect(h.logger.latestLine.value).toContain('Error detecting TV mode: Exception: no features'));
-    expect(h.state.isTvMode.value).toBe(false);
+    expect(h.state.device.isTvMode.value).toBe(false);
   });
 });
 
@@ -437,14 +440,14 @@ describe('screen lifecycle', () => {
     vi.useFakeTimers();
     h.state.resetToStart();
     vi.advanceTimersByTime(59_999);
-    expect(h.state.headerHidden.value).toBe(false);
+    expect(h.state.header.hidden.value).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(h.state.headerHidden.value).toBe(true);
+    expect(h.state.header.hidden.value).toBe(true);
     h.state.resetToStart();
-    expect(h.state.headerHidden.value).toBe(false);
+    expect(h.state.header.hidden.value).toBe(false);
     h.state.hideHeader();
     vi.advanceTimersByTime(120_000);
-    expect(h.state.headerHidden.value).toBe(true);
+    expect(h.state.header.hidden.value).toBe(true);
   });
 
   it('shows log lines as bars only with debug messages on, and not after disposal', async () => {
@@ -455,7 +458,7 @@ describe('screen lifecycle', () => {
     h.logger.log('two');
     expect(h.bars).toHaveLength(1);
     expect(h.bars[0]).toMatch(/^\[.*\] one$/);
-    expect(h.state.messageBars.pendingCount).toBe(1);
+    expect(h.state.messages.bars.pendingCount).toBe(1);
     h.state.dispose();
     h.logger.log('three');
     expect(h.bars).toHaveLength(1);
@@ -463,16 +466,16 @@ describe('screen lifecycle', () => {
 
   it('a player service that cannot start shows the Audio Error dialog', async () => {
     const h = await track({ initError: new Error('no audio') });
-    await vi.waitFor(() => expect(h.state.audioError.value).not.toBeNull());
-    expect(h.state.audioError.value!.title).toBe('Audio Error');
-    expect(h.state.audioError.value!.text).toMatch(/^Failed to initialize audio service:\nException: no audio\n\nError: no audio/);
+    await vi.waitFor(() => expect(h.state.playback.audioError.value).not.toBeNull());
+    expect(h.state.playback.audioError.value!.title).toBe('Audio Error');
+    expect(h.state.playback.audioError.value!.text).toMatch(/^Failed to initialize audio service:\nException: no audio\n\nError: no audio/);
     expect(h.printed).toContain('Error initializing PlayerService: Exception: no audio');
   });
 
   it('follows the queue, toggles playback and releases everything at disposal', async () => {
     const h = await track();
     h.player.queueStream.set([{ id: 'q' }]);
-    expect(h.state.hasQueue.value).toBe(true);
+    expect(h.state.playback.hasQueue.value).toBe(true);
     await h.state.togglePlayback();
     expect(h.player.resume).toHaveBeenCalledOnce();
     h.player.playbackStateStream.set({ ...DEFAULT_PLAYBACK_STATE, playing: true });
@@ -493,7 +496,7 @@ describe('screen lifecycle', () => {
     expect(h.player.dispose).toHaveBeenCalledOnce();
     await expect(h.channels.callPage('subsonic_tavrin/url_handler', 'handle_url', 'x')).rejects.toThrow();
     h.player.queueStream.set([]);
-    expect(h.state.hasQueue.value).toBe(true);
+    expect(h.state.playback.hasQueue.value).toBe(true);
   });
 
   it('paste and search: an empty clipboard only shows the bar', async () => {

@@ -43,10 +43,9 @@ describe('InAppLogger', () => {
     expect(printed.at(-1)).toBe('[2024-05-01T12:34:56.789] still here');
   });
 
-  it('the shared instance is made once and prints to the console', () => {
+  it('prints to the console by default', () => {
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(InAppLogger.instance).toBe(InAppLogger.instance);
-    InAppLogger.instance.log('x');
+    new InAppLogger().log('x');
     expect(spy).toHaveBeenCalledWith(expect.stringMatching(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?\] x$/));
     spy.mockRestore();
   });

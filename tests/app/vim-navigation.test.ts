@@ -5,6 +5,8 @@ import { nearestInDirection, type Box } from '../../src/app/home/directional-foc
 import type { FocusHandle } from '../../src/app/home/focus-handle';
 import type { FrameScheduler } from '../../src/app/home/frame-scheduler';
 import type { HomePlayer } from '../../src/app/home/home-page-deps';
+import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
+import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import { HomePageState } from '../../src/app/home/home-page-state';
 import { logicalKeyOf, type Direction, type KeyRecord } from '../../src/app/home/key-record';
 import type { ScrollTarget } from '../../src/app/home/scroll-position-holder';
@@ -139,8 +141,9 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
   };
   const frames = new ManualFrames();
   const state = new HomePageState({
-    http,
     channels: new InMemoryHostChannels(),
+    createClient: ({ host, user, password }) => new SubsonicClient(http, host, user, password, new PasswordAuthServers()),
+    createTagger: () => null,
     settings,
     player: player as unknown as HomePlayer,
     downloadService: new DownloadService(noDownloads),
@@ -153,8 +156,8 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
   });
   states.push(state);
   const bars: string[] = [];
-  const show = state.messageBars.show.bind(state.messageBars);
-  vi.spyOn(state.messageBars, 'show').mockImplementation((text, options) => {
+  const show = state.messages.bars.show.bind(state.messages.bars);
+  vi.spyOn(state.messages.bars, 'show').mockImplementation((text, options) => {
     bars.push(text);
     return show(text, options);
   });
@@ -162,15 +165,15 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
   await vi.waitFor(() => expect(state.client.value).not.toBeNull());
   if (tv) {
     frames.flush();
-    await vi.waitFor(() => expect(state.isTvMode.value).toBe(true));
+    await vi.waitFor(() => expect(state.device.isTvMode.value).toBe(true));
   }
 
   const fakeFocus = new FakeFocus();
-  fakeFocus.bind(state.settingsButtonFocus, 'settings');
+  fakeFocus.bind(state.focus.settingsButton, 'settings');
   fakeFocus.bind(state.searchFieldFocus, 'field');
-  if (tv) fakeFocus.bind(state.keyboardButtonFocus, 'keyboard');
-  fakeFocus.bind(state.searchButtonFocus, 'search');
-  fakeFocus.bind(state.queueButtonFocus, 'queue');
+  if (tv) fakeFocus.bind(state.focus.keyboardButton, 'keyboard');
+  fakeFocus.bind(state.focus.searchButton, 'search');
+  fakeFocus.bind(state.focus.queueButton, 'queue');
   fakeFocus.bind(state.resultsListFocus, 'list');
   const traversal: Array<Direction | 'activate'> = [];
   state.attachFocusTraversal({
@@ -470,6 +473,24 @@ describe('routing a key of the page', () => {
     expect(h.traversal).toEqual(['left', 'activate']);
     expect(h.state.selectedIndex.value).toBe(0);
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('Space in the open player toggles playback even on a focused button; Shift+Space does not', async () => {
+    const h = await setup({ focus: 'player' });
+    openPlayer(h);
+    expect(h.state.handleKey(key('Space', { inPlayer: true, usedByFocusedControl: true, focusedActivatable: true }))).toBe(true);
+    expect(h.state.handleKey(key('Space', { inPlayer: true, shift: true, usedByFocusedControl: true }))).toBe(false);
+    expect(h.player.pause).toHaveBeenCalledTimes(1);
+  });
+
+  it('Escape and the remote back keys go back; in a dialog they are the dialog\'s own', async () => {
+    const h = await setup();
+    await h.state.searchFor('second');
+    expect(h.state.navigationHistory.value).toHaveLength(1);
+    expect(h.state.handleKey(key('Escape', { inDialog: true }))).toBe(false);
+    expect(h.state.navigationHistory.value).toHaveLength(1);
+    expect(h.state.handleKey(key('GoBack'))).toBe(true);
+    await vi.waitFor(() => expect(h.state.navigationHistory.value).toHaveLength(0));
   });
 
   it('"?" in the key overview closes it', async () => {

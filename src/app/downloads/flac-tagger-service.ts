@@ -1,5 +1,6 @@
 import type { HttpClient } from '../../platform/http-client';
 import type { TagLibrary, TagPicture, TagValues } from '../../platform/tag-library';
+import type { TagLibraryStartup } from './tag-library-startup';
 import { errorText } from '../shell/errors';
 import { formQuery, withoutQuery } from '../subsonic/form-encoding';
 import type { SongRecord } from '../subsonic/song-record';
@@ -17,7 +18,8 @@ export const ALBUM_ART_SIZE = '500';
 
 export interface FlacTaggerDeps {
   http: HttpClient;
-  tagLibrary: TagLibrary;
+  /** The tag library, behind its once-only initialisation (shared by every tagger of the library). */
+  tagLibrary: TagLibraryStartup;
   /** The in-app log. */
   log(line: string): void;
   /** Console output (not shown in the app). */
@@ -26,22 +28,12 @@ export interface FlacTaggerDeps {
   passwordAuthServers?: PasswordAuthServers;
 }
 
-interface Initialisation {
-  done: boolean;
-  running: Promise<void> | null;
-}
-
-/**
- * Initialisation state per tag library. The composition root makes one library per process, so this is the
- * process-wide "initialised once" flag; tests get a fresh one with each fake.
- */
-const initialisations = new WeakMap<TagLibrary, Initialisation>();
-
 /** Writes a downloaded track's tags from its song record and embeds its album art, checking that the art landed. */
 export class FlacTaggerService {
   readonly credentials: SubsonicCredentials;
   private readonly http: HttpClient;
   private readonly tagLibrary: TagLibrary;
+  private readonly startup: TagLibraryStartup;
   private readonly log: (line: string) => void;
   private readonly print: (line: string) => void;
   private readonly passwordAuthServers: PasswordAuthServers;
@@ -56,7 +48,8 @@ export class FlacTaggerService {
   ) {
     this.credentials = { baseUrl, user, password, clientName, apiVersion };
     this.http = deps.http;
-    this.tagLibrary = deps.tagLibrary;
+    this.startup = deps.tagLibrary;
+    this.tagLibrary = deps.tagLibrary.library;
     this.log = deps.log;
     this.print = deps.print ?? ((line) => console.log(line));
     this.passwordAuthServers = deps.passwordAuthServers ?? new PasswordAuthServers();
@@ -148,26 +141,8 @@ export class FlacTaggerService {
   }
 
   /** Runs the tag library's initialisation at most once; concurrent callers wait for the one running. */
-  async initializeTagLibrary(): Promise<void> {
-    let state = initialisations.get(this.tagLibrary);
-    if (!state) {
-      state = { done: false, running: null };
-      initialisations.set(this.tagLibrary, state);
-    }
-    if (state.done) return;
-    if (state.running) return state.running;
-    const current = state;
-    current.running = (async () => {
-      try {
-        await this.tagLibrary.initialize();
-        this.log('FlacTagger: Tag library initialized');
-      } catch (error) {
-        this.log(`FlacTagger: Warning: tag library initialization failed (it may already be initialized): ${errorText(error)}`);
-      }
-      current.done = true;
-      current.running = null;
-    })();
-    return current.running;
+  initializeTagLibrary(): Promise<void> {
+    return this.startup.ensure(this.log);
   }
 
   /** The ordered authentication parameters, identical in form to the SubsonicClient's. */

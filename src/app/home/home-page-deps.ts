@@ -1,15 +1,15 @@
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { BatteryOptimization } from '../../platform/battery-optimization';
 import type { HostChannels } from '../../platform/host-channels';
-import type { HttpClient } from '../../platform/http-client';
-import type { TagLibrary } from '../../platform/tag-library';
 import type { DownloadService } from '../downloads/download-service';
+import type { FlacTaggerService } from '../downloads/flac-tagger-service';
 import type { L10nLookup } from '../i18n/l10n';
 import type { InAppLogger } from '../logging/in-app-logger';
 import type { PlayerService } from '../playback/player-service';
+import type { ServerCredentials } from '../settings/settings-store';
 import type { SettingsState } from '../settings/settings-state';
 import type { MessageBarQueue } from '../shell/message-bar-queue';
-import type { PasswordAuthServers } from '../subsonic/subsonic-auth';
+import type { SubsonicClient } from '../subsonic/subsonic-client';
 import type { FrameScheduler } from './frame-scheduler';
 
 /** The part of the player service the home screen drives. */
@@ -52,8 +52,11 @@ export interface ShareIntake {
 }
 
 export interface HomePageDeps {
-  http: HttpClient;
   channels: HostChannels;
+  /** Builds the Subsonic client for complete saved credentials. */
+  createClient(credentials: ServerCredentials): SubsonicClient;
+  /** Builds the download tagger for complete saved credentials; null when downloads are not tagged. */
+  createTagger(credentials: ServerCredentials): FlacTaggerService | null;
   /** Working copies of the stored settings; the home screen loads them and disposes of them. */
   settings: SettingsState;
   player: HomePlayer;
@@ -70,9 +73,6 @@ export interface HomePageDeps {
   /** Reads the clipboard as plain text; null when it holds none. */
   readClipboardText?(): Promise<string | null>;
   batteryOptimization?: BatteryOptimization;
-  /** The tag library; without one no tagger is built and downloads are not tagged. */
-  tagLibrary?: TagLibrary;
-  passwordAuthServers?: PasswordAuthServers;
   /** Where the screen's message bars queue; a queue of its own when not given. */
   messageBars?: MessageBarQueue;
   /** Console lines; console.log by default. */

@@ -1,88 +1,162 @@
 import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import { SHARED_CHANNEL, URL_HANDLER_CHANNEL } from '../../protocol/channels';
-import { TV_FEATURE } from '../../protocol/system-features';
-import { downloadFileName } from '../downloads/download-naming';
-import { DownloadDialogs } from '../downloads/download-dialogs';
-import type { DownloadService } from '../downloads/download-service';
-import { FlacTaggerService } from '../downloads/flac-tagger-service';
 import type { AppSettings } from '../settings/app-settings';
 import type { ServerCredentials } from '../settings/settings-store';
+import type { SettingsState } from '../settings/settings-state';
 import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
-import { songText, type SongRecord } from '../subsonic/song-record';
-import { PasswordAuthServers } from '../subsonic/subsonic-auth';
-import { SubsonicClient } from '../subsonic/subsonic-client';
-import { FocusHandle } from './focus-handle';
-import { FADE_IN_MS, HEADER_TIMEOUT_MS, SHORT_BAR_MS } from './home-layout-rules';
-import type { HomePageDeps, HomePlayer } from './home-page-deps';
-import { HomeViewState } from './home-view-state';
-import { directionOf, LogicalKey, type KeyRecord } from './key-record';
+import type { SongRecord } from '../subsonic/song-record';
+import type { SubsonicClient } from '../subsonic/subsonic-client';
+import { BackHistory } from './back-history';
+import { HomeDevice } from './home-device';
+import { HomeDownloads } from './home-downloads';
+import { HomeFocus } from './home-focus';
+import { HomeHeader } from './home-header';
+import { HomeKeys } from './home-keys';
+import { FADE_IN_MS } from './home-layout-rules';
+import { HomeMessages } from './home-messages';
+import type { HomePageDeps, ShareIntake } from './home-page-deps';
+import type { KeyRecord } from './key-record';
+import { HomePlayback } from './home-playback';
+import { HomeSearch } from './home-search';
 import { PanelController } from './panel-controller';
-import { VimNavigation, type FocusTraversal, type LyricsOpener } from './vim-navigation';
+import { ResultsView } from './results-view';
+import { ScreenLifecycle } from './screen-lifecycle';
+import type { FocusTraversal, LyricsOpener } from './vim-navigation';
 
-export { INVALID_TRACK_LIST } from './home-view-state';
+export { INVALID_TRACK_LIST } from './home-search';
+export type { AudioErrorInfo } from './home-playback';
 
-export const TV_DETECTION_DELAY_MS = 100;
 export const CLIPBOARD_EMPTY = 'Clipboard is empty';
-
-/** The Audio Error dialog's content. */
-export interface AudioErrorInfo {
-  readonly title: string;
-  readonly text: string;
-}
 
 /** What one back request did. */
 export type BackOutcome = 'closedPlayer' | 'closedQueue' | 'wentBack' | 'minimized';
 
 /**
- * The state of the app's one screen: what it shows (`HomeViewState`) plus the services it drives and its
- * lifecycle: the settings loads, the Subsonic client, the player service, TV detection, the header timer, the
- * host's URL calls, the in-app log's bars and the return to the foreground.
+ * The app's one screen, composed of its parts: the results view and its searches (`search`), the back history, the
+ * focus handles, the playback operations, the messages and the screen's lifecycle. This class wires them together
+ * and owns what belongs to the screen as a whole: the loads at mount, the Subsonic client and tagger built from the
+ * saved credentials, TV detection, the header timer, the host's URL calls, the key rules and the return to the
+ * foreground.
  */
-export class HomePageState extends HomeViewState {
-  readonly panelController = new PanelController();
-  readonly flacTagger = new Observable<FlacTaggerService | null>(null);
-  /** The player service's user queue has entries. */
-  readonly hasQueue = new Observable<boolean>(false);
-  readonly headerHidden = new Observable<boolean>(false);
-  readonly batteryOptimizationIgnored = new Observable<boolean>(false);
-  /** The Audio Error dialog, while shown. */
-  readonly audioError = new Observable<AudioErrorInfo | null>(null);
-  /** The overview of the screen's keys is shown. */
-  readonly keyHelpOpen = new Observable<boolean>(false);
-  /** The W key's way to the lyrics; none until the app has lyrics. */
-  lyricsOpener: LyricsOpener | null = null;
-
-  readonly keyboardFocusNode = new FocusHandle();
-  readonly settingsButtonFocus = new FocusHandle();
-  readonly keyboardButtonFocus = new FocusHandle();
-  readonly searchButtonFocus = new FocusHandle();
-  readonly queueButtonFocus = new FocusHandle();
+export class HomePageState {
+  /** The search field's text. */
+  readonly searchController = new Observable<string>('');
+  /** Built from the stored credentials once they are loaded; replaced when they are saved. */
+  readonly client = new Observable<SubsonicClient | null>(null);
+  /** Keyboard selection in the results. */
+  readonly selectedIndex = new Observable<number>(0);
+  /** The queue view covers the results list. */
+  readonly showQueue = new Observable<boolean>(false);
+  /** The settings dialog is shown. */
+  readonly settingsDialogOpen = new Observable<boolean>(false);
   /** The screen's fade-in at creation. */
   readonly fadeAnimation = { durationMs: FADE_IN_MS, curve: 'ease-in' } as const;
 
-  readonly player: HomePlayer;
-  readonly downloadService: DownloadService;
-  /** The open download dialogs. */
-  readonly downloadDialogs: DownloadDialogs;
-
-  private headerTimer: unknown = null;
-  private focusTraversal: FocusTraversal | null = null;
-  private readonly vimNavigation: VimNavigation;
-  private readonly stops: Array<() => void> = [];
-  private readonly print: (line: string) => void;
-  private readonly passwordAuthServers: PasswordAuthServers;
+  readonly lifecycle: ScreenLifecycle;
+  readonly messages: HomeMessages;
+  readonly focus = new HomeFocus();
+  readonly view = new ResultsView();
+  readonly history = new BackHistory();
+  // The results view's values and the focus handles under the names the views know.
+  readonly searchResults = this.view.results;
+  readonly statusMessage = this.view.statusMessage;
+  readonly isLoading = this.view.isLoading;
+  readonly isTrackListResult = this.view.isTrackListResult;
+  readonly searchOffset = this.view.searchOffset;
+  readonly navigationHistory = this.history.entries;
+  readonly searchFieldFocus = this.focus.searchField;
+  readonly resultsListFocus = this.focus.resultsList;
+  readonly resultsScrollController = this.focus.resultsScroll;
+  readonly search: HomeSearch;
+  readonly playback: HomePlayback;
+  readonly downloads: HomeDownloads;
+  readonly device: HomeDevice;
+  readonly header: HomeHeader;
+  readonly panelController = new PanelController();
+  /** The screen's key rules, which the page's key listener feeds. */
+  readonly keys: HomeKeys;
+  /** The overview of the screen's keys is shown. */
+  readonly keyHelpOpen: Observable<boolean>;
+  readonly settings: SettingsState;
+  /** Shared links and track lists; attached once that subsystem exists. */
+  shareIntake: ShareIntake | null = null;
 
   constructor(private readonly deps: HomePageDeps) {
-    super(deps);
-    this.player = deps.player;
-    this.downloadService = deps.downloadService;
-    this.downloadDialogs = new DownloadDialogs(deps.player);
-    this.print = deps.print ?? ((line) => console.log(line));
-    this.passwordAuthServers = deps.passwordAuthServers ?? new PasswordAuthServers();
-    this.vimNavigation = this.createVimNavigation();
+    this.settings = deps.settings;
+    this.lifecycle = new ScreenLifecycle(deps.frames);
+    this.messages = new HomeMessages(deps.l10n, deps.messageBars);
+    this.downloads = new HomeDownloads(deps.downloadService, deps.player, this.client, deps.logger);
+    this.device = new HomeDevice(this.lifecycle, deps.logger, deps.systemFeatures, deps.batteryOptimization);
+    this.header = new HomeHeader(this.lifecycle);
+    this.playback = new HomePlayback(deps.player, this.client, this.messages, this.lifecycle, deps.print ?? ((line) => console.log(line)));
+    this.search = new HomeSearch({
+      view: this.view,
+      history: this.history,
+      field: this.searchController,
+      selectedIndex: this.selectedIndex,
+      showQueue: this.showQueue,
+      client: this.client,
+      isTvMode: this.device.isTvMode,
+      settings: this.settings,
+      messages: this.messages,
+      focus: this.focus,
+      lifecycle: this.lifecycle,
+      intake: () => this.shareIntake,
+      openSettings: () => this.showAppSettingsDialog(),
+    });
+    this.keys = new HomeKeys({
+      searchResults: this.searchResults,
+      searchHistory: this.searchHistory,
+      selectedIndex: this.selectedIndex,
+      isTvMode: this.device.isTvMode,
+      focus: this.focus,
+      resultsScrollController: this.focus.resultsScroll,
+      isPlayerOpen: () => this.isPlayerOpen(),
+      openPlayer: () => void this.panelController.open(),
+      closePlayer: () => void this.panelController.close(),
+      back: () => void this.handleBackRequest(),
+      handleSearch: () => void this.search.handleSearch(),
+      searchArtist: (song) => void this.search.searchArtist(song),
+      handleAlbumClick: (albumId, albumName) => void this.search.handleAlbumClick(albumId, albumName),
+      goBack: () => this.search.goBack(),
+      togglePlayback: () => void this.playback.togglePlayback(),
+      playNext: () => void this.playback.player.playNext(),
+      playPrevious: () => void this.playback.player.playPrevious(),
+      playResult: (index) => void this.playResult(index),
+      addToQueue: (song) => this.playback.addToQueue(song),
+      scrollToSelectedIndex: () => this.search.scrollToSelectedIndex(),
+      afterNextFrame: (callback) => this.lifecycle.afterNextFrame(callback),
+    });
+    this.keyHelpOpen = this.keys.keyHelpOpen;
   }
 
+  // The screen's keys, by the keys part.
+
+  /** The W key's way to the lyrics; none until the app has lyrics. */
+  get lyricsOpener(): LyricsOpener | null {
+    return this.keys.lyricsOpener;
+  }
+  set lyricsOpener(opener: LyricsOpener | null) {
+    this.keys.lyricsOpener = opener;
+  }
+  handleKey(event: KeyRecord): boolean {
+    return this.keys.handleKey(event);
+  }
+  handleVimNavigation(event: KeyRecord): boolean {
+    return this.keys.handleVimNavigation(event);
+  }
+  attachFocusTraversal(traversal: FocusTraversal): () => void {
+    return this.keys.attachFocusTraversal(traversal);
+  }
+  closeKeyHelp(): void {
+    this.keys.closeKeyHelp();
+  }
+
+  /** Recent searches, newest first, at most ten. */
+  get searchHistory() {
+    return this.settings.searchHistory;
+  }
   /** The twelve display and playback settings. */
   get appSettings(): Observable<AppSettings> {
     return this.settings.appSettings;
@@ -90,35 +164,31 @@ export class HomePageState extends HomeViewState {
 
   /** The screen was inserted into the view: starts its loads, services, timers and listeners. Runs once. */
   mount(): void {
-    if (this.mounted || this.disposed) return;
-    this.mounted = true;
-    const { deps } = this;
-    this.stops.push(deps.lifecycle.subscribe((state) => this.onLifecycleChange(state)));
+    const { deps, lifecycle } = this;
+    if (!lifecycle.mount()) return;
+    lifecycle.onDispose(deps.lifecycle.subscribe((state) => this.onLifecycleChange(state)));
 
     void this.settings.loadAppSettings().then((loaded) => {
-      if (!this.disposed) void this.player.setCrossfadeDuration(loaded.crossfadeDuration);
+      if (!lifecycle.disposed) void this.playback.player.setCrossfadeDuration(loaded.crossfadeDuration);
     });
     void this.settings.loadCredentials().then((credentials) => {
-      if (!this.disposed) this.initClient(credentials);
+      if (!lifecycle.disposed) this.initClient(credentials);
     });
     void this.settings.loadBackgroundColor();
     void this.settings.loadHighlightColor();
-    void this.checkBatteryOptimizationStatus();
+    void this.device.checkBatteryOptimizationStatus();
 
-    void this.checkPermissions();
-    void this.initPlayerService();
+    void this.downloads.checkPermissions();
+    void this.playback.initPlayerService();
+    lifecycle.onDispose(this.playback.watchQueue());
 
-    this.stops.push(
-      this.player.queueStream.watch((queue) => {
-        if (this.mounted) this.hasQueue.set(queue.length > 0);
-      }),
-    );
-
-    this.afterNextFrame(() => {
-      void this.detectTvMode();
+    lifecycle.afterNextFrame(() => {
+      void this.device.detectTvMode().then((tv) => {
+        if (tv) this.focus.searchField.requestFocus();
+      });
       void this.requestSharedText();
     });
-    this.startHeaderTimer();
+    this.header.startTimer();
 
     const env = deps.environment;
     deps.logger.log(`DEBUG: http_proxy=${env['http_proxy'] ?? 'null'}, https_proxy=${env['https_proxy'] ?? 'null'}`);
@@ -129,62 +199,70 @@ export class HomePageState extends HomeViewState {
         return null;
       },
     });
-    this.stops.push(() => deps.channels.setHandler(URL_HANDLER_CHANNEL, null));
-    this.stops.push(deps.logger.latestLine.subscribe(this.logListener));
+    lifecycle.onDispose(() => deps.channels.setHandler(URL_HANDLER_CHANNEL, null));
+    lifecycle.onDispose(deps.logger.latestLine.subscribe(this.logListener));
   }
 
   /** The screen went away: stops listeners and timers, releases its handles and the services it owns. */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.mounted = false;
-    for (const stop of this.stops.splice(0)) stop();
-    this.cancelHeaderTimer();
-    for (const handle of [
-      this.keyboardFocusNode,
-      this.settingsButtonFocus,
-      this.keyboardButtonFocus,
-      this.searchButtonFocus,
-      this.queueButtonFocus,
-    ]) {
-      handle.dispose();
-    }
-    this.downloadDialogs.dispose();
-    this.disposeView();
+    if (!this.lifecycle.dispose()) return;
+    this.focus.dispose();
+    this.downloads.dispose();
+    this.messages.dispose();
     this.shareIntake?.dispose();
     this.settings.dispose();
-    this.player.dispose();
+    this.playback.player.dispose();
   }
 
   /** Shows the line of the in-app log as a short bar, when the user asked for debug messages. */
   readonly logListener = (line: string): void => {
-    if (!this.settings.appSettings.value.showDebugMessages || !this.mounted) return;
+    if (!this.settings.appSettings.value.showDebugMessages || !this.lifecycle.mounted) return;
     if (line === '') return;
-    this.messageBars.show(line, { durationMs: SHORT_BAR_MS });
+    this.messages.showShort(line);
   };
 
   /** Builds the client (and the tagger) when host, user and password are all set; otherwise keeps the current ones. */
   initClient(credentials: ServerCredentials): void {
     const { host, user, password } = credentials;
     if (host === '' || user === '' || password === '') return;
-    const { deps } = this;
-    this.client.set(new SubsonicClient(deps.http, host, user, password, this.passwordAuthServers));
-    const tagLibrary = deps.tagLibrary;
-    const tagger = tagLibrary
-      ? new FlacTaggerService(
-          {
-            http: deps.http,
-            tagLibrary,
-            log: (line) => deps.logger.log(line),
-            print: this.print,
-            passwordAuthServers: this.passwordAuthServers,
-          },
-          host,
-          user,
-          password,
-        )
-      : null;
-    this.flacTagger.set(tagger);
+    this.client.set(this.deps.createClient(credentials));
+    this.downloads.flacTagger.set(this.deps.createTagger(credentials));
+  }
+
+  // Searching and the back history, by the search part.
+
+  handleSearch(): Promise<void> {
+    return this.search.handleSearch();
+  }
+  loadMoreResults(): Promise<void> {
+    return this.search.loadMoreResults();
+  }
+  handleAlbumClick(albumId: string, albumName: string): Promise<void> {
+    return this.search.handleAlbumClick(albumId, albumName);
+  }
+  searchFor(text: string): Promise<void> {
+    return this.search.searchFor(text);
+  }
+  goBack(): void {
+    this.search.goBack();
+  }
+
+  /** The shown text of a keyed message in the current language; the message itself when that fails. */
+  getLocalizedMessage(message: Parameters<HomeMessages['localize']>[0]): string {
+    return this.messages.localize(message);
+  }
+
+  /** The remove button of a recent search: drops that entry by position and stores the list. */
+  removeRecentSearch(index: number): Promise<void> {
+    return this.settings.removeSearchAt(index);
+  }
+
+  showAppSettingsDialog(): void {
+    this.settingsDialogOpen.set(true);
+  }
+
+  closeAppSettingsDialog(): void {
+    this.settingsDialogOpen.set(false);
   }
 
   /** Reads the clipboard and searches its text; an empty clipboard only shows a red bar. */
@@ -195,12 +273,12 @@ export class HomePageState extends HomeViewState {
     } catch (error) {
       this.deps.logger.log(`Could not read the clipboard: ${errorText(error)}`);
     }
-    if (this.disposed) return;
+    if (this.lifecycle.disposed) return;
     if (text === null || text === '') {
-      this.showError(CLIPBOARD_EMPTY);
+      this.messages.showError(CLIPBOARD_EMPTY);
       return;
     }
-    await this.searchFor(text);
+    await this.search.searchFor(text);
   }
 
   /** The back button, Escape and a remote's back key: player, queue view, history, then the background. */
@@ -213,8 +291,8 @@ export class HomePageState extends HomeViewState {
       this.showQueue.set(false);
       return 'closedQueue';
     }
-    if (this.navigationHistory.value.length > 0) {
-      this.goBack();
+    if (!this.history.isEmpty) {
+      this.search.goBack();
       return 'wentBack';
     }
     try {
@@ -225,80 +303,21 @@ export class HomePageState extends HomeViewState {
     return 'minimized';
   }
 
-  /**
-   * Every key press of the page, keyboard or remote: a remote's Select activates the focused control, a dialog
-   * takes only the D-pad's focus moves, and the screen's own keys come next; arrows they leave alone (in the open
-   * player, among the recent searches) move the focus to the nearest control. True when the key did something.
-   */
-  handleKey(event: KeyRecord): boolean {
-    if (event.type !== 'down' || event.withCommand || event.usedByFocusedControl) return false;
-    const traversal = this.focusTraversal;
-    if (event.key === LogicalKey.select && event.focusedActivatable && !this.resultsListFocus.hasFocus) {
-      return traversal?.activate() ?? false;
-    }
-    const direction = directionOf(event.key);
-    if (event.inDialog) {
-      if (event.character === '?' && this.keyHelpOpen.value) {
-        this.closeKeyHelp();
-        return true;
-      }
-      return direction !== null && (traversal?.move(direction) ?? false);
-    }
-    if (this.handleVimNavigation(event)) return true;
-    const rulesOwnFocus = this.searchFieldFocus.hasFocus || this.resultsListFocus.hasFocus;
-    if (direction && (this.isPlayerOpen() || !rulesOwnFocus)) return traversal?.move(direction) ?? false;
-    return false;
-  }
-
-  /** The screen's keys (vim letters, the remote's D-pad and centre, media keys); true when the key did something. */
-  handleVimNavigation(event: KeyRecord): boolean {
-    return this.vimNavigation.handleVimNavigation(event);
-  }
-
-  /** Binds the view's directional focus traversal (the D-pad's focus moves); returns the function that unbinds it. */
-  attachFocusTraversal(traversal: FocusTraversal): () => void {
-    this.focusTraversal = traversal;
-    return () => {
-      if (this.focusTraversal === traversal) this.focusTraversal = null;
-    };
-  }
-
-  toggleKeyHelp(): void {
-    this.keyHelpOpen.set(!this.keyHelpOpen.value);
-  }
-
-  closeKeyHelp(): void {
-    this.keyHelpOpen.set(false);
-  }
-
   /** True when the player panel is attached and fully open. */
   isPlayerOpen(): boolean {
     return this.panelController.isAttached && this.panelController.isPanelOpen;
   }
 
-  // Header, reset, queue view
-
-  /** (Re)starts the 60-second timer that hides the title header. */
-  startHeaderTimer(): void {
-    this.cancelHeaderTimer();
-    this.headerTimer = setTimeout(() => {
-      this.headerTimer = null;
-      if (this.mounted && !this.headerHidden.value) this.headerHidden.set(true);
-    }, HEADER_TIMEOUT_MS);
-  }
-
   /** A tap on the title header hides it until the logo brings it back. */
   hideHeader(): void {
-    this.headerHidden.set(true);
-    this.cancelHeaderTimer();
+    this.header.hide();
   }
 
   /** The logo: back to the start view. The histories stay; a running search still writes its results. */
   resetToStart(): void {
-    this.clearView();
-    this.headerHidden.set(false);
-    this.startHeaderTimer();
-    if (this.isTvMode.value) this.afterNextFrame(() => this.searchFieldFocus.requestFocus());
+    this.search.clearView();
+    this.header.show();
+    if (this.device.isTvMode.value) this.lifecycle.afterNextFrame(() => this.focus.searchField.requestFocus());
   }
 
   toggleQueue(): void {
@@ -309,165 +328,28 @@ export class HomePageState extends HomeViewState {
     this.showQueue.set(false);
   }
 
-  // Playback
-
   /** Plays the results from entry `index`; waits for the player. */
-  async playResult(index: number): Promise<void> {
-    const client = this.client.value;
-    if (client === null) return;
-    await this.player.setPlaylist(this.searchResults.value, index, client);
+  playResult(index: number): Promise<void> {
+    return this.playback.playResult(this.view.value.results, index);
   }
 
-  /** Queues a song and confirms it with a short bar. */
-  addToQueue(song: SongRecord): void {
-    this.player.addToQueue(song);
-    const l10n = this.l10n;
-    const title = songText(song, 'title') || l10n.translate('unknown_title');
-    this.messageBars.show(l10n.translate('added_to_queue', { title }), { durationMs: SHORT_BAR_MS });
+  togglePlayback(): Promise<void> {
+    return this.playback.togglePlayback();
   }
 
-  removeFromQueue(position: number): void {
-    this.player.removeFromQueue(position);
-  }
-
-  clearQueue(): void {
-    this.player.clearQueue();
-  }
-
-  /** Space and the media keys: pauses while playing, otherwise resumes (also when the state cannot be read). */
-  async togglePlayback(): Promise<void> {
-    let playing = false;
-    try {
-      playing = this.player.playbackStateStream.value.playing;
-    } catch {
-      playing = false;
-    }
-    await (playing ? this.player.pause() : this.player.resume());
-  }
-
-  /** Starts the player service; a failure leaves the screen usable and shows the Audio Error dialog. */
-  async initPlayerService(): Promise<void> {
-    try {
-      await this.player.init();
-    } catch (error) {
-      const text = errorText(error);
-      this.print(`Error initializing PlayerService: ${text}`);
-      if (!this.mounted) return;
-      const stack = error instanceof Error && error.stack ? error.stack : '';
-      this.audioError.set({ title: 'Audio Error', text: `Failed to initialize audio service:\n${text}\n\n${stack}` });
-    }
-  }
-
-  closeAudioError(): void {
-    this.audioError.set(null);
-  }
-
-  // Downloads, permissions
-
-  /** Opens the download dialog for one song; nothing without a server. */
   downloadSong(song: SongRecord): void {
-    const client = this.client.value;
-    if (client === null) return;
-    this.downloadDialogs.showDownload({
-      fileName: downloadFileName(song),
-      url: client.getStreamUrl(songText(song, 'id')),
-      song,
-      downloadService: this.downloadService,
-      flacTagger: this.flacTagger.value,
-    });
+    this.downloads.downloadSong(song);
   }
 
-  /** Opens the bulk download dialog for the songs; nothing without a server. */
   downloadAll(songs: readonly SongRecord[]): void {
-    const client = this.client.value;
-    if (client === null) return;
-    this.downloadDialogs.showBulkDownload({ songs, downloadService: this.downloadService, flacTagger: this.flacTagger.value, client });
-  }
-
-  async checkPermissions(): Promise<void> {
-    try {
-      await this.downloadService.requestPermissions();
-    } catch (error) {
-      this.deps.logger.log(`Storage permission request failed: ${errorText(error)}`);
-    }
-  }
-
-  async checkBatteryOptimizationStatus(): Promise<void> {
-    const battery = this.deps.batteryOptimization;
-    if (!battery) return;
-    try {
-      const ignored = await battery.isIgnoringBatteryOptimizations();
-      if (!this.disposed) this.batteryOptimizationIgnored.set(ignored);
-    } catch (error) {
-      this.deps.logger.log(`Could not read the battery optimisation status: ${errorText(error)}`);
-    }
-  }
-
-  /** The system's prompt for the battery exemption; the status is read again whatever the answer. */
-  async requestIgnoreBatteryOptimizations(): Promise<void> {
-    const battery = this.deps.batteryOptimization;
-    if (!battery) return;
-    try {
-      await battery.requestIgnoreBatteryOptimizations();
-    } catch (error) {
-      this.deps.logger.log(`Battery optimisation request failed: ${errorText(error)}`);
-    }
-    await this.checkBatteryOptimizationStatus();
+    this.downloads.downloadAll(songs);
   }
 
   // Internals
 
-  private createVimNavigation(): VimNavigation {
-    const lyrics = (): LyricsOpener | null => this.lyricsOpener;
-    return new VimNavigation({
-      searchResults: this.searchResults,
-      searchHistory: this.searchHistory,
-      selectedIndex: this.selectedIndex,
-      isTvMode: this.isTvMode,
-      focus: this,
-      resultsScrollController: this.resultsScrollController,
-      traversal: {
-        move: (direction) => this.focusTraversal?.move(direction) ?? false,
-        activate: () => this.focusTraversal?.activate() ?? false,
-      },
-      get lyrics() {
-        return lyrics();
-      },
-      isPlayerOpen: () => this.isPlayerOpen(),
-      openPlayer: () => void this.panelController.open(),
-      closePlayer: () => void this.panelController.close(),
-      handleSearch: () => void this.handleSearch(),
-      searchArtist: (song) => void this.searchArtist(song),
-      handleAlbumClick: (albumId, albumName) => void this.handleAlbumClick(albumId, albumName),
-      goBack: () => this.goBack(),
-      togglePlayback: () => void this.togglePlayback(),
-      playNext: () => void this.player.playNext(),
-      playPrevious: () => void this.player.playPrevious(),
-      playResult: (index) => void this.playResult(index),
-      addToQueue: (song) => this.addToQueue(song),
-      scrollToSelectedIndex: () => this.scrollToSelectedIndex(),
-      afterNextFrame: (callback) => this.afterNextFrame(callback),
-      toggleKeyHelp: () => this.toggleKeyHelp(),
-    });
-  }
-
-  private async detectTvMode(): Promise<void> {
-    await new Promise<void>((resolve) => setTimeout(resolve, TV_DETECTION_DELAY_MS));
-    try {
-      const features = await this.deps.systemFeatures();
-      if (!this.mounted) return;
-      const tv = features.includes(TV_FEATURE);
-      this.isTvMode.set(tv);
-      this.deps.logger.log(`TV Mode detected: ${tv}`);
-      if (tv) this.searchFieldFocus.requestFocus();
-    } catch (error) {
-      this.deps.logger.log(`Error detecting TV mode: ${errorText(error)}`);
-    }
-  }
-
   private async requestSharedText(): Promise<void> {
     const intake = this.shareIntake;
-    if (!intake || !this.mounted) return;
+    if (!intake || !this.lifecycle.mounted) return;
     try {
       await intake.getSharedText();
     } catch (error) {
@@ -476,13 +358,8 @@ export class HomePageState extends HomeViewState {
   }
 
   private onLifecycleChange(state: AppLifecycleState): void {
-    if (state !== 'resumed' || !this.mounted) return;
+    if (state !== 'resumed' || !this.lifecycle.mounted) return;
     void this.requestSharedText();
-    void this.checkBatteryOptimizationStatus();
-  }
-
-  private cancelHeaderTimer(): void {
-    if (this.headerTimer !== null) clearTimeout(this.headerTimer);
-    this.headerTimer = null;
+    void this.device.checkBatteryOptimizationStatus();
   }
 }

@@ -22,6 +22,10 @@ export interface KeyRecord {
   readonly focusedActivatable?: boolean;
   /** A dialog is open: the screen behind it takes no keys, the D-pad moves among the dialog's controls. */
   readonly inDialog?: boolean;
+  /** The focus is inside the open full player. */
+  readonly inPlayer?: boolean;
+  /** Shift is held. */
+  readonly shift?: boolean;
 }
 
 /** Names of the non-letter keys the screen reacts to. */

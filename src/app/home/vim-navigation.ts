@@ -1,4 +1,4 @@
-import type { Observable } from '../shell/observable';
+import type { Observable, ReadonlyObservable } from '../shell/observable';
 import { songText, type SongRecord } from '../subsonic/song-record';
 import type { FocusHandle } from './focus-handle';
 import { RESULT_ROW_HEIGHT } from './home-layout-rules';
@@ -36,10 +36,10 @@ export interface FocusTraversal {
 
 /** What the screen's keys read and drive: the home screen's state, as narrow as the rules need. */
 export interface VimNavigationScreen {
-  readonly searchResults: Observable<readonly SongRecord[]>;
-  readonly searchHistory: Observable<readonly string[]>;
+  readonly searchResults: ReadonlyObservable<readonly SongRecord[]>;
+  readonly searchHistory: ReadonlyObservable<readonly string[]>;
   readonly selectedIndex: Observable<number>;
-  readonly isTvMode: Observable<boolean>;
+  readonly isTvMode: ReadonlyObservable<boolean>;
   readonly focus: HomeFocusNodes;
   readonly resultsScrollController: ScrollPositionHolder;
   readonly traversal: FocusTraversal;

@@ -13,20 +13,12 @@ export interface InAppLoggerOptions {
  * which a screen may show to users who have no console (TV boxes, phones).
  */
 export class InAppLogger {
-  private static shared: InAppLogger | null = null;
-
   /** The latest line, initially empty. Listeners run synchronously inside `log`, and only on a change. */
   readonly latestLine = new Observable<string>('');
   private readonly clock: MicrosecondClock;
   private readonly print: (line: string) => void;
 
-  /** The process-wide logger, created on first use. */
-  static get instance(): InAppLogger {
-    InAppLogger.shared ??= new InAppLogger();
-    return InAppLogger.shared;
-  }
-
-  /** Tests and composition roots build their own; the app shares `instance`. */
+  /** The composition root builds the app's one logger (on first use); tests build their own. */
   constructor(options: InAppLoggerOptions = {}) {
     this.clock = options.clock ?? systemMicrosecondClock;
     this.print = options.print ?? ((line) => console.log(line));

@@ -100,6 +100,8 @@ export function keyRecordOf(event: KeyboardEvent, doc: Document = document): Key
     usedByFocusedControl: focusedControlUses(doc, key, event),
     focusedActivatable: host !== null && host !== doc.body && host.matches(ACTIVATABLE),
     inDialog: doc.querySelector('dialog[open]') !== null,
+    inPlayer: host?.closest('.full-player') != null,
+    shift: event.shiftKey,
   };
 }
 

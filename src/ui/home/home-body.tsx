@@ -1,15 +1,22 @@
 import type { HomePageState } from '../../app/home/home-page-state';
 import { backgroundGradientCss } from '../theme/theme-background';
 import { useObservable } from '../widgets/use-observable';
-import { QueueView } from './queue-view';
-import { RecentSearches } from './recent-searches';
-import { ResultsList } from './results-list';
+import { QueueView, type QueueViewState } from './queue-view';
+import { RecentSearches, type RecentSearchesState } from './recent-searches';
+import { ResultsList, type ResultsListState } from './results-list';
 import { DownloadAllButton, StatusText, TitleHeader, WorkingIndicator } from './status-area';
-import { TopBar } from './top-bar';
+import { TopBar, type TopBarState } from './top-bar';
 
 const FADE_CSS = '@keyframes home-fade-in { from { opacity: 0; } to { opacity: 1; } }';
 
-function MainArea({ state, bottomSpace }: { state: HomePageState; bottomSpace: number }) {
+/** What the home body and the views in it show and do. */
+export type HomeBodyState = TopBarState &
+  ResultsListState &
+  QueueViewState &
+  RecentSearchesState &
+  Pick<HomePageState, 'header' | 'hideHeader' | 'downloadAll' | 'statusMessage' | 'getLocalizedMessage' | 'fadeAnimation'>;
+
+function MainArea({ state, bottomSpace }: { state: HomeBodyState; bottomSpace: number }) {
   const showQueue = useObservable(state.showQueue);
   const hasResults = useObservable(state.searchResults).length > 0;
   const hasHistory = useObservable(state.searchHistory).length > 0;
@@ -23,9 +30,9 @@ function MainArea({ state, bottomSpace }: { state: HomePageState; bottomSpace: n
  * The home screen under the player panel: the background gradient, and one column of the top bar, the title header,
  * "Download All", the working indicator or status text, and the main area. It fades in when the screen is created.
  */
-export function HomeBody({ state, bottomSpace }: { state: HomePageState; bottomSpace: number }) {
+export function HomeBody({ state, bottomSpace }: { state: HomeBodyState; bottomSpace: number }) {
   const background = useObservable(state.settings.background);
-  const headerHidden = useObservable(state.headerHidden);
+  const headerHidden = useObservable(state.header.hidden);
   const settings = useObservable(state.appSettings);
   const showQueue = useObservable(state.showQueue);
   const hasResults = useObservable(state.searchResults).length > 0;

@@ -1,12 +1,8 @@
 import { lazy, Suspense } from 'preact/compat';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { DownloadService } from '../../app/downloads/download-service';
-import { getPlatformService } from '../../app/downloads/platform-service-io';
 import { panelMinHeight } from '../../app/home/home-layout-rules';
-import { HomePageState } from '../../app/home/home-page-state';
 import { PanelState } from '../../app/home/panel-controller';
 import type { L10n } from '../../app/i18n/l10n';
-import { SettingsState } from '../../app/settings/settings-state';
 import type { AppServices } from '../app-services';
 import { MessageBarHost } from '../components/message-bar-host';
 import { SlideDirection, SlidingUpPanel } from '../components/sliding-up-panel';
@@ -21,35 +17,10 @@ import { HomeBody } from './home-body';
 import { KeyHelpOverlay } from './key-help-overlay';
 import { useBackHandling } from './use-back-handling';
 import { useScreenKeys } from './use-screen-keys';
-import { browserFrames, useFocusBinding, useScreenHeight } from './view-bindings';
+import { useFocusBinding, useScreenHeight } from './view-bindings';
 
 // The settings dialog is not on the first screen: its code loads when it first opens.
 const HomeSettingsDialog = lazy(() => import('../settings/home-settings-dialog').then((m) => ({ default: m.HomeSettingsDialog })));
-
-function createState(services: AppServices, l10n: { current: L10n | null }): HomePageState {
-  const logger = services.logger();
-  return new HomePageState({
-    http: services.http,
-    channels: services.channels,
-    settings: new SettingsState({
-      store: services.preferences,
-      credentialStorage: services.credentialStorage,
-      defaultPassword: services.environment.hifiPassword,
-    }),
-    player: services.playerService(),
-    downloadService: new DownloadService(getPlatformService(services.musicFolder)),
-    lifecycle: services.lifecycle,
-    logger,
-    frames: browserFrames,
-    systemFeatures: () => services.systemFeatures(),
-    environment: services.environment.environment,
-    l10n: () => l10n.current,
-    readClipboardText: () => services.readClipboardText(),
-    batteryOptimization: services.batteryOptimization,
-    tagLibrary: services.tagLibrary,
-    passwordAuthServers: services.passwordAuthServers,
-  });
-}
 
 /**
  * The app's one screen: the home body under the sliding player panel, with the message bars and the dialogs the
@@ -59,7 +30,7 @@ export function HomePage({ services }: { services: AppServices }) {
   const l10n = useL10n();
   const l10nRef = useRef<L10n | null>(l10n);
   l10nRef.current = l10n;
-  const [state] = useState(() => createState(services, l10nRef));
+  const [state] = useState(() => services.createHomeState(() => l10nRef.current));
   const player = services.playerService();
 
   useLayoutEffect(() => {
@@ -79,9 +50,9 @@ export function HomePage({ services }: { services: AppServices }) {
   const settings = useObservable(state.appSettings);
   const background = useObservable(state.settings.background);
   const settingsOpen = useObservable(state.settingsDialogOpen);
-  const audioError = useObservable(state.audioError);
+  const audioError = useObservable(state.playback.audioError);
   const keyHelpOpen = useObservable(state.keyHelpOpen);
-  const bindKeyboardFocus = useFocusBinding<HTMLDivElement>(state.keyboardFocusNode);
+  const bindKeyboardFocus = useFocusBinding<HTMLDivElement>(state.focus.keyboardNode);
   const minHeight = panelMinHeight(hasSong, screenWidth);
 
   return (
@@ -114,8 +85,8 @@ export function HomePage({ services }: { services: AppServices }) {
         }
         body={<HomeBody state={state} bottomSpace={minHeight} />}
       />
-      <MessageBarHost queue={state.messageBars} bottomOffset={minHeight} />
-      <DownloadDialogsHost dialogs={state.downloadDialogs} />
+      <MessageBarHost queue={state.messages.bars} bottomOffset={minHeight} />
+      <DownloadDialogsHost dialogs={state.downloads.dialogs} />
       {settingsOpen && (
         <Suspense fallback={null}>
           <HomeSettingsDialog
@@ -126,7 +97,7 @@ export function HomePage({ services }: { services: AppServices }) {
           />
         </Suspense>
       )}
-      {audioError && <AudioErrorDialog error={audioError} onClose={() => state.closeAudioError()} />}
+      {audioError && <AudioErrorDialog error={audioError} onClose={() => state.playback.closeAudioError()} />}
       {keyHelpOpen && <KeyHelpOverlay onClose={() => state.closeKeyHelp()} />}
     </div>
   );

@@ -20,7 +20,7 @@ function QueueEntry({
   client,
   narrow,
 }: {
-  state: HomePageState;
+  state: QueueRowState;
   song: SongRecord;
   position: number;
   client: SubsonicClient | null;
@@ -54,7 +54,7 @@ function QueueEntry({
           <div style={{ ...ONE_LINE, fontSize: '12px' }}>{`${artist} • ${album}`}</div>
         )}
       </div>
-      <md-icon-button aria-label="Remove from Queue" title="Remove from Queue" onClick={() => state.removeFromQueue(position)}>
+      <md-icon-button aria-label="Remove from Queue" title="Remove from Queue" onClick={() => state.playback.removeFromQueue(position)}>
         <Icon name="removeCircle" />
       </md-icon-button>
     </div>
@@ -62,9 +62,14 @@ function QueueEntry({
 }
 
 /** The user's queue in place of the results: its songs with remove buttons, "Download All" and "Clear". */
-export function QueueView({ state, bottomSpace }: { state: HomePageState; bottomSpace: number }) {
+type QueueRowState = Pick<HomePageState, 'playback'>;
+
+/** What the queue view shows and does. */
+export type QueueViewState = QueueRowState & Pick<HomePageState, 'client' | 'appSettings' | 'settings' | 'closeQueue' | 'downloadAll'>;
+
+export function QueueView({ state, bottomSpace }: { state: QueueViewState; bottomSpace: number }) {
   const l10n = useL10n();
-  const queue = useObservable(state.player.queueStream);
+  const queue = useObservable(state.playback.player.queueStream);
   const client = useObservable(state.client);
   const settings = useObservable(state.appSettings);
   const highlight = highlightCss(useObservable(state.settings.highlight));
@@ -110,7 +115,7 @@ export function QueueView({ state, bottomSpace }: { state: HomePageState; bottom
             {l10n.translate('download_all')}
           </md-text-button>
         )}
-        <md-text-button hasIcon onClick={() => state.clearQueue()}>
+        <md-text-button hasIcon onClick={() => state.playback.clearQueue()}>
           <span slot="icon" style={{ display: 'flex' }}>
             <Icon name="delete" size={18} />
           </span>

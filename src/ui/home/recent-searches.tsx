@@ -21,7 +21,10 @@ const entryButton = {
 };
 
 /** The recent searches, newest first: a tap searches again, the close button forgets that entry. */
-export function RecentSearches({ state, bottomSpace }: { state: HomePageState; bottomSpace: number }) {
+/** What the recent searches show and do. */
+export type RecentSearchesState = Pick<HomePageState, 'searchHistory' | 'searchFor' | 'removeRecentSearch'>;
+
+export function RecentSearches({ state, bottomSpace }: { state: RecentSearchesState; bottomSpace: number }) {
   const l10n = useL10n();
   const history = useObservable(state.searchHistory);
   return (

@@ -12,7 +12,7 @@ import { Icon } from '../widgets/icons';
 import { DIMMED, iconColor, ONE_LINE } from './home-styles';
 
 export interface ResultTileProps {
-  state: HomePageState;
+  state: ResultTileState;
   song: SongRecord;
   index: number;
   selected: boolean;
@@ -52,6 +52,9 @@ function own(action: () => void) {
 }
 
 /** One song of the results list: cover, title, artist and album links, and its buttons. A tap plays from here. */
+/** What a result row does. */
+export type ResultTileState = Pick<HomePageState, 'search' | 'playback' | 'playResult' | 'downloadSong'>;
+
 export function ResultTile({ state, song, index, selected, client, settings, highlight, screenWidth }: ResultTileProps) {
   const l10n = useL10n();
   const narrow = isNarrow(screenWidth);
@@ -68,13 +71,13 @@ export function ResultTile({ state, song, index, selected, client, settings, hig
     cursor: active ? 'pointer' : 'default',
   });
   const artist = (
-    <button type="button" class="result-artist" style={linkStyle(true)} onClick={own(() => void state.searchArtist(song))}>
+    <button type="button" class="result-artist" style={linkStyle(true)} onClick={own(() => void state.search.searchArtist(song))}>
       {songText(song, 'artist') || 'Unknown'}
     </button>
   );
   const albumName = songText(song, 'album') || 'Unknown';
   const album = hasAlbum ? (
-    <button type="button" class="result-album" style={linkStyle(true)} onClick={own(() => void state.openAlbumOf(song))}>
+    <button type="button" class="result-album" style={linkStyle(true)} onClick={own(() => void state.search.openAlbumOf(song))}>
       {albumName}
     </button>
   ) : (
@@ -144,7 +147,7 @@ export function ResultTile({ state, song, index, selected, client, settings, hig
         <md-icon-button
           aria-label={l10n.translate('add_to_queue')}
           title={l10n.translate('add_to_queue')}
-          onClick={own(() => state.addToQueue(song))}
+          onClick={own(() => state.playback.addToQueue(song))}
           style={{ flex: 'none' }}
         >
           <PlaylistAddIcon />

@@ -10,10 +10,10 @@ import { Icon } from '../widgets/icons';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
 import { ACCENT } from './home-styles';
-import { ResultTile } from './result-tile';
+import { ResultTile, type ResultTileState } from './result-tile';
 import { useFocusBinding, useScrollBinding } from './view-bindings';
 
-function LoadMoreRow({ state }: { state: HomePageState }) {
+function LoadMoreRow({ state }: { state: Pick<HomePageState, 'isLoading' | 'searchOffset' | 'loadMoreResults'> }) {
   const l10n = useL10n();
   const loading = useObservable(state.isLoading);
   const offset = useObservable(state.searchOffset);
@@ -48,7 +48,23 @@ function LoadMoreRow({ state }: { state: HomePageState }) {
  * songs scrolls as smoothly as a short one. The list as a whole takes the keyboard focus; a full page of results
  * ends with the load-more row.
  */
-export function ResultsList({ state, bottomSpace }: { state: HomePageState; bottomSpace: number }) {
+/** What the results list shows and does. */
+export type ResultsListState = ResultTileState &
+  Pick<
+    HomePageState,
+    | 'searchResults'
+    | 'selectedIndex'
+    | 'client'
+    | 'appSettings'
+    | 'settings'
+    | 'resultsListFocus'
+    | 'resultsScrollController'
+    | 'isLoading'
+    | 'searchOffset'
+    | 'loadMoreResults'
+  >;
+
+export function ResultsList({ state, bottomSpace }: { state: ResultsListState; bottomSpace: number }) {
   const songs = useObservable(state.searchResults);
   const selectedIndex = useObservable(state.selectedIndex);
   const client = useObservable(state.client);

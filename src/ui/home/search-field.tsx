@@ -39,14 +39,17 @@ const fieldStyle: JSX.CSSProperties = {
   overflowWrap: 'anywhere',
 };
 
+/** What the search field shows. */
+export type SearchFieldState = Pick<HomePageState, 'searchController' | 'device' | 'searchFieldFocus'>;
+
 /**
  * The search field: Enter (the keyboard's search key, through the screen's keys) submits, Shift+Enter starts a new line. In TV mode it takes the
  * focus when first shown and turns autocorrection and suggestions off.
  */
-export function SearchField({ state }: { state: HomePageState }) {
+export function SearchField({ state }: { state: SearchFieldState }) {
   const l10n = useL10n();
   const text = useObservable(state.searchController);
-  const tv = useObservable(state.isTvMode);
+  const tv = useObservable(state.device.isTvMode);
   const hint = l10n.translate('search_hint');
   const element = useRef<HTMLTextAreaElement | null>(null);
   const bindFocus = useFocusBinding<HTMLTextAreaElement>(state.searchFieldFocus);

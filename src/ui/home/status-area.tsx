@@ -7,7 +7,7 @@ import { useObservable } from '../widgets/use-observable';
 import { DIMMED, INTER } from './home-styles';
 
 /** The title and subtitle; a tap hides them until the logo brings them back. */
-export function TitleHeader({ state }: { state: HomePageState }) {
+export function TitleHeader({ state }: { state: Pick<HomePageState, 'hideHeader'> }) {
   const l10n = useL10n();
   return (
     <header
@@ -22,7 +22,7 @@ export function TitleHeader({ state }: { state: HomePageState }) {
 }
 
 /** "Download All" for the songs of the results list (the text is fixed). */
-export function DownloadAllButton({ state }: { state: HomePageState }) {
+export function DownloadAllButton({ state }: { state: Pick<HomePageState, 'downloadAll' | 'searchResults'> }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 16px' }}>
       <md-filled-tonal-button hasIcon onClick={() => state.downloadAll(state.searchResults.value)}>
@@ -36,7 +36,7 @@ export function DownloadAllButton({ state }: { state: HomePageState }) {
 }
 
 /** While something loads: a spinner, with the status message under it when there is one. */
-export function WorkingIndicator({ state }: { state: HomePageState }) {
+export function WorkingIndicator({ state }: { state: Pick<HomePageState, 'statusMessage' | 'getLocalizedMessage'> }) {
   const message = useObservable(state.statusMessage);
   useL10n();
   return (
@@ -52,7 +52,7 @@ export function WorkingIndicator({ state }: { state: HomePageState }) {
 }
 
 /** The status message once nothing loads ("No results found", an error). */
-export function StatusText({ message, state }: { message: string; state: HomePageState }) {
+export function StatusText({ message, state }: { message: string; state: Pick<HomePageState, 'getLocalizedMessage'> }) {
   useL10n();
   return (
     <p class="home-status" role="status" style={{ margin: '8px 16px', textAlign: 'center', overflowWrap: 'anywhere', ...DIMMED }}>

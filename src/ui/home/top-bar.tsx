@@ -7,7 +7,7 @@ import { useL10n } from '../l10n-context';
 import { Icon, type IconName } from '../widgets/icons';
 import { useObservable } from '../widgets/use-observable';
 import { showOnScreenKeyboard } from './dom-keys';
-import { SearchField } from './search-field';
+import { SearchField, type SearchFieldState } from './search-field';
 import { ACCENT, iconColor } from './home-styles';
 import { useElementWidth, useFocusBinding } from './view-bindings';
 
@@ -62,13 +62,31 @@ const barStyle: JSX.CSSProperties = {
  * otherwise the field takes the free width of one row. The controls keep one order in both arrangements, which is
  * also their focus order.
  */
-export function TopBar({ state }: { state: HomePageState }) {
+/** What the top bar shows and does. */
+export type TopBarState = SearchFieldState &
+  Pick<
+    HomePageState,
+    | 'appSettings'
+    | 'navigationHistory'
+    | 'device'
+    | 'playback'
+    | 'showQueue'
+    | 'focus'
+    | 'goBack'
+    | 'showAppSettingsDialog'
+    | 'resetToStart'
+    | 'pasteAndSearch'
+    | 'handleSearch'
+    | 'toggleQueue'
+  >;
+
+export function TopBar({ state }: { state: TopBarState }) {
   const l10n = useL10n();
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const settings = useObservable(state.appSettings);
   const canGoBack = useObservable(state.navigationHistory).length > 0;
-  const tv = useObservable(state.isTvMode);
-  const hasQueue = useObservable(state.hasQueue);
+  const tv = useObservable(state.device.isTvMode);
+  const hasQueue = useObservable(state.playback.hasQueue);
   const showQueue = useObservable(state.showQueue);
   const twoRows = searchFieldOnOwnRow(width, settings.searchBarOnNewLine);
 
@@ -79,7 +97,7 @@ export function TopBar({ state }: { state: HomePageState }) {
   return (
     <div ref={measure} class="home-top-bar" data-arrangement={twoRows ? 'two-rows' : 'one-row'} style={barStyle}>
       {canGoBack && <BarButton label={l10n.translate('back')} icon="arrowBack" onClick={() => state.goBack()} />}
-      <BarButton label="Settings" icon="menu" focus={state.settingsButtonFocus} onClick={() => state.showAppSettingsDialog()} />
+      <BarButton label="Settings" icon="menu" focus={state.focus.settingsButton} onClick={() => state.showAppSettingsDialog()} />
       <BarButton label="Home" tooltip={false} icon="musicNote" color={ACCENT} onClick={() => state.resetToStart()} />
       <div class="home-top-bar__field" style={fieldStyle}>
         <SearchField state={state} />
@@ -90,9 +108,9 @@ export function TopBar({ state }: { state: HomePageState }) {
             label="Keyboard"
             icon="keyboard"
             tooltip={false}
-            focus={state.keyboardButtonFocus}
+            focus={state.focus.keyboardButton}
             onClick={() => {
-              state.searchFieldFocus.requestFocus();
+              state.focus.searchField.requestFocus();
               showOnScreenKeyboard();
             }}
           />
@@ -103,7 +121,7 @@ export function TopBar({ state }: { state: HomePageState }) {
             label="Search"
             icon="search"
             tooltip={false}
-            focus={state.searchButtonFocus}
+            focus={state.focus.searchButton}
             onClick={() => void state.handleSearch()}
           />
         )}
@@ -112,7 +130,7 @@ export function TopBar({ state }: { state: HomePageState }) {
             label={showQueue ? 'Back to Search' : 'View Queue'}
             icon={<QueueIcon filled={showQueue} />}
             color={ACCENT}
-            focus={state.queueButtonFocus}
+            focus={state.focus.queueButton}
             onClick={() => state.toggleQueue()}
           />
         )}

@@ -1,8 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
 
-/** Keys that mean "back": Escape on keyboards; remotes report their back key as one of the other two. */
-const BACK_KEYS = new Set(['Escape', 'BrowserBack', 'GoBack']);
-
 const GUARD = { tavrinHome: true } as const;
 
 function isGuard(state: unknown): boolean {
@@ -21,9 +18,9 @@ function closeTopDialog(doc: Document): boolean {
 }
 
 /**
- * Routes every back request of the page to `onBack`: the browser's back button, Escape, and a remote's back key.
- * The page keeps a history entry of its own on top, put back after every back, so the browser's back never leaves
- * the app. An open dialog gets the back request first, as it would get its own Escape.
+ * Routes the browser's back button to `onBack` (Escape and a remote's back key reach the same request through the
+ * screen's keys). The page keeps a history entry of its own on top, put back after every back, so the browser's back
+ * never leaves the app. An open dialog gets the back request first, as it would get its own Escape.
  */
 export function useBackHandling(onBack: () => void): void {
   const handler = useRef(onBack);
@@ -35,19 +32,7 @@ export function useBackHandling(onBack: () => void): void {
       history.pushState(GUARD, '');
       if (!closeTopDialog(document)) handler.current();
     };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (!BACK_KEYS.has(event.key) || event.defaultPrevented) return;
-      // A dialog handles its own Escape (its cancel event).
-      if (event.target instanceof Element && event.target.closest('dialog')) return;
-      if (document.querySelector('dialog[open]')) return;
-      event.preventDefault();
-      handler.current();
-    };
     window.addEventListener('popstate', onPopState);
-    window.addEventListener('keydown', onKeyDown);
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      window.removeEventListener('keydown', onKeyDown);
-    };
+    return () => window.removeEventListener('popstate', onPopState);
   }, []);
 }

@@ -7,11 +7,11 @@ import { DomFocusTraversal, keyRecordOf } from './dom-keys';
  * sees it; a key the state acted on goes no further, so no focused control acts on it a second time. It also lends
  * the state the page's D-pad focus traversal and marks the root in TV mode for the larger focus ring.
  */
-export function useScreenKeys(state: HomePageState): void {
+export function useScreenKeys(state: Pick<HomePageState, 'attachFocusTraversal' | 'device' | 'handleKey'>): void {
   useEffect(() => {
     const root = document.documentElement;
     const detachTraversal = state.attachFocusTraversal(new DomFocusTraversal(document));
-    const stopTv = state.isTvMode.watch((tv) => {
+    const stopTv = state.device.isTvMode.watch((tv) => {
       if (tv) root.dataset['tv'] = '';
       else delete root.dataset['tv'];
     });

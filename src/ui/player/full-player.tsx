@@ -34,8 +34,8 @@ const BACK_BUTTON_BITS = 8;
 const BACK_BUTTON = 3;
 
 /**
- * The full-screen player of the open panel. Space inside it toggles playback and the mouse's back button
- * collapses it; when the panel comes fully open the focus moves to the play or pause button.
+ * The full-screen player of the open panel. The mouse's back button collapses it (Space inside it toggles playback,
+ * through the screen's keys); when the panel comes fully open the focus moves to the play or pause button.
  */
 export function FullPlayer({
   player,
@@ -84,14 +84,6 @@ export function FullPlayer({
     };
   }, [panelController]);
 
-  const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== ' ' || event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
-    // Handled here, so neither the focused button's own activation nor the screen-wide keys act on it again.
-    event.preventDefault();
-    event.stopPropagation();
-    void (player.playbackStateStream.value.playing ? player.pause() : player.resume());
-  };
-
   const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
     if (event.buttons === BACK_BUTTON_BITS) void panelController.close();
   };
@@ -116,7 +108,6 @@ export function FullPlayer({
   return (
     <div
       class="full-player"
-      onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onMouseUp={onMouseUp}
       style={{

@@ -6,10 +6,7 @@ import type { HostChannels } from '../../platform/host-channels';
 import { SettingsDialog } from './settings-dialog';
 
 /** What the settings dialog takes from the home screen. */
-export type SettingsDialogHome = Pick<
-  HomePageState,
-  'settings' | 'messageBars' | 'player' | 'batteryOptimizationIgnored' | 'requestIgnoreBatteryOptimizations' | 'initClient'
->;
+export type SettingsDialogHome = Pick<HomePageState, 'settings' | 'messages' | 'playback' | 'device' | 'initClient'>;
 
 export interface HomeSettingsDialogProps {
   home: SettingsDialogHome;
@@ -32,11 +29,11 @@ export function HomeSettingsDialog({ home, languageProvider, channels, onClose }
         settings: home.settings,
         languageProvider,
         channels,
-        messageBars: home.messageBars,
-        player: home.player,
+        messageBars: home.messages.bars,
+        player: home.playback.player,
         battery: {
-          status: home.batteryOptimizationIgnored,
-          request: () => home.requestIgnoreBatteryOptimizations(),
+          status: home.device.batteryOptimizationIgnored,
+          request: () => home.device.requestIgnoreBatteryOptimizations(),
         },
         initClient: () => home.initClient(home.settings.credentials.value),
         onClose: () => closeRef.current(),

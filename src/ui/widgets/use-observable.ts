@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'preact/compat';
-import type { Observable } from '../../app/shell/observable';
+import type { ReadonlyObservable } from '../../app/shell/observable';
 
 /** The current value of an observable; the caller renders again whenever it changes. */
-export function useObservable<T>(observable: Observable<T>): T {
+export function useObservable<T>(observable: ReadonlyObservable<T>): T {
   return useSyncExternalStore(observable.subscribeCallback, observable.getSnapshot);
 }

@@ -1,0 +1,87 @@
+import { errorText } from '../shell/errors';
+import { Observable, type ReadonlyObservable } from '../shell/observable';
+import { songText, type SongRecord } from '../subsonic/song-record';
+import type { SubsonicClient } from '../subsonic/subsonic-client';
+import type { HomePlayer } from './home-page-deps';
+import type { HomeMessages } from './home-messages';
+import type { ScreenLifecycle } from './screen-lifecycle';
+
+/** The Audio Error dialog's content. */
+export interface AudioErrorInfo {
+  readonly title: string;
+  readonly text: string;
+}
+
+/** What the home screen asks of the player service: playing results, the user queue and the start-up error. */
+export class HomePlayback {
+  /** The player service's user queue has entries. */
+  readonly hasQueue = new Observable<boolean>(false);
+  /** The Audio Error dialog, while shown. */
+  readonly audioError = new Observable<AudioErrorInfo | null>(null);
+
+  constructor(
+    readonly player: HomePlayer,
+    private readonly client: ReadonlyObservable<SubsonicClient | null>,
+    private readonly messages: HomeMessages,
+    private readonly lifecycle: ScreenLifecycle,
+    private readonly print: (line: string) => void,
+  ) {}
+
+  /** Follows the queue while the screen is mounted; returns the function that stops. */
+  watchQueue(): () => void {
+    return this.player.queueStream.watch((queue) => {
+      if (this.lifecycle.mounted) this.hasQueue.set(queue.length > 0);
+    });
+  }
+
+  /** Plays `results` from entry `index`; waits for the player. */
+  async playResult(results: readonly SongRecord[], index: number): Promise<void> {
+    const client = this.client.value;
+    if (client === null) return;
+    await this.player.setPlaylist(results, index, client);
+  }
+
+  /** Queues a song and confirms it with a short bar. */
+  addToQueue(song: SongRecord): void {
+    this.player.addToQueue(song);
+    const l10n = this.messages.l10n;
+    const title = songText(song, 'title') || l10n.translate('unknown_title');
+    this.messages.showShort(l10n.translate('added_to_queue', { title }));
+  }
+
+  removeFromQueue(position: number): void {
+    this.player.removeFromQueue(position);
+  }
+
+  clearQueue(): void {
+    this.player.clearQueue();
+  }
+
+  /** Space and the media keys: pauses while playing, otherwise resumes (also when the state cannot be read). */
+  async togglePlayback(): Promise<void> {
+    let playing = false;
+    try {
+      playing = this.player.playbackStateStream.value.playing;
+    } catch {
+      playing = false;
+    }
+    await (playing ? this.player.pause() : this.player.resume());
+  }
+
+  /** Starts the player service; a failure leaves the screen usable and shows the Audio Error dialog. */
+  async initPlayerService(): Promise<void> {
+    try {
+      await this.player.init();
+    } catch (error) {
+      const text = errorText(error);
+      this.print(`Error initializing PlayerService: ${text}`);
+      if (!this.lifecycle.mounted) return;
+      const stack = error instanceof Error && error.stack ? error.stack : '';
+      this.audioError.set({ title: 'Audio Error', text: `Failed to initialize audio service:\n${text}\n\n${stack}` });
+    }
+  }
+
+  closeAudioError(): void {
+    this.audioError.set(null);
+  }
+}

@@ -1,0 +1,64 @@
+import { Observable, type ReadonlyObservable } from '../shell/observable';
+import type { SongRecord } from '../subsonic/song-record';
+import type { KeyedMessage } from './keyed-message';
+
+/** What the results area shows, as one value: replaced as a whole, never changed in place. */
+export interface ResultsViewRecord {
+  /** The songs on screen: search pages, an album's songs or track-list hits. */
+  readonly results: readonly SongRecord[];
+  readonly statusMessage: KeyedMessage | null;
+  readonly isLoading: boolean;
+  readonly isTrackListResult: boolean;
+  /** The query whose pages `results` holds; null for an album, a track list or the start view. */
+  readonly pagedQuery: string | null;
+  /** Offset of the last page loaded. */
+  readonly searchOffset: number;
+}
+
+export const START_VIEW: ResultsViewRecord = {
+  results: [],
+  statusMessage: null,
+  isLoading: false,
+  isTrackListResult: false,
+  pagedQuery: null,
+  searchOffset: 0,
+};
+
+/**
+ * The results view and the count of view loads (searches, album loads, track lists), so that a load that finishes
+ * after a newer one started can tell it was replaced.
+ */
+export class ResultsView {
+  readonly record = new Observable<ResultsViewRecord>(START_VIEW);
+  readonly results: ReadonlyObservable<readonly SongRecord[]> = this.record.select((r) => r.results);
+  readonly statusMessage: ReadonlyObservable<KeyedMessage | null> = this.record.select((r) => r.statusMessage);
+  readonly isLoading: ReadonlyObservable<boolean> = this.record.select((r) => r.isLoading);
+  readonly isTrackListResult: ReadonlyObservable<boolean> = this.record.select((r) => r.isTrackListResult);
+  readonly searchOffset: ReadonlyObservable<number> = this.record.select((r) => r.searchOffset);
+  private loads = 0;
+
+  get value(): ResultsViewRecord {
+    return this.record.value;
+  }
+
+  /** A new record with the given fields changed. */
+  update(change: Partial<ResultsViewRecord>): void {
+    this.record.set({ ...this.record.value, ...change });
+  }
+
+  /**
+   * Starts a new view load: results that are not a query's pages from now on, and any earlier load replaced.
+   * Returns the check a late step makes before it writes its results (`isLive` adds the screen's own).
+   */
+  beginLoad(isLive: () => boolean): () => boolean {
+    const load = ++this.loads;
+    this.update({ pagedQuery: null });
+    return () => isLive() && load === this.loads;
+  }
+
+  /** The check for a step of the current view (a further page): false once another load has started. */
+  currentLoad(isLive: () => boolean): () => boolean {
+    const load = this.loads;
+    return () => isLive() && load === this.loads;
+  }
+}
