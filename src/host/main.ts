@@ -2,11 +2,114 @@ import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  ENVIRONMENT_FACILITY,
+  HIFI_CHANNEL,
+  HTTP_FACILITY,
+  MUSIC_FOLDER_FACILITY,
+  SHARED_CHANNEL,
+  type HostEnvironment,
+} from '../protocol/channels';
+import { TV_FEATURE } from '../protocol/system-features';
+import { TAG_FACILITY } from '../protocol/tag-messages';
+import type { BridgeServer } from './bridge-server';
 import { parseArgs, USAGE } from './cli';
-import { startHost } from './host-app';
+import { ensureDemoLibrary } from './demo/demo-library';
+import { redactedEnvironment } from './environment';
+import { HifiServer } from './hifi/hifi-server';
+import { openHostServer } from './host-server';
+import { createHttpFacility } from './http/http-facility';
+import { createMusicFolderFacility } from './music/music-folder';
+import { createTagFacility } from './tags/tag-library';
 
 const DEFAULT_HIFI_PASSWORD = 'tavri';
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface HostAppOptions {
+  /** The app's own port on 127.0.0.1; 0 picks a free one. */
+  port: number;
+  musicDir: string;
+  /** Folders the local Hifi server serves; empty means the Music folder and the demo library. */
+  libraries: string[];
+  tv: boolean;
+  /** The built app. */
+  distDir: string;
+  /** Where the host keeps its index and the demo library. */
+  dataDir: string;
+  hifiPassword: string;
+  log(line: string): void;
+}
+
+export interface RunningHost {
+  readonly url: string;
+  readonly port: number;
+  readonly secret: string;
+  readonly bridge: BridgeServer;
+  readonly hifi: HifiServer;
+  close(): Promise<void>;
+}
+
+/**
+ * The host's composition: builds the local Hifi server and the facilities and serves them to the page over the
+ * bridge. The program below runs it with the command line's options; tests run it with their own.
+ */
+export async function startHost(options: HostAppOptions): Promise<RunningHost> {
+  const demoDir = join(options.dataDir, 'demo-library');
+  await ensureDemoLibrary(demoDir);
+  const libraries = options.libraries.length > 0 ? options.libraries : [options.musicDir, demoDir];
+  const hifi = new HifiServer({
+    libraries,
+    musicDir: options.musicDir,
+    demoDir,
+    databasePath: join(options.dataDir, 'hifi-library.db'),
+    password: options.hifiPassword,
+    log: options.log,
+  });
+  const server = await openHostServer({ port: options.port, distDir: options.distDir, log: options.log });
+  const { bridge } = server;
+  const musicFolder = createMusicFolderFacility(options.musicDir);
+  server.addRoute(musicFolder.route);
+
+  bridge.register(HIFI_CHANNEL, {
+    startServer: async (args) => {
+      const port = Number(args?.port);
+      if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('startServer needs a port');
+      await hifi.start(port);
+      return null;
+    },
+    resetConfig: () => hifi.resetConfig(),
+    nextConfig: () => hifi.nextConfig(),
+  });
+  bridge.register(SHARED_CHANNEL, {
+    getSharedText: () => null,
+    minimizeApp: () => {
+      options.log('The app asked to go to the background; a browser tab stays where it is.');
+      return null;
+    },
+  });
+  bridge.register(HTTP_FACILITY, createHttpFacility());
+  bridge.register(ENVIRONMENT_FACILITY, {
+    describe: (): HostEnvironment => ({
+      hifiPassword: options.hifiPassword,
+      systemFeatures: options.tv ? [TV_FEATURE] : [],
+      environment: redactedEnvironment(process.env),
+    }),
+  });
+  bridge.register(TAG_FACILITY, createTagFacility(options.musicDir));
+  bridge.register(MUSIC_FOLDER_FACILITY, musicFolder.handlers);
+
+  return {
+    url: server.url,
+    port: server.port,
+    secret: server.secret,
+    bridge,
+    hifi,
+    async close() {
+      await Promise.all([hifi.stop(), musicFolder.cleanup()]);
+      await server.close();
+    },
+  };
+}
 
 async function main(): Promise<void> {
   let options;
@@ -54,9 +157,12 @@ function openBrowser(url: string): void {
   child.unref();
 }
 
-main().catch((error: unknown) => {
-  const e = error as NodeJS.ErrnoException;
-  if (e.code === 'EADDRINUSE') console.error('That port is taken: is Subsonic Tavrin already running? Choose another with --port N.');
-  else console.error(e instanceof Error ? e.message : String(e));
-  process.exit(1);
-});
+// Started as the program (npm start); imported, it only lends tests the composition above.
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    const e = error as NodeJS.ErrnoException;
+    if (e.code === 'EADDRINUSE') console.error('That port is taken: is Subsonic Tavrin already running? Choose another with --port N.');
+    else console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  });
+}

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startHost, type HostAppOptions, type RunningHost } from '../../src/host/host-app';
+import { startHost, type HostAppOptions, type RunningHost } from '../../src/host/main';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
 export const TEST_PASSWORD = 'tavri';
