@@ -102,9 +102,10 @@ async function measure(port: number, agent: Agent, paths: string[], requests = R
   return { median: percentile(times, 0.5), p95: percentile(times, 0.95), perSecond: (times.length / total) * 1000, count: times.length };
 }
 
-function searchPaths(songs: SongInput[]): string[] {
+/** The search3 requests of the run, answered as JSON or (without `f`, the protocol's default) as XML. */
+function searchPaths(songs: SongInput[], format: 'json' | 'xml' = 'json'): string[] {
   const next = random(11);
-  const auth = `u=hifi&p=${PASSWORD}&v=1.16.1&c=bench&f=json`;
+  const auth = `u=hifi&p=${PASSWORD}&v=1.16.1&c=bench${format === 'json' ? '&f=json' : ''}`;
   const pick = () => songs[Math.floor(next() * songs.length)]!;
   const queries: string[] = [];
   for (let i = 0; i < 200; i++) {
@@ -128,7 +129,7 @@ function browsePaths(): string[] {
     `/rest/search3.view?${auth}&query=&songCount=100&songOffset=${offset}&albumCount=20&albumOffset=${offset}&artistCount=20&artistOffset=${offset}`);
 }
 
-async function searchBench(dir: string): Promise<{ search: Timing; ping: Timing; browse: Timing }> {
+async function searchBench(dir: string): Promise<{ search: Timing; xml: Timing; ping: Timing; browse: Timing }> {
   const index = new LibraryIndex(join(dir, 'search.db'));
   const root = index.rootId(join(dir, 'library'));
   index.setActiveRoots([root]);
@@ -144,7 +145,12 @@ async function searchBench(dir: string): Promise<{ search: Timing; ping: Timing;
     const ping = [`/rest/ping.view?u=hifi&p=${PASSWORD}&v=1.16.1&c=bench&f=json`];
     await measure(port, agent, ping); // warm-up
     await measure(port, agent, searchPaths(songs).slice(0, 50));
-    return { ping: await measure(port, agent, ping), search: await measure(port, agent, searchPaths(songs)), browse: await measure(port, agent, browsePaths(), 40) };
+    return {
+      ping: await measure(port, agent, ping),
+      search: await measure(port, agent, searchPaths(songs)),
+      xml: await measure(port, agent, searchPaths(songs, 'xml')),
+      browse: await measure(port, agent, browsePaths(), 40),
+    };
   } finally {
     agent.destroy();
     server.closeAllConnections();
@@ -227,7 +233,7 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'hifi-bench-'));
   try {
-    const { search, ping, browse } = await searchBench(dir);
+    const { search, xml, ping, browse } = await searchBench(dir);
     const scan = await scanBench(dir);
     const ratio = search.perSecond / ping.perSecond;
     const scanRatio = scan.scan / scan.readAsync;
@@ -236,6 +242,9 @@ async function main(): Promise<void> {
       ['search3 median (100k songs, 100 a page)', ms(search.median), '', ''],
       ['search3 p95', ms(search.p95), '<= 10 ms', search.p95 <= 10 ? 'yes' : 'no'],
       ['search3 requests/s', search.perSecond.toFixed(0), '', ''],
+      ['search3 in XML, median', ms(xml.median), '', ''],
+      ['search3 in XML, p95', ms(xml.p95), '<= 10 ms', xml.p95 <= 10 ? 'yes' : 'no'],
+      ['search3 XML / JSON median', (xml.median / search.median).toFixed(2), '', ''],
       ['search3 empty query with 20 albums and 20 artists, median', ms(browse.median), '', ''],
       ['ping median / p95', `${ms(ping.median)} / ${ms(ping.p95)}`, '', ''],
       ['ping requests/s', ping.perSecond.toFixed(0), '', ''],

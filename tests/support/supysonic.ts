@@ -17,6 +17,8 @@ export interface Supysonic {
   password: string;
   /** Path and query of every request, in arrival order. */
   requests: string[];
+  /** How long its command line took to scan the library, ms. */
+  scanMs: number;
   stop(): Promise<void>;
 }
 
@@ -46,7 +48,9 @@ export async function startSupysonic(libraryDir: string, user = 'alice', passwor
   ].join('\n'));
   cli(dataDir, ['user', 'add', user, '-p', password]);
   cli(dataDir, ['folder', 'add', 'library', libraryDir]);
+  const scanStarted = performance.now();
   cli(dataDir, ['folder', 'scan', 'library']);
+  const scanMs = performance.now() - scanStarted;
 
   const child: ChildProcess = spawn(PYTHON, [SERVE, config, '0'], { cwd: dataDir, stdio: ['ignore', 'pipe', 'pipe'] });
   const errors: string[] = [];
@@ -67,6 +71,7 @@ export async function startSupysonic(libraryDir: string, user = 'alice', passwor
     user,
     password,
     requests,
+    scanMs,
     async stop() {
       if (child.exitCode === null) {
         const ended = new Promise((resolve) => child.once('exit', resolve));
