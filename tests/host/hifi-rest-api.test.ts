@@ -131,6 +131,8 @@ describe('answer formats', () => {
   });
 });
 
+type Ids = { song: string; album: string; artist: string; playlist: string };
+
 /** A song id and album id from the library, for calls that need one. */
 async function ids(): Promise<{ song: string; album: string; artist: string }> {
   const [song] = (await json('search3', 'query=high+water')).searchResult3.song as Json[];
@@ -150,7 +152,6 @@ describe('the same content in XML and JSON', () => {
     await json('deletePlaylist', `id=${playlist}`);
   });
 
-  type Ids = { song: string; album: string; artist: string; playlist: string };
   const calls: [string, (ids: Ids) => string][] = [
     ['ping', () => ''],
     ['getLicense', () => ''],
@@ -510,5 +511,37 @@ describe('getCoverArt', () => {
     const [kindling] = (await json('search3', 'query=kindling')).searchResult3.song;
     const answer = await cover(kindling.coverArt, size);
     expect([answer.width, answer.height]).toEqual([80, 40]);
+  });
+});
+
+describe('features this server does not have', () => {
+  it.each([
+    ['getNowPlaying', () => '', { nowPlaying: {} }],
+    ['getArtistInfo2', (id: Ids) => `id=${id.artist}`, { artistInfo2: {} }],
+    ['getAlbumInfo2', (id: Ids) => `id=${id.album}`, { albumInfo: {} }],
+    ['getSimilarSongs2', (id: Ids) => `id=${id.song}`, { similarSongs2: {} }],
+    ['getTopSongs', () => 'artist=Ember', { topSongs: {} }],
+    ['getPlayQueue', () => '', {}],
+    ['getPodcasts', () => '', { podcasts: {} }],
+    ['getInternetRadioStations', () => '', { internetRadioStations: {} }],
+  ])('%s answers its empty form, in XML too', async (endpoint, query, members) => {
+    const q = query({ ...(await ids()), playlist: '' });
+    const answer = await json(endpoint, q);
+    expect(answer).toMatchObject({ status: 'ok', ...members });
+    expect(sameContent(await xml(endpoint, q))).toEqual(sameContent(answer));
+  });
+
+  it.each([
+    ['getArtistInfo2', '', 10],
+    ['getArtistInfo2', 'id=ar-nothing', 70],
+    ['getAlbumInfo', 'id=al-nothing', 70],
+    ['getSimilarSongs', 'id=nothing', 70],
+    ['getTopSongs', '', 10],
+  ])('%s %s fails with %i', async (endpoint, query, code) => {
+    expect(await json(endpoint, query)).toMatchObject({ status: 'failed', error: { code } });
+  });
+
+  it('getUsers lists the one user as getUser describes it', async () => {
+    expect((await json('getUsers')).users).toEqual({ user: [(await json('getUser', 'username=hifi')).user] });
   });
 });

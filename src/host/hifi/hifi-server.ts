@@ -10,6 +10,7 @@ import type { ScanSummary } from './library-scanner';
 import { MusicLibrary } from './music-library';
 import { LibraryCatalog } from './library-catalog';
 import { browseHandlers } from './rest-browse-handlers';
+import { emptyHandlers } from './rest-empty-handlers';
 import { restHandlers } from './rest-handlers';
 import { userHandlers } from './rest-user-handlers';
 import { HIFI_USER } from './subsonic-auth';
@@ -145,6 +146,7 @@ export class HifiServer {
         }),
         ...browseHandlers({ index, catalog, user, scan, userName: HIFI_USER }),
         ...userHandlers({ index, catalog, user, userName: HIFI_USER }),
+        ...emptyHandlers(index),
       };
       const router = createRestRouter(handlers, () => this.options.password, this.log);
       const server = createServer((request, response) => {

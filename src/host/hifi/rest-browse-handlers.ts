@@ -59,6 +59,23 @@ export function browseHandlers({ index, catalog, user, scan, userName }: BrowseS
     const at = user.starredAt(kind, id);
     return at === undefined ? {} : { starred: new Date(at).toISOString() };
   };
+  const userRecord = () => ({
+    username: userName,
+    scrobblingEnabled: true,
+    adminRole: true,
+    settingsRole: true,
+    downloadRole: true,
+    uploadRole: false,
+    playlistRole: true,
+    coverArtRole: true,
+    commentRole: false,
+    podcastRole: false,
+    streamRole: true,
+    jukeboxRole: false,
+    shareRole: false,
+    videoConversionRole: false,
+    folder: index.activeRoots().map((root) => root.id),
+  });
   const albumListQuery = (params: URLSearchParams) => {
     const type = required(params, 'type');
     if (!(ALBUM_LIST_TYPES as readonly string[]).includes(type)) throw new SubsonicError(ErrorCode.missingParameter, `Unknown value for parameter type: ${type}`);
@@ -159,28 +176,11 @@ export function browseHandlers({ index, catalog, user, scan, userName }: BrowseS
     },
 
     getUser: ({ params }) => {
-      const name = required(params, 'username');
-      if (name !== userName) throw notFound('User');
-      return {
-        user: {
-          username: userName,
-          scrobblingEnabled: true,
-          adminRole: true,
-          settingsRole: true,
-          downloadRole: true,
-          uploadRole: false,
-          playlistRole: true,
-          coverArtRole: true,
-          commentRole: false,
-          podcastRole: false,
-          streamRole: true,
-          jukeboxRole: false,
-          shareRole: false,
-          videoConversionRole: false,
-          folder: index.activeRoots().map((root) => root.id),
-        },
-      };
+      if (required(params, 'username') !== userName) throw notFound('User');
+      return { user: userRecord() };
     },
+
+    getUsers: () => ({ users: { user: [userRecord()] } }),
 
     getScanStatus: () => ({ scanStatus: { scanning: scan.scanning(), count: index.songCount() } }),
 
