@@ -1,4 +1,4 @@
-import type { AudioPlayerState } from './audio-player';
+import type { AudioFailure, AudioPlayerState } from './audio-player';
 
 type Listeners<T> = Set<(value: T) => void>;
 
@@ -8,7 +8,7 @@ export class AudioPlayerEvents {
   protected readonly positionListeners: Listeners<number> = new Set();
   protected readonly durationListeners: Listeners<number> = new Set();
   protected readonly completedListeners: Listeners<void> = new Set();
-  protected readonly errorListeners: Listeners<string> = new Set();
+  protected readonly errorListeners: Listeners<AudioFailure> = new Set();
 
   /** Adds a state listener; returns the function that removes it. */
   onStateChanged(listener: (state: AudioPlayerState) => void): () => void {
@@ -30,8 +30,8 @@ export class AudioPlayerEvents {
     return add(this.completedListeners, listener);
   }
 
-  /** Adds an error listener (message text); returns the function that removes it. */
-  onError(listener: (message: string) => void): () => void {
+  /** Adds a listener for failures of the loaded source; returns the function that removes it. */
+  onError(listener: (failure: AudioFailure) => void): () => void {
     return add(this.errorListeners, listener);
   }
 }

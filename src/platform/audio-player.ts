@@ -1,6 +1,23 @@
 /** What an audio player is doing. "completed" follows the natural end of a source; "disposed" is final. */
 export type AudioPlayerState = 'stopped' | 'playing' | 'paused' | 'completed' | 'disposed';
 
+/** Why a source could not be played: no playable audio at the address (a failed request included), the
+ * connection broke, the data could not be decoded, the browser refused to start sound, or something else. */
+export type AudioFailureKind = 'unsupported' | 'network' | 'decode' | 'blocked' | 'unknown';
+
+/** A failure to play, as error listeners receive it; `play` rejects with an Error carrying the same `kind`. */
+export interface AudioFailure {
+  readonly kind: AudioFailureKind;
+  /** The player's own description, for logs. */
+  readonly message: string;
+}
+
+/** The kind an Error from `play` or `resume` carries; "unknown" for any other error. */
+export function audioFailureKind(error: unknown): AudioFailureKind {
+  const kind = (error as { kind?: unknown } | null)?.kind;
+  return kind === 'unsupported' || kind === 'network' || kind === 'decode' || kind === 'blocked' ? kind : 'unknown';
+}
+
 /**
  * One audio output that plays one source at a time. State listeners are told synchronously when a command
  * changes the state (before the command's promise settles), so callers can order their own publications after it.
@@ -33,8 +50,8 @@ export interface AudioPlayer {
   onDurationChanged(listener: (durationMs: number) => void): () => void;
   /** Listens for the natural end of a source (state "completed" is set first). */
   onCompleted(listener: () => void): () => void;
-  /** Listens for playback failures after a start (network, decoding); the message describes the failure. */
-  onError(listener: (message: string) => void): () => void;
+  /** Listens for failures of the loaded source (a failed request, a broken connection, undecodable data). */
+  onError(listener: (failure: AudioFailure) => void): () => void;
   /** Releases the player for good (state "disposed"); later commands do nothing. */
   dispose(): Promise<void>;
 }

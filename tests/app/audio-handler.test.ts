@@ -162,3 +162,52 @@ describe('SubsonicAudioHandler player events', () => {
     expect(handler.mediaItem.value?.duration).toBe(201_500);
   });
 });
+
+describe('SubsonicAudioHandler failures', () => {
+  const failing = (kind = 'unsupported') => Object.assign(new Error(`${kind} source`), { kind });
+
+  it.each([
+    // [queue, entries that fail to start, current afterwards, failures reported, playing afterwards]
+    ['ABC', 'A', 'B', 'A', true],
+    ['ABC', 'AB', 'C', 'A B', true],
+    // Every entry fails: each is tried once, and a dead server stops the walk after three in a row.
+    ['ABCDE', 'ABCDE', 'C', 'A B C', false],
+    ['AB', 'AB', 'B', 'A B', false],
+    ['A', 'A', 'A', 'A', false],
+  ])('queue %s with %s failing', async (ids, failingIds, current, reported, playing) => {
+    const { handler, players } = handlerSetup();
+    queueOf(handler, [...ids]);
+    const errors: string[] = [];
+    handler.playbackError.subscribe((error) => errors.push(error!.item.id));
+    const play = players[0].play.bind(players[0]);
+    players[0].play = async (source) => {
+      if ([...failingIds].some((id) => source === streamUrl(id))) {
+        players[0].calls.push(`play ${source}`);
+        throw failing();
+      }
+      await play(source);
+    };
+
+    await handler.skipToQueueItem(0);
+
+    expect(currentId(handler)).toBe(current);
+    expect(errors.join(' ')).toBe(reported);
+    expect(players[0].calls.filter((call) => call.startsWith('play'))).toHaveLength(reported.split(' ').length + (playing ? 1 : 0));
+    expect(handler.playbackState.value.playing).toBe(playing);
+  });
+
+  it('a source failing while it plays moves on once; the idle player failing changes nothing', async () => {
+    const { handler, players, logs } = handlerSetup();
+    queueOf(handler, ['A', 'B']);
+    await handler.skipToQueueItem(0);
+    players[1].emitError('network');
+    expect(currentId(handler)).toBe('A');
+
+    players[0].emitError('network', 'connection reset');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(currentId(handler)).toBe('B');
+    expect(players[0].source).toBe(streamUrl('B'));
+    expect(handler.playbackError.value).toMatchObject({ kind: 'network', message: 'connection reset' });
+    expect(logs).toContain('Could not play "Title A": Exception: connection reset');
+  });
+});

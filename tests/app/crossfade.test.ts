@@ -104,6 +104,59 @@ describe('crossfade ramp', () => {
     expect(currentId(handler)).toBe('B');
   });
 
+  it.each([
+    // [first position report inside the fade window (ms), when both players reach their end volumes (ms after it)]
+    [197_000, 3_000],
+    [197_250, 2_700],
+    [197_990, 2_000],
+  ])('a trigger at %d ms fits the ramp into what is left: 0 and 1 after %d ms, before the track ends', async (at, done) => {
+    const { handler, players } = await playing();
+    const outgoingVolumes: number[] = [];
+    const incomingVolumes: number[] = [];
+    const setVolume = (player: (typeof players)[number], into: number[]) => {
+      const original = player.setVolume.bind(player);
+      player.setVolume = async (volume) => {
+        into.push(volume);
+        await original(volume);
+      };
+    };
+    setVolume(players[0], outgoingVolumes);
+    setVolume(players[1], incomingVolumes);
+    players[0].emitPosition(at);
+    await settle();
+    await vi.advanceTimersByTimeAsync(done);
+    expect([players[0].volume, players[1].volume]).toEqual([0, 1]);
+    expect(200_000 - at).toBeGreaterThanOrEqual(done);
+    // The outgoing track ends on time; the incoming one is already at full volume, nothing jumps.
+    players[0].complete();
+    await settle();
+    expect(handler.activeIndex).toBe(1);
+    expect(incomingVolumes.slice(1).every((volume, i) => volume >= incomingVolumes[i]!)).toBe(true);
+    expect(outgoingVolumes.at(-2)).toBe(0);
+  });
+
+  it('a seek during the ramp moves the incoming track, which takes over at full volume', async () => {
+    const { handler, players } = await playing();
+    players[0].emitPosition(197_000);
+    await settle();
+    await vi.advanceTimersByTimeAsync(1_000);
+    players[0].takeCalls();
+    players[1].takeCalls();
+
+    await handler.seek(50_000);
+    expect(players[1].calls).toContain('seek 50000');
+    expect(players[0].calls).not.toContain('seek 50000');
+    expect(players[0].state).toBe('stopped');
+    expect(handler.activeIndex).toBe(1);
+    expect(handler.crossfading).toBe(false);
+    expect([players[0].volume, players[1].volume]).toEqual([1, 1]);
+    expect(currentId(handler)).toBe('B');
+    expect(handler.playbackState.value.updatePosition).toBe(50_000);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(handler.activeIndex).toBe(1);
+    expect(players[1].volume).toBe(1);
+  });
+
   it('during the ramp the outgoing player drives the state; its end hands over at once without a skip', async () => {
     const { handler, players } = await playing();
     players[0].emitPosition(197_000);

@@ -221,3 +221,61 @@ describe('PlayerService wake lock', () => {
     expect(wakeLock.requests).toEqual([]);
   });
 });
+
+describe('PlayerService queue walks', () => {
+  // Steps: "tap i" plays the list from entry i, "queue X" queues song X, "remove i" removes the user-queued song at
+  // i, "next"/"previous" skip, "end" lets the active player finish its track, "fade" crossfades into the next one.
+  it.each([
+    ['the playing song queued again plays twice, then the list goes on', 'ABC', 'tap 0, queue A, next, next, next, next', 'A A A B C C'],
+    ['queued songs play once each, through completions', 'ABC', 'tap 0, queue A, end, end, end, end', 'A A A B C C'],
+    ['the playing song queued again crossfades into itself once', 'ABC', 'tap 0, queue A, fade, fade, fade', 'A A A B C'],
+    ['tap A, queue B, tap C: each entry once, then the end', 'ABCD', 'tap 0, queue B, tap 2, next, next, next, next, next', 'A A C B D A B B'],
+    ['previous from the second of two entries of a song goes to the first', 'AB', 'tap 0, queue A, next, previous, next, next', 'A A A A A B'],
+    ['removing the playing queued song: next goes on after it', 'AB', 'tap 0, queue X, next, remove 0, next', 'A A X X B'],
+    ['removing the playing queued song: previous goes back before it', 'AB', 'tap 0, queue X, next, remove 0, previous', 'A A X X A'],
+    ['queuing after removing the playing song puts the new one next', 'AB', 'tap 0, queue X, next, remove 0, queue Y, next, next', 'A A X X X Y B'],
+    ['clearing the queue while a queued song plays', 'ABC', 'tap 0, queue X, queue Y, next, clear, next', 'A A A Y Y B'],
+  ])('%s', async (_name, list, steps, expected) => {
+    const { service, players } = serviceSetup();
+    await service.init();
+    const handler = service.audioHandler!;
+    const current: unknown[] = [];
+    for (const step of steps.split(', ')) {
+      const [verb, arg = ''] = step.split(' ');
+      const active = players[handler.activeIndex];
+      if (verb === 'tap') await service.setPlaylist(songs(list), Number(arg), streamUrl, coverUrl);
+      else if (verb === 'queue') service.addToQueue(song(arg));
+      else if (verb === 'remove') service.removeFromQueue(Number(arg));
+      else if (verb === 'clear') service.clearQueue();
+      else if (verb === 'next') await service.playNext();
+      else if (verb === 'previous') await service.playPrevious();
+      else if (verb === 'end') active.complete();
+      else if (verb === 'fade') {
+        active.emitPosition(197_000);
+        await vi.advanceTimersByTimeAsync(3_200);
+      }
+      await flush();
+      current.push(service.currentSongStream.value?.['id']);
+    }
+    expect(current.join(' ')).toBe(expected);
+    // The queue view and the state agree with the walk: the published queue index is the current entry's own.
+    const index = handler.playbackState.value.queueIndex;
+    if (index >= 0) expect(handler.queue.value[index]!.id).toBe(current.at(-1));
+  });
+});
+
+describe('PlayerService playback failures', () => {
+  it('a track that cannot start is reported, not thrown, and the next one plays', async () => {
+    const { service, players, logs } = serviceSetup();
+    await service.init();
+    const errors: unknown[] = [];
+    service.playbackErrorStream.subscribe((error) => errors.push(error));
+    players[0].failNextPlay = Object.assign(new Error('NotSupportedError: no supported sources'), { kind: 'unsupported' });
+
+    await expect(service.setPlaylist(songs('AB'), 0, streamUrl, coverUrl)).resolves.toBeUndefined();
+    expect(errors).toEqual([expect.objectContaining({ kind: 'unsupported', item: expect.objectContaining({ id: 'A' }) })]);
+    expect(logs).toContain('Could not play "Title A": Exception: NotSupportedError: no supported sources');
+    expect(service.currentSongStream.value?.['id']).toBe('B');
+    expect(players[0].source).toBe(streamUrl('B'));
+  });
+});

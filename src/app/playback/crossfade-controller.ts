@@ -1,7 +1,8 @@
 import type { AudioPlayer } from '../../platform/audio-player';
 import { errorText } from '../shell/errors';
 import type { Observable } from '../shell/observable';
-import { indexOfId, type MediaItem } from './media-item';
+import type { MediaItem } from './media-item';
+import { nextPosition, type QueueCursor } from './queue-cursor';
 import type { LogSink } from './track-source';
 
 /** Period of the volume ramp. */
@@ -15,6 +16,8 @@ export interface CrossfadeHost {
   readonly activeIndex: PlayerIndex;
   readonly queue: Observable<readonly MediaItem[]>;
   readonly mediaItem: Observable<MediaItem | null>;
+  /** Where the current entry stands in the queue. */
+  currentPosition(): QueueCursor;
   sourceOf(item: MediaItem, prefix: string): Promise<string | null>;
   setActiveIndex(index: PlayerIndex): void;
   broadcastState(positionMs?: number): void;
@@ -71,16 +74,18 @@ export class CrossfadeController {
     if (Math.trunc(duration / 1000) <= 10) return;
     if (Math.trunc(positionMs) < Math.trunc(duration) - this.seconds * 1000) return;
     this.logger.log(`Starting crossfade with duration: ${this.seconds} seconds`);
-    await this.start();
+    await this.start(duration - positionMs);
   }
 
-  private async start(): Promise<void> {
+  /** `remainingMs`: what is left of the outgoing track. */
+  private async start(remainingMs: number): Promise<void> {
     const queue = this.host.queue.value;
     const current = this.host.mediaItem.value;
     if (queue.length === 0 || current === null) return;
-    const position = indexOfId(queue, current.id);
-    if (position < 0 || position === queue.length - 1) return;
-    const next = queue[position + 1]!;
+    const position = this.host.currentPosition();
+    const nextIndex = nextPosition(position);
+    if (position.index < 0 || nextIndex >= queue.length) return;
+    const next = queue[nextIndex]!;
     const incomingIndex: PlayerIndex = this.host.activeIndex === 0 ? 1 : 0;
     const outgoing = this.host.players[this.host.activeIndex];
     const incoming = this.host.players[incomingIndex];
@@ -108,7 +113,10 @@ export class CrossfadeController {
         return;
       }
       this.clearTimer();
-      const ramp: Ramp = { outgoing, incoming, incomingIndex, steps: this.seconds * 10, step: 0 };
+      // The trigger fires at the first position report inside the fade window, up to a report late; the ramp is
+      // then fitted into what is left, so the outgoing track reaches silence before it ends.
+      const steps = Math.max(1, Math.min(this.seconds * 10, Math.floor(remainingMs / RAMP_TICK_MS)));
+      const ramp: Ramp = { outgoing, incoming, incomingIndex, steps, step: 0 };
       this.ramp = { ramp, generation };
       this.timer = setInterval(() => this.tick(ramp, generation), RAMP_TICK_MS);
     } catch (error) {
@@ -126,6 +134,14 @@ export class CrossfadeController {
     if (running === null || this.timer === null) return;
     this.clearTimer();
     void this.complete(running.ramp, running.generation);
+  }
+
+  /** Ends a running ramp at once in favour of the incoming track. */
+  async finishNow(): Promise<void> {
+    const running = this.ramp;
+    if (running === null || this.timer === null) return;
+    this.clearTimer();
+    await this.complete(running.ramp, running.generation);
   }
 
   private tick(ramp: Ramp, generation: number): void {

@@ -24,6 +24,8 @@ export interface MediaItem {
   readonly artUri: string | null;
   readonly playable: boolean;
   readonly extras: MediaItemExtras;
+  /** Tells this queue entry from every other one, also from another entry of the same song; the handler sets it. */
+  readonly queueKey?: number;
 }
 
 /** Builds a URL from a song id or a cover-art id. */

@@ -6,7 +6,6 @@ import { Observable } from '../shell/observable';
 import { songText, type SongRecord } from '../subsonic/song-record';
 import {
   createMediaItem,
-  indexOfId,
   isUserQueued,
   withUserQueued,
   withoutUserQueued,
@@ -16,9 +15,10 @@ import {
   type UrlBuilder,
 } from './media-item';
 import { MediaSessionConnection } from './media-session-connection';
+import { nextPosition } from './queue-cursor';
 import { DEFAULT_PLAYBACK_STATE, sameApartFromPosition, type PlaybackState } from './playback-state';
 import { NO_POSITION, samePositionData, type PositionData } from './position-data';
-import { SubsonicAudioHandler } from './subsonic-audio-handler';
+import { SubsonicAudioHandler, type PlaybackError } from './subsonic-audio-handler';
 import type { DownloadedFileLookup, LogSink } from './track-source';
 import { WakeLockKeeper } from './wake-lock-keeper';
 
@@ -54,6 +54,8 @@ export class PlayerService {
   readonly positionDataStream = new Observable<PositionData>(NO_POSITION);
   /** The songs of the queue the user queued one by one, in queue order. */
   readonly queueStream = new Observable<readonly SongRecord[]>([]);
+  /** The latest track that could not be played; a new value for every failure. */
+  readonly playbackErrorStream = new Observable<PlaybackError | null>(null);
   /** The current item, changing only when a different track (by id) becomes current; never back to null. */
   readonly currentTrackStream = new Observable<MediaItem | null>(null);
 
@@ -136,7 +138,7 @@ export class PlayerService {
       extras: { url, original_song: song },
     };
     handler.updateQueue([item]);
-    await handler.playMediaItem(item);
+    await handler.playMediaItem(handler.queue.value[0]!);
   }
 
   /** Queues a song directly after the current track (so several stand in reverse order of queuing). */
@@ -144,10 +146,9 @@ export class PlayerService {
     const handler = this.handler;
     if (handler === null) return;
     const item = withUserQueued(createMediaItem(song, this.builders));
-    const current = handler.mediaItem.value;
-    const position = current === null ? -1 : indexOfId(handler.queue.value, current.id);
-    if (position < 0) handler.addQueueItem(item);
-    else handler.insertQueueItem(position + 1, item);
+    const position = handler.currentPosition();
+    if (position.index < 0) handler.addQueueItem(item);
+    else handler.insertQueueItem(nextPosition(position), item);
   }
 
   /** Removes the user-queued song at `position` of `queueStream`; outside 0 to count-1 does nothing. */
@@ -222,6 +223,7 @@ export class PlayerService {
         publishPosition();
       }),
       position.watch(publishPosition),
+      handler.playbackError.subscribe((error) => this.playbackErrorStream.set(error)),
     );
   }
 }

@@ -1,8 +1,9 @@
-import type { AudioPlayer } from '../../platform/audio-player';
-import { errorText } from '../shell/errors';
+import { audioFailureKind, type AudioFailureKind, type AudioPlayer } from '../../platform/audio-player';
+import { errorMessage, errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
 import { CrossfadeController, type PlayerIndex } from './crossfade-controller';
 import { indexOfId, type MediaItem } from './media-item';
+import { gapAfterEdit, indexOfKey, keyEntries, nextPosition, NO_CURSOR, type QueueCursor } from './queue-cursor';
 import {
   DEFAULT_PLAYBACK_STATE,
   handlerState,
@@ -22,6 +23,20 @@ export interface SubsonicAudioHandlerOptions {
   print?: (line: string) => void;
 }
 
+/** A track that could not be played. */
+export interface PlaybackError {
+  readonly item: MediaItem;
+  readonly kind: AudioFailureKind;
+  /** The player's description of the failure. */
+  readonly message: string;
+}
+
+/**
+ * After this many tracks in a row failed to play, the handler stops moving on: the server is most likely down, and
+ * walking the whole queue would only pile up requests and messages.
+ */
+export const MAX_FAILURES_IN_A_ROW = 3;
+
 /** Answer of a custom action the handler knows; undefined for any other. */
 export type CustomActionAnswer = Readonly<Record<string, unknown>> | undefined;
 
@@ -33,12 +48,20 @@ export class SubsonicAudioHandler {
   readonly playbackState = new Observable<PlaybackState>(DEFAULT_PLAYBACK_STATE);
   readonly queue = new Observable<readonly MediaItem[]>([]);
   readonly mediaItem = new Observable<MediaItem | null>(null);
+  /** The latest track that failed to play; a new value for every failure. */
+  readonly playbackError = new Observable<PlaybackError | null>(null);
 
   readonly players: readonly [AudioPlayer, AudioPlayer];
   private active: PlayerIndex = 0;
   private savedPosition: number | null = null;
   /** Bumped by every command that starts or stops playback, so a start still finding its source gives up. */
   private startGeneration = 0;
+  /** The start generation whose failure was already handled, so a rejected start and its error event count once. */
+  private failedGeneration = -1;
+  private failuresInARow = 0;
+  private nextKey = 1;
+  /** Where the current entry stood when a queue edit removed it; the key tells whether it is still current. */
+  private gap: { readonly key: number; readonly index: number } | null = null;
   private readonly crossfade: CrossfadeController;
   private readonly sources: TrackSources;
   private readonly logger: LogSink;
@@ -58,6 +81,7 @@ export class SubsonicAudioHandler {
         },
         queue: this.queue,
         mediaItem: this.mediaItem,
+        currentPosition: () => this.currentPosition(),
         sourceOf: (item, prefix) => this.sources.sourceOf(item, prefix),
         setActiveIndex: (index) => {
           this.active = index;
@@ -99,27 +123,60 @@ export class SubsonicAudioHandler {
     return { success: true };
   }
 
-  // Queue edits: the media session's standard ones.
+  // Queue edits: the media session's standard ones. Every entry gets a key of its own, so the current entry is
+  // known by its place even when the same song stands in the queue twice.
 
   addQueueItem(item: MediaItem): void {
-    this.queue.set([...this.queue.value, item]);
+    this.setQueue([...this.queue.value, item]);
   }
 
   insertQueueItem(index: number, item: MediaItem): void {
     const queue = [...this.queue.value];
     queue.splice(index, 0, item);
-    this.queue.set(queue);
+    this.setQueue(queue);
   }
 
   updateQueue(items: readonly MediaItem[]): void {
-    this.queue.set([...items]);
+    this.setQueue(items);
   }
 
   /** Removes the entry at `index`; out of range does nothing. */
   removeQueueItemAt(index: number): void {
     const queue = this.queue.value;
     if (!Number.isInteger(index) || index < 0 || index >= queue.length) return;
-    this.queue.set(queue.filter((_, i) => i !== index));
+    this.setQueue(queue.filter((_, i) => i !== index));
+  }
+
+  /**
+   * Where the current entry stands in the queue. A current entry that was removed from the queue keeps the gap it
+   * left, so next and previous go on from there.
+   */
+  currentPosition(): QueueCursor {
+    return this.cursorIn(this.queue.value, this.mediaItem.value);
+  }
+
+  private cursorIn(queue: readonly MediaItem[], item: MediaItem | null): QueueCursor {
+    if (item === null) return NO_CURSOR;
+    if (item.queueKey === undefined) {
+      // An item from outside the queue (a media control's own item): the first entry of that track.
+      const index = indexOfId(queue, item.id);
+      return index < 0 ? NO_CURSOR : { index, present: true };
+    }
+    const index = indexOfKey(queue, item.queueKey);
+    if (index >= 0) return { index, present: true };
+    if (this.gap?.key === item.queueKey) return { index: this.gap.index, present: false };
+    return NO_CURSOR;
+  }
+
+  private setQueue(items: readonly MediaItem[]): void {
+    const previous = this.queue.value;
+    const next = keyEntries(items, () => this.nextKey++);
+    const current = this.mediaItem.value;
+    if (current?.queueKey !== undefined && indexOfKey(next, current.queueKey) < 0) {
+      const before = this.cursorIn(previous, current);
+      this.gap = before.index < 0 ? null : { key: current.queueKey, index: gapAfterEdit(previous, before.index, next) };
+    }
+    this.queue.set(next);
   }
 
   // Transport.
@@ -133,9 +190,9 @@ export class SubsonicAudioHandler {
       this.crossfade.cancel();
     }
     const generation = ++this.startGeneration;
+    const item = this.mediaItem.value;
+    if (item === null) return;
     try {
-      const item = this.mediaItem.value;
-      if (item === null) return;
       const source = await this.sources.sourceOf(item, 'Using local file: ');
       if (source === null || generation !== this.startGeneration) return;
       const saved = this.savedPosition;
@@ -148,12 +205,14 @@ export class SubsonicAudioHandler {
       } else {
         await player.play(source);
       }
+      if (generation === this.startGeneration) this.failuresInARow = 0;
       const state = this.playbackState.value;
       if (!state.playing) {
         this.playbackState.set(handlerState(true, state.processingState, state.updatePosition, state.queueIndex));
       }
     } catch (error) {
       this.print(`Error playing: ${errorText(error)}`);
+      if (generation === this.startGeneration) await this.failed(item, audioFailureKind(error), errorMessage(error), generation);
     }
   }
 
@@ -183,6 +242,9 @@ export class SubsonicAudioHandler {
   }
 
   async seek(positionMs: number): Promise<void> {
+    // The views show the incoming track from the start of a crossfade, so a seek is meant for it: the fade ends
+    // there and the incoming player takes over.
+    if (this.crossfade.running) await this.crossfade.finishNow();
     // While paused the player holds no source; the position to resume from moves instead.
     if (this.savedPosition !== null) this.savedPosition = positionMs;
     await this.players[this.active].seek(positionMs);
@@ -193,30 +255,32 @@ export class SubsonicAudioHandler {
     const skip = await this.prepareSkip();
     if (skip === null) return;
     const { queue, position, generation } = skip;
-    if (position < 0 || position === queue.length - 1) return;
-    await this.startItem(queue[position + 1]!, 'Using local file for skipToNext: ', generation);
+    const next = nextPosition(position);
+    if (position.index < 0 || next >= queue.length) return;
+    await this.startItem(queue[next]!, 'Using local file for skipToNext: ', generation);
   }
 
   async skipToPrevious(): Promise<void> {
     const skip = await this.prepareSkip();
     if (skip === null) return;
     const { queue, position, generation } = skip;
-    if (position <= 0) {
+    const previous = position.index - 1;
+    if (previous < 0) {
       await this.players[this.active].seek(0);
       this.broadcastState(0);
       return;
     }
-    await this.startItem(queue[position - 1]!, 'Using local file for skipToPrevious: ', generation);
+    await this.startItem(queue[previous]!, 'Using local file for skipToPrevious: ', generation);
   }
 
   /** Stops both players for a skip; answers the queue, the current item's place in it and the start generation. */
-  private async prepareSkip(): Promise<{ queue: readonly MediaItem[]; position: number; generation: number } | null> {
+  private async prepareSkip(): Promise<{ queue: readonly MediaItem[]; position: QueueCursor; generation: number } | null> {
     await this.resetPlayers();
     const generation = this.startGeneration;
     const queue = this.queue.value;
     const current = this.mediaItem.value;
     if (queue.length === 0 || current === null) return null;
-    return { queue, position: indexOfId(queue, current.id), generation };
+    return { queue, position: this.cursorIn(queue, current), generation };
   }
 
   async skipToQueueItem(index: number): Promise<void> {
@@ -241,8 +305,8 @@ export class SubsonicAudioHandler {
   }
 
   private queueIndex(): number {
-    const current = this.mediaItem.value;
-    return current === null ? -1 : indexOfId(this.queue.value, current.id);
+    const position = this.currentPosition();
+    return position.present ? position.index : -1;
   }
 
   private async resetPlayers(): Promise<void> {
@@ -253,12 +317,40 @@ export class SubsonicAudioHandler {
     for (const player of this.players) await player.setVolume(1);
   }
 
-  /** Makes the item current and starts it on the active player; an item without a source stays current, silent. */
+  /**
+   * Makes the item current and starts it on the active player; an item without a source stays current, silent.
+   * A start that fails is reported and moves on (see `failed`) instead of failing the command.
+   */
   private async startItem(item: MediaItem, prefix: string, generation: number): Promise<void> {
     this.mediaItem.set(item);
     const source = await this.sources.sourceOf(item, prefix);
     if (source === null || generation !== this.startGeneration) return;
-    await this.players[this.active].play(source);
+    try {
+      await this.players[this.active].play(source);
+    } catch (error) {
+      if (generation === this.startGeneration) await this.failed(item, audioFailureKind(error), errorMessage(error), generation);
+      return;
+    }
+    if (generation === this.startGeneration) this.failuresInARow = 0;
+  }
+
+  /**
+   * A track could not be played: log it, tell the views, and go on with the next entry, as players do, each
+   * failed entry being passed once. A rejected start and the player's error event for it count as one failure;
+   * after MAX_FAILURES_IN_A_ROW failures without a track that played, playback stays stopped.
+   */
+  private async failed(item: MediaItem, kind: AudioFailureKind, message: string, generation: number): Promise<void> {
+    if (this.failedGeneration === generation) return;
+    this.failedGeneration = generation;
+    this.failuresInARow++;
+    this.logger.log(`Could not play "${item.title}": ${errorText(message)}`);
+    this.playbackError.set({ item, kind, message });
+    this.broadcastState();
+    if (this.failuresInARow >= MAX_FAILURES_IN_A_ROW) {
+      this.failuresInARow = 0;
+      return;
+    }
+    await this.skipToNext();
   }
 
   private wire(player: AudioPlayer, index: PlayerIndex): void {
@@ -289,6 +381,14 @@ export class SubsonicAudioHandler {
       if (state === 'completed' && this.crossfade.running) return;
       this.broadcastState();
     });
-    player.onError((message) => this.print(`AudioHandler: player ${index} error: ${message}`));
+    player.onError((failure) => {
+      this.print(`AudioHandler: player ${index} error: ${failure.message}`);
+      const current = this.mediaItem.value;
+      // The outgoing track failing during a crossfade changes nothing: the incoming one takes over anyway.
+      if (index !== this.active || this.crossfade.running || current === null) return;
+      this.failed(current, failure.kind, failure.message, this.startGeneration).catch((error: unknown) =>
+        this.print(`AudioHandler: moving on after a failure failed: ${errorText(error)}`),
+      );
+    });
   }
 }

@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioPlayerState } from '../audio-player';
+import type { AudioFailureKind, AudioPlayer, AudioPlayerState } from '../audio-player';
 import { AudioPlayerEvents, emit } from '../audio-player-events';
 
 export interface HtmlAudioPlayerOptions {
@@ -50,8 +50,9 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
       await this.element.play();
     } catch (error) {
       if (generation !== this.generation) return;
+      const kind = this.failureKind(error);
       this.unload();
-      throw new Error(describe(error));
+      throw failure(kind, describe(error));
     }
     if (generation === this.generation) this.setState('playing');
   }
@@ -62,7 +63,7 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
     try {
       await this.element.play();
     } catch (error) {
-      if (generation === this.generation) throw new Error(describe(error));
+      if (generation === this.generation) throw failure(this.failureKind(error), describe(error));
       return;
     }
     if (generation === this.generation) this.setState('playing');
@@ -125,12 +126,23 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
     element.addEventListener('error', () => {
       if (!this.loaded || element.error === null) return;
       const message = element.error.message || `media error ${element.error.code}`;
-      emit(this.errorListeners, message);
+      emit(this.errorListeners, { kind: MEDIA_ERROR_KINDS[element.error.code] ?? 'unknown', message });
       if (this.current === 'playing' || this.current === 'paused') {
         this.unload();
         this.setState('stopped');
       }
     });
+  }
+
+  /** The element's own error, when it has one, says more than the rejected promise. */
+  private failureKind(error: unknown): AudioFailureKind {
+    const code = this.element.error?.code;
+    if (code !== undefined && MEDIA_ERROR_KINDS[code]) return MEDIA_ERROR_KINDS[code];
+    const name = error instanceof Error ? error.name : '';
+    if (name === 'NotAllowedError') return 'blocked';
+    // A source the element cannot play at all, a failed request (404, 500, HTML error page) included.
+    if (name === 'NotSupportedError') return 'unsupported';
+    return 'unknown';
   }
 
   private unload(): void {
@@ -146,6 +158,13 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
     this.current = state;
     emit(this.stateListeners, state);
   }
+}
+
+// MediaError codes: 1 aborted, 2 network, 3 decode, 4 source not supported.
+const MEDIA_ERROR_KINDS: Readonly<Record<number, AudioFailureKind>> = { 2: 'network', 3: 'decode', 4: 'unsupported' };
+
+function failure(kind: AudioFailureKind, message: string): Error {
+  return Object.assign(new Error(message), { kind });
 }
 
 function describe(error: unknown): string {

@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioPlayerState } from '../audio-player';
+import type { AudioFailureKind, AudioPlayer, AudioPlayerState } from '../audio-player';
 import { AudioPlayerEvents, emit } from '../audio-player-events';
 
 /** A scripted player for tests: records every command; the test drives position, duration, completion and errors. */
@@ -11,7 +11,8 @@ export class FakeAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
   position = 0;
   /** Every command in order: "play <source>", "resume", "pause", "stop", "seek <ms>", "volume <v>". */
   readonly calls: string[] = [];
-  /** When set, the next `play` rejects with it (and the player stays as it was). */
+  /** When set, the next `play` rejects with it (and the player stays as it was); give it a `kind` property for an
+   * AudioFailureKind. */
   failNextPlay: Error | null = null;
 
 
@@ -84,9 +85,11 @@ export class FakeAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
     emit(this.completedListeners, undefined);
   }
 
-  /** The player reports a failure. */
-  emitError(message: string): void {
-    emit(this.errorListeners, message);
+  /** The loaded source fails (the player unloads it, as a real one does). */
+  emitError(kind: AudioFailureKind = 'network', message = `${kind} failure`): void {
+    emit(this.errorListeners, { kind, message });
+    this.source = null;
+    this.setState('stopped');
   }
 
   /** Commands since the last call, then forgets them. */
