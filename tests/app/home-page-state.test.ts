@@ -5,7 +5,9 @@ import type { FrameScheduler } from '../../src/app/home/frame-scheduler';
 import type { HomePlayer, ShareIntake } from '../../src/app/home/home-page-deps';
 import { HomePageState, INVALID_TRACK_LIST } from '../../src/app/home/home-page-state';
 import { InAppLogger } from '../../src/app/logging/in-app-logger';
+import { createMediaItem } from '../../src/app/playback/media-item';
 import { DEFAULT_PLAYBACK_STATE, type PlaybackState } from '../../src/app/playback/playback-state';
+import type { PlaybackError } from '../../src/app/playback/subsonic-audio-handler';
 import { SettingsState } from '../../src/app/settings/settings-state';
 import { Observable } from '../../src/app/shell/observable';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
@@ -81,6 +83,7 @@ function fakePlayer(initError?: Error) {
     playbackStateStream: new Observable<PlaybackState>(DEFAULT_PLAYBACK_STATE),
     currentSongStream: new Observable<SongRecord | null>(null),
     queueStream: new Observable<readonly SongRecord[]>([]),
+    playbackErrorStream: new Observable<PlaybackError | null>(null),
     init: vi.fn(async () => {
       if (initError) throw initError;
     }),
@@ -470,6 +473,17 @@ describe('screen lifecycle', () => {
     expect(h.state.playback.audioError.value!.title).toBe('Audio Error');
     expect(h.state.playback.audioError.value!.text).toMatch(/^Failed to initialize audio service:\nException: no audio\n\nError: no audio/);
     expect(h.printed).toContain('Error initializing PlayerService: Exception: no audio');
+  });
+
+  it.each([
+    ['unsupported', 'NotSupportedError: no supported sources', 'Audio Error: cannot play "Tide, Part 1": the server sent no playable audio'],
+    ['unknown', 'MEDIA_ERR_ABORTED: 1', 'Audio Error: cannot play "Tide, Part 1": MEDIA_ERR_ABORTED: 1'],
+  ] as const)('a track that cannot be played (%s) shows a red bar naming it', async (kind, message, text) => {
+    const h = await track();
+    const item = createMediaItem({ id: 't', title: 'Tide, Part 1' }, { streamUrl: null, coverUrl: null });
+    h.player.playbackErrorStream.set({ item, kind, message });
+    expect(h.bars).toEqual([text]);
+    expect(h.state.messageBars.current.value?.kind).toBe('error');
   });
 
   it('follows the queue, toggles playback and releases everything at disposal', async () => {

@@ -17,6 +17,7 @@ export type HomePlayer = Pick<
   PlayerService,
   | 'playbackStateStream'
   | 'currentSongStream'
+  | 'playbackErrorStream'
   | 'queueStream'
   | 'init'
   | 'play'

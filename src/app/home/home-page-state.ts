@@ -181,6 +181,7 @@ export class HomePageState {
     void this.downloads.checkPermissions();
     void this.playback.initPlayerService();
     lifecycle.onDispose(this.playback.watchQueue());
+    lifecycle.onDispose(this.playback.watchPlaybackErrors());
 
     lifecycle.afterNextFrame(() => {
       void this.device.detectTvMode().then((tv) => {

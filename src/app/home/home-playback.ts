@@ -4,6 +4,7 @@ import { songText, type SongRecord } from '../subsonic/song-record';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import type { HomePlayer } from './home-page-deps';
 import type { HomeMessages } from './home-messages';
+import { playbackErrorMessage } from './playback-error-message';
 import type { ScreenLifecycle } from './screen-lifecycle';
 
 /** The Audio Error dialog's content. */
@@ -31,6 +32,13 @@ export class HomePlayback {
   watchQueue(): () => void {
     return this.player.queueStream.watch((queue) => {
       if (this.lifecycle.mounted) this.hasQueue.set(queue.length > 0);
+    });
+  }
+
+  /** Shows a red bar for every track that cannot be played, while the screen is mounted; returns the function that stops. */
+  watchPlaybackErrors(): () => void {
+    return this.player.playbackErrorStream.subscribe((error) => {
+      if (error !== null && this.lifecycle.mounted) this.messages.showError(playbackErrorMessage(error, this.messages.l10n));
     });
   }
 

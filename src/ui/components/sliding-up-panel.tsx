@@ -129,8 +129,53 @@ export function SlidingUpPanel({
     [controller, minHeight, maxHeight],
   );
 
+  // The latest sizes, for a drag that outlives a re-render.
+  const drag = useRef({ extent, sign });
+  drag.current = { extent, sign };
+  const stopTracking = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopTracking.current?.(), []);
+
+  const onMove = (event: PointerEvent) => {
+    const g = gesture.current;
+    const sheet = sheetRef.current;
+    if (!g || g.pointerId !== event.pointerId || !sheet) return;
+    g.samples.push({ t: event.timeStamp, y: event.clientY });
+    if (g.samples.length > 32) g.samples.shift();
+    if (g.axis === 'pending') {
+      const dx = event.clientX - g.startX;
+      const dy = event.clientY - g.startY;
+      if (Math.hypot(dx, dy) < g.slop) return;
+      // Either way the sheet takes the pointer, so nothing inside reacts to a drag as if it were a tap.
+      g.axis = Math.abs(dy) >= Math.abs(dx) ? 'vertical' : 'horizontal';
+      try {
+        sheet.setPointerCapture(event.pointerId);
+      } catch {
+        // The pointer is already gone (released between the events); its up or cancel follows.
+      }
+      // A fast flick is already well past the slop at its first move: that part of the way counts too.
+      if (g.axis === 'vertical') controller.dragUpdate(drag.current.sign * dy, drag.current.extent);
+      g.lastY = event.clientY;
+      return;
+    }
+    if (g.axis !== 'vertical') return;
+    controller.dragUpdate(drag.current.sign * (event.clientY - g.lastY), drag.current.extent);
+    g.lastY = event.clientY;
+  };
+
+  const finish = (event: PointerEvent, cancelled: boolean) => {
+    const g = gesture.current;
+    if (!g || g.pointerId !== event.pointerId) return;
+    gesture.current = null;
+    stopTracking.current?.();
+    if (g.axis !== 'vertical') return;
+    // A cancelled drag settles to the nearer end rather than leaving the sheet half open.
+    const velocity = cancelled ? 0 : releaseVelocity(g.samples, event.timeStamp);
+    controller.dragEnd(drag.current.sign * velocity, drag.current.extent);
+  };
+
   const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    if (gesture.current || !event.isPrimary) return;
+    // Another finger already drags; the same pointer pressing again means its earlier release was never seen.
+    if ((gesture.current && gesture.current.pointerId !== event.pointerId) || !event.isPrimary) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (event.target instanceof Element && event.target.closest(OWN_GESTURE_SELECTOR)) return;
     gesture.current = {
@@ -142,36 +187,28 @@ export function SlidingUpPanel({
       axis: 'pending',
       samples: [{ t: event.timeStamp, y: event.clientY }],
     };
+    // Followed on the window until the sheet captures the pointer: a quick mouse flick leaves the short bar
+    // before its first move arrives, and that move still belongs to the drag.
+    const view = event.currentTarget.ownerDocument.defaultView ?? window;
+    const up = (e: PointerEvent) => finish(e, false);
+    const cancel = (e: PointerEvent) => finish(e, true);
+    view.addEventListener('pointermove', onMove);
+    view.addEventListener('pointerup', up);
+    view.addEventListener('pointercancel', cancel);
+    stopTracking.current?.();
+    stopTracking.current = () => {
+      view.removeEventListener('pointermove', onMove);
+      view.removeEventListener('pointerup', up);
+      view.removeEventListener('pointercancel', cancel);
+      stopTracking.current = null;
+    };
   };
 
-  const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== event.pointerId) return;
-    g.samples.push({ t: event.timeStamp, y: event.clientY });
-    if (g.samples.length > 32) g.samples.shift();
-    if (g.axis === 'pending') {
-      const dx = event.clientX - g.startX;
-      const dy = event.clientY - g.startY;
-      if (Math.hypot(dx, dy) < g.slop) return;
-      // Either way the sheet takes the pointer, so nothing inside reacts to a drag as if it were a tap.
-      g.axis = Math.abs(dy) >= Math.abs(dx) ? 'vertical' : 'horizontal';
-      event.currentTarget.setPointerCapture(event.pointerId);
-      g.lastY = event.clientY;
-      return;
-    }
-    if (g.axis !== 'vertical') return;
-    controller.dragUpdate(sign * (event.clientY - g.lastY), extent);
-    g.lastY = event.clientY;
-  };
-
-  const finish = (event: JSX.TargetedPointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== event.pointerId) return;
-    gesture.current = null;
-    if (g.axis !== 'vertical') return;
-    // A cancelled drag settles to the nearer end rather than leaving the sheet half open.
-    const velocity = cancelled ? 0 : releaseVelocity(g.samples, event.timeStamp);
-    controller.dragEnd(sign * velocity, extent);
+  const onLostPointerCapture = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    // Only the sheet's own capture counts: when the sheet takes the pointer, the child that held it (a touch
+    // pointer is held by what it first touched) loses it, and that event bubbles up here.
+    if (event.target !== event.currentTarget) return;
+    finish(event, true);
   };
 
   const edge = up ? { bottom: 0 } : { top: 0 };
@@ -196,10 +233,7 @@ export function SlidingUpPanel({
           touchAction: 'none',
         }}
         onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={(event) => finish(event, false)}
-        onPointerCancel={(event) => finish(event, true)}
-        onLostPointerCapture={(event) => finish(event, true)}
+        onLostPointerCapture={onLostPointerCapture}
       >
         <div
           ref={panelRef}
