@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { writeTestFlac } from '../../src/host/hifi/flac-writer';
+import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { consoleLines, launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/test-host';
 
