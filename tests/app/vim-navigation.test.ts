@@ -126,6 +126,7 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
     playbackStateStream: new Observable<PlaybackState>({ ...DEFAULT_PLAYBACK_STATE, playing: true }),
     currentSongStream: new Observable<SongRecord | null>(null),
     queueStream: new Observable<readonly SongRecord[]>([]),
+    playbackErrorStream: new Observable(null),
     init: vi.fn(async () => {}),
     dispose: vi.fn(),
     pause: vi.fn(async () => {}),
