@@ -483,7 +483,7 @@ describe('screen lifecycle', () => {
     const item = createMediaItem({ id: 't', title: 'Tide, Part 1' }, { streamUrl: null, coverUrl: null });
     h.player.playbackErrorStream.set({ item, kind, message });
     expect(h.bars).toEqual([text]);
-    expect(h.state.messageBars.current.value?.kind).toBe('error');
+    expect(h.state.messages.bars.current.value?.kind).toBe('error');
   });
 
   it('follows the queue, toggles playback and releases everything at disposal', async () => {
