@@ -269,7 +269,10 @@ describe('browsing', () => {
     expect(artists.index[1].artist[0]).toMatchObject({ id: expect.stringMatching(/^ar-/), albumCount: 1 });
     const { indexes } = await json('getIndexes');
     expect(indexes.index.map((i: Json) => i.artist[0].id)).toEqual(artists.index.map((i: Json) => i.artist[0].id));
-    expect(typeof indexes.lastModified).toBe('number');
+    expect(indexes.lastModified).toBeGreaterThan(0);
+    const unchanged = (await json('getIndexes', `ifModifiedSince=${indexes.lastModified}`)).indexes;
+    expect(unchanged).toEqual({ lastModified: indexes.lastModified, ignoredArticles: artists.ignoredArticles });
+    expect((await json('getIndexes', `ifModifiedSince=${indexes.lastModified - 1}`)).indexes.index).toHaveLength(2);
   });
 
   it('getMusicDirectory walks from an artist to its albums to their songs', async () => {

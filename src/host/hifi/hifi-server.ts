@@ -134,7 +134,7 @@ export class HifiServer {
       const user = new UserData(index.database);
       const scan = {
         scanning: () => this.library?.scanning ?? false,
-        lastScan: () => this.library?.lastScan ?? 0,
+        lastChange: () => this.library?.lastChange ?? 0,
         start: () => this.library?.rescan(),
       };
       const handlers = {

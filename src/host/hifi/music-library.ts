@@ -60,7 +60,7 @@ export class MusicLibrary {
   private readonly abort = new AbortController();
   private closed = false;
   private running = 0;
-  private lastScanAt = 0;
+  private lastChangeAt = 0;
 
   constructor(private readonly index: LibraryIndex, private readonly options: MusicLibraryOptions) {
     this.progress = new ScanProgress(options.log, options.terminal);
@@ -94,9 +94,9 @@ export class MusicLibrary {
     return this.running > 0;
   }
 
-  /** When the last scan or update ended, ms since the epoch (0 before the first). */
-  get lastScan(): number {
-    return this.lastScanAt;
+  /** When a scan last found the served songs changed (or new roots were scanned), ms since the epoch; 0 before. */
+  get lastChange(): number {
+    return this.lastChangeAt;
   }
 
   /** Scans the served roots again now (a client's startScan), unless a scan is already on its way. */
@@ -119,7 +119,6 @@ export class MusicLibrary {
     this.running++;
     const run = this.queue.then(() => (this.closed ? (emptySummary() as T) : task())).finally(() => {
       this.running--;
-      this.lastScanAt = Date.now();
     });
     this.queue = run.catch(() => undefined);
     return run;
@@ -140,7 +139,10 @@ export class MusicLibrary {
     this.progress.end();
     this.lastFullScanMs = summary.ms;
     this.lastSummary = summary;
-    if (announce || summary.read > 0 || summary.removed > 0 || summary.unreadable > 0) this.report(summary);
+    if (announce || summary.read > 0 || summary.removed > 0 || summary.unreadable > 0) {
+      this.lastChangeAt = Date.now();
+      this.report(summary);
+    }
     this.scheduleRescan();
     return summary;
   }
@@ -209,7 +211,10 @@ export class MusicLibrary {
     } catch (error) {
       this.options.log(`Hifi library: update failed: ${error instanceof Error ? error.message : String(error)}`);
     }
-    if (summary.read > 0 || summary.removed > 0 || summary.unreadable > 0) this.report(summary);
+    if (summary.read > 0 || summary.removed > 0 || summary.unreadable > 0) {
+      this.lastChangeAt = Date.now();
+      this.report(summary);
+    }
     this.lastSummary = summary;
     return summary;
   }

@@ -10,8 +10,8 @@ import type { UserData } from './user-data';
 /** What getScanStatus reports and startScan starts. */
 export interface ScanControl {
   scanning(): boolean;
-  /** When the index last changed or was checked against the files, ms since the epoch. */
-  lastScan(): number;
+  /** When the served songs last changed, ms since the epoch. */
+  lastChange(): number;
   /** Starts a full rescan of the served folders, unless one is running. */
   start(): void;
 }
@@ -32,7 +32,7 @@ const MAX_SONGS = 500;
 function wholeNumber(params: URLSearchParams, name: string): number | undefined {
   const text = params.get(name);
   if (text === null || text === '') return undefined;
-  if (!/^-?\d{1,9}$/.test(text.trim())) throw new SubsonicError(ErrorCode.generic, `Parameter ${name} is not a whole number: ${text}`);
+  if (!/^-?\d{1,15}$/.test(text.trim())) throw new SubsonicError(ErrorCode.generic, `Parameter ${name} is not a whole number: ${text}`);
   return Number(text);
 }
 
@@ -99,13 +99,16 @@ export function browseHandlers({ index, catalog, user, scan, userName }: BrowseS
       },
     }),
 
-    getIndexes: () => ({
-      indexes: {
-        lastModified: scan.lastScan(),
-        ignoredArticles: IGNORED_ARTICLES.join(' '),
-        index: artistIndex(catalog.artists(), (artist) => ({ id: artist.id, name: artist.name, ...starredAt('artist', artist.id) })),
-      },
-    }),
+    getIndexes: ({ params }) => {
+      const lastModified = scan.lastChange();
+      const header = { lastModified, ignoredArticles: IGNORED_ARTICLES.join(' ') };
+      // a client that has the index of that moment already gets no artists again
+      const since = wholeNumber(params, 'ifModifiedSince');
+      if (since !== undefined && since >= lastModified) return { indexes: header };
+      return {
+        indexes: { ...header, index: artistIndex(catalog.artists(), (artist) => ({ id: artist.id, name: artist.name, ...starredAt('artist', artist.id) })) },
+      };
+    },
 
     // The folder view is artist, then album, then songs: the same tree that the ID3 endpoints show.
     getMusicDirectory: ({ params }) => {

@@ -73,7 +73,7 @@ async function lrcBeside(root: string, relPath: string): Promise<string | null> 
 async function embeddedTexts(file: string): Promise<string[]> {
   if (extname(file).toLowerCase() === '.flac') {
     const flac = await readFlacMetadata(file).catch(() => null);
-    if (flac) return ['LYRICS', 'UNSYNCEDLYRICS', 'UNSYNCED LYRICS'].flatMap((key) => flac.comments.get(key) ?? []);
+    if (flac) return ['LYRICS', 'SYNCEDLYRICS', 'UNSYNCEDLYRICS', 'UNSYNCED LYRICS'].flatMap((key) => flac.comments.get(key) ?? []);
   }
   const metadata = await parseFile(file, { duration: false, skipCovers: true, skipPostHeaders: true }).catch(() => null);
   return (metadata?.common.lyrics ?? []).flatMap((tag) => {
