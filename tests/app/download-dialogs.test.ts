@@ -58,7 +58,8 @@ function setup(options: { folder?: FakeMusicFolder; tagger?: boolean | 'throws' 
           }),
         };
   const player = { play: vi.fn(async () => undefined) };
-  const dialogs = new DownloadDialogs(player);
+  const stopped: string[] = [];
+  const dialogs = new DownloadDialogs(player, { onBulkStopped: (done, total) => stopped.push(`${done} of ${total}`) });
   const downloadService = new DownloadService(new PlatformServiceIO(folder, () => undefined));
   // What the home screen's downloadSong and "Download All" hand to the dialogs.
   const downloadSong = (record: SongRecord) =>
@@ -74,7 +75,7 @@ function setup(options: { folder?: FakeMusicFolder; tagger?: boolean | 'throws' 
   const serve = (...songs: SongRecord[]) => {
     for (const s of songs) folder.responses.set(streamUrl(String(s['id'])), new Uint8Array(16));
   };
-  return { folder, flacTagger, player, dialogs, downloadSong, downloadAll, serve };
+  return { folder, flacTagger, player, dialogs, downloadSong, downloadAll, serve, stopped };
 }
 
 const summary = (s: SongRecord, path: string) =>
@@ -212,19 +213,39 @@ describe('bulk download dialog', () => {
     expect([state.isComplete.value, state.currentIndex.value, state.totalSongs.value]).toEqual([true, count, count]);
   });
 
-  it('Close lets the track in progress finish and tag, then starts no other', async () => {
+  it('Close lets the track in progress finish and tag, then starts no other and says where it stopped', async () => {
     const folder = new SteppedMusicFolder([[MB, 2 * MB]]);
-    const { downloadAll, dialogs, flacTagger } = setup({ folder });
-    const state = downloadAll([song('1'), song('2')]);
+    const { downloadAll, dialogs, flacTagger, stopped } = setup({ folder });
+    const state = downloadAll([song('1'), song('2'), song('3')]);
     await vi.waitFor(() => expect(folder.downloads).toHaveLength(1));
-    expect([state.currentSongProgress.value, state.overallProgress.value]).toEqual([0.5, 0.25]);
+    expect([state.currentSongProgress.value, state.overallProgress.value]).toEqual([0.5, 0.5 / 3]);
+    expect(state.remainingTitles()).toEqual(['Title 2', 'Title 3']);
 
     state.close();
     expect(dialogs.open.value).toEqual([]);
+    expect(stopped).toEqual([]);
     folder.complete();
     await state.start();
     expect(flacTagger!.embedMetadata).toHaveBeenCalledTimes(1);
     expect(folder.downloads).toHaveLength(1);
     expect([state.logs.value, state.isComplete.value, state.currentIndex.value]).toEqual([[], false, 0]);
+    expect(stopped).toEqual(['1 of 3']);
+  });
+
+  it('a run closed on its last track or after it ends says nothing; a tucked-away dialog works on and opens again', async () => {
+    const folder = new SteppedMusicFolder();
+    const { downloadAll, dialogs, stopped } = setup({ folder });
+    const state = downloadAll([song('1')]);
+    const id = dialogs.open.value[0]!.id;
+    dialogs.collapse(id);
+    expect([...dialogs.collapsed.value]).toEqual([id]);
+    await vi.waitFor(() => expect(folder.downloads).toHaveLength(1));
+    dialogs.expand(id);
+    dialogs.collapse(id);
+    state.close();
+    folder.complete();
+    await state.start();
+    expect(stopped).toEqual([]);
+    expect([dialogs.open.value, [...dialogs.collapsed.value]]).toEqual([[], []]);
   });
 });

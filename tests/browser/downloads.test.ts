@@ -185,3 +185,65 @@ it('a server that announces no length: the bar stays at 0 and the text at "Start
     await elsewhere.close();
   }
 });
+
+it('"Download All" tucks away into a card while the app stays usable, lists what remains, and says where Close stopped it', async () => {
+  const user = 'carol';
+  const password = 'patient';
+  const songs = ['Slow One', 'Slow Two', 'Slow Three'].map((title, i) => ({
+    id: `slow-${i}`,
+    title,
+    artist: 'Trickle',
+    album: 'Drip',
+    duration: 5,
+    suffix: 'mp3',
+  }));
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const elsewhere = await new FakeSubsonicServer({ user, password })
+    .withSongs(...songs)
+    .on('stream', (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': '2048' });
+      response.write(Buffer.alloc(1024));
+      void released.then(() => response.end(Buffer.alloc(1024)));
+    })
+    .start();
+  try {
+    const { page } = await openApp();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('dialog');
+    await settings.getByRole('textbox', { name: 'Hostname' }).fill(elsewhere.url);
+    await settings.getByRole('textbox', { name: 'Username' }).fill(user);
+    await settings.getByRole('textbox', { name: 'Password' }).fill(password);
+    await settings.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await search(page, 'slow');
+    await page.locator('.result-card', { hasText: 'Slow Three' }).waitFor({ timeout: 10_000 });
+
+    await page.getByRole('button', { name: 'Download All' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => elsewhere.requests('stream').length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => dialog.locator('.download-dialog__remaining li').allTextContents()).toEqual(['Slow Two', 'Slow Three']);
+    expect(await dialog.textContent()).toContain('Still to download (2):');
+
+    await dialog.getByRole('button', { name: 'Hide' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    const card = page.getByRole('button', { name: /^Show download progress: Downloading All\.\.\. 0 \/ 3/ });
+    await card.waitFor();
+    // Behind the card the screen answers as usual.
+    await page.locator('.result-card', { hasText: 'Slow Two' }).getByRole('button', { name: 'Add to Queue' }).click();
+    await expect.poll(() => page.locator('.message-bar').textContent()).toBe('Added "Slow Two" to queue');
+
+    await card.click();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    release();
+    await expect.poll(() => page.locator('.message-bar').allTextContents(), { timeout: 10_000 }).toEqual([
+      'Download All stopped after 1 of 3',
+    ]);
+    expect(elsewhere.requests('stream')).toHaveLength(1);
+    expect(await card.count()).toBe(0);
+    await page.close();
+  } finally {
+    await elsewhere.close();
+  }
+});

@@ -17,6 +17,8 @@ export interface BulkDownloadOptions {
   client: Pick<SubsonicClient, 'getStreamUrl'>;
   /** Told once when the dialog closes, so its owner stops showing it. */
   onClose?: () => void;
+  /** Told when a closed dialog's run has stopped: `done` tracks of `total` were handled (the last one finished). */
+  onStopped?: (done: number, total: number) => void;
 }
 
 /** The "Download All" dialog: the songs one after another, each transferred, tagged and logged before the next. */
@@ -56,6 +58,12 @@ export class BulkDownloadProgressState {
     return this.running;
   }
 
+  /** The titles of the songs not yet started, in download order. */
+  remainingTitles(): string[] {
+    const started = this.isComplete.value ? this.songs.length : this.currentIndex.value + 1;
+    return this.songs.slice(started).map((song) => songText(song, 'title', UNKNOWN_TITLE));
+  }
+
   /** "Close": the track in progress still finishes (transfer and tagging); no further track starts. */
   close(): void {
     if (!this.isOpen.value) return;
@@ -68,7 +76,11 @@ export class BulkDownloadProgressState {
     const total = this.totalSongs.value;
     while (this.currentIndex.value < total) {
       await this.downloadOne(this.songs[this.currentIndex.value]!);
-      if (!this.isOpen.value) return;
+      if (!this.isOpen.value) {
+        const done = this.currentIndex.value + 1;
+        if (done < total) this.options.onStopped?.(done, total);
+        return;
+      }
       this.currentIndex.set(this.currentIndex.value + 1);
       this.overallProgress.set(this.currentIndex.value / total);
     }

@@ -12,15 +12,38 @@ export type DownloadDialog =
   | { readonly id: number; readonly kind: 'single'; readonly state: DownloadProgressState }
   | { readonly id: number; readonly kind: 'bulk'; readonly state: BulkDownloadProgressState };
 
+export interface DownloadDialogsEvents {
+  /** A closed "Download All" run stopped with songs left: `done` of `total` were handled. */
+  onBulkStopped?(done: number, total: number): void;
+}
+
 /**
  * The download dialogs a screen has open, oldest first. Each dialog owns its state and starts working as soon as it
- * is opened; closing it removes it from the list, and the state is then discarded.
+ * is opened; closing it removes it from the list, and the state is then discarded. A dialog can be tucked away
+ * into a small card while it works, so the screen stays usable, and opened again from there.
  */
 export class DownloadDialogs {
   readonly open = new Observable<readonly DownloadDialog[]>([]);
+  /** Ids of the open dialogs shown as cards rather than dialogs. */
+  readonly collapsed = new Observable<ReadonlySet<number>>(new Set());
   private nextId = 1;
 
-  constructor(private readonly player: DialogPlayer) {}
+  constructor(
+    private readonly player: DialogPlayer,
+    private readonly events: DownloadDialogsEvents = {},
+  ) {}
+
+  /** Shows the dialog as a small card; the download goes on. */
+  collapse(id: number): void {
+    if (!this.open.value.some((dialog) => dialog.id === id) || this.collapsed.value.has(id)) return;
+    this.collapsed.set(new Set([...this.collapsed.value, id]));
+  }
+
+  /** Shows the card's dialog again. */
+  expand(id: number): void {
+    if (!this.collapsed.value.has(id)) return;
+    this.collapsed.set(new Set([...this.collapsed.value].filter((other) => other !== id)));
+  }
 
   /** Opens the single-track dialog and starts its download. */
   showDownload(options: SingleDownloadRequest): DownloadProgressState {
@@ -39,6 +62,7 @@ export class DownloadDialogs {
     const state: BulkDownloadProgressState = new BulkDownloadProgressState({
       ...options,
       onClose: () => this.remove(state),
+      onStopped: (done, total) => this.events.onBulkStopped?.(done, total),
     });
     this.open.set([...this.open.value, { id: this.nextId++, kind: 'bulk', state }]);
     void state.start();
@@ -51,6 +75,8 @@ export class DownloadDialogs {
   }
 
   private remove(state: DownloadProgressState | BulkDownloadProgressState): void {
+    const gone = this.open.value.find((dialog) => dialog.state === state);
     this.open.set(this.open.value.filter((dialog) => dialog.state !== state));
+    if (gone) this.expand(gone.id);
   }
 }

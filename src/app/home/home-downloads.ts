@@ -7,7 +7,9 @@ import { errorText } from '../shell/errors';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
 import { songText, type SongRecord } from '../subsonic/song-record';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
+import type { HomeMessages } from './home-messages';
 import type { HomePlayer } from './home-page-deps';
+import { keyedMessage } from './keyed-message';
 
 /** Downloads from the home screen: the dialogs, the tagger for the current server and the storage permission. */
 export class HomeDownloads {
@@ -21,8 +23,11 @@ export class HomeDownloads {
     player: HomePlayer,
     private readonly client: ReadonlyObservable<SubsonicClient | null>,
     private readonly logger: InAppLogger,
+    messages: HomeMessages,
   ) {
-    this.dialogs = new DownloadDialogs(player);
+    this.dialogs = new DownloadDialogs(player, {
+      onBulkStopped: (done, total) => messages.bars.show(messages.localize(keyedMessage('bulk_download_stopped', { done, total }))),
+    });
   }
 
   /** Opens the download dialog for one song; nothing without a server. */

@@ -86,7 +86,7 @@ export class HomePageState {
     this.settings = deps.settings;
     this.lifecycle = new ScreenLifecycle(deps.frames);
     this.messages = new HomeMessages(deps.l10n, deps.messageBars);
-    this.downloads = new HomeDownloads(deps.downloadService, deps.player, this.client, deps.logger);
+    this.downloads = new HomeDownloads(deps.downloadService, deps.player, this.client, deps.logger, this.messages);
     this.device = new HomeDevice(this.lifecycle, deps.logger, deps.systemFeatures, deps.batteryOptimization);
     this.header = new HomeHeader(this.lifecycle);
     this.playback = new HomePlayback(deps.player, this.client, this.messages, this.lifecycle, deps.print ?? ((line) => console.log(line)));

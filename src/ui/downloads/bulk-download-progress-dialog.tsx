@@ -1,12 +1,16 @@
 import type { BulkDownloadProgressState } from '../../app/downloads/bulk-download-progress-state';
 import { CommonDialog } from '../widgets/common-dialog';
+import { useL10n } from '../l10n-context';
 import { useObservable } from '../widgets/use-observable';
 import { DialogActions, DialogTitle, ProgressBar, StatusText } from './download-dialog-parts';
 
 const TITLE_ID = 'bulk-download-progress-dialog-title';
+/** How many of the songs still to come the dialog names. */
+const REMAINING_SHOWN = 5;
 
-/** The "Download All" dialog; modal, and closed only by its button. */
-export function BulkDownloadProgressDialog({ state }: { state: BulkDownloadProgressState }) {
+/** The "Download All" dialog; modal, closed only by its button, and tucked away by "Hide" (`onHide`). */
+export function BulkDownloadProgressDialog({ state, onHide }: { state: BulkDownloadProgressState; onHide?: () => void }) {
+  const l10n = useL10n();
   const currentIndex = useObservable(state.currentIndex);
   const totalSongs = useObservable(state.totalSongs);
   const overallProgress = useObservable(state.overallProgress);
@@ -14,6 +18,7 @@ export function BulkDownloadProgressDialog({ state }: { state: BulkDownloadProgr
   const currentStatus = useObservable(state.currentStatus);
   const isComplete = useObservable(state.isComplete);
   const logs = useObservable(state.logs);
+  const remaining = state.remainingTitles();
   return (
     <CommonDialog labelledBy={TITLE_ID} width={520}>
       <DialogTitle id={TITLE_ID}>{state.title}</DialogTitle>
@@ -30,8 +35,22 @@ export function BulkDownloadProgressDialog({ state }: { state: BulkDownloadProgr
             </li>
           ))}
         </ul>
+        {remaining.length > 0 && (
+          <>
+            <div style={{ fontWeight: 700, marginTop: '12px' }}>{l10n.translate('remaining_tracks', { count: String(remaining.length) })}</div>
+            <ul class="download-dialog__remaining" style={{ margin: '4px 0 0', padding: '0 0 0 18px', fontSize: '12px', opacity: 0.8 }}>
+              {remaining.slice(0, REMAINING_SHOWN).map((title, i) => (
+                <li key={i} style={{ overflowWrap: 'anywhere' }}>
+                  {title}
+                </li>
+              ))}
+              {remaining.length > REMAINING_SHOWN && <li style={{ listStyle: 'none' }}>…</li>}
+            </ul>
+          </>
+        )}
       </div>
       <DialogActions>
+        {!isComplete && onHide && <md-text-button onClick={onHide}>{l10n.translate('hide')}</md-text-button>}
         <md-text-button onClick={() => state.close()}>Close</md-text-button>
       </DialogActions>
     </CommonDialog>

@@ -1,6 +1,7 @@
-import type { DownloadDialogs } from '../../app/downloads/download-dialogs';
+import type { DownloadDialog, DownloadDialogs } from '../../app/downloads/download-dialogs';
 import { lazy, Suspense } from 'preact/compat';
 import { useObservable } from '../widgets/use-observable';
+import { DownloadCard } from './download-card';
 
 // The dialogs are not on the first screen: their code loads with the first download.
 const DownloadProgressDialog = lazy(() => import('./download-progress-dialog').then((m) => ({ default: m.DownloadProgressDialog })));
@@ -8,19 +9,49 @@ const BulkDownloadProgressDialog = lazy(() =>
   import('./bulk-download-progress-dialog').then((m) => ({ default: m.BulkDownloadProgressDialog })),
 );
 
-/** Renders a screen's open download dialogs, oldest first (so the newest is on top). */
-export function DownloadDialogsHost({ dialogs }: { dialogs: DownloadDialogs }) {
+/**
+ * Renders a screen's open download dialogs, oldest first (so the newest is on top); those tucked away show as
+ * cards at the bottom right, `bottomOffset` pixels above the usual place (clear of the collapsed player).
+ */
+export function DownloadDialogsHost({ dialogs, bottomOffset = 0 }: { dialogs: DownloadDialogs; bottomOffset?: number }) {
   const open = useObservable(dialogs.open);
+  const collapsed = useObservable(dialogs.collapsed);
   if (open.length === 0) return null;
+  const cards = open.filter((dialog) => collapsed.has(dialog.id));
+  const shown = open.filter((dialog) => !collapsed.has(dialog.id));
   return (
-    <Suspense fallback={null}>
-      {open.map((dialog) =>
-        dialog.kind === 'single' ? (
-          <DownloadProgressDialog key={dialog.id} state={dialog.state} />
-        ) : (
-          <BulkDownloadProgressDialog key={dialog.id} state={dialog.state} />
-        ),
+    <>
+      {cards.length > 0 && (
+        <div
+          class="download-cards"
+          style={{
+            position: 'fixed',
+            right: '16px',
+            bottom: `calc(${bottomOffset + 80}px + env(safe-area-inset-bottom, 0px))`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '8px',
+            zIndex: 900,
+          }}
+        >
+          {cards.map((dialog) => (
+            <DownloadCard key={dialog.id} dialog={dialog} onOpen={() => dialogs.expand(dialog.id)} />
+          ))}
+        </div>
       )}
-    </Suspense>
+      <Suspense fallback={null}>
+        {shown.map((dialog) => (
+          <OpenDialog key={dialog.id} dialog={dialog} onHide={() => dialogs.collapse(dialog.id)} />
+        ))}
+      </Suspense>
+    </>
+  );
+}
+
+function OpenDialog({ dialog, onHide }: { dialog: DownloadDialog; onHide: () => void }) {
+  return dialog.kind === 'single' ? (
+    <DownloadProgressDialog state={dialog.state} onHide={onHide} />
+  ) : (
+    <BulkDownloadProgressDialog state={dialog.state} onHide={onHide} />
   );
 }

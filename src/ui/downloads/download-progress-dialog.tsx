@@ -1,12 +1,14 @@
 import type { DownloadProgressState } from '../../app/downloads/download-progress-state';
 import { CommonDialog } from '../widgets/common-dialog';
+import { useL10n } from '../l10n-context';
 import { useObservable } from '../widgets/use-observable';
 import { DialogActions, DialogTitle, ProgressBar, StatusText } from './download-dialog-parts';
 
 const TITLE_ID = 'download-progress-dialog-title';
 
-/** The single-track download dialog; modal, and closed only by its own buttons. */
-export function DownloadProgressDialog({ state }: { state: DownloadProgressState }) {
+/** The single-track download dialog; modal, closed only by its own buttons, and tucked away by "Hide" (`onHide`). */
+export function DownloadProgressDialog({ state, onHide }: { state: DownloadProgressState; onHide?: () => void }) {
+  const l10n = useL10n();
   const progress = useObservable(state.progress);
   const status = useObservable(state.status);
   const isDownloading = useObservable(state.isDownloading);
@@ -23,6 +25,7 @@ export function DownloadProgressDialog({ state }: { state: DownloadProgressState
         </div>
       </div>
       <DialogActions>
+        {isDownloading && onHide && <md-text-button onClick={onHide}>{l10n.translate('hide')}</md-text-button>}
         {state.canPlay && <md-text-button onClick={() => void state.play()}>Play</md-text-button>}
         <md-text-button onClick={() => state.close()}>{isDownloading ? 'Cancel' : 'Close'}</md-text-button>
       </DialogActions>

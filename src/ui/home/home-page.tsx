@@ -86,7 +86,7 @@ export function HomePage({ services }: { services: AppServices }) {
         body={<HomeBody state={state} bottomSpace={minHeight} />}
       />
       <MessageBarHost queue={state.messages.bars} bottomOffset={minHeight} />
-      <DownloadDialogsHost dialogs={state.downloads.dialogs} />
+      <DownloadDialogsHost dialogs={state.downloads.dialogs} bottomOffset={minHeight} />
       {settingsOpen && (
         <Suspense fallback={null}>
           <HomeSettingsDialog
