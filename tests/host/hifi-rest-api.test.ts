@@ -53,7 +53,7 @@ beforeAll(async () => {
   await writeFile(join(music, 'Ember/cover.jpg'), await sharp({ create: { width: 80, height: 40, channels: 3, background: '#a03010' } }).jpeg().toBuffer());
   await writeFile(join(music, 'Ember/01.lrc'), '[ar:Ember]\n[offset:+100]\n[00:01.50]Spark\n[00:00.20][00:03.00]Glow\n');
   options = {
-    libraries: [music],
+    libraries: [music, join(dir, 'demo')],
     musicDir: music,
     demoDir: join(dir, 'demo'),
     databasePath: join(dir, 'index.db'),
@@ -546,5 +546,30 @@ describe('features this server does not have', () => {
 
   it('getUsers lists the one user as getUser describes it', async () => {
     expect((await json('getUsers')).users).toEqual({ user: [(await json('getUser', 'username=hifi')).user] });
+  });
+});
+
+describe('musicFolderId', () => {
+  afterAll(async () => {
+    await server.nextConfig();
+    await server.nextConfig(); // back to the Music folder only
+  });
+
+  it('keeps artists, album lists and random songs to one served folder; an unknown folder is not found', async () => {
+    await server.resetConfig(); // the Music folder and the demo library
+    const folders = (await json('getMusicFolders')).musicFolders.musicFolder as Json[];
+    const music = folders.find((folder) => folder.name === 'Music')!.id;
+    const demo = folders.find((folder) => folder.name === 'demo')!.id;
+    const artistNames = async (query: string) =>
+      ((await json('getArtists', query)).artists.index as Json[]).flatMap((group) => group.artist.map((a: Json) => a.name));
+    expect(await artistNames(`musicFolderId=${music}`)).toEqual(['Ember', 'The Harbour']);
+    const demoArtists = await artistNames(`musicFolderId=${demo}`);
+    expect(demoArtists.length).toBeGreaterThan(0);
+    expect(demoArtists).not.toContain('Ember');
+    expect((await artistNames('')).length).toBe(demoArtists.length + 2);
+    const albums = (await json('getAlbumList2', `type=alphabeticalByName&size=100&musicFolderId=${music}`)).albumList2.album;
+    expect(albums.map((a: Json) => a.name)).toEqual(['Ash Grove', 'Tide Tables']);
+    expect(titles((await json('getRandomSongs', `size=100&musicFolderId=${music}`)).randomSongs.song)).toHaveLength(3);
+    expect(await json('getArtists', 'musicFolderId=999')).toMatchObject({ status: 'failed', error: { code: 70 } });
   });
 });

@@ -47,13 +47,25 @@ function albumSummaries(rows: unknown[]): AlbumSummary[] {
   return (rows as AlbumRow[]).map(({ first_key: _, ...row }) => ({ ...row, artist_id: row.artist === null ? null : artistId(row.artist) }));
 }
 
-/** Browsing over the index: artists, album lists, genres, random songs, and songs by id, all of the served roots. */
+/**
+ * Browsing over the index: artists, album lists, genres, random songs, and songs by id, of the served roots or of
+ * one of them (a client's `musicFolderId`).
+ */
 export class LibraryCatalog {
-  constructor(private readonly index: LibraryIndex) {}
+  constructor(private readonly index: LibraryIndex, private readonly folder?: number) {}
+
+  /** The same browsing, kept to one served folder. */
+  inFolder(folder: number): LibraryCatalog {
+    return new LibraryCatalog(this.index, folder);
+  }
+
+  private served(sql: string) {
+    return this.index.served(sql, this.folder);
+  }
 
   /** Every artist with songs, ordered by name without its article. */
   artists(): ArtistSummary[] {
-    const rows = this.index.served(`SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count
+    const rows = this.served(`SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count
       FROM songs s WHERE s.artist_id IS NOT NULL AND $roots GROUP BY s.artist_id`).all() as ArtistSummary[];
     return rows
       .map((row) => ({ row, key: artistSortName(row.name) }))
@@ -103,13 +115,13 @@ export class LibraryCatalog {
         return [];
     }
     const sql = `SELECT ${ALBUM_AGGREGATE} FROM songs s ${join} WHERE $roots ${where} GROUP BY s.album_id ORDER BY ${order} LIMIT ? OFFSET ?`;
-    return albumSummaries(this.index.served(sql).all(...args, query.size, query.offset));
+    return albumSummaries(this.served(sql).all(...args, query.size, query.offset));
   }
 
   /** Albums by id (those still served), in the order given. */
   albumsByIds(ids: string[]): AlbumSummary[] {
     if (ids.length === 0) return [];
-    const rows = albumSummaries(this.index.served(`SELECT ${ALBUM_AGGREGATE} FROM songs s
+    const rows = albumSummaries(this.served(`SELECT ${ALBUM_AGGREGATE} FROM songs s
       WHERE s.album_id IN (SELECT value FROM json_each(?)) AND $roots GROUP BY s.album_id`).all(JSON.stringify(ids)));
     const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
@@ -118,7 +130,7 @@ export class LibraryCatalog {
   /** Artists by id (those still served), in the order given. */
   artistsByIds(ids: string[]): ArtistSummary[] {
     if (ids.length === 0) return [];
-    const rows = this.index.served(`SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count
+    const rows = this.served(`SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count
       FROM songs s WHERE s.artist_id IN (SELECT value FROM json_each(?)) AND $roots GROUP BY s.artist_id`).all(JSON.stringify(ids)) as ArtistSummary[];
     const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
@@ -127,7 +139,7 @@ export class LibraryCatalog {
   /** Songs by id (those still served), in the order given; an id may repeat (playlists). */
   songsByIds(ids: string[]): SongRow[] {
     if (ids.length === 0) return [];
-    const rows = (this.index.served(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.id IN (SELECT value FROM json_each(?)) AND $roots`)
+    const rows = (this.served(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.id IN (SELECT value FROM json_each(?)) AND $roots`)
       .raw().all(JSON.stringify([...new Set(ids)])) as unknown[][]).map(toSongRow);
     const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
@@ -136,24 +148,24 @@ export class LibraryCatalog {
   /** Up to `size` songs picked at random, within a genre and years when given. */
   randomSongs(size: number, filter: SongFilter): string[] {
     const { where, args } = songFilter(filter);
-    return this.index.served(`SELECT s.record FROM songs s WHERE $roots ${where} ORDER BY random() LIMIT ?`).pluck().all(...args, size) as string[];
+    return this.served(`SELECT s.record FROM songs s WHERE $roots ${where} ORDER BY random() LIMIT ?`).pluck().all(...args, size) as string[];
   }
 
   /** Every genre with its song and album counts, by name. */
   genres(): GenreSummary[] {
-    return this.index.served(`SELECT s.genre AS name, COUNT(*) AS songCount, COUNT(DISTINCT s.album_id) AS albumCount
+    return this.served(`SELECT s.genre AS name, COUNT(*) AS songCount, COUNT(DISTINCT s.album_id) AS albumCount
       FROM songs s WHERE s.genre IS NOT NULL AND $roots GROUP BY s.genre ORDER BY s.genre COLLATE NOCASE`).all() as GenreSummary[];
   }
 
   /** A page of a genre's songs in library order. */
   songsByGenre(genre: string, count: number, offset: number): string[] {
-    return this.index.served(`SELECT s.record FROM songs s WHERE s.genre = ? COLLATE NOCASE AND $roots ORDER BY s.sort_key LIMIT ? OFFSET ?`)
+    return this.served(`SELECT s.record FROM songs s WHERE s.genre = ? COLLATE NOCASE AND $roots ORDER BY s.sort_key LIMIT ? OFFSET ?`)
       .pluck().all(genre, count, offset) as string[];
   }
 
   /** Songs whose title (and artist, when given) match, ignoring case and accents. */
   songsByTitle(title: string, artist: string | null): SongRow[] {
-    const rows = (this.index.served(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.title = ? COLLATE NOCASE AND $roots ORDER BY s.sort_key LIMIT 50`)
+    const rows = (this.served(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.title = ? COLLATE NOCASE AND $roots ORDER BY s.sort_key LIMIT 50`)
       .raw().all(title) as unknown[][]).map(toSongRow);
     const folded = foldText(title);
     const candidates = rows.length > 0 ? rows : this.titleMatches(folded);
@@ -165,7 +177,7 @@ export class LibraryCatalog {
   private titleMatches(folded: string): SongRow[] {
     const words = folded.split(/\s+/).filter((word) => /\w/.test(word)).map((word) => `"${word.replace(/"/g, '""')}"`);
     if (words.length === 0) return [];
-    return (this.index.served(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.rowid IN (SELECT rowid FROM songs_fts WHERE songs_fts MATCH ?)
+    return (this.served(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.rowid IN (SELECT rowid FROM songs_fts WHERE songs_fts MATCH ?)
       AND $roots LIMIT 200`).raw().all(`{title} : (${words.join(' AND ')})`) as unknown[][]).map(toSongRow);
   }
 }

@@ -138,10 +138,11 @@ export class LibraryIndex {
 
   /**
    * A prepared statement over the songs served now: "$roots" in `sql` stands for the test that keeps songs aliased
-   * `s` to the active roots. Statements are kept, one per configuration.
+   * `s` to the active roots, or to the one of them given as `folder`. Statements are kept, one per configuration.
    */
-  served(sql: string): Database.Statement {
-    const text = sql.replaceAll('$roots', this.rootsTest());
+  served(sql: string, folder?: number): Database.Statement {
+    const test = folder !== undefined && this.activeIds.includes(folder) ? `+s.root_id IN (${folder})` : this.rootsTest();
+    const text = sql.replaceAll('$roots', test);
     let statement = this.servedStatements.get(text);
     if (!statement) {
       statement = this.db.prepare(text);

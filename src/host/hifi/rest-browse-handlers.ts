@@ -54,7 +54,15 @@ function artistIndex(artists: ArtistSummary[], record: (artist: ArtistSummary) =
 }
 
 /** Browsing endpoints: artist indexes, folders, album lists, genres, random songs, search2, the user and scans. */
-export function browseHandlers({ index, catalog, user, scan, userName }: BrowseServices): Record<string, RestHandler> {
+export function browseHandlers({ index, catalog: everything, user, scan, userName }: BrowseServices): Record<string, RestHandler> {
+  /** The catalog of the request's `musicFolderId`, or of every served folder without one. */
+  const catalogOf = (params: URLSearchParams): LibraryCatalog => {
+    const folder = params.get('musicFolderId');
+    if (folder === null || folder === '') return everything;
+    const root = index.activeRoots().find((candidate) => String(candidate.id) === folder);
+    if (!root) throw notFound('Music folder');
+    return everything.inFolder(root.id);
+  };
   const starredAt = (kind: 'album' | 'artist', id: string) => {
     const at = user.starredAt(kind, id);
     return at === undefined ? {} : { starred: new Date(at).toISOString() };
@@ -77,6 +85,7 @@ export function browseHandlers({ index, catalog, user, scan, userName }: BrowseS
     folder: index.activeRoots().map((root) => root.id),
   });
   const albumListQuery = (params: URLSearchParams) => {
+    const catalog = catalogOf(params);
     const type = required(params, 'type');
     if (!(ALBUM_LIST_TYPES as readonly string[]).includes(type)) throw new SubsonicError(ErrorCode.missingParameter, `Unknown value for parameter type: ${type}`);
     const query = { type: type as AlbumListType, size: count(params, 'size', 10, MAX_LIST), offset: count(params, 'offset', 0, Number.MAX_SAFE_INTEGER) };
@@ -92,10 +101,10 @@ export function browseHandlers({ index, catalog, user, scan, userName }: BrowseS
   };
 
   return {
-    getArtists: () => ({
+    getArtists: ({ params }) => ({
       artists: {
         ignoredArticles: IGNORED_ARTICLES.join(' '),
-        index: artistIndex(catalog.artists(), (artist) => ({ ...artistRecord(artist), ...starredAt('artist', artist.id) })),
+        index: artistIndex(catalogOf(params).artists(), (artist) => ({ ...artistRecord(artist), ...starredAt('artist', artist.id) })),
       },
     }),
 
@@ -106,7 +115,7 @@ export function browseHandlers({ index, catalog, user, scan, userName }: BrowseS
       const since = wholeNumber(params, 'ifModifiedSince');
       if (since !== undefined && since >= lastModified) return { indexes: header };
       return {
-        indexes: { ...header, index: artistIndex(catalog.artists(), (artist) => ({ id: artist.id, name: artist.name, ...starredAt('artist', artist.id) })) },
+        indexes: { ...header, index: artistIndex(catalogOf(params).artists(), (artist) => ({ id: artist.id, name: artist.name, ...starredAt('artist', artist.id) })) },
       };
     },
 
@@ -145,7 +154,7 @@ export function browseHandlers({ index, catalog, user, scan, userName }: BrowseS
       const genre = params.get('genre');
       const fromYear = wholeNumber(params, 'fromYear');
       const toYear = wholeNumber(params, 'toYear');
-      const records = catalog.randomSongs(count(params, 'size', 10, MAX_SONGS), {
+      const records = catalogOf(params).randomSongs(count(params, 'size', 10, MAX_SONGS), {
         ...(genre ? { genre } : {}),
         ...(fromYear !== undefined ? { fromYear } : {}),
         ...(toYear !== undefined ? { toYear } : {}),
@@ -154,12 +163,12 @@ export function browseHandlers({ index, catalog, user, scan, userName }: BrowseS
     },
 
     getGenres: () => ({
-      genres: { genre: catalog.genres().map((genre) => ({ songCount: genre.songCount, albumCount: genre.albumCount, value: genre.name })) },
+      genres: { genre: everything.genres().map((genre) => ({ songCount: genre.songCount, albumCount: genre.albumCount, value: genre.name })) },
     }),
 
     getSongsByGenre: ({ params }) => {
       const genre = required(params, 'genre');
-      const records = catalog.songsByGenre(genre, count(params, 'count', 10, MAX_SONGS), count(params, 'offset', 0, Number.MAX_SAFE_INTEGER));
+      const records = catalogOf(params).songsByGenre(genre, count(params, 'count', 10, MAX_SONGS), count(params, 'offset', 0, Number.MAX_SAFE_INTEGER));
       return { songsByGenre: { song: songList(user, records) } };
     },
 
