@@ -16,9 +16,9 @@ import { HomeKeys } from './home-keys';
 import { FADE_IN_MS } from './home-layout-rules';
 import { HomeMessages } from './home-messages';
 import type { HomePageDeps, ShareIntake } from './home-page-deps';
-import type { KeyRecord } from './key-record';
 import { HomePlayback } from './home-playback';
 import { HomeSearch } from './home-search';
+import type { KeyRecord } from './key-record';
 import { PanelController } from './panel-controller';
 import { ResultsView } from './results-view';
 import { ScreenLifecycle } from './screen-lifecycle';
@@ -33,11 +33,11 @@ export const CLIPBOARD_EMPTY = 'Clipboard is empty';
 export type BackOutcome = 'closedPlayer' | 'closedQueue' | 'wentBack' | 'minimized';
 
 /**
- * The app's one screen, composed of its parts: the results view and its searches (`search`), the back history, the
- * focus handles, the playback operations, the messages and the screen's lifecycle. This class wires them together
- * and owns what belongs to the screen as a whole: the loads at mount, the Subsonic client and tagger built from the
- * saved credentials, TV detection, the header timer, the host's URL calls, the key rules and the return to the
- * foreground.
+ * The app's one screen, composed of its parts: the results view (one immutable record) and its searches, the back
+ * history, the focus handles, playback, downloads, the device (TV, battery), the header, the key rules, the messages
+ * and the screen's lifecycle. This class wires them together and owns what belongs to the screen as a whole: the
+ * loads at mount, the Subsonic client and tagger built (by the root's factories) from the saved credentials, the
+ * back request, the host's URL calls and the return to the foreground.
  */
 export class HomePageState {
   /** The search field's text. */
