@@ -11,11 +11,13 @@ export interface HostOptions {
 }
 
 export const DEFAULT_PORT = 4590;
+/** The port the app starts the local Hifi server on. */
+export const HIFI_PORT = 8080;
 
 export const USAGE = `Usage: npm start -- [options]
 
 Options:
-  --port N           port of the app's own address (default ${DEFAULT_PORT}; 8080 is the local Hifi server's)
+  --port N           port of the app's own address (default ${DEFAULT_PORT}; ${HIFI_PORT} is the local Hifi server's)
   --music-dir DIR    the Music folder, where downloads are saved and found (default: ~/Music)
   --library DIR      a folder the local Hifi server serves; repeat for more
                      (default: the Music folder and the demo library)
@@ -24,7 +26,8 @@ Options:
   --help             show this text
 
 Environment:
-  HIFI_PASSWORD      the local Hifi server's password for user "hifi" (default "tavri")
+  HIFI_PASSWORD      the local Hifi server's password for user "hifi" (default: a random one made
+                     at first start, kept in .cache/hifi-password and printed at every start)
 `;
 
 /** Parses the host's command line; throws an Error with a readable message on a bad option. */
@@ -50,7 +53,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
         const text = value();
         const port = Number(text);
         if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`--port takes a port number, not "${text}"`);
-        if (port === 8080) throw new Error('--port 8080 is the local Hifi server\'s port; choose another');
+        if (port === HIFI_PORT) throw new Error(`--port ${HIFI_PORT} is the local Hifi server's port; choose another`);
         options.port = port;
         break;
       }

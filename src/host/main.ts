@@ -13,16 +13,17 @@ import {
 import { TV_FEATURE } from '../protocol/system-features';
 import { TAG_FACILITY } from '../protocol/tag-messages';
 import type { BridgeServer } from './bridge-server';
-import { parseArgs, USAGE } from './cli';
+import { HIFI_PORT, parseArgs, USAGE } from './cli';
 import { ensureDemoLibrary } from './demo/demo-library';
 import { redactedEnvironment } from './environment';
 import { HifiServer } from './hifi/hifi-server';
+import { HIFI_USER } from './hifi/subsonic-auth';
 import { openHostServer } from './host-server';
 import { createHttpFacility } from './http/http-facility';
 import { createMusicFolderFacility } from './music/music-folder';
+import { preparePrivateFolder, privateSecret, randomSecret } from './private-state';
 import { createTagFacility } from './tags/tag-library';
 
-const DEFAULT_HIFI_PASSWORD = 'tavri';
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface HostAppOptions {
@@ -34,16 +35,21 @@ export interface HostAppOptions {
   tv: boolean;
   /** The built app. */
   distDir: string;
-  /** Where the host keeps its index and the demo library. */
+  /** Where the host keeps its state (owner-only): index, secrets and the demo library. */
   dataDir: string;
-  hifiPassword: string;
+  /** The local Hifi server's password; by default a random one made at first start and kept in `dataDir`. */
+  hifiPassword?: string;
   log(line: string): void;
 }
 
 export interface RunningHost {
+  /** The bare address of the app. */
   readonly url: string;
+  /** The address with this run's token, as printed: the first visit trades it for a session cookie. */
+  readonly launchUrl: string;
   readonly port: number;
-  readonly secret: string;
+  readonly token: string;
+  readonly hifiPassword: string;
   readonly bridge: BridgeServer;
   readonly hifi: HifiServer;
   close(): Promise<void>;
@@ -54,6 +60,8 @@ export interface RunningHost {
  * bridge. The program below runs it with the command line's options; tests run it with their own.
  */
 export async function startHost(options: HostAppOptions): Promise<RunningHost> {
+  await preparePrivateFolder(options.dataDir);
+  const hifiPassword = options.hifiPassword ?? (await privateSecret(join(options.dataDir, 'hifi-password'), () => randomSecret(16)));
   const demoDir = join(options.dataDir, 'demo-library');
   await ensureDemoLibrary(demoDir);
   const libraries = options.libraries.length > 0 ? options.libraries : [options.musicDir, demoDir];
@@ -62,10 +70,10 @@ export async function startHost(options: HostAppOptions): Promise<RunningHost> {
     musicDir: options.musicDir,
     demoDir,
     databasePath: join(options.dataDir, 'hifi-library.db'),
-    password: options.hifiPassword,
+    password: hifiPassword,
     log: options.log,
   });
-  const server = await openHostServer({ port: options.port, distDir: options.distDir, log: options.log });
+  const server = await openHostServer({ port: options.port, distDir: options.distDir, dataDir: options.dataDir, log: options.log });
   const { bridge } = server;
   const musicFolder = createMusicFolderFacility(options.musicDir);
   server.addRoute(musicFolder.route);
@@ -90,7 +98,7 @@ export async function startHost(options: HostAppOptions): Promise<RunningHost> {
   bridge.register(HTTP_FACILITY, createHttpFacility());
   bridge.register(ENVIRONMENT_FACILITY, {
     describe: (): HostEnvironment => ({
-      hifiPassword: options.hifiPassword,
+      hifiPassword,
       systemFeatures: options.tv ? [TV_FEATURE] : [],
       environment: redactedEnvironment(process.env),
     }),
@@ -100,8 +108,10 @@ export async function startHost(options: HostAppOptions): Promise<RunningHost> {
 
   return {
     url: server.url,
+    launchUrl: server.launchUrl,
     port: server.port,
-    secret: server.secret,
+    token: server.token,
+    hifiPassword,
     bridge,
     hifi,
     async close() {
@@ -132,11 +142,12 @@ async function main(): Promise<void> {
     tv: options.tv,
     distDir: join(projectRoot, 'dist'),
     dataDir: join(projectRoot, '.cache'),
-    hifiPassword: process.env['HIFI_PASSWORD'] || DEFAULT_HIFI_PASSWORD,
+    ...(process.env['HIFI_PASSWORD'] ? { hifiPassword: process.env['HIFI_PASSWORD'] } : {}),
     log,
   });
-  console.log(`Subsonic Tavrin is running at ${host.url}`);
-  if (options.open) openBrowser(host.url);
+  console.log(`Subsonic Tavrin is running at ${host.launchUrl}`);
+  console.log(`Other Subsonic clients reach the local Hifi server at http://127.0.0.1:${HIFI_PORT} once the app has started it: user "${HIFI_USER}", password "${host.hifiPassword}"`);
+  if (options.open) openBrowser(host.launchUrl);
   const stop = (): void => {
     void host.close().finally(() => process.exit(0));
   };

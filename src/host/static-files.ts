@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { contentTypeOf } from './formats/media-types';
 
-/** Serves the built app; index.html carries the per-run secret and the host's page settings. */
+/** Serves the built app; index.html carries the host's page settings (this run's id among them). */
 export class StaticFiles {
   constructor(
     private readonly root: string,
@@ -61,6 +61,26 @@ export class StaticFiles {
     });
     response.end(html);
   }
+}
+
+/**
+ * The answer to a request without the session cookie: pages get a short note on how to get in, everything else a
+ * bare refusal. Neither holds anything that would open the host.
+ */
+export function sendKeyNeeded(request: IncomingMessage, response: ServerResponse): void {
+  if (!(request.headers.accept ?? '').includes('text/html')) return plain(response, 403, 'Forbidden');
+  const html =
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+    '<title>Subsonic Tavrin</title></head><body style="font-family:sans-serif;max-width:36em;margin:3em auto;padding:0 1em">' +
+    '<h1>Subsonic Tavrin</h1><p>Open the address printed in the terminal where Subsonic Tavrin was started ' +
+    '(it ends in <code>?token=…</code>). This browser then stays signed in.</p></body></html>';
+  response.writeHead(403, {
+    'Content-Type': TYPES['.html']!,
+    'Cache-Control': 'no-store',
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  response.end(html);
 }
 
 export function plain(response: ServerResponse, status: number, text: string): void {

@@ -23,9 +23,12 @@ export interface BridgeError {
   missingHandler?: boolean;
 }
 
-/** Path of the bridge's WebSocket and the query parameter that carries the per-run secret. */
+/** Path of the bridge's WebSocket. */
 export const BRIDGE_PATH = '/bridge';
-export const SECRET_PARAM = 'secret';
+/** The query parameter of the token the host prints with its address (traded for a session cookie). */
+export const TOKEN_PARAM = 'token';
+/** The query parameter naming the host run that served the page; a page of an earlier run is refused. */
+export const RUN_PARAM = 'run';
 
 /** Parses one received frame; null when it is not a bridge message. */
 export function parseBridgeMessage(text: string): BridgeMessage | null {

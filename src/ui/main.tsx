@@ -52,8 +52,8 @@ function lazy<T>(create: () => T): () => T {
 async function main(): Promise<void> {
   applyAppTheme(document.documentElement);
   applyFocusStyles(document);
-  const secret = document.querySelector<HTMLMetaElement>('meta[name="tavrin-secret"]')?.content ?? '';
-  const channels = new WebSocketHostChannels(location.origin, secret);
+  const runId = document.querySelector<HTMLMetaElement>('meta[name="tavrin-run"]')?.content ?? '';
+  const channels = new WebSocketHostChannels(location.origin, runId);
   const http = new BridgeHttpClient(channels);
   const environment = await channels.invoke(ENVIRONMENT_FACILITY, 'describe');
 
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
 
   const preferences = new LocalStoragePreferenceStore();
   const credentialStorage = new WebCryptoCredentialStorage(crypto.subtle, new IndexedDbRecordStore(indexedDB));
-  const musicFolder = new BridgeMusicFolder(channels, location.origin, secret);
+  const musicFolder = new BridgeMusicFolder(channels, location.origin);
   const tagLibrary = new TagLibraryStartup(new BridgeTagLibrary(channels));
   const passwordAuthServers = new PasswordAuthServers();
   const downloads = new DownloadService(getPlatformService(musicFolder));

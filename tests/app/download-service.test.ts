@@ -40,7 +40,7 @@ beforeEach(async () => {
   const channels = new InMemoryHostChannels();
   channels.serve(MUSIC_FOLDER_FACILITY, facility.handlers);
   lines = [];
-  service = new DownloadService(getPlatformService(new BridgeMusicFolder(channels, 'http://127.0.0.1:9', 's'), (l) => lines.push(l)));
+  service = new DownloadService(getPlatformService(new BridgeMusicFolder(channels, 'http://127.0.0.1:9'), (l) => lines.push(l)));
 });
 afterEach(async () => {
   await facility.cleanup();
@@ -166,7 +166,7 @@ describe('findDownloadedFile', () => {
 
 it('maps a file URI to the host file endpoint and back to the same path', () => {
   const path = '/home/u/Music/AC_DC - 100% #1 (3_07) é.flac';
-  const url = new URL(musicFileUrl(fileUriFromPath(path), 'http://127.0.0.1:4590', 'sec'));
-  expect([url.pathname, url.searchParams.get('path'), url.searchParams.get('secret')]).toEqual(['/music-file', path, 'sec']);
-  expect(musicFileUrl('http://server/stream?id=1', 'http://127.0.0.1:4590', 'sec')).toBe('http://server/stream?id=1');
+  const url = new URL(musicFileUrl(fileUriFromPath(path), 'http://127.0.0.1:4590'));
+  expect([url.pathname, [...url.searchParams]]).toEqual(['/music-file', [['path', path]]]);
+  expect(musicFileUrl('http://server/stream?id=1', 'http://127.0.0.1:4590')).toBe('http://server/stream?id=1');
 });

@@ -65,7 +65,7 @@ async function openApp(): Promise<{ page: Page; lines: string[] }> {
   const page = await browser.newPage();
   const lines = consoleLines(page);
   await page.addInitScript(recordDialogTexts);
-  await page.goto(host.url);
+  await page.goto(host.launchUrl);
   await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
   await host.hifi.whenIdle();
   return { page, lines };

@@ -78,7 +78,7 @@ async function openApp(width: number, height = 800): Promise<OpenedApp> {
   page.on('response', (response) => {
     if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
   });
-  await page.goto(host.url);
+  await page.goto(host.launchUrl);
   await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
   await host.hifi.whenIdle();
   // The screen fades in at creation.

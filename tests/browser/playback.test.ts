@@ -40,7 +40,7 @@ afterAll(async () => {
 async function openApp(): Promise<{ page: Page; lines: string[] }> {
   const page = await browser.newPage();
   const lines = consoleLines(page);
-  await page.goto(host.url);
+  await page.goto(host.launchUrl);
   await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
   const field = page.getByRole('textbox', { name: /Search tracks/ }).or(page.getByRole('searchbox', { name: /Search tracks/ }));
   await field.fill('Tide');

@@ -60,7 +60,7 @@ const DEEP_BLUE = ['rgb(26, 26, 46)', 'rgb(22, 33, 62)', 'rgb(15, 52, 96)'];
 
 it('language and background theme change at once and survive a reload', async () => {
   const page = await browser.newPage();
-  await page.goto(host.url);
+  await page.goto(host.launchUrl);
   let dialog = await openSettings(page);
 
   await choose(page, 'Language', 'Deutsch');
@@ -83,7 +83,7 @@ it('language and background theme change at once and survive a reload', async ()
 
 it('saved credentials send the next search to the other server; a wrong password shows its error', async () => {
   const page = await browser.newPage();
-  await page.goto(host.url);
+  await page.goto(host.launchUrl);
   let dialog = await openSettings(page);
   await dialog.getByRole('textbox', { name: 'Hostname' }).fill(elsewhere.url);
   await dialog.getByRole('textbox', { name: 'Username' }).fill(USER);

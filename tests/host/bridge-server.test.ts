@@ -9,7 +9,7 @@ import type { BridgeMessage } from '../../src/protocol/bridge-messages';
 import { HIFI_CHANNEL, HTTP_FACILITY, type HttpResponseMessage } from '../../src/protocol/channels';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
 
-const SECRET = 'run-secret';
+const KEYS = { token: 'run-token', sessionKey: 'session-key', runId: 'run-1' };
 let server: Server;
 let port: number;
 let bridge: BridgeServer;
@@ -20,7 +20,7 @@ beforeAll(async () => {
   server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
-  bridge = new BridgeServer(new HostGuard(SECRET, port), () => undefined);
+  bridge = new BridgeServer(new HostGuard(KEYS, port), () => undefined);
   bridge.register(HIFI_CHANNEL, {
     startServer: (args) => {
       received.push(args);
@@ -49,11 +49,12 @@ afterAll(async () => {
   await target.close();
 });
 
-function connect(options: { secret?: string; origin?: string | null; host?: string }): Promise<WebSocket | number> {
+function connect(options: { session?: string | null; query?: string; origin?: string | null; host?: string }): Promise<WebSocket | number> {
   const headers: Record<string, string> = {};
   if (options.origin !== null) headers['Origin'] = options.origin ?? `http://127.0.0.1:${port}`;
   if (options.host) headers['Host'] = options.host;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge?secret=${options.secret ?? SECRET}`, { headers });
+  if (options.session !== null) headers['Cookie'] = `other=1; tavrin-session-${port}=${options.session ?? KEYS.sessionKey}`;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge${options.query ?? `?run=${KEYS.runId}`}`, { headers });
   return new Promise((resolve) => {
     ws.on('open', () => resolve(ws));
     ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
@@ -78,7 +79,10 @@ async function call(ws: WebSocket, channel: string, method: string, args: unknow
 
 describe('bridge', () => {
   it.each([
-    ['a wrong secret', { secret: 'guess' }],
+    ['no session cookie', { session: null }],
+    ['a wrong session cookie', { session: 'guess' }],
+    ['a wrong token', { session: null, query: '?token=guess' }],
+    ['a page of an earlier run', { query: '?run=run-0' }],
     ['another origin', { origin: 'http://evil.example' }],
     ['no origin at all', { origin: null }],
     ['a rebinding Host header', { host: `evil.example:${port}` }],
@@ -86,7 +90,8 @@ describe('bridge', () => {
     expect(await connect(options)).toBe(403);
   });
 
-  it('carries calls and failures for the page it served', async () => {
+  it('carries calls and failures for the page it served (by its cookie, or the printed token)', async () => {
+    expect(await connect({ session: null, query: `?token=${KEYS.token}` })).toBeInstanceOf(WebSocket);
     const ws = (await connect({})) as WebSocket;
     expect(await call(ws, HIFI_CHANNEL, 'startServer', { port: '1' })).toMatchObject({ kind: 'result', result: null });
     expect(received).toEqual([{ port: '1' }]);

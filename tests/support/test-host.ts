@@ -6,7 +6,6 @@ import { join, resolve } from 'node:path';
 import { startHost, type HostAppOptions, type RunningHost } from '../../src/host/main';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
-export const TEST_PASSWORD = 'tavri';
 
 export interface TestHost extends RunningHost {
   musicDir: string;
@@ -37,7 +36,6 @@ export async function startTestHost(overrides: Partial<HostAppOptions> = {}): Pr
     tv: false,
     distDir: join(PROJECT_ROOT, 'dist'),
     dataDir,
-    hifiPassword: TEST_PASSWORD,
     log: (line) => logLines.push(line),
     ...overrides,
   });

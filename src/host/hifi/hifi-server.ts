@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
+import { preparePrivateFile } from '../private-state';
 import { CoverArtSource } from './cover-art';
 import { CoverResizer } from './cover-resizer';
 import { ensureDemoLibrary } from '../demo/demo-library';
@@ -123,6 +124,7 @@ export class HifiServer {
 
   private async open(port: number, host: string): Promise<void> {
     await ensureDemoLibrary(this.options.demoDir);
+    await preparePrivateFile(this.options.databasePath);
     const index = new LibraryIndex(this.options.databasePath);
     try {
       const stored = index.getMeta(CONFIG_KEY);

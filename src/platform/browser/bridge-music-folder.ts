@@ -1,4 +1,3 @@
-import { SECRET_PARAM } from '../../protocol/bridge-messages';
 import { MUSIC_FOLDER_FACILITY } from '../../protocol/channels';
 import {
   DOWNLOAD_CANCELLED_MESSAGE,
@@ -20,11 +19,10 @@ export class BridgeMusicFolder implements MusicFolder {
   private readonly progress = new Map<string, DownloadProgress>();
   private directory: Promise<string> | null = null;
 
-  /** `origin` and `secret` address the host's file endpoint (see musicFileUrl). */
+  /** `origin` addresses the host's file endpoint (see musicFileUrl). */
   constructor(
     private readonly channels: HostChannels,
     private readonly origin: string,
-    private readonly secret: string,
   ) {
     channels.setHandler(DOWNLOAD_PROGRESS_CHANNEL, {
       progress: (notice) => {
@@ -79,7 +77,7 @@ export class BridgeMusicFolder implements MusicFolder {
 
   /** The host's address for a "file:" URI inside the Music folder; other URIs are returned unchanged. */
   musicFileUrl(uri: string): string {
-    return musicFileUrl(uri, this.origin, this.secret);
+    return musicFileUrl(uri, this.origin);
   }
 
   private async call<M extends keyof MusicFolderCalls>(
@@ -97,13 +95,14 @@ export class BridgeMusicFolder implements MusicFolder {
 
 /**
  * Maps a "file:" URI (the percent-encoded absolute path of a file in the Music folder) to the host's file endpoint
- * on `origin`, which serves it with range requests; any other URI is returned unchanged.
+ * on `origin`, which serves it with range requests (the page's session cookie opens it); any other URI is
+ * returned unchanged.
  */
-export function musicFileUrl(uri: string, origin: string, secret: string): string {
+export function musicFileUrl(uri: string, origin: string): string {
   if (!/^file:/i.test(uri)) return uri;
   let path = decodeURIComponent(new URL(uri).pathname);
   if (/^\/[A-Za-z]:\//.test(path)) path = path.slice(1);
-  const query = new URLSearchParams({ [MUSIC_FILE_PATH_PARAM]: path, [SECRET_PARAM]: secret });
+  const query = new URLSearchParams({ [MUSIC_FILE_PATH_PARAM]: path });
   return `${origin.replace(/\/$/, '')}${MUSIC_FILE_PATH}?${query.toString()}`;
 }
 

@@ -1,4 +1,4 @@
-import { BRIDGE_PATH, SECRET_PARAM, parseBridgeMessage, type BridgeMessage } from '../../protocol/bridge-messages';
+import { BRIDGE_PATH, RUN_PARAM, parseBridgeMessage, type BridgeMessage } from '../../protocol/bridge-messages';
 import {
   wireHandler,
   type CallArgs,
@@ -20,7 +20,8 @@ interface Pending {
 
 /**
  * The bridge to the host: one WebSocket carrying calls in both directions. Calls made while the socket is
- * (re)connecting wait for it; a host that restarted with a new secret makes the page reload itself.
+ * (re)connecting wait for it. The browser's session cookie opens the socket; a host that restarted refuses the
+ * earlier run's id, and the page then reloads itself.
  */
 export class WebSocketHostChannels implements HostChannels {
   private socket: WebSocket | null = null;
@@ -32,7 +33,8 @@ export class WebSocketHostChannels implements HostChannels {
 
   constructor(
     private readonly origin: string,
-    private readonly secret: string,
+    /** The id of the host run that served this page. */
+    private readonly runId: string,
     private readonly onHostLost: () => void = () => location.reload(),
   ) {}
 
@@ -64,7 +66,7 @@ export class WebSocketHostChannels implements HostChannels {
   /** Opens the socket now (calls also open it on demand). */
   connect(): Promise<WebSocket> {
     if (this.ready) return this.ready;
-    const url = `${this.origin.replace(/^http/, 'ws')}${BRIDGE_PATH}?${SECRET_PARAM}=${encodeURIComponent(this.secret)}`;
+    const url = `${this.origin.replace(/^http/, 'ws')}${BRIDGE_PATH}?${RUN_PARAM}=${encodeURIComponent(this.runId)}`;
     this.ready = new Promise((resolve, reject) => {
       const ws = new WebSocket(url);
       ws.onopen = () => {
@@ -88,12 +90,15 @@ export class WebSocketHostChannels implements HostChannels {
     return this.ready;
   }
 
-  /** After a lost connection: once the host answers again, reconnect, or reload when it is a new run. */
+  /**
+   * After a lost connection: once the host answers again, reconnect, or reload when it is a new run (or no longer
+   * knows this browser, which then sees the host's own page saying how to get in).
+   */
   private watchForHost(): void {
     setTimeout(() => {
       this.connect().catch(() => {
         fetch(`${this.origin}/`, { cache: 'no-store' }).then(
-          (response) => (response.ok ? this.onHostLost() : this.watchForHost()),
+          (response) => (response.status < 500 ? this.onHostLost() : this.watchForHost()),
           () => this.watchForHost(),
         );
       });
