@@ -8,6 +8,7 @@ import { ensureDemoLibrary } from '../demo/demo-library';
 import { buildConfigs, describeConfig, type LibraryConfig } from './library-configs';
 import { LibraryIndex } from './library-index';
 import type { ScanSummary } from './library-scanner';
+import { LoginThrottle } from './login-throttle';
 import { MusicLibrary } from './music-library';
 import { LibraryCatalog } from './library-catalog';
 import { browseHandlers } from './rest-browse-handlers';
@@ -56,6 +57,8 @@ export class HifiServer {
   private library: MusicLibrary | null = null;
   private starting: Promise<void> | null = null;
   private boundPort: number | null = null;
+  private allowedHosts = new Set<string>();
+  private readonly throttle = new LoginThrottle();
 
   constructor(private readonly options: HifiServerOptions) {
     this.configs = buildConfigs(options.libraries, options.musicDir, options.demoDir);
@@ -150,7 +153,10 @@ export class HifiServer {
         ...userHandlers({ index, catalog, user, userName: HIFI_USER }),
         ...emptyHandlers(index),
       };
-      const router = createRestRouter(handlers, () => this.options.password, this.log);
+      const router = createRestRouter(handlers, () => this.options.password, this.log, {
+        hostAllowed: (request) => this.allowedHosts.has((request.headers.host ?? '').toLowerCase()),
+        throttle: this.throttle,
+      });
       const server = createServer((request, response) => {
         router(request, response).catch(() => response.destroy());
       });
@@ -166,6 +172,8 @@ export class HifiServer {
       this.server = server;
       this.index = index;
       this.boundPort = (server.address() as AddressInfo).port;
+      // Loopback names only (and the address it was told to listen on), so a rebound DNS name reaches nothing.
+      this.allowedHosts = new Set(['127.0.0.1', 'localhost', '[::1]', host.includes(':') ? `[${host}]` : host].map((name) => `${name.toLowerCase()}:${this.boundPort}`));
       this.library = new MusicLibrary(index, {
         log: this.log,
         terminal: this.options.terminal === undefined ? process.stderr : this.options.terminal,

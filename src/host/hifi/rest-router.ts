@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LoginThrottle, TooManyAttempts } from './login-throttle';
 import type { RestHandler } from './rest-handlers';
 import { checkCredentials } from './subsonic-auth';
 import { responseFormat, type ResponseFormat } from './response-format';
@@ -34,6 +35,10 @@ async function readForm(request: IncomingMessage): Promise<URLSearchParams> {
   return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
 }
 
+function clientOf(request: IncomingMessage): string {
+  return request.socket.remoteAddress ?? 'unknown';
+}
+
 function plain(response: ServerResponse, status: number, text: string): void {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   response.end(text);
@@ -46,14 +51,38 @@ function collapseSlashes(target: string): string {
   return path.replace(/\/{2,}/g, '/') + (cut < 0 ? '' : target.slice(cut));
 }
 
+export interface RestAccess {
+  /** True when the request's Host header names this server (guards against DNS rebinding). */
+  hostAllowed(request: IncomingMessage): boolean;
+  /** Slows down a client that keeps failing to log in. */
+  throttle: LoginThrottle;
+}
+
 /**
  * Turns HTTP requests into endpoint calls: CORS and preflight, "/rest/<name>" with or without ".view", query and
  * form parameters, credentials, and Subsonic failure answers in the format asked for (XML unless `f` says JSON or
  * JSONP). An unknown endpoint is HTTP 404 with error 0, as other servers answer. Nothing a client sends reaches it as a crash: any
  * unexpected error becomes error 0 with a plain message and a log line.
  */
-export function createRestRouter(handlers: Record<string, RestHandler>, password: () => string, log: (line: string) => void) {
+export function createRestRouter(
+  handlers: Record<string, RestHandler>,
+  password: () => string,
+  log: (line: string) => void,
+  access: RestAccess = { hostAllowed: () => true, throttle: new LoginThrottle() },
+) {
+  const login = async (params: URLSearchParams, client: string): Promise<void> => {
+    await access.throttle.admit(client);
+    try {
+      checkCredentials(params, password());
+    } catch (error) {
+      if (error instanceof SubsonicError && error.code === ErrorCode.wrongCredentials) access.throttle.failed(client);
+      throw error;
+    }
+    access.throttle.succeeded(client);
+  };
+
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (!access.hostAllowed(request)) return plain(response, 403, 'Forbidden');
     for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
     const method = request.method ?? 'GET';
     if (method === 'OPTIONS') {
@@ -83,11 +112,15 @@ export function createRestRouter(handlers: Record<string, RestHandler>, password
       const handler = Object.hasOwn(handlers, endpoint) ? handlers[endpoint] : undefined;
       if (!handler) return sendFailed(response, new SubsonicError(ErrorCode.generic, `Unknown endpoint: ${endpoint}`), format, head, 404);
       if (format.kind === 'jsonp' && format.callback === null) throw missingParameter('callback');
-      if (!OPEN_ENDPOINTS.has(endpoint)) checkCredentials(params, password());
+      if (!OPEN_ENDPOINTS.has(endpoint)) await login(params, clientOf(request));
       const payload = await handler({ params, request, response });
       if (payload !== null) sendOk(response, payload, format, head);
     } catch (error) {
       if (error instanceof BodyTooLarge) return plain(response, 413, 'Payload Too Large');
+      if (error instanceof TooManyAttempts) {
+        response.setHeader('Retry-After', '60');
+        return plain(response, 429, error.message);
+      }
       if (response.headersSent) {
         response.destroy();
         return;
