@@ -130,3 +130,32 @@ describe('bridge', () => {
     ws.close();
   });
 });
+
+describe('HTTP facility limits', () => {
+  it.each([
+    ['an endless body', false],
+    ['an announced length over the limit', true],
+  ])('cuts off %s at the limit while it streams', async (_name, announce) => {
+    let sent = 0;
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    const endless = await startLoopbackServer((_request, response) => {
+      response.writeHead(200, announce ? { 'Content-Length': String(1024 ** 3) } : {});
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      const pump = (): void => {
+        while (!response.destroyed && response.write(chunk)) sent += chunk.length;
+        if (!response.destroyed) response.once('drain', pump);
+      };
+      response.on('close', closed);
+      pump();
+    });
+    const facility = createHttpFacility(fetch, 1024 * 1024);
+    await expect(Promise.resolve(facility.request!({ method: 'GET', url: `${endless.url}/big` }, { callPage: async () => null }))).rejects.toThrow(
+      `The answer from ${endless.url} is too large`,
+    );
+    await connectionClosed;
+    // The transfer stopped near the limit instead of running on (socket buffers allow a little more).
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
+    await endless.close();
+  });
+});

@@ -3,28 +3,32 @@ import type { FacilityHandlers } from '../facility';
 
 /** Generous default limit for a request the page did not time itself. */
 const DEFAULT_TIMEOUT_MS = 60_000;
-const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** The largest answer body the page may receive; a longer one is cut off while it streams, never buffered. */
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 /** The page's HTTP client: requests run here, free of the browser's CORS rules, with manual redirects on request. */
-export function createHttpFacility(fetchImpl: typeof fetch = fetch): FacilityHandlers<typeof HTTP_FACILITY> {
+export function createHttpFacility(fetchImpl: typeof fetch = fetch, maxBodyBytes = MAX_BODY_BYTES): FacilityHandlers<typeof HTTP_FACILITY> {
   return {
     request: async (args) => {
       const req = checkRequest(args);
       const timeoutMs = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+      const stop = new AbortController();
+      const signal = AbortSignal.any([AbortSignal.timeout(timeoutMs), stop.signal]);
       let response: Response;
+      let body: Uint8Array;
       try {
         response = await fetchImpl(req.url, {
           method: req.method,
           headers: req.headers,
           body: req.method === 'POST' ? (req.body ?? '') : undefined,
           redirect: req.followRedirects === false ? 'manual' : 'follow',
-          signal: AbortSignal.timeout(timeoutMs),
+          signal,
         });
+        body = await readLimited(response, maxBodyBytes, stop);
       } catch (error) {
+        if (error instanceof TooLarge) throw new Error(`The answer from ${originOf(req.url)} is too large`);
         throw new Error(describeFetchError(error, req.url, timeoutMs));
       }
-      const body = new Uint8Array(await response.arrayBuffer());
-      if (body.byteLength > MAX_BODY_BYTES) throw new Error(`The answer from ${originOf(req.url)} is too large`);
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
@@ -33,6 +37,33 @@ export function createHttpFacility(fetchImpl: typeof fetch = fetch): FacilityHan
       return answer;
     },
   };
+}
+
+class TooLarge extends Error {}
+
+/** The whole body, read chunk by chunk; past `limit` bytes the transfer is aborted and TooLarge thrown. */
+async function readLimited(response: Response, limit: number, stop: AbortController): Promise<Uint8Array> {
+  const announced = Number(response.headers.get('content-length') ?? NaN);
+  const tooLarge = (): never => {
+    stop.abort();
+    throw new TooLarge();
+  };
+  if (announced > limit) tooLarge();
+  if (!response.body) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      void reader.cancel().catch(() => undefined);
+      tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total);
 }
 
 function checkRequest(args: unknown): HttpRequestMessage {
