@@ -118,7 +118,7 @@ describe.skipIf(missing !== null)('the app against Supysonic', () => {
   it('searches, shows covers, plays, opens the album and downloads one song and then all, tagged', async () => {
     const page = await browser.newPage();
     const lines = consoleLines(page);
-    await page.goto(host.url);
+    await page.goto(host.launchUrl);
     await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
 
     await page.getByRole('button', { name: 'Settings' }).click();
