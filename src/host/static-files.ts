@@ -75,7 +75,7 @@ export function sendKeyNeeded(request: IncomingMessage, response: ServerResponse
     '<h1>Subsonic Tavrin</h1><p>Open the address printed in the terminal where Subsonic Tavrin was started ' +
     '(it ends in <code>?token=…</code>). This browser then stays signed in.</p></body></html>';
   response.writeHead(403, {
-    'Content-Type': TYPES['.html']!,
+    'Content-Type': contentTypeOf('index.html'),
     'Cache-Control': 'no-store',
     'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
