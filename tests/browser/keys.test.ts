@@ -72,7 +72,7 @@ it('a TV remote alone searches, plays, pauses in the player, changes the crossfa
   page.on('pageerror', (error) => errors.push(error.message));
   const cdp = await page.context().newCDPSession(page);
   const keys = page.keyboard;
-  await page.goto(host.url);
+  await page.goto(host.launchUrl);
   await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
   await host.hifi.whenIdle();
 
