@@ -16,7 +16,8 @@ import { InMemoryHostChannels } from '../../src/platform/fakes/in-memory-host-ch
 import { MUSIC_FOLDER_FACILITY } from '../../src/protocol/channels';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
 
-const BODY = Buffer.from('the downloaded bytes');
+// The host saves a .flac name only when the bytes are a whole FLAC stream.
+const BODY = encodeFlac({ seconds: 1, sampleRate: 8000, channels: 1, signal: 'silence' });
 let remote: LoopbackServer;
 let dir: string;
 let facility: MusicFolderFacility;
@@ -95,7 +96,7 @@ describe('downloadFile on an existing file', () => {
     const result = await service.downloadFile('Artist - Title.flac', (r, t) => progress.push([r, t]), `${remote.url}/song`, { expectedDuration });
     expect(result).toEqual({ filePath: join(dir, name), wasDownloaded: downloaded, skipReason: reason });
     expect(progress.at(-1)).toEqual(downloaded ? [BODY.length, BODY.length] : [1, 1]);
-    if (downloaded) expect(await readFile(join(dir, name), 'utf8')).toBe(BODY.toString());
+    if (downloaded) expect((await readFile(join(dir, name))).equals(BODY)).toBe(true);
     if (!downloaded) expect(lines).toContain(`Skipping download: ${join(dir, name)}. Reason: ${reason}`);
   });
 

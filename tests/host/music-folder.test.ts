@@ -147,17 +147,17 @@ describe('downloads', () => {
 
   it('streams a body to the file, following redirects, and ends with a full progress notice', async () => {
     const notices: DownloadProgressNotice[] = [];
-    expect(await download('/moved', 'A - B.flac', notices)).toEqual({ bytes: body.length });
-    expect((await readFile(join(music, 'A - B.flac'))).equals(body)).toBe(true);
+    expect(await download('/moved', 'A - B.mp3', notices)).toEqual({ bytes: body.length });
+    expect((await readFile(join(music, 'A - B.mp3'))).equals(body)).toBe(true);
     expect(notices.at(-1)).toEqual({ downloadId: 'd1', received: body.length, total: body.length });
-    expect(await readdir(music)).toEqual(['A - B.flac']);
+    expect(await readdir(music)).toEqual(['A - B.mp3']);
   });
 
   it('lets two downloads of one name finish with a whole file', async () => {
-    const both = await Promise.all([download('/song', 'A - B.flac', [], 'x'), download('/song', 'A - B.flac', [], 'y')]);
+    const both = await Promise.all([download('/song', 'A - B.mp3', [], 'x'), download('/song', 'A - B.mp3', [], 'y')]);
     expect(both).toEqual([{ bytes: body.length }, { bytes: body.length }]);
-    expect((await readFile(join(music, 'A - B.flac'))).equals(body)).toBe(true);
-    expect(await readdir(music)).toEqual(['A - B.flac']);
+    expect((await readFile(join(music, 'A - B.mp3'))).equals(body)).toBe(true);
+    expect(await readdir(music)).toEqual(['A - B.mp3']);
   });
 
   it.each([
@@ -165,13 +165,13 @@ describe('downloads', () => {
     ['a connection lost half-way', '/half', 'broke off'],
     ['a Subsonic error document in place of audio', '/failed', 'The server sent an error instead of audio: Song file not found'],
   ])('leaves no file after %s', async (_case, url, message) => {
-    await expect(download(url, 'A - B.flac')).rejects.toThrow(message);
+    await expect(download(url, 'A - B.mp3')).rejects.toThrow(message);
     expect(await readdir(music)).toEqual([]);
   });
 
   it('stops a cancelled transfer and removes its partial file', async () => {
     const notices: DownloadProgressNotice[] = [];
-    const running = download('/stall', 'A - B.flac', notices, 'd2');
+    const running = download('/stall', 'A - B.mp3', notices, 'd2');
     await expect.poll(() => notices.length).toBeGreaterThan(0);
     expect(await readdir(music)).toHaveLength(1);
     await call('cancel', { downloadId: 'd2' });

@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { checkFlacComplete } from '../formats/flac-completeness';
+import { NotFlacError, type FlacByteSource } from '../formats/flac-metadata';
 import { DOWNLOAD_CANCELLED_MESSAGE } from '../../protocol/music-folder-messages';
 
 const TEMP_PREFIX = '.tavrin-download-';
@@ -19,6 +21,8 @@ const MAX_WRITES_IN_FLIGHT = 2;
 const SOCKET_BUFFER_BYTES = 256 * 1024;
 /** The most of a server's failure answer that is read for its message. */
 const MAX_ANSWER_BYTES = 64 * 1024;
+/** The first bytes that decide whether a body is text. */
+const SNIFF_BYTES = 512;
 
 /** True for the name of a transfer's temporary file. */
 export function isTemporaryName(name: string): boolean {
@@ -62,15 +66,19 @@ export async function transferToFile(request: TransferRequest): Promise<{ bytes:
   let file: FileHandle | null = null;
   try {
     await onDisk(mkdir(folder, { recursive: true }));
-    file = await onDisk(open(temporary, 'wx'));
+    file = await onDisk(open(temporary, 'wx+'));
     request.onTemporaryFile?.(temporary);
     const bytes = await writeBody(body, file, (received) => request.onProgress(received, total));
     if (body === response && total >= 0 && bytes !== total) {
       throw new TransferFailure(`The transfer ended after ${bytes} of ${total} bytes`);
     }
+    await checkSaved(file, bytes, target);
+    // On disk before it takes the real name: a crash must not leave an empty or partial file there.
+    await onDisk(file.sync());
     await onDisk(file.close());
     file = null;
     await onDisk(rename(temporary, target));
+    await syncFolder(folder);
     return { bytes, total };
   } catch (error) {
     response.destroy();
@@ -204,10 +212,60 @@ function contentEncoding(response: IncomingMessage): string {
   return (response.headers['content-encoding'] ?? 'identity').trim().toLowerCase() || 'identity';
 }
 
-/** Subsonic servers answer a failed stream with status 200 and a JSON or XML failure body, which is no audio. */
+/**
+ * True for an answer announced as text, HTML, JSON or XML: Subsonic servers answer a failed stream with status 200
+ * and a failure document, and a login wall with a web page; neither is audio.
+ */
 function isServerAnswer(response: IncomingMessage): boolean {
   const type = (response.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  return /^(application|text)\/(json|xml)$/.test(type);
+  return /^text\//.test(type) || /^application\/([\w.-]+\+)?(json|xml)$/.test(type);
+}
+
+/**
+ * Refuses a saved body that cannot be the song: empty, text (an error page or document sent without a telling
+ * type), or, for a ".flac" name, anything but a complete FLAC stream.
+ */
+async function checkSaved(file: FileHandle, size: number, target: string): Promise<void> {
+  if (size === 0) throw new TransferFailure('The server sent an empty file instead of audio');
+  const head = Buffer.alloc(Math.min(size, MAX_ANSWER_BYTES));
+  await onDisk(file.read(head, 0, head.length, 0));
+  if (looksLikeText(head.subarray(0, SNIFF_BYTES))) throw new TransferFailure(answerError(head.toString('utf8')).message);
+  if (extname(target).toLowerCase() !== '.flac') return;
+  const source: FlacByteSource = {
+    size,
+    bytes: async (position, length) => {
+      const buffer = Buffer.alloc(length);
+      const { bytesRead } = await onDisk(file.read(buffer, 0, length, position));
+      if (bytesRead !== length) throw new TransferFailure('Could not read the downloaded file back');
+      return buffer;
+    },
+  };
+  try {
+    await checkFlacComplete(source);
+  } catch (error) {
+    if (error instanceof TransferFailure) throw error;
+    if (error instanceof NotFlacError) throw new TransferFailure('The server sent no FLAC audio for a .flac file');
+    throw new TransferFailure(`The download is not a complete FLAC file (${(error as Error).message})`);
+  }
+}
+
+/** True when the first bytes are plain text (markup and JSON included): audio formats start with binary headers. */
+function looksLikeText(head: Buffer): boolean {
+  const text = head.toString('utf8');
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const control = (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0x7f;
+    // A multi-byte character cut at the end of the sample decodes to one replacement character.
+    if (control || (code === 0xfffd && i < text.length - 1)) return false;
+  }
+  return true;
+}
+
+/** Flushes a folder's entries (the rename) to disk where the system allows it. */
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r').catch(() => null);
+  await handle?.sync().catch(() => undefined);
+  await handle?.close();
 }
 
 /** The failure a server sent in place of audio, with its own message when it gives one. */
@@ -224,14 +282,20 @@ async function serverAnswerError(body: Readable): Promise<Error> {
     // the reason stays unknown; the answer was no audio either way
   }
   body.destroy();
-  const text = Buffer.concat(chunks).toString('utf8');
+  return answerError(Buffer.concat(chunks).toString('utf8'));
+}
+
+/** The error for a text answer: the Subsonic failure's own message, a web page, or an error without details. */
+function answerError(text: string): Error {
   let message: unknown = /<error\b[^>]*\bmessage="([^"]*)"/.exec(text)?.[1];
   try {
     message ??= (JSON.parse(text) as { 'subsonic-response'?: { error?: { message?: unknown } } })['subsonic-response']?.error?.message;
   } catch {
     // not JSON
   }
-  return new Error(typeof message === 'string' && message !== '' ? `The server sent an error instead of audio: ${message}` : 'The server sent an error instead of audio');
+  if (typeof message === 'string' && message !== '') return new Error(`The server sent an error instead of audio: ${message}`);
+  if (/^\s*(<!doctype html|<html)/i.test(text)) return new Error('The server sent a web page instead of audio');
+  return new Error('The server sent an error instead of audio');
 }
 
 /** A failure whose message already says what went wrong; any other is the network's. */

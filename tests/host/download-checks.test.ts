@@ -1,0 +1,92 @@
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeFlac } from '../../src/host/demo/flac-writer';
+import { createMusicFolderFacility, type MusicFolderFacility } from '../../src/host/music/music-folder';
+import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
+
+let base: string;
+let music: string;
+let facility: MusicFolderFacility;
+let remote: LoopbackServer;
+const bodies = new Map<string, { type: string; body: Buffer; lengthless?: boolean }>();
+
+/** The same stream with STREAMINFO announcing `totalSamples`: its audio then ends early, on a frame boundary. */
+function announcing(flac: Buffer, totalSamples: number): Buffer {
+  const copy = Buffer.from(flac);
+  copy[21] = (copy[21]! & 0xf0) | Math.floor(totalSamples / 2 ** 32);
+  copy.writeUInt32BE(totalSamples % 2 ** 32, 22);
+  return copy;
+}
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), 'tavrin-checks-'));
+  music = join(base, 'Music');
+  await mkdir(music);
+  facility = createMusicFolderFacility(music);
+  const demo = encodeFlac({ seconds: 2, tags: { TITLE: 'Demo' } });
+  // A stream from the reference encoder, with its own frame sizes and header fields.
+  const encoded = join(base, 'encoded.flac');
+  execFileSync('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', encoded, 'synth', '1.5', 'sine', '440']);
+  const real = await readFile(encoded);
+  const junk = Buffer.alloc(40_000);
+  for (let i = 0; i < junk.length; i++) junk[i] = (i * 7919) % 256;
+  const page = Buffer.from('<!DOCTYPE html><html><body><form>Login required</form></body></html>');
+  const failure = Buffer.from('<?xml version="1.0"?><subsonic-response status="failed"><error code="70" message="Song gone"/></subsonic-response>');
+  for (const [path, entry] of Object.entries({
+    '/demo': { type: 'audio/flac', body: demo, lengthless: true },
+    '/real': { type: 'audio/flac', body: real },
+    '/real-cut': { type: 'audio/flac', body: real.subarray(0, Math.floor(real.length * 0.6)), lengthless: true },
+    '/demo-early': { type: 'audio/flac', body: announcing(demo, 2 * 44100 + 4096) },
+    '/login-page': { type: 'text/html; charset=utf-8', body: page },
+    '/login-page-as-audio': { type: 'audio/flac', body: page },
+    '/error-as-audio': { type: 'audio/mpeg', body: failure },
+    '/junk': { type: 'audio/flac', body: junk },
+    '/empty': { type: 'audio/mpeg', body: Buffer.alloc(0) },
+  })) bodies.set(path, entry);
+  remote = await startLoopbackServer((request, response) => {
+    const entry = bodies.get(request.url ?? '');
+    if (!entry) return void response.writeHead(404).end();
+    if (entry.lengthless) {
+      // An HTTP/1.0 answer: no length, the end of the body is the end of the connection.
+      request.socket.end(Buffer.concat([Buffer.from(`HTTP/1.0 200 OK\r\nContent-Type: ${entry.type}\r\n\r\n`), entry.body]));
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': entry.type, 'Content-Length': entry.body.length });
+    response.end(entry.body);
+  });
+}, 30_000);
+afterAll(async () => {
+  await facility?.cleanup();
+  await remote?.close();
+  await rm(base, { recursive: true, force: true });
+});
+
+const download = (path: string, name: string) =>
+  Promise.resolve(facility.handlers['download']!({ downloadId: `${path}-${name}`, url: `${remote.url}${path}`, path: join(music, name) }, { callPage: async () => null }));
+
+describe('a download is checked before it takes the song name', () => {
+  it.each([
+    ['/demo', 'Demo - Song.flac'],
+    ['/real', 'Real - Song.flac'],
+  ])('a complete FLAC stream (%s) is saved', async (path, name) => {
+    await download(path, name);
+    expect((await readFile(join(music, name))).equals(bodies.get(path)!.body)).toBe(true);
+    await rm(join(music, name));
+  });
+
+  it.each([
+    ['a length-less body cut short', '/real-cut', 'A - B.flac', 'not a complete FLAC file (The FLAC file is incomplete: its last frame is cut off or damaged)'],
+    ['audio that stops before the announced samples', '/demo-early', 'A - B.flac', `its audio ends at sample ${2 * 44100} of ${2 * 44100 + 4096}`],
+    ['a login page', '/login-page', 'A - B.flac', 'The server sent a web page instead of audio'],
+    ['a login page sent as audio', '/login-page-as-audio', 'A - B.mp3', 'The server sent a web page instead of audio'],
+    ['a Subsonic error document sent as audio', '/error-as-audio', 'A - B.mp3', 'The server sent an error instead of audio: Song gone'],
+    ['junk named .flac', '/junk', 'A - B.flac', 'The server sent no FLAC audio for a .flac file'],
+    ['an empty body', '/empty', 'A - B.mp3', 'The server sent an empty file instead of audio'],
+  ])('%s is refused and leaves no file', async (_case, path, name, message) => {
+    await expect(download(path, name)).rejects.toThrow(message);
+    expect(await readdir(music)).toEqual([]);
+  });
+});
