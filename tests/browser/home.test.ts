@@ -255,7 +255,7 @@ it('an album link lists the album; Escape and the browser back walk back through
   // The first view has no history left: the back button goes and the page stays.
   expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
   await page.goBack();
-  expect(page.url()).toBe(host.url);
+  expect(page.url()).toBe(host.appUrl);
   expect(await entryCount(page)).toBe(101);
 
   // The logo returns to the start, where the recent searches stand, newest first; a tap searches again.

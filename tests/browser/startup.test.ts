@@ -22,7 +22,7 @@ it('the app connects to its host, starts the local server and shows its title', 
   await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
   expect(lines).toContain('Hifi server start command sent');
   expect(await page.title()).toBe('Subsonic Tavrin');
-  expect(page.url()).toBe(host.url);
+  expect(page.url()).toBe(host.appUrl);
   // The host made a random password at first start and handed it to the app; the old public one is refused.
   const ping = (password: string) => fetch(`http://127.0.0.1:8080/rest/ping.view?u=hifi&p=${encodeURIComponent(password)}&v=1.16.1&c=test&f=json`).then((r) => r.json());
   expect(await ping(host.hifiPassword)).toMatchObject({ 'subsonic-response': { status: 'ok' } });

@@ -61,7 +61,7 @@ async function intrude(key?: string, asOtherUser = true): Promise<{ page: number
 
 function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(`${host.url.replace(/\/$/, '')}${path}`, { headers });
+    const req = request(`${host.appUrl.replace(/\/$/, '')}${path}`, { headers });
     req.on('response', (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));

@@ -8,6 +8,10 @@ import { startHost, type HostAppOptions, type RunningHost } from '../../src/host
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
 
 export interface TestHost extends RunningHost {
+  /** The address a user opens: the printed one, with the token (the same as `launchUrl`). */
+  readonly url: string;
+  /** The bare address the app settles on once the token is traded for the cookie. */
+  readonly appUrl: string;
   musicDir: string;
   dataDir: string;
   /** Host log lines. */
@@ -39,7 +43,10 @@ export async function startTestHost(overrides: Partial<HostAppOptions> = {}): Pr
     log: (line) => logLines.push(line),
     ...overrides,
   });
+  const appUrl = host.url;
   return Object.assign(host, {
+    url: host.launchUrl,
+    appUrl,
     musicDir,
     dataDir,
     logLines,
