@@ -115,6 +115,9 @@ it('a TV remote alone searches, plays, pauses in the player, changes the crossfa
   await keys.press('ArrowUp');
   await keys.press('ArrowUp');
   await expect.poll(() => focused(page)).toMatchObject({ innerTag: 'textarea' });
+  // Left first moves the caret through the text; only from its start does it leave the field.
+  await keys.press('ArrowLeft');
+  expect(await focused(page)).toMatchObject({ innerTag: 'textarea' });
   await keys.press('Home');
   await keys.press('ArrowLeft');
   await expect.poll(() => focused(page)).toMatchObject({ label: 'Settings' });
@@ -147,7 +150,14 @@ it('a TV remote alone searches, plays, pauses in the player, changes the crossfa
   await keys.press('/');
   await expect.poll(() => focused(page)).toMatchObject({ innerTag: 'textarea' });
   await keys.press('Control+A');
-  await keys.type('Stone');
+  // In the field Shift+Enter starts a line and Backspace deletes; neither reaches the screen's keys.
+  await keys.type('Sto');
+  await keys.press('Shift+Enter');
+  const field = page.getByRole('textbox', { name: /Search tracks/ });
+  expect(await field.inputValue()).toBe('Sto\n');
+  await keys.press('Backspace');
+  await keys.type('ne');
+  expect(await field.inputValue()).toBe('Stone');
   await keys.press('Enter');
   await expect.poll(() => page.getByRole('listitem').count()).toBe(1);
   await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
