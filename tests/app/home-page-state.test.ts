@@ -277,6 +277,26 @@ describe('searching', () => {
     expect(h.state.isLoading.value).toBe(false);
   });
 
+  it.each([
+    ['the logo', (h: Harness) => h.state.resetToStart(), [], ''],
+    ['Back', (h: Harness) => h.state.goBack(), ['a0'], 'hangs'],
+  ] as const)('%s abandons a search that hangs: at once nothing loads, and its late answer is dropped', async (_name, leave, ids, field) => {
+    const h = await track();
+    await search(h, 'first', page(songs(1, 'a')));
+    const hanging = submit(h, 'hangs');
+    const request = h.http.next();
+    expect(h.state.isLoading.value).toBe(true);
+
+    leave(h);
+    expect(h.state.isLoading.value).toBe(false);
+    request.answer(page(songs(3, 'late')));
+    await hanging;
+    expect(h.state.searchResults.value.map((s) => s['id'])).toEqual(ids);
+    expect(h.state.searchController.value).toBe(field);
+    expect(h.state.isLoading.value).toBe(false);
+    expect(h.state.searchHistory.value).toEqual(['first']);
+  });
+
   it('an album load replaced by a search leaves the search results alone', async () => {
     const h = await track();
     const albumLoad = h.state.handleAlbumClick('al-1', 'Blue');

@@ -81,7 +81,8 @@ export class HomeSearch {
     view.update({ isLoading: true, statusMessage: 'searching', results: [], searchOffset: 0 });
     try {
       const results = await this.performSearch(query, { offset: 0 });
-      if (!this.isLive()) return;
+      // A search the user walked away from (back, the logo, a newer search) is not a recent search either.
+      if (!isCurrent()) return;
       await this.parts.settings.recordSearch(query);
       if (!isCurrent()) return;
       view.update({
@@ -196,15 +197,20 @@ export class HomeSearch {
     const saved = this.parts.history.pop();
     if (!saved) return;
     const { results, statusMessage, isTrackListResult, pagedQuery, searchOffset } = saved;
-    this.parts.view.update({ results, statusMessage, isTrackListResult, pagedQuery, searchOffset });
+    const { view } = this.parts;
+    // Back abandons a search that is still waiting (a server that hangs): the saved view is what the user wants now.
+    const abandoning = view.value.isLoading ? { isLoading: false } : {};
+    if (view.value.isLoading) view.supersede();
+    view.update({ results, statusMessage, isTrackListResult, pagedQuery, searchOffset, ...abandoning });
     this.parts.field.set(saved.query);
     this.parts.selectedIndex.set(saved.selectedIndex);
     this.parts.showQueue.set(false);
     if (results.length > 0) this.scrollToSelectedIndex();
   }
 
-  /** The start view again: an empty list and field, no message, no paging. */
+  /** The start view again: an empty list and field, no message, no paging; a search still waiting is abandoned. */
   clearView(): void {
+    this.parts.view.supersede();
     this.parts.view.update({ results: [], isLoading: false, statusMessage: null, pagedQuery: null });
     this.parts.field.set('');
     this.parts.showQueue.set(false);

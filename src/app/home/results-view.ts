@@ -56,6 +56,11 @@ export class ResultsView {
     return () => isLive() && load === this.loads;
   }
 
+  /** Abandons whatever load is running (the user moved on): its late answer is dropped. */
+  supersede(): void {
+    this.loads++;
+  }
+
   /** The check for a step of the current view (a further page): false once another load has started. */
   currentLoad(isLive: () => boolean): () => boolean {
     const load = this.loads;
