@@ -12,7 +12,7 @@ import { MemoryPreferenceStore } from '../../src/platform/fakes/memory-preferenc
 
 const CREDENTIALS = { host: 'http://127.0.0.1:8080', user: 'hifi', password: 'tavri' };
 
-async function setup({ exempt = false } = {}) {
+async function setup({ exempt = false, testConnection }: { exempt?: boolean; testConnection?: () => Promise<void> } = {}) {
   const store = new MemoryPreferenceStore();
   const vault = new MemoryCredentialStorage();
   const settings = new SettingsState({
@@ -40,7 +40,17 @@ async function setup({ exempt = false } = {}) {
   };
   const initClient = vi.fn();
   const onClose = vi.fn();
-  const dialog = new SettingsDialogState({ settings, languageProvider, channels, messageBars, player, battery, initClient, onClose });
+  const dialog = new SettingsDialogState({
+    settings,
+    languageProvider,
+    channels,
+    messageBars,
+    player,
+    battery,
+    initClient,
+    onClose,
+    testConnection,
+  });
   return { store, vault, settings, languageProvider, channels, messageBars, player, platform, initClient, onClose, dialog };
 }
 
@@ -83,6 +93,47 @@ describe('the Save button', () => {
     expect(settings.credentials.value).toEqual({ host: 'http://music.example:4533', user: 'alice', password: 'pw' });
     expect(store.entry('subsonic_host')).toEqual({ type: 'string', value: 'http://music.example:4533' });
     expect(vault.secrets.get('subsonic_pass')).toBe('pw');
+  });
+
+  it.each([
+    // [typed host, user, password, stored host or null when refused, the bar]
+    ['music.example:4533/', 'alice', 'pw', 'http://music.example:4533', 'Connected to http://music.example:4533'],
+    ['https://music.example', 'alice', 'pw', 'https://music.example', 'Connected to https://music.example'],
+    ['192.168.1.5:4533', 'alice', 'pw', 'http://192.168.1.5:4533', 'Connected to http://192.168.1.5:4533'],
+    ['my music server', 'alice', 'pw', null, '"my music server" is not a server address'],
+    ['ftp://music.example', 'alice', 'pw', null, '"ftp://music.example" is not a server address'],
+    ['music.example', 'alice', '  ', null, 'Enter the hostname, username and password to save them'],
+    ['', 'alice', 'pw', null, 'Enter the hostname, username and password to save them'],
+  ])('Save with %j, %j, %j', async (host, user, password, stored, bar) => {
+    const testConnection = vi.fn(async () => {});
+    const { dialog, settings, messageBars, onClose, vault } = await setup({ testConnection });
+    dialog.setHost(host);
+    dialog.setUser(user);
+    dialog.setPassword(password);
+    dialog.save();
+    await vi.waitFor(() => expect(messageBars.current.value?.text).toBe(bar));
+    expect(messageBars.current.value?.kind).toBe(stored === null ? 'error' : 'success');
+    expect(onClose).toHaveBeenCalledTimes(stored === null ? 0 : 1);
+    if (stored === null) {
+      expect(settings.credentials.value).toEqual(CREDENTIALS);
+      expect(vault.secrets.size).toBe(0);
+    } else {
+      expect(settings.credentials.value.host).toBe(stored);
+      expect(testConnection).toHaveBeenCalledOnce();
+    }
+  });
+
+  it('a server that does not answer the new login is said so in plain words', async () => {
+    const testConnection = async () => {
+      throw new Error('Connection failed: Exception: HTTP Error 500');
+    };
+    const { dialog, messageBars } = await setup({ testConnection });
+    dialog.setHost('http://music.example');
+    dialog.save();
+    await vi.waitFor(() =>
+      expect(messageBars.current.value?.text).toBe('Could not connect to http://music.example: Connection failed: HTTP Error 500'),
+    );
+    expect(messageBars.current.value?.kind).toBe('error');
   });
 
   it('keeps the old client when the credentials could not be stored', async () => {

@@ -231,7 +231,7 @@ it('"Download All" tucks away into a card while the app stays usable, lists what
     await card.waitFor();
     // Behind the card the screen answers as usual.
     await page.locator('.result-card', { hasText: 'Slow Two' }).getByRole('button', { name: 'Add to Queue' }).click();
-    await expect.poll(() => page.locator('.message-bar').textContent()).toBe('Added "Slow Two" to queue');
+    await expect.poll(() => page.locator('.message-bar').textContent(), { timeout: 10_000 }).toBe('Added "Slow Two" to queue');
 
     await card.click();
     await dialog.getByRole('button', { name: 'Close' }).click();

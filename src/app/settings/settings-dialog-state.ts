@@ -1,12 +1,14 @@
 import type { HostChannels } from '../../platform/host-channels';
 import type { LanguageProvider } from '../i18n/language-provider';
 import { Locale } from '../i18n/locale';
-import { errorText } from '../shell/errors';
+import { L10n } from '../i18n/l10n';
+import { errorMessage, errorText } from '../shell/errors';
 import { HifiServerService } from '../shell/hifi-server-service';
 import type { MessageBarQueue } from '../shell/message-bar-queue';
 import { Observable } from '../shell/observable';
 import type { SwitchSettingKey } from './app-settings';
 import type { SettingsState } from './settings-state';
+import { normalizeServerAddress } from './server-address';
 import type { ServerCredentials } from './settings-store';
 
 /** One switch row: its title and optional subtitle as translation keys, and the setting it shows. */
@@ -110,6 +112,8 @@ export interface SettingsDialogDeps {
   battery: BatteryExemption;
   /** Rebuilds the Subsonic client from the working copies; called once newly saved credentials are in force. */
   initClient(): void;
+  /** Asks the server of the client now in force whether it answers this login (a Subsonic ping); rejects when not. */
+  testConnection?(): Promise<void>;
   /** Removes the dialog from the screen. */
   onClose(): void;
 }
@@ -227,19 +231,47 @@ export class SettingsDialogState {
 
   /**
    * Save: stores the trimmed fields (the address without trailing slashes, which would double the one before
-   * "rest/") and closes the dialog at once, without waiting. Once the new credentials are
-   * in force the client is rebuilt, so the next search goes to the new server; after a failed write nothing changes.
+   * "rest/", and with "http://" when it names no scheme) and closes the dialog at once, without waiting. Once the
+   * new credentials are in force the client is rebuilt, so the next search goes to the new server, and the server
+   * is pinged: a bar says whether it answers. An empty field or a text that is no address is refused with a red
+   * bar and the dialog stays open (an empty password would otherwise be stored and silently never used).
    */
   save(): void {
     if (!this.mounted) return;
-    const host = this.host.value.trim().replace(/\/+$/, '');
+    const typedHost = this.host.value.trim();
     const user = this.user.value.trim();
     const password = this.password.value.trim();
+    const l10n = new L10n(this.languageCode);
+    if (typedHost === '' || user === '' || password === '') {
+      this.messageBars.show(l10n.translate('credentials_incomplete'), { kind: 'error' });
+      return;
+    }
+    const host = normalizeServerAddress(typedHost);
+    if (host === null) {
+      this.messageBars.show(l10n.translate('invalid_server_address', { address: typedHost }), { kind: 'error' });
+      return;
+    }
     const { settings, initClient } = this.deps;
-    void settings.saveCredentials(host, user, password).then((stored) => {
-      if (stored) initClient();
+    void settings.saveCredentials(host, user, password).then(async (stored) => {
+      if (!stored) return;
+      initClient();
+      await this.reportConnection(host, l10n);
     });
     this.close();
+  }
+
+  /** The outcome of a ping to the newly saved server, in a bar over the home screen. */
+  private async reportConnection(host: string, l10n: L10n): Promise<void> {
+    const test = this.deps.testConnection;
+    if (!test) return;
+    try {
+      await test();
+      this.messageBars.show(l10n.translate('connection_ok', { host }), { kind: 'success' });
+    } catch (error) {
+      // The nested "Exception: " forms say nothing to a user; the messages inside them do.
+      const reason = errorMessage(error).replaceAll('Exception: ', '');
+      this.messageBars.show(l10n.translate('connection_failed', { host, error: reason }), { kind: 'error' });
+    }
   }
 
   /** Close, a tap outside or back: unsaved field edits are dropped. */

@@ -93,6 +93,11 @@ export class SubsonicClient {
     return `${withoutQuery(this.credentials.baseUrl)}/rest/${endpoint}.view?${formQuery(all)}`;
   }
 
+  /** Checks that the server answers as a Subsonic server and takes this login; rejects with the reason when not. */
+  async ping(): Promise<void> {
+    await this.call('ping', []);
+  }
+
   /** One page (at most 100) of songs matching `query`, from `offset`. */
   async search(query: string, offset: number): Promise<SongRecord[]> {
     const doc = await this.call('search3', [

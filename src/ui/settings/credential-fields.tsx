@@ -1,8 +1,12 @@
+import '@material/web/iconbutton/icon-button.js';
 import '@material/web/textfield/outlined-text-field.js';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import type { Observable } from '../../app/shell/observable';
 import type { SettingsDialogState } from '../../app/settings/settings-dialog-state';
 import { useL10n } from '../l10n-context';
+import { Icon } from '../widgets/icons';
 import { useObservable } from '../widgets/use-observable';
 
 interface FieldProps {
@@ -12,9 +16,11 @@ interface FieldProps {
   type?: 'text' | 'password';
   inputMode?: string;
   autocomplete: string;
+  /** Shown at the end of the field. */
+  trailing?: ComponentChildren;
 }
 
-function CredentialField({ label, text, onEdit, type = 'text', inputMode, autocomplete }: FieldProps) {
+function CredentialField({ label, text, onEdit, type = 'text', inputMode, autocomplete, trailing }: FieldProps) {
   const value = useObservable(text);
   return (
     <md-outlined-text-field
@@ -28,13 +34,17 @@ function CredentialField({ label, text, onEdit, type = 'text', inputMode, autoco
       spellcheck={false}
       onInput={(event: Event) => onEdit((event.currentTarget as MdOutlinedTextField).value)}
       style={{ width: '100%', margin: '8px 0' }}
-    />
+    >
+      {trailing}
+    </md-outlined-text-field>
   );
 }
 
 /** Host, user name and password; their edits stay in the dialog until Save. */
 export function CredentialFields({ state }: { state: SettingsDialogState }) {
   const l10n = useL10n();
+  const [passwordShown, setPasswordShown] = useState(false);
+  const toggleLabel = l10n.translate(passwordShown ? 'hide_password' : 'show_password');
   return (
     <div>
       <CredentialField
@@ -54,8 +64,19 @@ export function CredentialFields({ state }: { state: SettingsDialogState }) {
         label={l10n.password}
         text={state.password}
         onEdit={(text) => state.setPassword(text)}
-        type="password"
+        type={passwordShown ? 'text' : 'password'}
         autocomplete="current-password"
+        trailing={
+          <md-icon-button
+            slot="trailing-icon"
+            aria-label={toggleLabel}
+            title={toggleLabel}
+            aria-pressed={passwordShown ? 'true' : 'false'}
+            onClick={() => setPasswordShown(!passwordShown)}
+          >
+            <Icon name={passwordShown ? 'visibilityOff' : 'visibility'} />
+          </md-icon-button>
+        }
       />
     </div>
   );

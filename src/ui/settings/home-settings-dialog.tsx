@@ -6,7 +6,7 @@ import type { HostChannels } from '../../platform/host-channels';
 import { SettingsDialog } from './settings-dialog';
 
 /** What the settings dialog takes from the home screen. */
-export type SettingsDialogHome = Pick<HomePageState, 'settings' | 'messages' | 'playback' | 'device' | 'initClient'>;
+export type SettingsDialogHome = Pick<HomePageState, 'settings' | 'messages' | 'playback' | 'device' | 'initClient' | 'client'>;
 
 export interface HomeSettingsDialogProps {
   home: SettingsDialogHome;
@@ -36,6 +36,11 @@ export function HomeSettingsDialog({ home, languageProvider, channels, onClose }
           request: () => home.device.requestIgnoreBatteryOptimizations(),
         },
         initClient: () => home.initClient(home.settings.credentials.value),
+        testConnection: async () => {
+          const client = home.client.value;
+          if (client === null) throw new Error('No Subsonic server is configured');
+          await client.ping();
+        },
         onClose: () => closeRef.current(),
       }),
   );
