@@ -15,6 +15,7 @@ import { useScreenWidth } from '../widgets/use-screen-width';
 import { AudioErrorDialog } from './audio-error-dialog';
 import { HomeBody } from './home-body';
 import { KeyHelpOverlay } from './key-help-overlay';
+import { useTabTitle } from './now-playing';
 import { useBackHandling } from './use-back-handling';
 import { useScreenKeys } from './use-screen-keys';
 import { useFocusBinding, useScreenHeight } from './view-bindings';
@@ -45,7 +46,9 @@ export function HomePage({ services }: { services: AppServices }) {
 
   const screenWidth = useScreenWidth();
   const screenHeight = useScreenHeight();
-  const hasSong = useObservable(player.currentSongStream) !== null;
+  const currentSong = useObservable(player.currentSongStream);
+  const hasSong = currentSong !== null;
+  useTabTitle(currentSong, l10n.translate('unknown_title'), l10n.translate('unknown_artist'));
   const client = useObservable(state.client);
   const settings = useObservable(state.appSettings);
   const background = useObservable(state.settings.background);

@@ -12,6 +12,7 @@ import { Icon } from '../widgets/icons';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
 import { ACCENT, DIMMED, ONE_LINE } from './home-styles';
+import { EntryTitle, isPlayingSong, useCurrentSongId } from './now-playing';
 
 function QueueEntry({
   state,
@@ -19,19 +20,25 @@ function QueueEntry({
   position,
   client,
   narrow,
+  playing,
+  highlight,
 }: {
   state: QueueRowState;
   song: SongRecord;
   position: number;
   client: SubsonicClient | null;
   narrow: boolean;
+  playing: boolean;
+  highlight: string;
 }) {
-  const artist = songText(song, 'artist') || 'Unknown';
-  const album = songText(song, 'album') || 'Unknown';
+  const l10n = useL10n();
+  const artist = songText(song, 'artist') || l10n.translate('unknown');
+  const album = songText(song, 'album') || l10n.translate('unknown');
   return (
     <div
       role="listitem"
       class="queue-entry"
+      aria-current={playing ? 'true' : undefined}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -44,7 +51,7 @@ function QueueEntry({
     >
       <CoverArt song={song} client={client} iconSize={50} radius={6} style={{ width: '50px', height: '50px', flex: 'none' }} />
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-        <div style={{ ...ONE_LINE, fontWeight: 700 }}>{songText(song, 'title') || 'Unknown Title'}</div>
+        <EntryTitle title={songText(song, 'title') || 'Unknown Title'} playing={playing} highlight={highlight} />
         {narrow ? (
           <>
             <div style={{ ...ONE_LINE, fontSize: '12px' }}>{artist}</div>
@@ -54,7 +61,7 @@ function QueueEntry({
           <div style={{ ...ONE_LINE, fontSize: '12px' }}>{`${artist} • ${album}`}</div>
         )}
       </div>
-      <md-icon-button aria-label="Remove from Queue" title="Remove from Queue" onClick={() => state.playback.removeFromQueue(position)}>
+      <md-icon-button aria-label={l10n.translate('remove_from_queue')} title={l10n.translate('remove_from_queue')} onClick={() => state.playback.removeFromQueue(position)}>
         <Icon name="removeCircle" />
       </md-icon-button>
     </div>
@@ -74,6 +81,7 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
   const settings = useObservable(state.appSettings);
   const highlight = highlightCss(useObservable(state.settings.highlight));
   const narrow = isNarrow(useScreenWidth());
+  const currentId = useCurrentSongId(state.playback.player.currentSongStream);
 
   if (queue.length === 0) {
     return (
@@ -135,6 +143,8 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
             position={position}
             client={client}
             narrow={narrow}
+            playing={isPlayingSong(song, currentId)}
+            highlight={highlight}
           />
         ))}
       </div>

@@ -53,7 +53,7 @@ export function RecentSearches({ state, bottomSpace }: { state: RecentSearchesSt
               <Icon name="history" style={{ flex: 'none', opacity: 0.7 }} />
               <span style={ONE_LINE}>{entry}</span>
             </button>
-            <md-icon-button aria-label={l10n.close} onClick={() => void state.removeRecentSearch(index)}>
+            <md-icon-button aria-label={l10n.translate('remove_recent_search', { query: entry })} onClick={() => void state.removeRecentSearch(index)}>
               <Icon name="close" size={20} />
             </md-icon-button>
           </div>

@@ -10,6 +10,7 @@ import { useL10n } from '../l10n-context';
 import { CoverArt } from '../widgets/cover-art';
 import { Icon } from '../widgets/icons';
 import { DIMMED, iconColor, ONE_LINE } from './home-styles';
+import { EntryTitle } from './now-playing';
 
 export interface ResultTileProps {
   state: ResultTileState;
@@ -20,6 +21,8 @@ export interface ResultTileProps {
   settings: AppSettings;
   highlight: string;
   screenWidth: number;
+  /** The song that plays now. */
+  playing: boolean;
 }
 
 /** Material "playlist add". */
@@ -55,7 +58,7 @@ function own(action: () => void) {
 /** What a result row does. */
 export type ResultTileState = Pick<HomePageState, 'search' | 'playback' | 'playResult' | 'downloadSong'>;
 
-export function ResultTile({ state, song, index, selected, client, settings, highlight, screenWidth }: ResultTileProps) {
+export function ResultTile({ state, song, index, selected, client, settings, highlight, screenWidth, playing }: ResultTileProps) {
   const l10n = useL10n();
   const narrow = isNarrow(screenWidth);
   const fontSize = `${settings.tileFontSize}px`;
@@ -72,10 +75,10 @@ export function ResultTile({ state, song, index, selected, client, settings, hig
   });
   const artist = (
     <button type="button" class="result-artist" style={linkStyle(true)} onClick={own(() => void state.search.searchArtist(song))}>
-      {songText(song, 'artist') || 'Unknown'}
+      {songText(song, 'artist') || l10n.translate('unknown')}
     </button>
   );
-  const albumName = songText(song, 'album') || 'Unknown';
+  const albumName = songText(song, 'album') || l10n.translate('unknown');
   const album = hasAlbum ? (
     <button type="button" class="result-album" style={linkStyle(true)} onClick={own(() => void state.search.openAlbumOf(song))}>
       {albumName}
@@ -107,6 +110,7 @@ export function ResultTile({ state, song, index, selected, client, settings, hig
     <div
       class="result-card"
       data-selected={selected ? 'true' : undefined}
+      aria-current={playing ? 'true' : undefined}
       onClick={play}
       style={{
         boxSizing: 'border-box',
@@ -124,9 +128,7 @@ export function ResultTile({ state, song, index, selected, client, settings, hig
     >
       <CoverArt song={song} client={client} iconSize={50} radius={6} style={{ width: '50px', height: '50px', flex: 'none' }} />
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-        <div class="result-title" style={{ ...ONE_LINE, fontWeight: 700 }}>
-          {songText(song, 'title') || 'Unknown Title'}
-        </div>
+        <EntryTitle title={songText(song, 'title') || 'Unknown Title'} playing={playing} highlight={highlight} />
         {subtitle}
       </div>
       {settings.showTrackDuration && (
@@ -136,7 +138,7 @@ export function ResultTile({ state, song, index, selected, client, settings, hig
       )}
       {!settings.hideDownloadIcon && (
         <md-icon-button
-          aria-label="Download"
+          aria-label={l10n.translate('download')}
           onClick={own(() => state.downloadSong(song))}
           style={{ ...iconColor(highlight), flex: 'none' }}
         >

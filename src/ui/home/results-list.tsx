@@ -10,6 +10,7 @@ import { Icon } from '../widgets/icons';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
 import { ACCENT } from './home-styles';
+import { isPlayingSong, useCurrentSongId } from './now-playing';
 import { ResultTile, type ResultTileState } from './result-tile';
 import { useFocusBinding, useScrollBinding } from './view-bindings';
 
@@ -71,6 +72,7 @@ export function ResultsList({ state, bottomSpace }: { state: ResultsListState; b
   const settings = useObservable(state.appSettings);
   const highlight = useObservable(state.settings.highlight);
   const screenWidth = useScreenWidth();
+  const currentId = useCurrentSongId(state.playback.player.currentSongStream);
   const scroller = useRef<HTMLDivElement | null>(null);
   const bindFocus = useFocusBinding<HTMLDivElement>(state.resultsListFocus);
   const bindScroll = useScrollBinding(state.resultsScrollController);
@@ -126,6 +128,7 @@ export function ResultsList({ state, bottomSpace }: { state: ResultsListState; b
                   settings={settings}
                   highlight={highlightColor}
                   screenWidth={screenWidth}
+                  playing={isPlayingSong(song, currentId)}
                 />
               ) : (
                 <LoadMoreRow state={state} />

@@ -97,8 +97,8 @@ export function TopBar({ state }: { state: TopBarState }) {
   return (
     <div ref={measure} class="home-top-bar" data-arrangement={twoRows ? 'two-rows' : 'one-row'} style={barStyle}>
       {canGoBack && <BarButton label={l10n.translate('back')} icon="arrowBack" onClick={() => state.goBack()} />}
-      <BarButton label="Settings" icon="menu" focus={state.focus.settingsButton} onClick={() => state.showAppSettingsDialog()} />
-      <BarButton label="Home" tooltip={false} icon="musicNote" color={ACCENT} onClick={() => state.resetToStart()} />
+      <BarButton label={l10n.settings} icon="menu" focus={state.focus.settingsButton} onClick={() => state.showAppSettingsDialog()} />
+      <BarButton label={l10n.translate('home')} tooltip={false} icon="musicNote" color={ACCENT} onClick={() => state.resetToStart()} />
       <div class="home-top-bar__field" style={fieldStyle}>
         <SearchField state={state} />
       </div>
@@ -115,7 +115,7 @@ export function TopBar({ state }: { state: TopBarState }) {
             }}
           />
         )}
-        <BarButton label="Paste and Search" icon="paste" onClick={() => void state.pasteAndSearch()} />
+        <BarButton label={l10n.translate('paste_and_search')} icon="paste" onClick={() => void state.pasteAndSearch()} />
         {!settings.hideSearchIcon && (
           <BarButton
             label="Search"
@@ -127,7 +127,7 @@ export function TopBar({ state }: { state: TopBarState }) {
         )}
         {hasQueue && !settings.hideQueueIcon && (
           <BarButton
-            label={showQueue ? 'Back to Search' : 'View Queue'}
+            label={l10n.translate(showQueue ? 'back_to_search' : 'view_queue')}
             icon={<QueueIcon filled={showQueue} />}
             color={ACCENT}
             focus={state.focus.queueButton}

@@ -96,8 +96,8 @@ export function FullPlayer({
   const collapse = (
     <md-icon-button
       ref={collapseRef}
-      aria-label="Collapse player"
-      title="Collapse player"
+      aria-label={l10n.translate('collapse_player')}
+      title={l10n.translate('collapse_player')}
       onClick={() => void panelController.close()}
       style={WHITE_ICON_BUTTON}
     >
@@ -207,6 +207,7 @@ function SongNames({ song }: { song: SongRecord }) {
 /** Slider and times; its own component so position ticks repaint nothing else. */
 function SeekBar({ player }: { player: PlayerViewService }) {
   const { position, duration } = useObservable(player.positionDataStream);
+  const l10n = useL10n();
   const max = Math.max(0, duration);
   const value = Math.min(Math.max(0, position), max);
   return (
@@ -218,7 +219,7 @@ function SeekBar({ player }: { player: PlayerViewService }) {
         step={1}
         // Seeking is a pointer gesture here; the arrow keys belong to the players' focus traversal.
         tabIndex={-1}
-        aria-label="Seek"
+        aria-label={l10n.translate('seek')}
         onInput={(event) => void player.seek(Math.trunc(event.currentTarget.value ?? 0))}
         style={{ width: '100%', '--md-slider-active-track-color': '#ffffff', '--md-slider-handle-color': '#ffffff' }}
       />

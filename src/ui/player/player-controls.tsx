@@ -2,6 +2,7 @@ import '@material/web/iconbutton/icon-button.js';
 import type { ComponentChildren, JSX, Ref } from 'preact';
 import type { SongRecord } from '../../app/subsonic/song-record';
 import { DownloadIcon, LyricsIcon, PauseIcon, PlayIcon, SkipNextIcon, SkipPreviousIcon } from '../widgets/icons';
+import { useL10n } from '../l10n-context';
 import { useObservable } from '../widgets/use-observable';
 import type { PlayerViewService } from './player-view-service';
 
@@ -61,6 +62,7 @@ export function PlayerControls({
   const { small: smallIconSize, play: playIconSize, skip: skipIconSize } = iconSizes;
   const playing = useObservable(player.playbackStateStream).playing;
   const song = useObservable(player.currentSongStream);
+  const l10n = useL10n();
 
   return (
     <div
@@ -68,13 +70,13 @@ export function PlayerControls({
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', width: '100%' }}
     >
       {onOpenLyrics && (
-        <ControlButton label="Lyrics" iconSize={smallIconSize} onPress={onOpenLyrics} buttonRef={focusRefs.lyrics}>
+        <ControlButton label={l10n.translate('lyrics')} iconSize={smallIconSize} onPress={onOpenLyrics} buttonRef={focusRefs.lyrics}>
           <LyricsIcon size={smallIconSize} />
         </ControlButton>
       )}
       {showPrevious && (
         <ControlButton
-          label="Previous"
+          label={l10n.translate('previous')}
           iconSize={skipIconSize}
           onPress={() => void player.playPrevious()}
           buttonRef={focusRefs.previous}
@@ -83,7 +85,7 @@ export function PlayerControls({
         </ControlButton>
       )}
       <ControlButton
-        label={playing ? 'Pause' : 'Play'}
+        label={l10n.translate(playing ? 'pause' : 'play')}
         iconSize={playIconSize}
         onPress={() => void (playing ? player.pause() : player.resume())}
         buttonRef={focusRefs.playPause}
@@ -91,7 +93,7 @@ export function PlayerControls({
         {playing ? <PauseIcon size={playIconSize} /> : <PlayIcon size={playIconSize} />}
       </ControlButton>
       <ControlButton
-        label="Next"
+        label={l10n.translate('next')}
         iconSize={skipIconSize}
         onPress={() => void player.playNext()}
         buttonRef={focusRefs.next}
@@ -100,7 +102,7 @@ export function PlayerControls({
       </ControlButton>
       {showDownload && onDownload && song && (
         <ControlButton
-          label="Download"
+          label={l10n.translate('download')}
           iconSize={smallIconSize}
           onPress={() => onDownload(song)}
           buttonRef={focusRefs.download}
