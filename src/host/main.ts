@@ -16,7 +16,7 @@ import type { BridgeServer } from './bridge-server';
 import { HIFI_PORT, parseArgs, USAGE } from './cli';
 import { ensureDemoLibrary } from './demo/demo-library';
 import { redactedEnvironment } from './environment';
-import { HifiServer } from './hifi/hifi-server';
+import { HifiThread } from './hifi/hifi-thread';
 import { HIFI_USER } from './hifi/subsonic-auth';
 import { openHostServer } from './host-server';
 import { createHttpFacility } from './http/http-facility';
@@ -51,7 +51,8 @@ export interface RunningHost {
   readonly token: string;
   readonly hifiPassword: string;
   readonly bridge: BridgeServer;
-  readonly hifi: HifiServer;
+  /** The local Hifi server, in its own thread. */
+  readonly hifi: HifiThread;
   close(): Promise<void>;
 }
 
@@ -65,7 +66,7 @@ export async function startHost(options: HostAppOptions): Promise<RunningHost> {
   const demoDir = join(options.dataDir, 'demo-library');
   await ensureDemoLibrary(demoDir);
   const libraries = options.libraries.length > 0 ? options.libraries : [options.musicDir, demoDir];
-  const hifi = new HifiServer({
+  const hifi = new HifiThread({
     libraries,
     musicDir: options.musicDir,
     demoDir,

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -114,6 +114,17 @@ describe('access to the host', () => {
     const mode = async (name: string) => (await stat(join(host.dataDir, name))).mode & 0o777;
     expect(await mode('.')).toBe(0o700);
     for (const name of ['session-key', 'hifi-password', 'hifi-library.db']) expect([name, await mode(name)]).toEqual([name, 0o600]);
+    await host.hifi.stop();
+  });
+});
+
+describe('the local server thread', () => {
+  it('answers while the host thread is busy, so no load on one stalls the other', async () => {
+    await host.hifi.start(0);
+    const ping = `http://127.0.0.1:${host.hifi.port}/rest/ping?u=hifi&p=${encodeURIComponent(host.hifiPassword)}&v=1.16.1&c=test&f=json`;
+    // A synchronous child blocks this thread until it has its answer: only a server on another thread can give one.
+    const answer = execFileSync(process.execPath, ['-e', `fetch(${JSON.stringify(ping)}).then((r) => r.text()).then((t) => process.stdout.write(t))`], { timeout: 15_000 });
+    expect(JSON.parse(answer.toString())).toMatchObject({ 'subsonic-response': { status: 'ok' } });
     await host.hifi.stop();
   });
 });
