@@ -95,6 +95,7 @@ function fakePlayer(initError?: Error) {
     setCrossfadeDuration: vi.fn(async () => {}),
     play: vi.fn(async () => {}),
     setPlaylist: vi.fn(async () => {}),
+    restoreSession: vi.fn(async () => false),
     addToQueue: vi.fn(),
     removeFromQueue: vi.fn(),
     clearQueue: vi.fn(),

@@ -7,11 +7,10 @@ import { FakeWakeLock } from '../../src/platform/fakes/fake-wake-lock';
 import { MemoryPreferenceStore } from '../../src/platform/fakes/memory-preference-store';
 import { coverUrl, song, streamUrl } from './playback-fixtures';
 
-function serviceSetup(keepScreenAwake = false) {
+function serviceSetup(keepScreenAwake = false, preferences = new MemoryPreferenceStore()) {
   const players = [new FakeAudioPlayer('a'), new FakeAudioPlayer('b')] as const;
   const session = new FakeMediaSession();
   const wakeLock = new FakeWakeLock();
-  const preferences = new MemoryPreferenceStore();
   void preferences.setBool('keepScreenAwake', keepScreenAwake);
   const logs: string[] = [];
   const service = new PlayerService({
@@ -277,5 +276,63 @@ describe('PlayerService playback failures', () => {
     expect(logs).toContain('Could not play "Title A": Exception: NotSupportedError: no supported sources');
     expect(service.currentSongStream.value?.['id']).toBe('B');
     expect(players[0].source).toBe(streamUrl('B'));
+  });
+});
+
+describe('PlayerService across a reload', () => {
+  it('keeps the queue, the current entry and its position, and puts them back paused, to resume there', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const before = serviceSetup(false, preferences);
+    await before.service.init();
+    await before.service.setPlaylist(songs('ABC'), 0, streamUrl, coverUrl);
+    before.service.addToQueue(song('A'));
+    await before.service.playNext();
+    before.players[0].emitPosition(42_000);
+    await before.service.pause();
+    await vi.advanceTimersByTimeAsync(2_000);
+    before.service.dispose();
+
+    const after = serviceSetup(false, preferences);
+    await after.service.init();
+    expect(await after.service.restoreSession({ getStreamUrl: streamUrl, getCoverArtUrl: coverUrl })).toBe(true);
+    expect(after.queueIds()).toEqual(['A', 'A', 'B', 'C']);
+    expect(ids(after.service.queueStream.value)).toEqual(['A']);
+    // The second entry of A was playing, not the first.
+    expect(after.service.audioHandler!.currentPosition()).toEqual({ index: 1, present: true });
+    expect(after.service.positionDataStream.value).toEqual({ position: 42_000, duration: 200_000 });
+    expect(after.service.playbackStateStream.value.playing).toBe(false);
+    expect(after.players[0].calls).toEqual([]);
+
+    await after.service.resume();
+    expect(after.players[0].takeCalls().slice(-2)).toEqual([`play ${streamUrl('A')}`, 'seek 42000']);
+    await after.service.playNext();
+    expect(after.service.currentSongStream.value?.['id']).toBe('B');
+  });
+
+  it.each([
+    ['nothing kept', null],
+    ['a damaged value', '{"entries": [{"song": {}}], "index": 0, "positionMs": 0}'],
+    ['an index outside the queue', '{"entries": [], "index": 0, "positionMs": 0}'],
+  ])('%s: nothing is put back', async (_case, stored) => {
+    const preferences = new MemoryPreferenceStore();
+    if (stored !== null) await preferences.setString('playbackSession', stored);
+    const { service, queueIds } = serviceSetup(false, preferences);
+    await service.init();
+    expect(await service.restoreSession({ getStreamUrl: streamUrl, getCoverArtUrl: coverUrl })).toBe(false);
+    expect(queueIds()).toEqual([]);
+  });
+
+  it('a song started before the kept queue is read stays', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const before = serviceSetup(false, preferences);
+    await before.service.init();
+    await before.service.setPlaylist(songs('AB'), 0, streamUrl, coverUrl);
+    await vi.advanceTimersByTimeAsync(2_000);
+
+    const after = serviceSetup(false, preferences);
+    await after.service.init();
+    await after.service.setPlaylist(songs('XY'), 1, streamUrl, coverUrl);
+    expect(await after.service.restoreSession({ getStreamUrl: streamUrl, getCoverArtUrl: coverUrl })).toBe(false);
+    expect(after.queueIds()).toEqual(['Y', 'X']);
   });
 });

@@ -129,3 +129,23 @@ it('a downloaded file of the right playing time plays in place of the stream; on
   expect(lines.some((line) => line.includes('Using local file') && line.includes(wrongPath))).toBe(false);
   await page.close();
 });
+
+it('a reload keeps the queue, the current song and its position, paused until Play', async () => {
+  const { page } = await openApp();
+  await clickRow(page, TRACKS[1]!.title);
+  const mini = page.locator('.mini-player');
+  await expect.poll(() => activeSources(page), { timeout: 10_000 }).toHaveLength(1);
+  await page.waitForTimeout(2_500);
+  await mini.getByRole('button', { name: 'Pause' }).click();
+  // The kept state is written a moment after the last change.
+  await page.waitForTimeout(2_500);
+
+  await page.reload();
+  await expect.poll(() => mini.textContent(), { timeout: 20_000 }).toContain(TRACKS[1]!.title);
+  expect(await activeSources(page)).toEqual([]);
+  await mini.getByRole('button', { name: 'Play' }).click();
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll('audio')].find((a) => !a.paused)?.currentTime ?? 0), { timeout: 10_000 })
+    .toBeGreaterThan(2);
+  await page.close();
+});

@@ -18,6 +18,7 @@ export type HomePlayer = Pick<
   | 'playbackStateStream'
   | 'currentSongStream'
   | 'playbackErrorStream'
+  | 'restoreSession'
   | 'queueStream'
   | 'init'
   | 'play'

@@ -172,7 +172,9 @@ export class HomePageState {
       if (!lifecycle.disposed) void this.playback.player.setCrossfadeDuration(loaded.crossfadeDuration);
     });
     void this.settings.loadCredentials().then((credentials) => {
-      if (!lifecycle.disposed) this.initClient(credentials);
+      if (lifecycle.disposed) return;
+      this.initClient(credentials);
+      void this.playback.restoreSession();
     });
     void this.settings.loadBackgroundColor();
     void this.settings.loadHighlightColor();

@@ -19,6 +19,7 @@ export class HomePlayback {
   readonly hasQueue = new Observable<boolean>(false);
   /** The Audio Error dialog, while shown. */
   readonly audioError = new Observable<AudioErrorInfo | null>(null);
+  private started: Promise<void> | null = null;
 
   constructor(
     readonly player: HomePlayer,
@@ -76,8 +77,25 @@ export class HomePlayback {
     await (playing ? this.player.pause() : this.player.resume());
   }
 
+  /** Puts back the queue and song of the last run, paused, once the player service runs and a server is known. */
+  async restoreSession(): Promise<void> {
+    await this.started;
+    const client = this.client.value;
+    if (client === null || !this.lifecycle.mounted) return;
+    try {
+      await this.player.restoreSession(client);
+    } catch (error) {
+      this.print(`Could not restore the last queue: ${errorText(error)}`);
+    }
+  }
+
   /** Starts the player service; a failure leaves the screen usable and shows the Audio Error dialog. */
-  async initPlayerService(): Promise<void> {
+  initPlayerService(): Promise<void> {
+    this.started ??= this.startPlayerService();
+    return this.started;
+  }
+
+  private async startPlayerService(): Promise<void> {
     try {
       await this.player.init();
     } catch (error) {

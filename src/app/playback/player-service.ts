@@ -2,6 +2,7 @@ import type { AudioPlayer } from '../../platform/audio-player';
 import type { MediaSession } from '../../platform/media-session';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { WakeLock } from '../../platform/wake-lock';
+import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
 import { songText, type SongRecord } from '../subsonic/song-record';
 import {
@@ -15,9 +16,11 @@ import {
   type UrlBuilder,
 } from './media-item';
 import { MediaSessionConnection } from './media-session-connection';
+import { decodeSession, encodeSession, PLAYBACK_SESSION_KEY } from './playback-session';
 import { nextPosition } from './queue-cursor';
 import { DEFAULT_PLAYBACK_STATE, sameApartFromPosition, type PlaybackState } from './playback-state';
 import { NO_POSITION, samePositionData, type PositionData } from './position-data';
+import { positionAt } from './position-ticker';
 import { SubsonicAudioHandler, type PlaybackError } from './subsonic-audio-handler';
 import type { DownloadedFileLookup, LogSink } from './track-source';
 import { WakeLockKeeper } from './wake-lock-keeper';
@@ -38,7 +41,12 @@ export interface PlayerServiceDeps {
   print?: (line: string) => void;
   /** Period of the position ticker, milliseconds. */
   positionTickMs?: number;
+  /** How long after a change the queue, current entry and position are written for the next start, milliseconds. */
+  sessionWriteDelayMs?: number;
 }
+
+/** The queue, current entry and position are written at most this often. */
+export const SESSION_WRITE_DELAY_MS = 2000;
 
 /**
  * The one facade through which screens drive playback: builds the queue from song records, forwards transport
@@ -66,6 +74,9 @@ export class PlayerService {
   private readonly print: (line: string) => void;
   private readonly stops: Array<() => void> = [];
   private disposed = false;
+  private sessionTimer: unknown = null;
+  /** Set once a session was put back or playback began, so a late restore cannot replace what plays. */
+  private sessionSettled = false;
 
   constructor(private readonly deps: PlayerServiceDeps) {
     this.print = deps.print ?? ((line) => console.log(line));
@@ -96,6 +107,31 @@ export class PlayerService {
     this.handler = handler;
     if (this.crossfadeSeconds !== null) void handler.customAction('setCrossfadeDuration', { duration: this.crossfadeSeconds });
     this.follow(handler, connection);
+  }
+
+  /**
+   * Puts back the queue, the current song and its position kept from the last run, paused, with stream and cover
+   * URLs from `urls`. Does nothing once something was played or queued in this run, or when nothing was kept.
+   */
+  async restoreSession(urls: MediaUrlSource): Promise<boolean> {
+    const handler = this.handler;
+    if (handler === null || this.sessionSettled) return false;
+    let text: string | null = null;
+    try {
+      text = await this.deps.preferences.getString(PLAYBACK_SESSION_KEY);
+    } catch (error) {
+      this.print(`Could not read the last queue: ${errorText(error)}`);
+    }
+    const session = decodeSession(text);
+    if (this.sessionSettled || handler.queue.value.length > 0 || session === null) return false;
+    this.sessionSettled = true;
+    this.builders = { streamUrl: (id) => urls.getStreamUrl(id), coverUrl: (id) => urls.getCoverArtUrl(id) };
+    const items = session.entries.map((entry) => {
+      const item = createMediaItem(entry.song, this.builders);
+      return entry.userQueued ? withUserQueued(item) : item;
+    });
+    handler.restore(items, session.index, session.positionMs);
+    return true;
   }
 
   /** Starts `songs[index]`, followed by the songs the user had queued, then the rest of the list wrapping around. */
@@ -198,6 +234,8 @@ export class PlayerService {
   /** Stops republishing; the handler and the media session keep running. */
   dispose(): void {
     this.disposed = true;
+    if (this.sessionTimer !== null) clearTimeout(this.sessionTimer);
+    this.sessionTimer = null;
     for (const stop of this.stops.splice(0)) stop();
   }
 
@@ -224,7 +262,39 @@ export class PlayerService {
       }),
       position.watch(publishPosition),
       handler.playbackError.subscribe((error) => this.playbackErrorStream.set(error)),
+      handler.queue.subscribe(() => this.scheduleSessionWrite()),
+      handler.mediaItem.subscribe(() => this.scheduleSessionWrite()),
+      handler.playbackState.subscribe(() => this.scheduleSessionWrite()),
     );
+  }
+
+  /** Keeps the queue, current entry and position for the next start; at most one write per delay. */
+  private scheduleSessionWrite(): void {
+    const handler = this.handler;
+    if (handler === null || this.disposed) return;
+    if (handler.queue.value.length > 0) this.sessionSettled = true;
+    if (this.sessionTimer !== null) return;
+    this.sessionTimer = setTimeout(() => {
+      this.sessionTimer = null;
+      void this.writeSession(handler);
+    }, this.deps.sessionWriteDelayMs ?? SESSION_WRITE_DELAY_MS);
+  }
+
+  private async writeSession(handler: SubsonicAudioHandler): Promise<void> {
+    const queue = handler.queue.value;
+    const cursor = handler.currentPosition();
+    try {
+      if (queue.length === 0 || !cursor.present) {
+        await this.deps.preferences.remove(PLAYBACK_SESSION_KEY);
+        return;
+      }
+      const entries = queue.map((item) => ({ song: item.extras.original_song ?? { id: item.id }, userQueued: isUserQueued(item) }));
+      const position = handler.playbackState.value;
+      const positionMs = position.playing ? positionAt(position, Date.now()) : position.updatePosition;
+      await this.deps.preferences.setString(PLAYBACK_SESSION_KEY, encodeSession({ entries, index: cursor.index, positionMs }));
+    } catch (error) {
+      this.print(`Could not keep the queue for the next start: ${errorText(error)}`);
+    }
   }
 }
 

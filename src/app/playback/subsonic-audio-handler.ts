@@ -291,6 +291,18 @@ export class SubsonicAudioHandler {
     await this.startItem(queue[index]!, 'Using local file for skipToQueueItem: ', generation);
   }
 
+  /**
+   * Puts back a queue kept from an earlier run, the entry at `index` current and held at `positionMs`, without
+   * playing: the next `play` starts it there, as after a pause.
+   */
+  restore(items: readonly MediaItem[], index: number, positionMs: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= items.length) return;
+    this.setQueue(items);
+    this.mediaItem.set(this.queue.value[index]!);
+    this.savedPosition = positionMs;
+    this.playbackState.set(handlerState(false, 'ready', positionMs, index));
+  }
+
   async playMediaItem(item: MediaItem): Promise<void> {
     this.mediaItem.set(item);
     this.savedPosition = null;

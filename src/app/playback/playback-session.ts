@@ -1,0 +1,49 @@
+import type { SongRecord } from '../subsonic/song-record';
+
+/** Preference key of the queue, current entry and position kept for the next start. */
+export const PLAYBACK_SESSION_KEY = 'playbackSession';
+/** A longer queue is kept from its start; the rest would only weigh on every write. */
+const MAX_ENTRIES = 1000;
+
+/** One queue entry as kept: its song and whether the user queued it. */
+export interface SessionEntry {
+  readonly song: SongRecord;
+  readonly userQueued: boolean;
+}
+
+/** What playback was at: the queue, the current entry's position in it and the playback position (ms). */
+export interface PlaybackSession {
+  readonly entries: readonly SessionEntry[];
+  readonly index: number;
+  readonly positionMs: number;
+}
+
+export function encodeSession(session: PlaybackSession): string {
+  return JSON.stringify({
+    entries: session.entries.slice(0, MAX_ENTRIES).map((entry) => ({ song: entry.song, userQueued: entry.userQueued })),
+    index: session.index,
+    positionMs: Math.max(0, Math.round(session.positionMs)),
+  });
+}
+
+/** The kept session, or null for a text that is not one (an older form, a damaged value). */
+export function decodeSession(text: string | null): PlaybackSession | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { entries, index, positionMs } = value as Record<string, unknown>;
+  if (!Array.isArray(entries) || !Number.isInteger(index) || typeof positionMs !== 'number') return null;
+  const kept: SessionEntry[] = [];
+  for (const entry of entries) {
+    const song = (entry as { song?: unknown } | null)?.song;
+    if (typeof song !== 'object' || song === null || typeof (song as SongRecord)['id'] !== 'string') return null;
+    kept.push({ song: song as SongRecord, userQueued: (entry as { userQueued?: unknown }).userQueued === true });
+  }
+  if ((index as number) < 0 || (index as number) >= kept.length) return null;
+  return { entries: kept, index: index as number, positionMs: Math.max(0, positionMs) };
+}
