@@ -1,12 +1,25 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { offlinePage, THEME, webAppManifest } from './src/ui/install/web-app-manifest.ts';
+
+/** The installable app's manifest and offline page, made from the app's theme and translations. */
+function installableApp(): Plugin {
+  return {
+    name: 'tavrin-installable-app',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'theme-color', content: THEME.surface }, injectTo: 'head' }],
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(webAppManifest(), null, 2) });
+      this.emitFile({ type: 'asset', fileName: 'offline.html', source: offlinePage() });
+    },
+  };
+}
 
 export default defineConfig(({ command }) => {
   // A build is always a production build, also when a test run starts it (Vitest sets NODE_ENV=test): otherwise the
   // "development" export conditions pick Lit's dev builds and the Preact preset adds its devtools.
   if (command === 'build') process.env['NODE_ENV'] = 'production';
   return {
-    plugins: [preact()],
+    plugins: [preact(), installableApp()],
     resolve: {
       alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
     },

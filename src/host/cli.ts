@@ -28,6 +28,8 @@ Options:
 Environment:
   HIFI_PASSWORD      the local Hifi server's password for user "hifi" (default: a random one made
                      at first start, kept in .cache/hifi-password and printed at every start)
+  TAVRIN_<NAME>_URL  the base address of an outside service, e.g. TAVRIN_SPOTIFY_URL, TAVRIN_DEEZER_URL,
+                     TAVRIN_DEEZER_WIDGET_URL, TAVRIN_DEEZER_API_URL, TAVRIN_YOUTUBE_URL (for tests and mirrors)
 `;
 
 /** Parses the host's command line; throws an Error with a readable message on a bad option. */

@@ -11,6 +11,7 @@ import {
   type HostEnvironment,
 } from '../protocol/channels';
 import { TV_FEATURE } from '../protocol/system-features';
+import { SHARE_FACILITY } from '../protocol/share-messages';
 import { TAG_FACILITY } from '../protocol/tag-messages';
 import type { BridgeServer } from './bridge-server';
 import { HIFI_PORT, parseArgs, USAGE } from './cli';
@@ -22,6 +23,9 @@ import { openHostServer } from './host-server';
 import { createHttpFacility } from './http/http-facility';
 import { createMusicFolderFacility } from './music/music-folder';
 import { preparePrivateFolder, privateSecret, randomSecret } from './private-state';
+import { serviceAddressesFromEnv } from './service-addresses';
+import { ShareInbox } from './share-inbox';
+import { createShareRoutes } from './share-routes';
 import { createTagFacility } from './tags/tag-library';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -39,6 +43,8 @@ export interface HostAppOptions {
   dataDir: string;
   /** The local Hifi server's password; by default a random one made at first start and kept in `dataDir`. */
   hifiPassword?: string;
+  /** Base addresses of outside services that replace the app's defaults, by name ("spotify", "deezerApi", ...). */
+  serviceAddresses?: Record<string, string>;
   log(line: string): void;
 }
 
@@ -78,6 +84,8 @@ export async function startHost(options: HostAppOptions): Promise<RunningHost> {
   const { bridge } = server;
   const musicFolder = createMusicFolderFacility(options.musicDir);
   server.addRoute(musicFolder.route);
+  const inbox = new ShareInbox(bridge, options.log);
+  server.addRoute(createShareRoutes(inbox));
 
   bridge.register(HIFI_CHANNEL, {
     startServer: async (args) => {
@@ -90,9 +98,15 @@ export async function startHost(options: HostAppOptions): Promise<RunningHost> {
     nextConfig: () => hifi.nextConfig(),
   });
   bridge.register(SHARED_CHANNEL, {
-    getSharedText: () => null,
+    getSharedText: () => inbox.take(),
     minimizeApp: () => {
       options.log('The app asked to go to the background; a browser tab stays where it is.');
+      return null;
+    },
+  });
+  bridge.register(SHARE_FACILITY, {
+    ready: async () => {
+      await inbox.pageReady();
       return null;
     },
   });
@@ -102,6 +116,7 @@ export async function startHost(options: HostAppOptions): Promise<RunningHost> {
       hifiPassword,
       systemFeatures: options.tv ? [TV_FEATURE] : [],
       environment: redactedEnvironment(process.env),
+      serviceAddresses: options.serviceAddresses ?? {},
     }),
   });
   bridge.register(TAG_FACILITY, createTagFacility(options.musicDir));
@@ -144,6 +159,7 @@ async function main(): Promise<void> {
     distDir: join(projectRoot, 'dist'),
     dataDir: join(projectRoot, '.cache'),
     ...(process.env['HIFI_PASSWORD'] ? { hifiPassword: process.env['HIFI_PASSWORD'] } : {}),
+    serviceAddresses: serviceAddressesFromEnv(process.env),
     log,
   });
   console.log(`Subsonic Tavrin is running at ${host.launchUrl}`);

@@ -23,3 +23,8 @@ export interface HttpClient {
   /** Sends a POST request with a text body. */
   post(url: string, body: string, options?: HttpRequestOptions): Promise<HttpResponse>;
 }
+
+/** Decodes a body as UTF-8 text (lenient: bad bytes become U+FFFD). */
+export function bodyText(response: HttpResponse): string {
+  return new TextDecoder('utf-8').decode(response.body);
+}

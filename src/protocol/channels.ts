@@ -21,9 +21,12 @@ export interface HostEnvironment {
   systemFeatures: string[];
   /** Process environment variables the app may read (proxy settings, with credentials redacted). */
   environment: Record<string, string>;
+  /** Base addresses of outside services by name ("spotify", "deezerApi", ...) that replace the app's defaults. */
+  serviceAddresses: Record<string, string>;
 }
 
 import { DOWNLOAD_PROGRESS_CHANNEL, type DownloadProgressNotice, type MusicFolderCalls } from './music-folder-messages';
+import { SHARE_FACILITY, type ShareCalls, type SharePageCalls } from './share-messages';
 import { TAG_FACILITY, type TagCalls } from './tag-messages';
 
 /** Calls the page makes on the host, by channel and method: argument and answer types. */
@@ -45,6 +48,7 @@ export interface HostCalls {
   };
   [MUSIC_FOLDER_FACILITY]: MusicFolderCalls;
   [TAG_FACILITY]: TagCalls;
+  [SHARE_FACILITY]: ShareCalls;
 }
 
 /** Calls the host makes on the page. */
@@ -55,6 +59,7 @@ export interface PageCalls {
   [DOWNLOAD_PROGRESS_CHANNEL]: {
     progress: { args: DownloadProgressNotice; result: null };
   };
+  [SHARE_FACILITY]: SharePageCalls;
 }
 
 /** A channel the host serves, and one of its methods. */

@@ -10,6 +10,8 @@ import { PlayerService } from '../app/playback/player-service';
 import { SettingsState } from '../app/settings/settings-state';
 import { errorText } from '../app/shell/errors';
 import { HifiServerService } from '../app/shell/hifi-server-service';
+import { linkServiceAddresses } from '../app/sharing/link-service-addresses';
+import { UrlToTitleService } from '../app/sharing/url-to-title-service';
 import { PasswordAuthServers } from '../app/subsonic/subsonic-auth';
 import { SubsonicClient } from '../app/subsonic/subsonic-client';
 import { ENVIRONMENT_FACILITY, type HostEnvironment } from '../protocol/channels';
@@ -19,6 +21,8 @@ import { BridgeMusicFolder } from '../platform/browser/bridge-music-folder';
 import { BridgeTagLibrary } from '../platform/browser/bridge-tag-library';
 import { BrowserBatteryOptimization } from '../platform/browser/browser-battery-optimization';
 import { BrowserMediaSession } from '../platform/browser/browser-media-session';
+import { DomParserHtmlParser } from '../platform/browser/dom-parser-html-parser';
+import { OEmbedYouTubeClient } from '../platform/browser/oembed-youtube-client';
 import { DocumentVisibilityLifecycle } from '../platform/browser/document-visibility-lifecycle';
 import { HtmlAudioPlayer } from '../platform/browser/html-audio-player';
 import { LocalStoragePreferenceStore } from '../platform/browser/local-storage-preference-store';
@@ -27,6 +31,7 @@ import { IndexedDbRecordStore, WebCryptoCredentialStorage } from '../platform/br
 import { WebSocketHostChannels } from '../platform/browser/websocket-host-channels';
 import type { AppServices } from './app-services';
 import { browserFrames } from './home/view-bindings';
+import { registerInstalledApp } from './install/installed-app';
 import { SubsonicTavrinApp } from './subsonic-tavrin-app';
 import { applyAppTheme } from './theme/app-theme';
 import { applyFocusStyles } from './theme/focus-styles';
@@ -85,6 +90,7 @@ async function main(): Promise<void> {
         logger: logger(),
       }),
   );
+  const linkAddresses = linkServiceAddresses(environment.serviceAddresses);
   const services: AppServices = {
     channels,
     languageProvider: lazy(() => new LanguageProvider(preferences)),
@@ -111,9 +117,17 @@ async function main(): Promise<void> {
         l10n,
         readClipboardText: async () => ((await navigator.clipboard?.readText?.()) ?? null),
         batteryOptimization,
+        linkResolver: new UrlToTitleService({
+          http,
+          htmlParser: new DomParserHtmlParser(),
+          youtube: new OEmbedYouTubeClient(http, linkAddresses.youtube),
+          log: (line) => logger().log(line),
+          addresses: linkAddresses,
+        }),
       }),
   };
   render(<SubsonicTavrinApp services={services} />, document.getElementById('app')!);
+  registerInstalledApp(print);
 }
 
 void main();

@@ -521,7 +521,7 @@ describe('screen lifecycle', () => {
     h.state.shareIntake = intake as unknown as ShareIntake;
     h.lifecycle.emit('hidden');
     h.lifecycle.emit('resumed');
-    expect(intake.getSharedText).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(intake.getSharedText).toHaveBeenCalledOnce());
     await h.channels.callPage('subsonic_tavrin/url_handler', 'handle_url', 'mailto:x?body=A');
     expect(intake.handleUrl).toHaveBeenCalledWith('mailto:x?body=A');
 

@@ -1,6 +1,7 @@
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { BatteryOptimization } from '../../platform/battery-optimization';
 import type { HostChannels } from '../../platform/host-channels';
+import type { SharedContent } from '../../protocol/channels';
 import type { DownloadService } from '../downloads/download-service';
 import type { FlacTaggerService } from '../downloads/flac-tagger-service';
 import type { L10nLookup } from '../i18n/l10n';
@@ -8,6 +9,7 @@ import type { InAppLogger } from '../logging/in-app-logger';
 import type { PlayerService } from '../playback/player-service';
 import type { ServerCredentials } from '../settings/settings-store';
 import type { SettingsState } from '../settings/settings-state';
+import type { UrlToTitleService } from '../sharing/url-to-title-service';
 import type { MessageBarQueue } from '../shell/message-bar-queue';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import type { FrameScheduler } from './frame-scheduler';
@@ -47,6 +49,8 @@ export interface ShareIntake {
   processSharedContent(content: string): Promise<void>;
   /** Asks the host for shared content and processes it. */
   getSharedText(): Promise<void>;
+  /** Processes one share: a file's text as a track list, a text by the link it holds. */
+  receiveShared(content: SharedContent): void;
   /** The host's "handle_url" call: the URL text the app was opened with. */
   handleUrl(url: string): Promise<void> | void;
   /** Releases the link resolver. */
@@ -75,6 +79,8 @@ export interface HomePageDeps {
   /** Reads the clipboard as plain text; null when it holds none. */
   readClipboardText?(): Promise<string | null>;
   batteryOptimization?: BatteryOptimization;
+  /** The link resolver, owned by the screen from now on; without one links and track lists are searched as text. */
+  linkResolver?: UrlToTitleService;
   /** Where the screen's message bars queue; a queue of its own when not given. */
   messageBars?: MessageBarQueue;
   /** Console lines; console.log by default. */

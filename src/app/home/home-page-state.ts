@@ -1,8 +1,11 @@
 import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import { SHARED_CHANNEL, URL_HANDLER_CHANNEL } from '../../protocol/channels';
+import { SHARE_FACILITY } from '../../protocol/share-messages';
 import type { AppSettings } from '../settings/app-settings';
 import type { ServerCredentials } from '../settings/settings-store';
 import type { SettingsState } from '../settings/settings-state';
+import { ShareIntakeService } from '../sharing/share-intake-service';
+import { VariantSelection } from '../sharing/variant-selection';
 import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
 import type { SongRecord } from '../subsonic/song-record';
@@ -79,8 +82,12 @@ export class HomePageState {
   /** The overview of the screen's keys is shown. */
   readonly keyHelpOpen: Observable<boolean>;
   readonly settings: SettingsState;
-  /** Shared links and track lists; attached once that subsystem exists. */
+  /** Shared links and track lists; attached when the screen has a link resolver. */
   shareIntake: ShareIntake | null = null;
+  /** The title variants of a shared link, while the user picks one. */
+  readonly variantSelection = new VariantSelection();
+  /** Settles once the stored credentials are loaded (and the client built, when they are complete). */
+  private credentialsLoaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: HomePageDeps) {
     this.settings = deps.settings;
@@ -129,6 +136,24 @@ export class HomePageState {
       afterNextFrame: (callback) => this.lifecycle.afterNextFrame(callback),
     });
     this.keyHelpOpen = this.keys.keyHelpOpen;
+    if (deps.linkResolver) {
+      this.shareIntake = new ShareIntakeService({
+        view: {
+          results: this.view,
+          field: this.searchController,
+          isMounted: () => this.lifecycle.mounted,
+          isLive: () => !this.lifecycle.disposed,
+          pushToHistory: () => this.search.pushToHistory(),
+          performSearch: (query, options) => this.search.performSearch(query, options),
+          handleSearch: () => this.search.handleSearch(),
+          showError: (message) => this.messages.showError(message),
+        },
+        channels: deps.channels,
+        resolver: deps.linkResolver,
+        chooseVariant: (variants) => this.variantSelection.open(variants),
+        log: (line) => deps.logger.log(line),
+      });
+    }
   }
 
   // The screen's keys, by the keys part.
@@ -171,7 +196,7 @@ export class HomePageState {
     void this.settings.loadAppSettings().then((loaded) => {
       if (!lifecycle.disposed) void this.playback.player.setCrossfadeDuration(loaded.crossfadeDuration);
     });
-    void this.settings.loadCredentials().then((credentials) => {
+    this.credentialsLoaded = this.settings.loadCredentials().then((credentials) => {
       if (lifecycle.disposed) return;
       this.initClient(credentials);
       void this.playback.restoreSession();
@@ -203,6 +228,17 @@ export class HomePageState {
       },
     });
     lifecycle.onDispose(() => deps.channels.setHandler(URL_HANDLER_CHANNEL, null));
+    deps.channels.setHandler(SHARE_FACILITY, {
+      shareWaiting: () => {
+        void this.requestSharedText();
+        return null;
+      },
+    });
+    lifecycle.onDispose(() => deps.channels.setHandler(SHARE_FACILITY, null));
+    // Links that arrived before this screen listened come now.
+    deps.channels.invoke(SHARE_FACILITY, 'ready').catch((error: unknown) => {
+      deps.logger.log(`The host did not hand over waiting links: ${errorText(error)}`);
+    });
     lifecycle.onDispose(deps.logger.latestLine.subscribe(this.logListener));
   }
 
@@ -212,6 +248,7 @@ export class HomePageState {
     this.focus.dispose();
     this.downloads.dispose();
     this.messages.dispose();
+    this.variantSelection.dismiss();
     this.shareIntake?.dispose();
     this.settings.dispose();
     this.playback.player.dispose();
@@ -266,6 +303,19 @@ export class HomePageState {
 
   closeAppSettingsDialog(): void {
     this.settingsDialogOpen.set(false);
+  }
+
+  /** A file dropped on the screen is shared like a file another app shared; `text` is null when it is no text file. */
+  shareDroppedFile(text: string | null): void {
+    if (!this.shareIntake || this.lifecycle.disposed) return;
+    if (text === null || text.trim() === '') this.messages.showError('drop_text_only');
+    else this.shareIntake.receiveShared({ type: 'file', data: text });
+  }
+
+  /** A link (or a text holding one) dropped on the screen is shared like a shared text. */
+  shareDroppedText(text: string): void {
+    if (!this.shareIntake || this.lifecycle.disposed || text.trim() === '') return;
+    this.shareIntake.receiveShared({ type: 'text', data: text });
   }
 
   /** Reads the clipboard and searches its text; an empty clipboard only shows a red bar. */
@@ -353,6 +403,9 @@ export class HomePageState {
   private async requestSharedText(): Promise<void> {
     const intake = this.shareIntake;
     if (!intake || !this.lifecycle.mounted) return;
+    // A share that started the app must be searched with the stored server, not before it is known.
+    await this.credentialsLoaded.catch(() => undefined);
+    if (!this.lifecycle.mounted) return;
     try {
       await intake.getSharedText();
     } catch (error) {

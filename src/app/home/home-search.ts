@@ -191,7 +191,8 @@ export class HomeSearch {
 
   /**
    * Returns to the newest saved view, with the paging offset of its list, so a later load-more appends that list's
-   * next page rather than a page from wherever the newer view had paged to. The loading state stays as it is.
+   * next page rather than a page from wherever the newer view had paged to. A load still running (a search, an
+   * album, a track list) belongs to the view being left: it is dropped, so its late results never cover this one.
    */
   goBack(): void {
     const saved = this.parts.history.pop();

@@ -17,6 +17,8 @@ import { HomeBody } from './home-body';
 import { KeyHelpOverlay } from './key-help-overlay';
 import { useTabTitle } from './now-playing';
 import { useBackHandling } from './use-back-handling';
+import { useShareDrop } from './use-share-drop';
+import { VariantSelectionDialog } from './variant-selection-dialog';
 import { useScreenKeys } from './use-screen-keys';
 import { useFocusBinding, useScreenHeight } from './view-bindings';
 
@@ -41,6 +43,7 @@ export function HomePage({ services }: { services: AppServices }) {
       state.dispose();
     };
   }, [state]);
+  useShareDrop(state);
   useBackHandling(() => void state.handleBackRequest());
   useScreenKeys(state);
 
@@ -100,6 +103,7 @@ export function HomePage({ services }: { services: AppServices }) {
           />
         </Suspense>
       )}
+      <VariantSelectionDialog selection={state.variantSelection} />
       {audioError && <AudioErrorDialog error={audioError} onClose={() => state.playback.closeAudioError()} />}
       {keyHelpOpen && <KeyHelpOverlay onClose={() => state.closeKeyHelp()} />}
     </div>

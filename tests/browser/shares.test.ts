@@ -1,0 +1,137 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { writeTestFlac } from '../../src/host/demo/flac-writer';
+import { spotifyEmbedPage } from '../app/sharing/link-fixtures';
+import { consoleLines, launchBrowser, launchProfileBrowser } from '../support/browser';
+import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
+import { startTestHost, type TestHost } from '../support/test-host';
+
+const SONGS = [
+  ['Night Market', 'Paper Lantern'],
+  ['Night Market', 'Stone Lantern'],
+  ['Harbour Lights', 'Fog Horn'],
+] as const;
+
+let host: TestHost;
+let browser: Browser;
+let spotify: LoopbackServer;
+let libraryDir: string;
+
+beforeAll(async () => {
+  libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-shares-'));
+  await Promise.all(
+    SONGS.map(([artist, title], i) =>
+      writeTestFlac(join(libraryDir, `${i + 1} ${title}.flac`), { seconds: 1, signal: 'silence', tags: { TITLE: title, ARTIST: artist, ALBUM: 'Shares' } }),
+    ),
+  );
+  spotify = await startLoopbackServer((request, response) => {
+    if (request.url !== '/embed/track/4uLU6hMCjMI75M1A2tKUQC') return void response.writeHead(404).end();
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end(spotifyEmbedPage({ type: 'track', name: 'Stone Lantern (Live)', artists: [{ name: 'Night Market' }] }));
+  });
+  host = await startTestHost({ libraries: [libraryDir], serviceAddresses: { spotify: spotify.url } });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.dispose();
+  await spotify?.close();
+  if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
+});
+
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 900, height: 800 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.url });
+  const page = await context.newPage();
+  const lines = consoleLines(page);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(host.url);
+  await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
+  await host.hifi.whenIdle();
+  await page.getByRole('heading', { name: 'Subsonic Tavrin' }).waitFor();
+  return { page, errors };
+}
+
+const pasteAndSearch = async (page: Page, text: string) => {
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await page.getByRole('button', { name: 'Paste and Search' }).click();
+};
+const resultTitles = (page: Page) => page.locator('.result-title').allTextContents();
+
+it('a pasted track list gives one hit per line', async () => {
+  const { page, errors } = await openApp();
+  await pasteAndSearch(page, 'Night Market - Paper Lantern\r\n\r\nHarbour Lights - Fog Horn\nNobody - Nothing\n');
+  await expect.poll(() => resultTitles(page), { timeout: 15_000 }).toEqual(['Paper Lantern', 'Fog Horn']);
+  expect(await page.getByRole('textbox', { name: /Search tracks/ }).inputValue()).toBe('');
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+it('a text file dropped on the page is processed; an image only says what can be dropped', async () => {
+  const { page, errors } = await openApp();
+  const drop = (name: string, type: string, text: string) =>
+    page.evaluate(
+      ([name, type, text]) => {
+        const data = new DataTransfer();
+        data.items.add(new File([text], name, { type }));
+        document.querySelector('.home-page')!.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+      },
+      [name, type, text] as const,
+    );
+  await drop('list.txt', 'text/plain', 'Harbour Lights - Fog Horn\nNight Market - Stone Lantern\n');
+  await expect.poll(() => resultTitles(page), { timeout: 15_000 }).toEqual(['Fog Horn', 'Stone Lantern']);
+  await drop('cover.png', 'image/png', 'not text');
+  await page.getByText('Drop a text file or a link to search it.').waitFor();
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+it('a pasted Spotify link offers the title variants and searches the chosen one', async () => {
+  const { page, errors } = await openApp();
+  await pasteAndSearch(page, 'https://open.spotify.com/track/4uLU6hMCjMI75M1A2tKUQC?si=abc');
+  const dialog = page.getByRole('dialog', { name: 'Choose a Title Variant' });
+  await dialog.waitFor({ timeout: 15_000 });
+  expect(await dialog.getByRole('listitem').allTextContents()).toEqual([
+    'Night Market - Stone Lantern (Live)',
+    'Night Market - Stone Lantern',
+    'Night Market',
+    'Stone Lantern',
+  ]);
+  await dialog.getByRole('listitem').filter({ hasText: /^Stone Lantern$/ }).click();
+  await expect.poll(() => resultTitles(page), { timeout: 15_000 }).toEqual(['Stone Lantern']);
+  expect(await page.getByRole('textbox', { name: /Search tracks/ }).inputValue()).toBe('Stone Lantern');
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+it('the app installs (manifest and service worker), and a reload with the host stopped says the host is not running', async () => {
+  const own = await startTestHost({ libraries: [libraryDir] });
+  const profile = await mkdtemp(join(tmpdir(), 'tavrin-profile-'));
+  const context = await launchProfileBrowser(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(own.url);
+    await page.getByRole('heading', { name: 'Subsonic Tavrin' }).waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Subsonic Tavrin', share_target: { action: '/share', method: 'POST' } });
+    const installability = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+    expect(installability.installabilityErrors).toEqual([]);
+
+    await own.dispose();
+    await page.reload();
+    await page.getByRole('heading', { name: 'The host is not running' }).waitFor({ timeout: 10_000 });
+    expect(await page.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
+    await page.screenshot({ path: '/tmp/shots/host-offline.png' });
+  } finally {
+    await context.close();
+    await own.dispose().catch(() => undefined);
+    await rm(profile, { recursive: true, force: true });
+  }
+});
