@@ -93,6 +93,7 @@ async function setup(options: Options = {}) {
     playbackStateStream: new Observable({}),
     currentSongStream: new Observable(null),
     queueStream: new Observable<readonly SongRecord[]>([]),
+    playbackErrorStream: new Observable(null),
     init: async () => {},
     dispose: () => {},
     setCrossfadeDuration: async () => {},

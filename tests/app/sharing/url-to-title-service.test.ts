@@ -2,6 +2,7 @@ import { DOMParser } from 'linkedom';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkServiceAddresses } from '../../../src/app/sharing/link-service-addresses';
+import { queryParam, resolveLocation } from '../../../src/app/sharing/link-text';
 import { BROWSER_USER_AGENT, UrlToTitleService, type TitleTimeouts } from '../../../src/app/sharing/url-to-title-service';
 import { DomParserHtmlParser } from '../../../src/platform/browser/dom-parser-html-parser';
 import { OEmbedYouTubeClient } from '../../../src/platform/browser/oembed-youtube-client';
@@ -233,5 +234,27 @@ describe('OEmbedYouTubeClient', () => {
     routes = {};
     const client = new OEmbedYouTubeClient(new FetchHttpClient(), `${server.url}/yt`);
     await expect(client.getVideo('https://youtu.be/missing1234')).rejects.toThrow('YouTube answered HTTP 404');
+  });
+});
+
+describe('redirect locations', () => {
+  it.each([
+    ['https://link.deezer.com/s/abc', 'https://www.deezer.com/track/1', 'https://www.deezer.com/track/1'],
+    ['https://link.deezer.com/s/abc', '/?dest=x', 'https://link.deezer.com/?dest=x'],
+    ['https://link.deezer.com/s/abc', '//www.deezer.com/track/2', 'https://www.deezer.com/track/2'],
+    ['https://link.deezer.com/s/abc?x=1', 'def', 'https://link.deezer.com/s/def'],
+    ['https://link.deezer.com/s/abc?x=1', '?dest=y', 'https://link.deezer.com/s/abc?dest=y'],
+    ['https://deezer.page.link', 'track/3', 'https://deezer.page.link/track/3'],
+  ])('%s + %s', (base, location, resolved) => {
+    expect(resolveLocation(base, location)).toBe(resolved);
+  });
+
+  it.each([
+    ['https://x/?a=1&dest=https%3A%2F%2Fwww.deezer.com%2Ftrack%2F9%3Fhost%3D1', 'https://www.deezer.com/track/9?host=1'],
+    ['https://x/?dest=a+b%2Bc#frag', 'a b+c'],
+    ['https://x/?destination=1', null],
+    ['https://x/?dest=%E0%A4%A', '%E0%A4%A'],
+  ])('the "dest" of %s', (url, dest) => {
+    expect(queryParam(url, 'dest')).toBe(dest);
   });
 });
