@@ -3,20 +3,26 @@ import WebSocket from 'ws';
 import type { BridgeMessage } from '../../src/protocol/bridge-messages';
 import { SHARED_CHANNEL } from '../../src/protocol/channels';
 import { SHARE_FACILITY } from '../../src/protocol/share-messages';
+import { hostCookie } from '../../src/host/share-credentials';
 import { startTestHost, type TestHost } from '../support/test-host';
 
 let host: TestHost;
+/** The session cookie, read from the host's state folder as a command of the same user reads it. */
+let cookie: string;
 beforeAll(async () => {
   host = await startTestHost();
+  cookie = (await hostCookie(host.dataDir, host.port))!;
 });
 afterAll(() => host?.dispose());
 
-/** An address of the host with this run's key. */
-const authed = (path: string) => `${host.url.replace(/\/$/, '')}${path}${path.includes('?') ? '&' : '?'}secret=${host.secret}`;
+const address = (path: string) => `${host.appUrl.replace(/\/$/, '')}${path}`;
+/** A request of the host's own user: with the session cookie. */
+const authed = (path: string, init: RequestInit = {}) =>
+  fetch(address(path), { ...init, headers: { ...(init.headers as Record<string, string>), Cookie: cookie } });
 
 /** A page on the bridge that records the host's calls and answers them. */
 async function connectPage() {
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?secret=${host.secret}`, { headers: { Origin: `http://127.0.0.1:${host.port}` } });
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, { headers: { Origin: `http://127.0.0.1:${host.port}`, Cookie: cookie } });
   await new Promise((resolve, reject) => ws.on('open', resolve).on('error', reject));
   const received: Array<{ channel: string; method: string; args: unknown }> = [];
   ws.on('message', (data) => {
@@ -43,14 +49,14 @@ async function connectPage() {
 }
 
 const postJson = (body: unknown, contentType = 'application/json') =>
-  fetch(authed('/api/share'), { method: 'POST', headers: { 'Content-Type': contentType }, body: JSON.stringify(body) });
+  authed('/api/share', { method: 'POST', headers: { 'Content-Type': contentType }, body: JSON.stringify(body) });
 
 describe('share intake', () => {
   it('the share target takes a text file once and answers with the app', async () => {
     const form = new FormData();
     form.append('title', 'ignored for a file');
     form.append('file', new Blob(['Artist - One\r\nArtist - Two\r\n'], { type: 'text/plain' }), 'list.txt');
-    const response = await fetch(authed('/share'), { method: 'POST', body: form, redirect: 'manual' });
+    const response = await authed('/share', { method: 'POST', body: form, redirect: 'manual' });
     expect(response.status).toBe(303);
     expect(response.headers.get('location')).toBe('/');
     const page = await connectPage();
@@ -61,7 +67,7 @@ describe('share intake', () => {
 
   it('a shared title, text and link arrive as one text', async () => {
     const form = new URLSearchParams({ title: 'Great song', text: 'listen', url: 'https://youtu.be/abc' });
-    const response = await fetch(authed('/share'), { method: 'POST', body: form, redirect: 'manual' });
+    const response = await authed('/share', { method: 'POST', body: form, redirect: 'manual' });
     expect(response.status).toBe(303);
     const page = await connectPage();
     expect(await page.getSharedText()).toEqual({ type: 'text', data: 'Great song listen https://youtu.be/abc' });
@@ -92,13 +98,13 @@ describe('share intake', () => {
     ['an unknown type', () => postJson({ type: 'image', data: 'x' }), 400],
     ['a link that is not mailto', () => postJson({ type: 'url', data: 'https://evil.example' }), 400],
     ['a share of 3 MB', () => postJson({ type: 'file', data: 'x'.repeat(3 * 1024 * 1024) }), 413],
-    ['a mailto handler call with another scheme', () => fetch(authed('/mailto?uri=javascript:alert(1)'), { redirect: 'manual' }), 400],
+    ['a mailto handler call with another scheme', () => authed('/mailto?uri=javascript:alert(1)', { redirect: 'manual' }), 400],
   ])('refuses %s', async (_name, send, status) => {
     expect((await send()).status).toBe(status);
   });
 
   it('takes nothing from a request without the key', async () => {
-    const response = await fetch(`${host.url}api/share`, {
+    const response = await fetch(address('/api/share'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ type: 'text', data: 'https://youtu.be/planted' }),
