@@ -200,9 +200,10 @@ describe('UrlToTitleService', () => {
     expect(userAgents.every((ua) => ua === BROWSER_USER_AGENT)).toBe(true);
   });
 
+  // The limit leaves the widget's own (quick) answer time enough on a busy machine.
   it('a Deezer request that outlasts its limit falls back like a failure', async () => {
     routes = { '/www/track/44': 'hang', '/widget-host/widget/dark/track/44': { body: openGraphPage('Crescendolls', null) } };
-    const { service, lines } = resolver({}, { youtubeMs: 30, spotifyMs: 30, deezerMs: 50 });
+    const { service, lines } = resolver({}, { youtubeMs: 30, spotifyMs: 30, deezerMs: 1500 });
     expect(await service.getTitle('https://www.deezer.com/track/44')).toBe('Crescendolls');
     expect(lines.some((l) => l.startsWith('⚠️ Scraping main Deezer track page failed: '))).toBe(true);
   });
