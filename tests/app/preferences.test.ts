@@ -99,12 +99,11 @@ describe('app settings', () => {
     expect((await make().loadAppSettings()).tileFontSize).toBe(24);
   });
 
-  it('large tiles on a narrow screen hide download and queue buttons until they are lowered again', async () => {
+  it('large tiles on a narrow screen hide download and queue buttons, and lowering them does not undo it', async () => {
     const narrow = setup().state;
     await narrow.changeTileFontSize(19, 400);
-    expect(narrow.appSettings.value).toMatchObject({ tileFontSize: 19, hideDownloadIcon: true, hideQueueIcon: true });
     await narrow.changeTileFontSize(18, 400);
-    expect(narrow.appSettings.value).toMatchObject({ tileFontSize: 18, hideDownloadIcon: false, hideQueueIcon: false });
+    expect(narrow.appSettings.value).toMatchObject({ tileFontSize: 18, hideDownloadIcon: true, hideQueueIcon: true });
     const wide = setup().state;
     await wide.changeTileFontSize(19, 800);
     expect(wide.appSettings.value).toMatchObject({ hideDownloadIcon: false, hideQueueIcon: false });

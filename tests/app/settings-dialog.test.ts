@@ -168,24 +168,11 @@ describe('the sliders', () => {
     expect(settings.appSettings.value).toMatchObject({ tileFontSize: to, hideDownloadIcon: hidden, hideQueueIcon: hidden });
   });
 
-  it.each([
-    // [what the user switched on before, what the user switched after the rule, what stays hidden at 18]
-    ['nothing', 'nothing', { hideDownloadIcon: false, hideQueueIcon: false }],
-    ['the queue icon', 'nothing', { hideDownloadIcon: false, hideQueueIcon: true }],
-    // Switching the rule's choice off and on again makes it the user's own.
-    ['nothing', 'download off and on', { hideDownloadIcon: true, hideQueueIcon: false }],
-  ])('back to 18 shows again what the rule hid: user had %s, then changed %s', async (before, after, hidden) => {
+  it('going back below 18 leaves the hidden buttons hidden', async () => {
     const { dialog, settings } = await setup();
-    if (before === 'the queue icon') await dialog.setSwitch('hideQueueIcon', true);
     await dialog.changeTileFontSize(19, 400);
-    await dialog.changeTileFontSize(20, 400);
-    expect(settings.appSettings.value).toMatchObject({ hideDownloadIcon: true, hideQueueIcon: true });
-    if (after === 'download off and on') {
-      await dialog.setSwitch('hideDownloadIcon', false);
-      await dialog.setSwitch('hideDownloadIcon', true);
-    }
     await dialog.changeTileFontSize(18, 400);
-    expect(settings.appSettings.value).toMatchObject({ tileFontSize: 18, ...hidden });
+    expect(settings.appSettings.value).toMatchObject({ tileFontSize: 18, hideDownloadIcon: true, hideQueueIcon: true });
   });
 
   it('the crossfade slider hands whole seconds to the player and stores only its own key', async () => {

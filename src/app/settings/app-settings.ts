@@ -65,31 +65,13 @@ export function tileFontSizeFrom(storedSize: number | null, doubleTileHeight: bo
   return doubleTileHeight === true ? MAX_TILE_FONT_SIZE : MIN_TILE_FONT_SIZE;
 }
 
-/** The buttons that large tiles on a narrow screen hide, so that the titles keep room. */
-export type CrowdedTileSetting = 'hideDownloadIcon' | 'hideQueueIcon';
-const CROWDED_TILE_SETTINGS: readonly CrowdedTileSetting[] = ['hideDownloadIcon', 'hideQueueIcon'];
-
 /**
  * The settings after the tile font size slider moved to `size`: large tiles on a narrow screen also hide the
- * download and queue buttons. `hiddenByRule` names those this rule switched on (not the user); they come back
- * once the size is no longer large, and the answer says which remain switched on by the rule.
+ * download and queue buttons; nothing shows them again when the size goes back down.
  */
-export function withTileFontSize(
-  settings: AppSettings,
-  size: number,
-  screenWidth: number,
-  hiddenByRule: ReadonlySet<CrowdedTileSetting> = new Set(),
-): { settings: AppSettings; hiddenByRule: ReadonlySet<CrowdedTileSetting> } {
-  const next: { -readonly [K in keyof AppSettings]: AppSettings[K] } = { ...settings, tileFontSize: size };
-  const rule = new Set(hiddenByRule);
-  if (size > LARGE_TILE_FONT_SIZE && isNarrow(screenWidth)) {
-    for (const key of CROWDED_TILE_SETTINGS) {
-      if (!settings[key]) rule.add(key);
-      next[key] = true;
-    }
-  } else if (size <= LARGE_TILE_FONT_SIZE) {
-    for (const key of rule) next[key] = false;
-    rule.clear();
-  }
-  return { settings: next, hiddenByRule: rule };
+export function withTileFontSize(settings: AppSettings, size: number, screenWidth: number): AppSettings {
+  const crowded = size > LARGE_TILE_FONT_SIZE && isNarrow(screenWidth);
+  return crowded
+    ? { ...settings, tileFontSize: size, hideDownloadIcon: true, hideQueueIcon: true }
+    : { ...settings, tileFontSize: size };
 }

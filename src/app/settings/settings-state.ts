@@ -1,6 +1,6 @@
 import { Observable } from '../shell/observable';
 import { errorMessage } from '../shell/errors';
-import { DEFAULT_APP_SETTINGS, withTileFontSize, type AppSettings, type CrowdedTileSetting } from './app-settings';
+import { DEFAULT_APP_SETTINGS, withTileFontSize, type AppSettings } from './app-settings';
 import {
   backgroundChoice,
   DEFAULT_BACKGROUND_THEME,
@@ -32,8 +32,6 @@ export class SettingsState {
   private readonly settingsStore: SettingsStore;
   private readonly log: (line: string) => void;
   private disposed = false;
-  /** The buttons the tile font size rule hid (not the user), shown again when the size goes back down. */
-  private hiddenByFontRule: ReadonlySet<CrowdedTileSetting> = new Set();
 
   constructor(options: SettingsStoreOptions) {
     this.log = options.log ?? ((line) => console.warn(line));
@@ -54,20 +52,13 @@ export class SettingsState {
 
   /** A switch change: the working copy changes at once (before this returns), then the batch is saved. */
   changeAppSettings(patch: Partial<AppSettings>): Promise<void> {
-    // A switch the user sets is theirs from then on.
-    this.hiddenByFontRule = new Set([...this.hiddenByFontRule].filter((key) => !(key in patch)));
     this.appSettings.set({ ...this.appSettings.value, ...patch });
     return this.saveAppSettings();
   }
 
-  /**
-   * The tile font size slider: large tiles on a narrow screen also hide download and queue buttons; those it hid
-   * come back when the size goes back down, those the user hid stay hidden.
-   */
+  /** The tile font size slider: large tiles on a narrow screen also hide download and queue buttons. */
   changeTileFontSize(size: number, screenWidth: number): Promise<void> {
-    const next = withTileFontSize(this.appSettings.value, size, screenWidth, this.hiddenByFontRule);
-    this.hiddenByFontRule = next.hiddenByRule;
-    this.appSettings.set(next.settings);
+    this.appSettings.set(withTileFontSize(this.appSettings.value, size, screenWidth));
     return this.saveAppSettings();
   }
 
