@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -7,7 +8,7 @@ import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { spotifyEmbedPage } from '../app/sharing/link-fixtures';
 import { consoleLines, launchBrowser, launchProfileBrowser } from '../support/browser';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
-import { startTestHost, type TestHost } from '../support/test-host';
+import { PROJECT_ROOT, startTestHost, type TestHost } from '../support/test-host';
 
 const SONGS = [
   ['Night Market', 'Paper Lantern'],
@@ -86,6 +87,22 @@ it('a text file dropped on the page is processed; an image only says what can be
   await expect.poll(() => resultTitles(page), { timeout: 15_000 }).toEqual(['Fog Horn', 'Stone Lantern']);
   await drop('cover.png', 'image/png', 'not text');
   await page.getByText('Drop a text file or a link to search it.').waitFor();
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+it('a file shared with npm run share is processed on the open page', async () => {
+  const { page, errors } = await openApp();
+  const file = join(libraryDir, 'shared-list.txt');
+  await writeFile(file, 'Night Market - Paper Lantern\nNight Market - Stone Lantern\n');
+  const code = await new Promise<number | null>((resolve) =>
+    spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'src/host/share-cli.ts'), '--port', String(host.port), '--data-dir', host.dataDir, file], {
+      cwd: PROJECT_ROOT,
+      stdio: 'ignore',
+    }).on('close', resolve),
+  );
+  expect(code).toBe(0);
+  await expect.poll(() => resultTitles(page), { timeout: 15_000 }).toEqual(['Paper Lantern', 'Stone Lantern']);
   expect(errors).toEqual([]);
   await page.context().close();
 });

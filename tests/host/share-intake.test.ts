@@ -1,10 +1,14 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BridgeMessage } from '../../src/protocol/bridge-messages';
 import { SHARED_CHANNEL } from '../../src/protocol/channels';
 import { SHARE_FACILITY } from '../../src/protocol/share-messages';
 import { hostCookie } from '../../src/host/share-credentials';
-import { startTestHost, type TestHost } from '../support/test-host';
+import { PROJECT_ROOT, startTestHost, type TestHost } from '../support/test-host';
 
 let host: TestHost;
 /** The session cookie, read from the host's state folder as a command of the same user reads it. */
@@ -113,5 +117,50 @@ describe('share intake', () => {
     const page = await connectPage();
     expect(await page.getSharedText()).toBeNull();
     page.ws.close();
+  });
+});
+
+describe('npm run share', () => {
+  const runShare = (...args: string[]) =>
+    new Promise<{ code: number | null; output: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'src/host/share-cli.ts'), '--port', String(host.port), '--data-dir', host.dataDir, ...args], {
+        cwd: PROJECT_ROOT,
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.on('close', (code) => resolve({ code, output }));
+    });
+
+  it('hands a file to an open page, and a mailto link to its URL handler', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tavrin-share-'));
+    const file = join(dir, 'list.txt');
+    await writeFile(file, 'Artist - One\nArtist - Two\n');
+    const page = await connectPage();
+    try {
+      const shared = await runShare(file);
+      expect(shared).toMatchObject({ code: 0 });
+      expect(shared.output).toContain('The track list went to Subsonic Tavrin');
+      await expect.poll(() => page.received).toContainEqual({ channel: SHARE_FACILITY, method: 'shareWaiting', args: null });
+      expect(await page.getSharedText()).toEqual({ type: 'file', data: 'Artist - One\nArtist - Two\n' });
+
+      expect(await runShare('mailto:?body=A+-+B')).toMatchObject({ code: 0 });
+      expect(page.received).toContainEqual({ channel: 'subsonic_tavrin/url_handler', method: 'handle_url', args: 'mailto:?body=A+-+B' });
+    } finally {
+      page.ws.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('without the host user\'s key the share is refused', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tavrin-share-'));
+    const shared = await new Promise<number | null>((resolve) =>
+      spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'src/host/share-cli.ts'), '--port', String(host.port), '--data-dir', dir, 'hello'], {
+        cwd: PROJECT_ROOT,
+        stdio: 'ignore',
+      }).on('close', resolve),
+    );
+    expect(shared).toBe(1);
+    await rm(dir, { recursive: true, force: true });
   });
 });
