@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -184,10 +185,19 @@ describe('downloads', () => {
     expect(remote.requests).toEqual([]);
   });
 
-  it('removes temporary files a crashed run left behind', async () => {
-    await writeFile(join(music, '.tavrin-download-0123456789abcdef.part'), 'stale');
-    await writeFile(join(music, 'keep.flac'), 'x');
+  it("removes the temporary files of crashed runs, not those of a host still running on the folder", async () => {
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    const stale = ['.tavrin-download-0123456789abcdef.part', '.A - B.flac.0123456789ab.tagging', `.tavrin-download-${dead}-0123456789ab.part`, `.tavrin-tagging-${dead}-0123456789ab.part`];
+    const otherHost = `.tavrin-download-${process.ppid}-0123456789ab.part`;
+    for (const name of [...stale, otherHost, 'keep.flac']) await writeFile(join(music, name), 'x');
     await createMusicFolderFacility(music).cleanup();
-    expect(await readdir(music)).toEqual(['keep.flac']);
+    expect((await readdir(music)).sort()).toEqual([otherHost, 'keep.flac'].sort());
+  });
+
+  it('refuses the same download id sent twice at once', async () => {
+    const [first, second] = await Promise.allSettled([download('/song', 'A - B.mp3', [], 'same'), download('/song', 'C - D.mp3', [], 'same')]);
+    expect(first).toMatchObject({ status: 'fulfilled' });
+    expect(second).toMatchObject({ status: 'rejected', reason: { message: 'A download with this id is already running' } });
+    expect(await readdir(music)).toEqual(['A - B.mp3']);
   });
 });

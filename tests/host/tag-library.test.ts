@@ -101,6 +101,12 @@ describe('FLAC tag writes', () => {
     expect(run('flac', '-t', '-s', path)).toBe('');
   });
 
+  it('rewrites a file whose name is at the file system limit (the temporary file has a short name)', async () => {
+    const path = soxFlac(`${'n'.repeat(250)}.flac`);
+    await library.writeFlacTags(path, { title: 'long' }, { mimeType: 'image/jpeg', data: Buffer.concat([jpeg(300, 300), Buffer.alloc(40_000)]) });
+    expect(await library.readTags(path)).toMatchObject({ title: 'long' });
+  });
+
   it('serialises concurrent writes to one file', async () => {
     const path = soxFlac('busy.flac');
     const big = Buffer.concat([jpeg(500, 500), Buffer.alloc(40_000)]);

@@ -1,18 +1,15 @@
-import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { basename, dirname, extname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { checkFlacComplete } from '../formats/flac-completeness';
 import { NotFlacError, type FlacByteSource } from '../formats/flac-metadata';
 import { DOWNLOAD_CANCELLED_MESSAGE } from '../../protocol/music-folder-messages';
+import { temporaryName } from './temporary-names';
 
-const TEMP_PREFIX = '.tavrin-download-';
-const TEMP_SUFFIX = '.part';
-const TEMP_NAME = /^\.tavrin-download-[0-9a-f]{16}\.part$/;
 const MAX_REDIRECTS = 20;
 /** Incoming chunks are gathered into writes of this size: few file-system round trips on fast links. */
 const WRITE_BYTES = 2 * 1024 * 1024;
@@ -23,11 +20,6 @@ const SOCKET_BUFFER_BYTES = 256 * 1024;
 const MAX_ANSWER_BYTES = 64 * 1024;
 /** The first bytes that decide whether a body is text. */
 const SNIFF_BYTES = 512;
-
-/** True for the name of a transfer's temporary file. */
-export function isTemporaryName(name: string): boolean {
-  return TEMP_NAME.test(basename(name));
-}
 
 export interface TransferRequest {
   url: string;
@@ -62,7 +54,7 @@ export async function transferToFile(request: TransferRequest): Promise<{ bytes:
   const body = decoded(response);
 
   const folder = dirname(target);
-  const temporary = join(folder, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}${TEMP_SUFFIX}`);
+  const temporary = join(folder, temporaryName('download'));
   let file: FileHandle | null = null;
   try {
     await onDisk(mkdir(folder, { recursive: true }));

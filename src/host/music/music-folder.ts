@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import { access, mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { parseFile } from 'music-metadata';
 import {
   DOWNLOAD_PROGRESS_CHANNEL,
@@ -15,7 +15,8 @@ import type { MUSIC_FOLDER_FACILITY } from '../../protocol/channels';
 import type { FacilityHandlers, HostRoute } from '../facility';
 import { contentTypeOf } from '../formats/media-types';
 import { sendFile } from '../http/file-response';
-import { isTemporaryName, transferToFile } from './downloader';
+import { transferToFile } from './downloader';
+import { processRuns, temporaryOwner } from './temporary-names';
 import { OutsideFolderError, resolveInside } from './safe-path';
 
 /** Progress notices to the page at most this often; the last one always goes. */
@@ -50,7 +51,13 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
     } catch {
       return;
     }
-    const stale = names.map((name) => join(root, name)).filter((p) => isTemporaryName(p) && !ownTemporaries.has(p));
+    const stale = names.map((name) => join(root, name)).filter((path) => {
+      const owner = temporaryOwner(path);
+      if (owner === undefined || ownTemporaries.has(path)) return false;
+      // Another running host's transfer or tag rewrite, or one of this run's rewrites, is still being written.
+      if (owner !== null && (owner === process.pid ? basename(path).startsWith('.tavrin-tagging-') : processRuns(owner))) return false;
+      return true;
+    });
     await Promise.all(stale.map((p) => rm(p, { force: true }).catch(() => undefined)));
   }
 
@@ -88,31 +95,34 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
   const download: Handler<'download'> = async (args, context) => {
     const { downloadId, url } = checkDownload(args);
     if (running.has(downloadId)) throw new Error('A download with this id is already running');
-    const target = await inside(args);
+    // Reserved before the first wait, so the same id sent twice at once is refused the second time.
     const controller = new AbortController();
-    let lastNotice = -Infinity;
-    const notify = (received: number, total: number): void => {
-      const notice: DownloadProgressNotice = { downloadId, received, total };
-      context.callPage(DOWNLOAD_PROGRESS_CHANNEL, 'progress', notice).catch(() => undefined);
-    };
+    const transfer: { controller: AbortController; done: Promise<unknown> } = { controller, done: Promise.resolve() };
+    running.set(downloadId, transfer);
     let temporary: string | null = null;
-    const done = transferToFile({
-      url,
-      target,
-      signal: controller.signal,
-      onTemporaryFile: (path) => {
-        temporary = path;
-        ownTemporaries.add(path);
-      },
-      onProgress: (received, total) => {
-        const now = performance.now();
-        if (now - lastNotice < PROGRESS_INTERVAL_MS) return;
-        lastNotice = now;
-        notify(received, total);
-      },
-    });
-    running.set(downloadId, { controller, done });
     try {
+      const target = await inside(args);
+      let lastNotice = -Infinity;
+      const notify = (received: number, total: number): void => {
+        const notice: DownloadProgressNotice = { downloadId, received, total };
+        context.callPage(DOWNLOAD_PROGRESS_CHANNEL, 'progress', notice).catch(() => undefined);
+      };
+      const done = transferToFile({
+        url,
+        target,
+        signal: controller.signal,
+        onTemporaryFile: (path) => {
+          temporary = path;
+          ownTemporaries.add(path);
+        },
+        onProgress: (received, total) => {
+          const now = performance.now();
+          if (now - lastNotice < PROGRESS_INTERVAL_MS) return;
+          lastNotice = now;
+          notify(received, total);
+        },
+      });
+      transfer.done = done;
       const { bytes, total } = await done;
       notify(bytes, total);
       const answer: DownloadAnswer = { bytes };

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { TagRecordMessage, TagValuesMessage } from '../../protocol/tag-messages';
 import {
   damaged,
@@ -18,6 +17,7 @@ import {
   type FlacLayout,
   type PictureHeader,
 } from '../formats/flac-metadata';
+import { temporaryName } from '../music/temporary-names';
 import { parseVorbisComment, serializeVorbisComment, tagValuesOf, withTagValues } from '../formats/vorbis-comment';
 
 /** Padding left after a rewrite, so later tag edits fit without moving the audio again. */
@@ -173,7 +173,7 @@ export function writeFlacTags(path: string, tags: TagValuesMessage, picture: Pic
 
 /** Writes `head` and the audio frames to a temporary file in the same folder, then renames it over `path`. */
 async function rewrite(path: string, source: FileHandle, head: Buffer, layout: FlacLayout): Promise<void> {
-  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tagging`);
+  const temporary = join(dirname(path), temporaryName('tagging'));
   const mode = (await source.stat()).mode & 0o777;
   const out = await open(temporary, 'wx', mode);
   try {

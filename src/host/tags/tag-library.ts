@@ -20,27 +20,31 @@ const U16_FIELDS = ['trackNumber', 'trackTotal', 'discNumber', 'discTotal'] as c
  */
 export function createTagFacility(musicDir: string): FacilityHandlers<typeof TAG_FACILITY> {
   const queues = new PathQueues();
-  const locate = (args: { readonly path?: unknown } | null | undefined) => confinedPath(musicDir, args?.path);
+  let arrivals: Promise<unknown> = Promise.resolve();
+  /**
+   * Locates the file and queues the operation on it in the order the calls arrived: path lookups finish in any
+   * order, and two writes to one file must apply in the order the page sent them.
+   */
+  const onFile = <T>(args: { readonly path?: unknown } | null | undefined, operation: (path: string) => Promise<T>): Promise<T> => {
+    const queued = arrivals.then(async () => {
+      const path = await confinedPath(musicDir, args?.path);
+      return { done: queues.run(path, () => operation(path)) };
+    });
+    arrivals = queued.catch(() => undefined);
+    return queued.then(({ done }) => done);
+  };
 
   return {
     initialize: () => null,
-    readTags: async (args) => {
-      const path = await locate(args);
-      return queues.run(path, () => orOtherFormat(() => readFlacTags(path), () => readOtherTags(path)));
-    },
-    hasPicture: async (args) => {
-      const path = await locate(args);
-      return queues.run(path, () => orOtherFormat(() => flacHasPicture(path), async () => (await readOtherPicture(path)) !== null));
-    },
+    readTags: (args) => onFile(args, (path) => orOtherFormat(() => readFlacTags(path), () => readOtherTags(path))),
+    hasPicture: (args) => onFile(args, (path) => orOtherFormat(() => flacHasPicture(path), async () => (await readOtherPicture(path)) !== null)),
     readPicture: async (args): Promise<TagPictureMessage | null> => {
-      const path = await locate(args);
-      const picture = await queues.run(path, () => orOtherFormat(() => readFlacPicture(path), () => readOtherPicture(path)));
+      const picture = await onFile(args, (path) => orOtherFormat(() => readFlacPicture(path), () => readOtherPicture(path)));
       return picture ? { mimeType: picture.mimeType, dataBase64: Buffer.from(picture.data).toString('base64') } : null;
     },
     writeFlacTags: async (args) => {
-      const path = await locate(args);
       const { tags, picture } = checkWrite(args);
-      await queues.run(path, () => writeFlacTags(path, tags, picture));
+      await onFile(args, (path) => writeFlacTags(path, tags, picture));
       return null;
     },
   };
