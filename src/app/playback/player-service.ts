@@ -3,6 +3,8 @@ import type { MediaSession } from '../../platform/media-session';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { WakeLock } from '../../platform/wake-lock';
 import { errorText } from '../shell/errors';
+import { PlayerLyrics, type LyricsLookup, type LyricsStatus } from '../lyrics/player-lyrics';
+import type { LyricsResult } from '../lyrics/lyrics-result';
 import { Observable } from '../shell/observable';
 import { songText, type SongRecord } from '../subsonic/song-record';
 import {
@@ -43,6 +45,8 @@ export interface PlayerServiceDeps {
   positionTickMs?: number;
   /** How long after a change the queue, current entry and position are written for the next start, milliseconds. */
   sessionWriteDelayMs?: number;
+  /** The lyrics lookup, loaded on first use; without it every lookup ends in the Error status. */
+  lyricsLookup?: () => Promise<LyricsLookup>;
 }
 
 /** The queue, current entry and position are written at most this often. */
@@ -67,7 +71,19 @@ export class PlayerService {
   /** The current item, changing only when a different track (by id) becomes current; never back to null. */
   readonly currentTrackStream = new Observable<MediaItem | null>(null);
 
+  /** Whether lyrics are wanted (the lyrics dialog is open). */
+  readonly lyricsVisible: Observable<boolean>;
+  /** A lyrics lookup is running. */
+  readonly lyricsLoading: Observable<boolean>;
+  /** The lyrics view chosen on the switch: 0 Synced, 1 Plain. */
+  readonly lyricsMode: Observable<number>;
+  /** The current track's lyrics, or a placeholder. */
+  readonly lyrics: Observable<LyricsResult>;
+  /** State of the last lyrics lookup. */
+  readonly lyricsStatus: Observable<LyricsStatus>;
+
   private handler: SubsonicAudioHandler | null = null;
+  private readonly lyricsState: PlayerLyrics;
   private builders: MediaUrlBuilders = { streamUrl: null, coverUrl: null };
   private crossfadeSeconds: number | null = null;
   private readonly wakeLock: WakeLockKeeper;
@@ -81,6 +97,18 @@ export class PlayerService {
   constructor(private readonly deps: PlayerServiceDeps) {
     this.print = deps.print ?? ((line) => console.log(line));
     this.wakeLock = new WakeLockKeeper(deps.wakeLock, deps.preferences, deps.logger);
+    this.lyricsState = new PlayerLyrics({
+      currentItem: () => this.currentItem,
+      lookup: deps.lyricsLookup ?? (() => Promise.reject(new Error('No lyrics service'))),
+      print: this.print,
+    });
+    ({
+      lyricsVisible: this.lyricsVisible,
+      lyricsLoading: this.lyricsLoading,
+      lyricsMode: this.lyricsMode,
+      lyrics: this.lyrics,
+      lyricsStatus: this.lyricsStatus,
+    } = this.lyricsState);
   }
 
   /** The audio handler once `init` succeeded. */
@@ -231,11 +259,27 @@ export class PlayerService {
     void this.handler?.customAction('setCrossfadeDuration', { duration: seconds });
   }
 
+  /** Turns the wish for lyrics around (the W key). */
+  showLyrics(): void {
+    this.lyricsState.showLyrics();
+  }
+
+  /** Marks lyrics as wanted or not; wanting them looks them up unless the current track's are already there. */
+  setLyricsVisible(visible: boolean): void {
+    this.lyricsState.setLyricsVisible(visible);
+  }
+
+  /** Looks up the lyrics of `item`; never fails (failures end in the Error status). */
+  fetchLyrics(item: MediaItem): Promise<void> {
+    return this.lyricsState.fetchLyrics(item);
+  }
+
   /** Stops republishing; the handler and the media session keep running. */
   dispose(): void {
     this.disposed = true;
     if (this.sessionTimer !== null) clearTimeout(this.sessionTimer);
     this.sessionTimer = null;
+    this.lyricsState.dispose();
     for (const stop of this.stops.splice(0)) stop();
   }
 
@@ -265,6 +309,9 @@ export class PlayerService {
       handler.queue.subscribe(() => this.scheduleSessionWrite()),
       handler.mediaItem.subscribe(() => this.scheduleSessionWrite()),
       handler.playbackState.subscribe(() => this.scheduleSessionWrite()),
+      this.currentTrackStream.subscribe((item) => {
+        if (item !== null) this.lyricsState.trackChanged(item);
+      }),
     );
   }
 
