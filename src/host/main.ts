@@ -13,6 +13,7 @@ import {
 import { TV_FEATURE } from '../protocol/system-features';
 import { SHARE_FACILITY } from '../protocol/share-messages';
 import { TAG_FACILITY } from '../protocol/tag-messages';
+import { YOUTUBE_FACILITY } from '../protocol/youtube-messages';
 import type { BridgeServer } from './bridge-server';
 import { HIFI_PORT, parseArgs, USAGE } from './cli';
 import { ensureDemoLibrary } from './demo/demo-library';
@@ -27,6 +28,7 @@ import { serviceAddressesFromEnv } from './service-addresses';
 import { ShareInbox } from './share-inbox';
 import { createShareRoutes } from './share-routes';
 import { createTagFacility } from './tags/tag-library';
+import { createYouTubeFacility } from './youtube-facility';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -45,6 +47,8 @@ export interface HostAppOptions {
   hifiPassword?: string;
   /** Base addresses of outside services that replace the app's defaults, by name ("spotify", "deezerApi", ...). */
   serviceAddresses?: Record<string, string>;
+  /** Where the YouTube client's requests go instead of www.youtube.com; tests point it at a local fake. */
+  youtubeBaseUrl?: string;
   log(line: string): void;
 }
 
@@ -121,6 +125,7 @@ export async function startHost(options: HostAppOptions): Promise<RunningHost> {
   });
   bridge.register(TAG_FACILITY, createTagFacility(options.musicDir));
   bridge.register(MUSIC_FOLDER_FACILITY, musicFolder.handlers);
+  bridge.register(YOUTUBE_FACILITY, createYouTubeFacility(options.youtubeBaseUrl ? { baseUrl: options.youtubeBaseUrl } : {}));
 
   return {
     url: server.url,
@@ -160,6 +165,7 @@ async function main(): Promise<void> {
     dataDir: join(projectRoot, '.cache'),
     ...(process.env['HIFI_PASSWORD'] ? { hifiPassword: process.env['HIFI_PASSWORD'] } : {}),
     serviceAddresses: serviceAddressesFromEnv(process.env),
+    ...(process.env['TAVRIN_YOUTUBE_URL'] ? { youtubeBaseUrl: process.env['TAVRIN_YOUTUBE_URL'] } : {}),
     log,
   });
   console.log(`Subsonic Tavrin is running at ${host.launchUrl}`);

@@ -28,6 +28,7 @@ export interface HostEnvironment {
 import { DOWNLOAD_PROGRESS_CHANNEL, type DownloadProgressNotice, type MusicFolderCalls } from './music-folder-messages';
 import { SHARE_FACILITY, type ShareCalls, type SharePageCalls } from './share-messages';
 import { TAG_FACILITY, type TagCalls } from './tag-messages';
+import { YOUTUBE_FACILITY, type YouTubeCalls } from './youtube-messages';
 
 /** Calls the page makes on the host, by channel and method: argument and answer types. */
 export interface HostCalls {
@@ -49,6 +50,7 @@ export interface HostCalls {
   [MUSIC_FOLDER_FACILITY]: MusicFolderCalls;
   [TAG_FACILITY]: TagCalls;
   [SHARE_FACILITY]: ShareCalls;
+  [YOUTUBE_FACILITY]: YouTubeCalls;
 }
 
 /** Calls the host makes on the page. */
