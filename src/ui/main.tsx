@@ -8,6 +8,7 @@ import { LanguageProvider } from '../app/i18n/language-provider';
 import { InAppLogger } from '../app/logging/in-app-logger';
 import { PlayerService } from '../app/playback/player-service';
 import { SettingsState } from '../app/settings/settings-state';
+import type { LyricsLookup } from '../app/lyrics/player-lyrics';
 import { errorText } from '../app/shell/errors';
 import { HifiServerService } from '../app/shell/hifi-server-service';
 import { linkServiceAddresses } from '../app/sharing/link-service-addresses';
@@ -19,6 +20,7 @@ import { TV_FEATURE } from '../protocol/system-features';
 import { BridgeHttpClient } from '../platform/browser/bridge-http-client';
 import { BridgeMusicFolder } from '../platform/browser/bridge-music-folder';
 import { BridgeTagLibrary } from '../platform/browser/bridge-tag-library';
+import { BridgeYouTubeClient } from '../platform/browser/bridge-youtube-client';
 import { BrowserBatteryOptimization } from '../platform/browser/browser-battery-optimization';
 import { BrowserMediaSession } from '../platform/browser/browser-media-session';
 import { DomParserHtmlParser } from '../platform/browser/dom-parser-html-parser';
@@ -29,6 +31,9 @@ import { LocalStoragePreferenceStore } from '../platform/browser/local-storage-p
 import { ScreenWakeLock } from '../platform/browser/screen-wake-lock';
 import { IndexedDbRecordStore, WebCryptoCredentialStorage } from '../platform/browser/web-crypto-credential-storage';
 import { WebSocketHostChannels } from '../platform/browser/websocket-host-channels';
+import type { HostChannels } from '../platform/host-channels';
+import type { HttpClient } from '../platform/http-client';
+import type { PreferenceStore } from '../platform/preference-store';
 import type { AppServices } from './app-services';
 import { browserFrames } from './home/view-bindings';
 import { registerInstalledApp } from './install/installed-app';
@@ -52,6 +57,24 @@ function systemFeaturesOf(environment: HostEnvironment): readonly string[] {
 function lazy<T>(create: () => T): () => T {
   let value: T | undefined;
   return () => (value ??= create());
+}
+
+/** The lyrics lookup, whose code loads when lyrics are first wanted. */
+function lyricsLoader(http: HttpClient, channels: HostChannels, preferences: PreferenceStore): () => Promise<LyricsLookup> {
+  let loading: Promise<LyricsLookup> | null = null;
+  return () => {
+    loading ??= Promise.all([import('../app/lyrics/lyrics-service'), import('../app/lyrics/lyrics-endpoints')]).then(
+      ([{ LyricsService }, { readLyricsEndpoints }]) =>
+        new LyricsService({
+          http,
+          youtube: () => new BridgeYouTubeClient(channels),
+          endpoints: () => readLyricsEndpoints(preferences),
+        }),
+    );
+    // A failed load (the network went away) is tried again by the next lookup.
+    loading.catch(() => (loading = null));
+    return loading;
+  };
 }
 
 async function main(): Promise<void> {
@@ -88,6 +111,7 @@ async function main(): Promise<void> {
         downloads,
         preferences,
         logger: logger(),
+        lyricsLookup: lyricsLoader(http, channels, preferences),
       }),
   );
   const linkAddresses = linkServiceAddresses(environment.serviceAddresses);

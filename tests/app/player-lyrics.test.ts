@@ -25,10 +25,12 @@ class ScriptedLookup implements LyricsLookup {
 
 async function setup() {
   const lookup = new ScriptedLookup();
+  const players = [new FakeAudioPlayer('a'), new FakeAudioPlayer('b')] as const;
+  const wakeLock = new FakeWakeLock();
   const service = new PlayerService({
-    createPlayer: (index) => new FakeAudioPlayer(index === 0 ? 'a' : 'b'),
+    createPlayer: (index) => players[index],
     mediaSession: new FakeMediaSession(),
-    wakeLock: new FakeWakeLock(),
+    wakeLock,
     downloads: { findDownloadedFile: async () => null },
     preferences: new MemoryPreferenceStore(),
     logger: { log: () => {} },
@@ -52,7 +54,7 @@ async function setup() {
     loading: service.lyricsLoading.value,
     lookups: lookup.titles,
   });
-  return { service, lookup, answer, state };
+  return { service, lookup, answer, state, players, wakeLock };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -211,6 +213,27 @@ describe('PlayerService lyrics', () => {
     await flush();
     expect(service.lyricsStatus.value).toBe(LyricsStatus.Error);
     expect(service.lyrics.value.plainLyrics).toBe('Error fetching lyrics.');
+  });
+});
+
+describe('the wake lock with lyrics on screen', () => {
+  it('is held while the dialog is open and playing, whatever the screen setting says', async () => {
+    const { service, players, wakeLock } = await setup();
+    players[0].emitPosition(1_000);
+    await flush();
+    expect(wakeLock.on).toBe(false);
+    service.setLyricsVisible(true);
+    await flush();
+    expect(wakeLock.on).toBe(true);
+    await service.pause();
+    await flush();
+    expect(wakeLock.on).toBe(false);
+    await service.resume();
+    await flush();
+    expect(wakeLock.on).toBe(true);
+    service.setLyricsVisible(false);
+    await flush();
+    expect(wakeLock.requests).toEqual([true, false, true, false]);
   });
 });
 

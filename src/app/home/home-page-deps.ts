@@ -34,6 +34,8 @@ export type HomePlayer = Pick<
   | 'addToQueue'
   | 'removeFromQueue'
   | 'clearQueue'
+  | 'setLyricsVisible'
+  | 'showLyrics'
 >;
 
 /**

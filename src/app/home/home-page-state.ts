@@ -154,6 +154,7 @@ export class HomePageState {
         log: (line) => deps.logger.log(line),
       });
     }
+    this.keys.lyricsOpener = this.playback.lyricsOpener;
   }
 
   // The screen's keys, by the keys part.
@@ -265,7 +266,9 @@ export class HomePageState {
   initClient(credentials: ServerCredentials): void {
     const { host, user, password } = credentials;
     if (host === '' || user === '' || password === '') return;
-    this.client.set(this.deps.createClient(credentials));
+    const client = this.deps.createClient(credentials);
+    this.client.set(client);
+    this.playback.useServerLyrics(client);
     this.downloads.flacTagger.set(this.deps.createTagger(credentials));
   }
 

@@ -2,10 +2,12 @@ import { errorText } from '../shell/errors';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
 import { songText, type SongRecord } from '../subsonic/song-record';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
+import { OpenSubsonicLyrics } from '../lyrics/server-lyrics';
 import type { HomePlayer } from './home-page-deps';
 import type { HomeMessages } from './home-messages';
 import { playbackErrorMessage } from './playback-error-message';
 import type { ScreenLifecycle } from './screen-lifecycle';
+import type { LyricsOpener } from './vim-navigation';
 
 /** The Audio Error dialog's content. */
 export interface AudioErrorInfo {
@@ -13,13 +15,21 @@ export interface AudioErrorInfo {
   readonly text: string;
 }
 
-/** What the home screen asks of the player service: playing results, the user queue and the start-up error. */
+/** What the home screen asks of the player service: playing results, the user queue, lyrics and the start-up error. */
 export class HomePlayback {
   /** The player service's user queue has entries. */
   readonly hasQueue = new Observable<boolean>(false);
   /** The Audio Error dialog, while shown. */
   readonly audioError = new Observable<AudioErrorInfo | null>(null);
   private started: Promise<void> | null = null;
+  /** The lyrics dialog is shown. */
+  readonly lyricsDialogOpen = new Observable<boolean>(false);
+  /** The W key's way to the lyrics: wanted first (the lookup starts), the dialog after the next frame. */
+  readonly lyricsOpener: LyricsOpener = {
+    canShowLyrics: () => this.player.currentSongStream.value !== null,
+    showLyrics: () => this.player.showLyrics(),
+    openLyricsDialog: () => this.lyricsDialogOpen.set(true),
+  };
 
   constructor(
     readonly player: HomePlayer,
@@ -87,6 +97,22 @@ export class HomePlayback {
     } catch (error) {
       this.print(`Could not restore the last queue: ${errorText(error)}`);
     }
+  }
+
+  /** The lyrics button of the players: lyrics are wanted first, then the dialog opens. */
+  openLyricsDialog(): void {
+    this.player.setLyricsVisible(true);
+    this.lyricsDialogOpen.set(true);
+  }
+
+  /** The lyrics dialog went; it has told the player service itself. */
+  closeLyricsDialog(): void {
+    this.lyricsDialogOpen.set(false);
+  }
+
+  /** Lyrics come from this server first when it keeps them (a new client: new credentials, maybe a new server). */
+  useServerLyrics(client: SubsonicClient): void {
+    this.player.setServerLyrics(new OpenSubsonicLyrics(client, this.print));
   }
 
   /** Starts the player service; a failure leaves the screen usable and shows the Audio Error dialog. */

@@ -309,6 +309,7 @@ export class PlayerService {
       handler.queue.subscribe(() => this.scheduleSessionWrite()),
       handler.mediaItem.subscribe(() => this.scheduleSessionWrite()),
       handler.playbackState.subscribe(() => this.scheduleSessionWrite()),
+      this.lyricsVisible.subscribe((visible) => this.wakeLock.setLyricsShown(visible)),
       this.currentTrackStream.subscribe((item) => {
         if (item !== null) this.lyricsState.trackChanged(item);
       }),

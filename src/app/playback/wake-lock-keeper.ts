@@ -4,7 +4,10 @@ import { readKeepScreenAwake } from '../settings/settings-store';
 import { errorText } from '../shell/errors';
 import type { LogSink } from './track-source';
 
-/** Holds the screen wake lock exactly while playback runs and the user's setting asks for it. */
+/**
+ * Holds the screen wake lock exactly while playback runs and either the user's setting asks for it or the lyrics
+ * are on screen (nobody wants the lyrics to go dark mid-song).
+ */
 export class WakeLockKeeper {
   /** Whether the wake lock is currently requested. */
   private held = false;
@@ -12,6 +15,8 @@ export class WakeLockKeeper {
   private refused: boolean | null = null;
   private running = false;
   private pending: boolean | null = null;
+  private playing = false;
+  private lyricsShown = false;
 
   constructor(
     private readonly wakeLock: WakeLock,
@@ -25,10 +30,18 @@ export class WakeLockKeeper {
 
   /** Called on every playback-state change; the setting is read afresh each time. Checks run one at a time. */
   update(playing: boolean): void {
+    this.playing = playing;
     this.pending = playing;
     if (this.running) return;
     this.running = true;
     void this.drain();
+  }
+
+  /** Whether the lyrics dialog is open; while it is, playback holds the lock whatever the setting says. */
+  setLyricsShown(shown: boolean): void {
+    if (shown === this.lyricsShown) return;
+    this.lyricsShown = shown;
+    this.update(this.playing);
   }
 
   private async drain(): Promise<void> {
@@ -50,7 +63,7 @@ export class WakeLockKeeper {
     } catch {
       // An unreadable store counts as the default (off).
     }
-    const wanted = setting && playing;
+    const wanted = (setting || this.lyricsShown) && playing;
     if (wanted !== this.refused) this.refused = null;
     if (wanted === this.held || wanted === this.refused) return;
     try {

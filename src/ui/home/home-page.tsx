@@ -24,6 +24,8 @@ import { useFocusBinding, useScreenHeight } from './view-bindings';
 
 // The settings dialog is not on the first screen: its code loads when it first opens.
 const HomeSettingsDialog = lazy(() => import('../settings/home-settings-dialog').then((m) => ({ default: m.HomeSettingsDialog })));
+// Nor is the lyrics dialog with its LRC view.
+const LyricsDialog = lazy(() => import('../widgets/lyrics-dialog').then((m) => ({ default: m.LyricsDialog })));
 
 /**
  * The app's one screen: the home body under the sliding player panel, with the message bars and the dialogs the
@@ -58,6 +60,8 @@ export function HomePage({ services }: { services: AppServices }) {
   const settingsOpen = useObservable(state.settingsDialogOpen);
   const audioError = useObservable(state.playback.audioError);
   const keyHelpOpen = useObservable(state.keyHelpOpen);
+  const lyricsOpen = useObservable(state.playback.lyricsDialogOpen);
+  const openLyrics = () => state.playback.openLyricsDialog();
   const bindKeyboardFocus = useFocusBinding<HTMLDivElement>(state.focus.keyboardNode);
   const minHeight = panelMinHeight(hasSong, screenWidth);
 
@@ -75,6 +79,7 @@ export function HomePage({ services }: { services: AppServices }) {
             client={client}
             showPrevious={settings.showPreviousButton}
             onTap={() => void state.panelController.open()}
+            onOpenLyrics={openLyrics}
             backgroundThemeName={background.name}
           />
         }
@@ -87,6 +92,7 @@ export function HomePage({ services }: { services: AppServices }) {
             onDownload={(song) => state.downloadSong(song)}
             gradientColors={background.colors}
             showPrevious={settings.showPreviousButton}
+            onOpenLyrics={openLyrics}
           />
         }
         body={<HomeBody state={state} bottomSpace={minHeight} />}
@@ -104,6 +110,11 @@ export function HomePage({ services }: { services: AppServices }) {
         </Suspense>
       )}
       <VariantSelectionDialog selection={state.variantSelection} />
+      {lyricsOpen && (
+        <Suspense fallback={null}>
+          <LyricsDialog player={player} onClose={() => state.playback.closeLyricsDialog()} />
+        </Suspense>
+      )}
       {audioError && <AudioErrorDialog error={audioError} onClose={() => state.playback.closeAudioError()} />}
       {keyHelpOpen && <KeyHelpOverlay onClose={() => state.closeKeyHelp()} />}
     </div>
