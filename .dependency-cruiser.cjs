@@ -31,7 +31,7 @@ module.exports = {
       to: { path: '^src/(ui|app|platform)/' } },
     { name: 'host-packages', severity: 'error',
       from: { path: '^src/host/' },
-      to: npmOnly(['better-sqlite3', 'music-metadata', 'sharp', 'ws', '@types/(better-sqlite3|ws|node)']) },
+      to: npmOnly(['better-sqlite3', 'music-metadata', 'sharp', 'ws', 'youtubei\\.js', '@types/(better-sqlite3|ws|node)']) },
     { name: 'protocol-pure', severity: 'error', from: { path: '^src/protocol/' }, to: { path: '^src/(ui|app|platform|host)/' } },
     { name: 'protocol-packages', severity: 'error', from: { path: '^src/protocol/' }, to: npmOnly([]) },
     { name: 'ui-no-host', severity: 'error', from: { path: '^src/ui/' }, to: { path: '^src/(host|platform/fakes)/' } },

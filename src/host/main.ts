@@ -28,7 +28,7 @@ import { serviceAddressesFromEnv } from './service-addresses';
 import { ShareInbox } from './share-inbox';
 import { createShareRoutes } from './share-routes';
 import { createTagFacility } from './tags/tag-library';
-import { createYouTubeFacility } from './youtube-facility';
+import { createYouTubeFacility } from './youtube/youtube-facility';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 

@@ -4,7 +4,8 @@ import { DEFAULT_LYRICS_ENDPOINTS, type LyricsEndpoints } from '../../src/app/ly
 import { LyricsService } from '../../src/app/lyrics/lyrics-service';
 import { FakeYouTube } from '../../src/platform/fakes/fake-youtube-client';
 import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
-import { sendJson, startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
+import type { ServerResponse } from 'node:http';
+import { HttpRoutes, sendAnswer, type CannedAnswer, type RecordedRequest } from '../support/http-routes';
 import {
   BROWSE_WITHOUT_SHELF,
   LRCLIB_NOT_FOUND,
@@ -19,44 +20,28 @@ import {
   watchNext,
 } from './lyrics-fixtures';
 
-type Answer = { status: number; body: unknown } | 'drop';
+type Answer = CannedAnswer | 'drop';
 interface Scenario {
   lrclib?: Answer;
   next?: Answer;
   browse?: Answer;
 }
-interface Seen {
-  method: string;
-  path: string;
-  query: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
 
-let server: LoopbackServer;
+let server: HttpRoutes;
 let scenario: Scenario = {};
-let seen: Seen[] = [];
+const seen = () => server.requests;
 
 beforeAll(async () => {
-  server = await startLoopbackServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-    request.on('end', () => {
-      const url = new URL(request.url ?? '/', 'http://x');
-      seen.push({ method: request.method ?? '', path: url.pathname, query: url.search.slice(1), headers: request.headers, body });
-      const answer =
-        url.pathname === '/lrclib/api/get' ? scenario.lrclib
-        : url.pathname === '/ytm/youtubei/v1/next' ? scenario.next
-        : url.pathname === '/ytm/youtubei/v1/browse' ? scenario.browse
-        : undefined;
-      if (answer === 'drop') return void response.socket?.destroy();
-      if (answer === undefined) return sendJson(response, { error: 'unexpected request' }, 500);
-      if (typeof answer.body === 'string') {
-        response.writeHead(answer.status, { 'content-type': 'text/html' });
-        response.end(answer.body);
-      } else sendJson(response, answer.body, answer.status);
-    });
-  });
+  const answer = (pick: (s: Scenario) => Answer | undefined) => (_request: RecordedRequest, response: ServerResponse) => {
+    const given = pick(scenario);
+    if (given === 'drop') response.socket?.destroy();
+    else sendAnswer(response, given ?? { status: 500, body: { error: 'unexpected request' } });
+  };
+  server = await new HttpRoutes()
+    .on('GET', '/lrclib/api/get', answer((s) => s.lrclib))
+    .on('POST', '/ytm/youtubei/v1/next', answer((s) => s.next))
+    .on('POST', '/ytm/youtubei/v1/browse', answer((s) => s.browse))
+    .start();
 });
 afterAll(() => server.close());
 
@@ -64,7 +49,7 @@ let youtube: FakeYouTube;
 let lines: string[];
 beforeEach(() => {
   scenario = {};
-  seen = [];
+  server.requests.length = 0;
   lines = [];
   youtube = new FakeYouTube();
   youtube.fallback = [{ id: 'lYBUbBu4W08', title: 'Artist - Song (Official Video)', author: 'Artist' }];
@@ -84,8 +69,8 @@ const service = () =>
     endpoints: async () => endpoints(),
     print: (line) => lines.push(line),
   });
-const ok = (body: unknown): Answer => ({ status: 200, body });
-const paths = () => seen.map((s) => s.path);
+const ok = (body: object | string): Answer => ({ status: 200, body });
+const paths = () => seen().map((s) => s.url.pathname);
 
 describe('LyricsService.getLyrics, the fallback chain', () => {
   it.each<[string, Scenario, unknown, string[], string | null]>([
@@ -229,8 +214,8 @@ describe('the requests', () => {
   ])('LRCLIB gets %j and %j as whole form values, in order, and nothing else', async (artist, title, query) => {
     scenario = { lrclib: ok(lrclibRecord(SYNCED_LRC, null)) };
     await service().getLyrics(artist, title, 233);
-    expect(seen[0]!.method).toBe('GET');
-    expect(seen[0]!.query).toBe(query);
+    expect(seen()[0]!.method).toBe('GET');
+    expect(seen()[0]!.url.search).toBe(`?${query}`);
     const params = new URLSearchParams(query);
     expect([params.get('artist_name'), params.get('track_name')]).toEqual([artist, title]);
   });
@@ -242,13 +227,13 @@ describe('the requests', () => {
       browse: ok(browseLyrics('words')),
     };
     await service().getLyrics('A', 'B', 1);
-    const [next, browse] = seen.slice(1);
+    const [next, browse] = seen().slice(1);
     const context = { context: { client: { clientName: 'WEB_REMIX', clientVersion: '1.20230213.01.00' }, user: {} } };
     expect(JSON.parse(next!.body)).toEqual({ ...context, videoId: 'lYBUbBu4W08' });
     expect(JSON.parse(browse!.body)).toEqual({ ...context, browseId: 'MPLYt_id' });
     for (const request of [next!, browse!]) {
       expect(request.method).toBe('POST');
-      expect(request.query).toBe(`prettyPrint=false&alt=json&key=${DEFAULT_LYRICS_ENDPOINTS.youtubeMusicApiKey}`);
+      expect(request.url.search).toBe(`?prettyPrint=false&alt=json&key=${DEFAULT_LYRICS_ENDPOINTS.youtubeMusicApiKey}`);
       expect(request.headers).toMatchObject({
         'user-agent': expect.stringContaining('Chrome/114.0.0.0'),
         'content-type': 'application/json',

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { writeTestFlac } from '../../src/host/hifi/flac-writer';
+import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { searchAnswer } from '../host/youtube-fixtures';
 import { consoleLines, launchBrowser } from '../support/browser';
-import { sendJson, startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
+import { HttpRoutes, sendAnswer } from '../support/http-routes';
 import { startTestHost, type TestHost } from '../support/test-host';
 
 const SECONDS = 40;
@@ -23,8 +23,8 @@ const TRACKS = [
 
 let host: TestHost;
 let browser: Browser;
-let lrclib: LoopbackServer;
-let youtube: LoopbackServer;
+let lrclib: HttpRoutes;
+let youtube: HttpRoutes;
 let libraryDir: string;
 
 beforeAll(async () => {
@@ -35,15 +35,17 @@ beforeAll(async () => {
       tags: { TITLE: title, ARTIST: artist, ALBUM: 'Lyrics Album', TRACKNUMBER: track },
     });
   }
-  lrclib = await startLoopbackServer((request, response) => {
-    const title = new URL(request.url ?? '/', 'http://x').searchParams.get('track_name');
-    const record = { id: 1, trackName: title, artistName: 'x', albumName: 'x', duration: SECONDS, instrumental: false };
-    if (title === TRACKS[0]!.title) sendJson(response, { ...record, plainLyrics: RUSSIAN_LINES.join('\n'), syncedLyrics: RUSSIAN_LRC });
-    else if (title === TRACKS[1]!.title) sendJson(response, { ...record, plainLyrics: GERMAN_PLAIN, syncedLyrics: null });
-    else sendJson(response, { message: 'Failed to find specified track', name: 'TrackNotFound', statusCode: 404 }, 404);
-  });
+  lrclib = await new HttpRoutes()
+    .on('GET', '/api/get', (request, response) => {
+      const title = request.url.searchParams.get('track_name');
+      const record = { id: 1, trackName: title, artistName: 'x', albumName: 'x', duration: SECONDS, instrumental: false };
+      if (title === TRACKS[0]!.title) sendAnswer(response, { body: { ...record, plainLyrics: RUSSIAN_LINES.join('\n'), syncedLyrics: RUSSIAN_LRC } });
+      else if (title === TRACKS[1]!.title) sendAnswer(response, { body: { ...record, plainLyrics: GERMAN_PLAIN, syncedLyrics: null } });
+      else sendAnswer(response, { status: 404, body: { message: 'Failed to find specified track', name: 'TrackNotFound', statusCode: 404 } });
+    })
+    .start();
   // YouTube finds nothing, so YouTube Music is never asked.
-  youtube = await startLoopbackServer((_request, response) => sendJson(response, searchAnswer([])));
+  youtube = await new HttpRoutes().on('POST', '/youtubei/v1/search', { body: searchAnswer([]) }).start();
   host = await startTestHost({ libraries: [libraryDir], youtubeBaseUrl: youtube.url });
   browser = await launchBrowser();
 });

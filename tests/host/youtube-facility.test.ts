@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createYouTubeFacility } from '../../src/host/youtube-facility';
+import { createYouTubeFacility } from '../../src/host/youtube/youtube-facility';
 import type { Received } from '../../src/protocol/channels';
 import type { YouTubeSearchArgs } from '../../src/protocol/youtube-messages';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '../support/loopback-server';

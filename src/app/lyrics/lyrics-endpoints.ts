@@ -1,4 +1,5 @@
 import type { PreferenceStore } from '../../platform/preference-store';
+import { PreferenceKeys } from '../settings/preference-keys';
 
 /** Where the lyrics services are reached; each is a setting so that a test or a mirror can stand in. */
 export interface LyricsEndpoints {
@@ -12,12 +13,12 @@ export interface LyricsEndpoints {
   readonly youtubeMusicApiKey: string;
 }
 
-/** Preference keys of the lyrics endpoints; an absent or empty value means the default. */
-export const LYRICS_ENDPOINT_KEYS: { readonly [K in keyof LyricsEndpoints]: string } = {
-  lrclibBaseUrl: 'lrclibBaseUrl',
-  youtubeMusicBaseUrl: 'youtubeMusicBaseUrl',
-  youtubeMusicOrigin: 'youtubeMusicOrigin',
-  youtubeMusicApiKey: 'youtubeMusicApiKey',
+/** The stored key of each endpoint; an absent or empty value means the default. */
+const ENDPOINT_KEYS: { readonly [K in keyof LyricsEndpoints]: string } = {
+  lrclibBaseUrl: PreferenceKeys.lrclibBaseUrl,
+  youtubeMusicBaseUrl: PreferenceKeys.youtubeMusicBaseUrl,
+  youtubeMusicOrigin: PreferenceKeys.youtubeMusicOrigin,
+  youtubeMusicApiKey: PreferenceKeys.youtubeMusicApiKey,
 };
 
 export const DEFAULT_LYRICS_ENDPOINTS: LyricsEndpoints = {
@@ -30,10 +31,10 @@ export const DEFAULT_LYRICS_ENDPOINTS: LyricsEndpoints = {
 /** Reads the endpoints afresh from the store; a store that cannot be read gives the defaults. */
 export async function readLyricsEndpoints(preferences: PreferenceStore): Promise<LyricsEndpoints> {
   const entries = await Promise.all(
-    (Object.keys(LYRICS_ENDPOINT_KEYS) as Array<keyof LyricsEndpoints>).map(async (name) => {
+    (Object.keys(ENDPOINT_KEYS) as Array<keyof LyricsEndpoints>).map(async (name) => {
       let stored: string | null = null;
       try {
-        stored = await preferences.getString(LYRICS_ENDPOINT_KEYS[name]);
+        stored = await preferences.getString(ENDPOINT_KEYS[name]);
       } catch {
         // The default keeps lyrics working.
       }

@@ -1,4 +1,5 @@
-import { bodyText, type HttpClient } from '../../platform/http-client';
+import type { HttpClient } from '../../platform/http-client';
+import { utf8Text } from './utf8-text';
 import { errorText } from '../shell/errors';
 import { getTabBrowseId, nav } from './json-nav';
 import { joinUrl } from './lyrics-endpoints';
@@ -74,7 +75,7 @@ export class MusicServices {
     try {
       const response = await this.deps.http.post(url, JSON.stringify(body), { headers: { ...this.headers } });
       if (response.status < 200 || response.status > 299) throw new Error(`YouTube Music answered with status ${response.status}`);
-      text = bodyText(response);
+      text = utf8Text(response.body);
     } catch (error) {
       this.deps.print(`Error in _sendRequest: ${errorText(error)}`);
       throw error;

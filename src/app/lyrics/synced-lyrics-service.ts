@@ -1,4 +1,5 @@
-import { bodyText, type HttpClient } from '../../platform/http-client';
+import type { HttpClient } from '../../platform/http-client';
+import { utf8Text } from './utf8-text';
 import { errorText } from '../shell/errors';
 import { formQuery } from '../subsonic/form-encoding';
 import { joinUrl } from './lyrics-endpoints';
@@ -49,7 +50,7 @@ export class SyncedLyricsService {
     let text: string;
     try {
       const response = await this.deps.http.get(url, { headers: CLIENT_HEADERS });
-      text = bodyText(response);
+      text = utf8Text(response.body);
       if (response.status < 200 || response.status > 299) {
         this.deps.print(`Error fetching lyrics from LRCLIB: status ${response.status}, response: ${text}`);
         return null;

@@ -98,7 +98,7 @@ export class PlayerService {
     this.print = deps.print ?? ((line) => console.log(line));
     this.wakeLock = new WakeLockKeeper(deps.wakeLock, deps.preferences, deps.logger);
     this.lyricsState = new PlayerLyrics({
-      currentItem: () => this.currentItem,
+      currentItem: () => this.handler?.mediaItem.value ?? null,
       lookup: deps.lyricsLookup ?? (() => Promise.reject(new Error('No lyrics service'))),
       print: this.print,
     });

@@ -22,6 +22,10 @@ export const PreferenceKeys = {
   backgroundColorTheme: 'backgroundColorTheme',
   highlightColor: 'highlightColor',
   languageCode: 'language_code',
+  lrclibBaseUrl: 'lrclibBaseUrl',
+  youtubeMusicBaseUrl: 'youtubeMusicBaseUrl',
+  youtubeMusicOrigin: 'youtubeMusicOrigin',
+  youtubeMusicApiKey: 'youtubeMusicApiKey',
 } as const;
 
 /** The local Hifi server, the default Subsonic server. */

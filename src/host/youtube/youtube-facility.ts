@@ -3,9 +3,9 @@ import {
   type YouTubeSearchAnswer,
   type YouTubeSearchArgs,
   type YouTubeVideoMessage,
-} from '../protocol/youtube-messages';
-import type { Received } from '../protocol/channels';
-import type { FacilityHandlers } from './facility';
+} from '../../protocol/youtube-messages';
+import type { Received } from '../../protocol/channels';
+import type { FacilityHandlers } from '../facility';
 
 /** YouTube's own address; every request of the client library goes there. */
 export const DEFAULT_YOUTUBE_BASE_URL = 'https://www.youtube.com';
@@ -25,7 +25,7 @@ export interface YouTubeFacilityOptions {
 export function createYouTubeFacility(options: YouTubeFacilityOptions = {}): FacilityHandlers<typeof YOUTUBE_FACILITY> {
   const fetchImpl = options.fetch ?? fetch;
   const base = new URL(options.baseUrl ?? DEFAULT_YOUTUBE_BASE_URL);
-  const routedFetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+  const routedFetch = (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
     const request = input instanceof Request ? new Request(input, init) : new Request(input, init);
     const url = new URL(request.url);
     url.protocol = base.protocol;
