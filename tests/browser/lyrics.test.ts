@@ -134,11 +134,19 @@ it('synced lyrics follow the playing track, also after a seek, and Plain shows t
   await page.close();
 });
 
-it('plain-only German lyrics open in Plain; a track without lyrics closes the dialog by itself', async () => {
+it('plain-only German lyrics open in Plain and reopen with W without a new lookup; a track without lyrics closes the dialog by itself', async () => {
   const page = await openApp();
   await playAndOpenLyrics(page, TRACKS[1]!.title);
   await expect.poll(() => dialog(page).locator('.plain-lyrics p').textContent(), { timeout: 10_000 }).toContain('Grüß Gott, schöne Straße');
   expect(await dialog(page).getByRole('radio', { name: 'Plain' }).getAttribute('aria-checked')).toBe('true');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => dialog(page).count()).toBe(0);
+
+  // W opens the lyrics again; they are still there, so LRCLIB is not asked twice.
+  const asked = lrclib.requestsTo('/api/get').length;
+  await page.keyboard.press('w');
+  await expect.poll(() => dialog(page).locator('.plain-lyrics p').textContent(), { timeout: 5_000 }).toContain('Über den Fluss');
+  expect(lrclib.requestsTo('/api/get')).toHaveLength(asked);
   await page.keyboard.press('Escape');
   await expect.poll(() => dialog(page).count()).toBe(0);
 
