@@ -99,6 +99,7 @@ function fakePlayer(initError?: Error) {
     addToQueue: vi.fn(),
     removeFromQueue: vi.fn(),
     clearQueue: vi.fn(),
+    setServerLyrics: vi.fn(),
   };
 }
 

@@ -216,6 +216,24 @@ describe('PlayerService lyrics', () => {
   });
 });
 
+describe('the server\'s own lyrics', () => {
+  it.each<[string, () => Promise<LyricsResult | null>, string, number]>([
+    ['found there, they are used and the public services are not asked', async () => SYNCED, 'line', 0],
+    ['none there, the public services are asked', async () => null, 'from the chain', 1],
+    ['a failing server counts as none', () => Promise.reject(new Error('HTTP Error 500')), 'from the chain', 1],
+  ])('%s', async (_name, serverAnswer, plain, publicLookups) => {
+    const { service, lookup, answer, state } = await setup();
+    const asked: unknown[] = [];
+    service.setServerLyrics({ getSongLyrics: (song) => (asked.push(song['id']), serverAnswer()) });
+    service.setLyricsVisible(true);
+    await flush();
+    if (publicLookups > 0) await answer({ synced: '', plainLyrics: 'from the chain' });
+    expect(asked).toEqual(['A']);
+    expect(state()).toMatchObject({ status: LyricsStatus.Found, plain });
+    expect(lookup.calls).toHaveLength(publicLookups);
+  });
+});
+
 describe('the wake lock with lyrics on screen', () => {
   it('is held while the dialog is open and playing, whatever the screen setting says', async () => {
     const { service, players, wakeLock } = await setup();

@@ -36,6 +36,7 @@ export type HomePlayer = Pick<
   | 'clearQueue'
   | 'setLyricsVisible'
   | 'showLyrics'
+  | 'setServerLyrics'
 >;
 
 /**

@@ -159,7 +159,7 @@ export class HomePageState {
 
   // The screen's keys, by the keys part.
 
-  /** The W key's way to the lyrics; none until the app has lyrics. */
+  /** The W key's way to the lyrics. */
   get lyricsOpener(): LyricsOpener | null {
     return this.keys.lyricsOpener;
   }

@@ -2,6 +2,8 @@ import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
 import { songNumber, songText } from '../subsonic/song-record';
 import type { MediaItem } from '../playback/media-item';
+import type { SongRecord } from '../subsonic/song-record';
+import type { ServerLyricsSource } from './server-lyrics';
 import {
   CLEARED_LYRICS,
   ERROR_LYRICS,
@@ -56,6 +58,7 @@ export class PlayerLyrics {
   /** Counts lookups and clears; a lookup writes its answer only while it is still the latest. */
   private generation = 0;
   private disposed = false;
+  private server: ServerLyricsSource | null = null;
 
   constructor(private readonly deps: PlayerLyricsDeps) {}
 
@@ -82,6 +85,11 @@ export class PlayerLyrics {
     if (isPlainOnly(current)) this.lyricsMode.set(PLAIN_MODE);
   }
 
+  /** The current server's own lyrics, asked before the public services; null for none. */
+  setServerLyrics(source: ServerLyricsSource | null): void {
+    this.server = source;
+  }
+
   /** Looks up the lyrics of `item`; never fails (failures end in the Error status). */
   async fetchLyrics(item: MediaItem): Promise<void> {
     const generation = ++this.generation;
@@ -94,13 +102,9 @@ export class PlayerLyrics {
       this.lyricsLoading.set(false);
       return;
     }
-    const artist = songText(song, 'artist', 'Unknown Artist');
-    const title = songText(song, 'title', 'Unknown Title');
-    const duration = Math.trunc(songNumber(song, 'duration') ?? 0);
     let outcome: { result: LyricsResult | null } | { error: unknown };
     try {
-      const lookup = await this.deps.lookup();
-      outcome = { result: await lookup.getLyrics(artist, title, duration) };
+      outcome = { result: await this.lookUp(song) };
     } catch (error) {
       outcome = { error };
     }
@@ -119,6 +123,17 @@ export class PlayerLyrics {
       if (isPlainOnly(outcome.result)) this.lyricsMode.set(PLAIN_MODE);
     }
     this.lyricsLoading.set(false);
+  }
+
+  private async lookUp(song: SongRecord): Promise<LyricsResult | null> {
+    // The server's own answer never fails the lookup: the public services are asked then.
+    const fromServer = await this.server?.getSongLyrics(song).catch(() => null);
+    if (fromServer) return fromServer;
+    const artist = songText(song, 'artist', 'Unknown Artist');
+    const title = songText(song, 'title', 'Unknown Title');
+    const duration = Math.trunc(songNumber(song, 'duration') ?? 0);
+    const lookup = await this.deps.lookup();
+    return lookup.getLyrics(artist, title, duration);
   }
 
   /** A different track became current. */

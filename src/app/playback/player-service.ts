@@ -5,6 +5,7 @@ import type { WakeLock } from '../../platform/wake-lock';
 import { errorText } from '../shell/errors';
 import { PlayerLyrics, type LyricsLookup, type LyricsStatus } from '../lyrics/player-lyrics';
 import type { LyricsResult } from '../lyrics/lyrics-result';
+import type { ServerLyricsSource } from '../lyrics/server-lyrics';
 import { Observable } from '../shell/observable';
 import { songText, type SongRecord } from '../subsonic/song-record';
 import {
@@ -267,6 +268,11 @@ export class PlayerService {
   /** Marks lyrics as wanted or not; wanting them looks them up unless the current track's are already there. */
   setLyricsVisible(visible: boolean): void {
     this.lyricsState.setLyricsVisible(visible);
+  }
+
+  /** The current server's own lyrics, asked before the public services; null for none. */
+  setServerLyrics(source: ServerLyricsSource | null): void {
+    this.lyricsState.setServerLyrics(source);
   }
 
   /** Looks up the lyrics of `item`; never fails (failures end in the Error status). */

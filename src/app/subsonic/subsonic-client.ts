@@ -116,6 +116,20 @@ export class SubsonicClient {
     return songsOf(doc['album']);
   }
 
+  /** The server's OpenSubsonic extensions; fails on a server that has none (it knows no such endpoint). */
+  async getOpenSubsonicExtensions(): Promise<Array<{ name: string }>> {
+    const doc = await this.call('getOpenSubsonicExtensions', []);
+    const list = doc['openSubsonicExtensions'];
+    if (!Array.isArray(list)) return [];
+    return list.filter(isObject).flatMap((entry) => (typeof entry['name'] === 'string' ? [{ name: entry['name'] }] : []));
+  }
+
+  /** The "lyricsList" the server keeps for a song (OpenSubsonic "songLyrics"), or null. */
+  async getLyricsBySongId(songId: string): Promise<unknown> {
+    const doc = await this.call('getLyricsBySongId', [['id', songId]]);
+    return doc['lyricsList'] ?? null;
+  }
+
   /** The stream URL of a song (no request is made). */
   getStreamUrl(songId: string): string {
     return this.buildUrl('stream', [['id', songId]], this.urlSalt);
