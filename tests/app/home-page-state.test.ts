@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownloadService } from '../../src/app/downloads/download-service';
 import type { PlatformService } from '../../src/app/downloads/platform-service';
 import type { FrameScheduler } from '../../src/app/home/frame-scheduler';
+import { OpenSubsonicLyrics } from '../../src/app/lyrics/server-lyrics';
 import type { HomePlayer, ShareIntake } from '../../src/app/home/home-page-deps';
 import { HomePageState, INVALID_TRACK_LIST } from '../../src/app/home/home-page-state';
 import { InAppLogger } from '../../src/app/logging/in-app-logger';
@@ -226,6 +227,12 @@ describe('search input', () => {
 });
 
 describe('searching', () => {
+  it("the client built from the credentials is also the player's source of the server's own lyrics", async () => {
+    const h = await setup();
+    expect(h.player.setServerLyrics).toHaveBeenCalledTimes(1);
+    expect(h.player.setServerLyrics.mock.calls[0]![0]).toBeInstanceOf(OpenSubsonicLyrics);
+  });
+
   it('shows the results, selects the first and reports an empty search', async () => {
     const h = await track();
     h.state.selectedIndex.set(5);

@@ -139,6 +139,7 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
     addToQueue: vi.fn(),
     removeFromQueue: vi.fn(),
     clearQueue: vi.fn(),
+    setServerLyrics: vi.fn(),
   };
   const frames = new ManualFrames();
   const state = new HomePageState({
