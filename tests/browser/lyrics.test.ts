@@ -63,7 +63,7 @@ async function openApp(): Promise<Page> {
   await page.addInitScript((url) => {
     localStorage.setItem('subsonic_tavrin.lrclibBaseUrl', JSON.stringify({ t: 'string', v: url }));
   }, lrclib.url);
-  await page.goto(host.url);
+  await page.goto(host.launchUrl);
   await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
   const field = page.getByRole('textbox', { name: /Search tracks/ }).or(page.getByRole('searchbox', { name: /Search tracks/ }));
   await field.fill('Lyrics Album');
