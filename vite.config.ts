@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { offlinePage, THEME, webAppManifest } from './src/ui/install/web-app-manifest.ts';
 
@@ -14,12 +14,25 @@ function installableApp(): Plugin {
   };
 }
 
+/** Puts the theme tokens, the critical CSS and the static shell into index.html, so the first paint needs no script. */
+function bootShellPlugin(): Plugin {
+  return {
+    name: 'tavrin-boot-shell',
+    async transformIndexHtml(html) {
+      // Loaded through Vite's own module runner: the generator is app code, resolved like the app resolves it.
+      const { module } = await runnerImport<typeof import('./src/ui/theme/boot-shell')>('./src/ui/theme/boot-shell.ts');
+      const shell = module.bootShell();
+      return html.replace('</title>', `</title>${shell.head}`).replace('<body>', `<body>${shell.body}`);
+    },
+  };
+}
+
 export default defineConfig(({ command }) => {
   // A build is always a production build, also when a test run starts it (Vitest sets NODE_ENV=test): otherwise the
   // "development" export conditions pick Lit's dev builds and the Preact preset adds its devtools.
   if (command === 'build') process.env['NODE_ENV'] = 'production';
   return {
-    plugins: [preact(), installableApp()],
+    plugins: [preact(), installableApp(), bootShellPlugin()],
     resolve: {
       alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
     },

@@ -151,6 +151,8 @@ async function main(): Promise<void> {
       }),
   };
   render(<SubsonicTavrinApp services={services} />, document.getElementById('app')!);
+  // The static shell from index.html stood in until now; the home screen paints over it from here on.
+  document.getElementById('boot-shell')?.remove();
   registerInstalledApp(print);
 }
 

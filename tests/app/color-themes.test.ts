@@ -9,7 +9,8 @@ import {
 import { SettingsState } from '../../src/app/settings/settings-state';
 import { MemoryCredentialStorage } from '../../src/platform/fakes/memory-credential-storage';
 import { MemoryPreferenceStore } from '../../src/platform/fakes/memory-preference-store';
-import { appColorScheme, applyAppTheme } from '../../src/ui/theme/app-theme';
+import { appColorScheme, appColorSchemeCss } from '../../src/ui/theme/app-color-scheme';
+import { applyAppTheme } from '../../src/ui/theme/app-theme';
 import { backgroundGradientCss } from '../../src/ui/theme/theme-background';
 
 const BLACK = 0xff000000;
@@ -75,10 +76,11 @@ describe('app theme', () => {
     expect(luminance(scheme.get('surface')!)).toBeLessThan(luminance(scheme.get('on-surface')!));
     expect(luminance(scheme.get('primary')!)).toBeGreaterThan(luminance(scheme.get('on-primary')!));
 
+    // The tokens are built into the page's style sheet; the script adds the typeface.
+    expect(appColorSchemeCss()).toMatch(/^:root\{.*--md-sys-color-surface-container-high:#[0-9a-f]{6};/);
     const properties = new Map<string, string>();
     const root = { style: { setProperty: (name: string, value: string) => properties.set(name, value) } };
     applyAppTheme(root as unknown as HTMLElement);
-    expect(properties.get('--md-sys-color-surface-container-high')).toMatch(/^#[0-9a-f]{6}$/);
     expect(properties.get('--md-ref-typeface-plain')).toMatch(/^'Inter'/);
   });
 });

@@ -45,3 +45,38 @@ it('a page from elsewhere cannot use the bridge', async () => {
   expect(outcome).toBe('refused');
   await page.close();
 });
+
+it('paints the background and the top bar from the page itself, and a cold load reports its contentful paints', async () => {
+  // Without any script the shell is there, in the stored background theme.
+  const bare = await browser.newPage();
+  await bare.addInitScript(() => localStorage.setItem('subsonic_tavrin.backgroundColorTheme', '{"t":"string","v":"Deep Blue"}'));
+  await bare.route('**/*.js', (route) => route.abort());
+  await bare.goto(host.url);
+  const shell = await bare.locator('#boot-shell').evaluate((element) => ({
+    background: getComputedStyle(element).backgroundImage,
+    icons: element.querySelectorAll('svg').length,
+  }));
+  expect(shell.background).toContain('rgb(15, 52, 96)');
+  expect(shell.icons).toBeGreaterThanOrEqual(2);
+  await bare.close();
+
+  // With the script the home screen replaces it. The shell has no text, so a largest contentful paint comes only
+  // from the home screen's fading content.
+  const page = await browser.newPage();
+  await page.goto(host.url);
+  await page.getByRole('heading', { name: 'Subsonic Tavrin' }).waitFor();
+  await expect.poll(() => page.locator('#boot-shell').count()).toBe(0);
+  const paints = await page.evaluate(
+    () =>
+      new Promise<{ fcp: boolean; lcp: boolean }>((resolve) => {
+        const fcp = performance.getEntriesByName('first-contentful-paint').length > 0;
+        new PerformanceObserver((list) => resolve({ fcp, lcp: list.getEntries().length > 0 })).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        });
+        setTimeout(() => resolve({ fcp, lcp: false }), 3000);
+      }),
+  );
+  expect(paints).toEqual({ fcp: true, lcp: true });
+  await page.close();
+});

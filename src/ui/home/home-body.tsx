@@ -7,7 +7,8 @@ import { ResultsList, type ResultsListState } from './results-list';
 import { DownloadAllButton, StatusText, TitleHeader, WorkingIndicator } from './status-area';
 import { TopBar, type TopBarState } from './top-bar';
 
-const FADE_CSS = '@keyframes home-fade-in { from { opacity: 0; } to { opacity: 1; } }';
+// From a hair above 0, not 0: a page whose content is fully transparent at first counts as not painted at all.
+const FADE_CSS = '@keyframes home-fade-in { from { opacity: 0.01; } to { opacity: 1; } }';
 
 /** What the home body and the views in it show and do. */
 export type HomeBodyState = TopBarState &
