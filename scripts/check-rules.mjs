@@ -32,7 +32,7 @@ const IMPORT_PLANTS = {
   'host-alone': [['host/planted-alone.ts', "import '{target:app}';"]],
   'host-packages': [['host/planted-packages.ts', "import 'preact';"]],
   'protocol-pure': [['protocol/planted-pure.ts', "import '{target:host}';"]],
-  'protocol-packages': [['protocol/planted-packages.ts', "import type { md5 } from 'js-md5';\nexport type Hash = typeof md5;"]],
+  'protocol-packages': [['protocol/planted-packages.ts', "import type { VNode } from 'preact';\nexport type Node = VNode;"]],
   'ui-no-host': [['ui/planted-no-host.ts', "import '{target:host}';"]],
   'ui-packages': [['ui/planted-packages.ts', "import 'better-sqlite3';"]],
   'node-only-in-host': [['app/planted-node.ts', "import 'node:fs';"]],

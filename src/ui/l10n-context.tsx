@@ -4,6 +4,7 @@ import { useContext, useEffect, useMemo } from 'preact/hooks';
 import { L10n } from '../app/i18n/l10n';
 import { L10nDelegate } from '../app/i18n/l10n-delegate';
 import type { LanguageProvider } from '../app/i18n/language-provider';
+import { loadedTranslations } from '../app/i18n/localized-values';
 
 /** The L10n of the enclosing localization scope; null outside any. */
 export const L10nContext = createContext<L10n | null>(null);
@@ -25,7 +26,9 @@ export function L10nScope({ languageProvider, delegate, children }: L10nScopePro
   const locale = useSyncExternalStore(state.subscribeCallback, state.getSnapshot);
   // resolve answers one of the delegate's fixed locales, so the L10n is only remade when the language changes.
   const resolved = source.resolve(locale);
-  const l10n = useMemo(() => source.load(resolved), [source, resolved]);
+  // A language's texts may arrive after it was chosen: a new L10n then re-renders every screen in it.
+  const tables = useSyncExternalStore(loadedTranslations.subscribeCallback, loadedTranslations.getSnapshot);
+  const l10n = useMemo(() => source.load(resolved), [source, resolved, tables]);
   useEffect(() => {
     document.documentElement.lang = l10n.languageCode;
   }, [l10n]);

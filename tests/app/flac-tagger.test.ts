@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { md5 } from 'js-md5';
+import { createHash } from 'node:crypto';
 import { FlacTaggerService } from '../../src/app/downloads/flac-tagger-service';
 import { TagLibraryStartup } from '../../src/app/downloads/tag-library-startup';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
@@ -103,7 +103,7 @@ describe('FlacTaggerService album art', () => {
     expect(url.origin + url.pathname).toBe('http://music.test:4533/sub/rest/getCoverArt.view');
     expect([...url.searchParams.keys()]).toEqual(['u', 't', 's', 'v', 'c', 'f', 'id', 'size']);
     const p = url.searchParams;
-    expect(p.get('t')).toBe(md5('sesame' + p.get('s')));
+    expect(p.get('t')).toBe(createHash('md5').update(`sesame${p.get('s')}`).digest('hex'));
     expect([p.get('u'), p.get('v'), p.get('c'), p.get('f'), p.get('id'), p.get('size')]).toEqual([
       'alice', '1.16.1', 'subsonic_tavrin_app', 'json', 'al-9', '500',
     ]);

@@ -1,14 +1,19 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { L10n } from '../../src/app/i18n/l10n';
 import { L10nDelegate } from '../../src/app/i18n/l10n-delegate';
 import { LanguageProvider } from '../../src/app/i18n/language-provider';
 import { Locale } from '../../src/app/i18n/locale';
-import { translationSources } from '../../src/app/i18n/localized-values';
+import { loadTranslations } from '../../src/app/i18n/localized-values';
+import de from '../../src/app/i18n/translations/de.json';
+import en from '../../src/app/i18n/translations/en.json';
+import es from '../../src/app/i18n/translations/es.json';
+import ru from '../../src/app/i18n/translations/ru.json';
 import { MemoryPreferenceStore } from '../../src/platform/fakes/memory-preference-store';
 
 const placeholdersOf = (text: string) => [...text.matchAll(/\{([^{}]*)\}/g)].map((m) => m[1]).sort();
 
 describe('translation files', () => {
+  const translationSources: Record<string, Record<string, string>> = { en, ru, de, es };
   const english = translationSources.en!;
   const others = Object.entries(translationSources).filter(([code]) => code !== 'en');
   // Rows whose word is the same in that language.
@@ -30,6 +35,9 @@ describe('translation files', () => {
 });
 
 describe('L10n.translate', () => {
+  // The app loads a language's table before it shows it (see LanguageProvider).
+  beforeAll(() => Promise.all(['ru', 'de', 'es'].map(loadTranslations)));
+
   it.each([
     ['de', 'no_results', undefined, 'Keine Ergebnisse gefunden'],
     ['fr', 'no_results', undefined, 'No results found'],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5 } from 'js-md5';
+import { createHash } from 'node:crypto';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
 import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
@@ -47,7 +47,7 @@ describe('SubsonicClient requests', () => {
     expect(keys).toEqual(['u', 't', 's', 'v', 'c', 'f', 'query', 'songCount', 'songOffset', 'artistCount', 'albumCount']);
     const p = lastParams();
     expect([p.get('songCount'), p.get('songOffset'), p.get('artistCount'), p.get('albumCount')]).toEqual(['100', '400', '0', '0']);
-    expect(p.get('t')).toBe(md5('sesame' + p.get('s')));
+    expect(p.get('t')).toBe(createHash('md5').update(`sesame${p.get('s')}`).digest('hex'));
     expect(server.requests.at(-1)).toMatch(/^\/rest\/search3\.view\?/);
     expect(lastQuery()).not.toContain('sesame');
   });

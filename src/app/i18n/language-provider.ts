@@ -2,6 +2,7 @@ import type { PreferenceStore } from '../../platform/preference-store';
 import { DEFAULT_LANGUAGE_CODE, PreferenceKeys } from '../settings/preference-keys';
 import { Observable } from '../shell/observable';
 import { Locale } from './locale';
+import { loadTranslations } from './localized-values';
 
 const english = new Locale(DEFAULT_LANGUAGE_CODE);
 
@@ -44,10 +45,14 @@ export class LanguageProvider {
     return this.localeState.subscribe(listener);
   }
 
-  /** Changes the language: stores it and tells the listeners, unless it equals the current locale. */
+  /**
+   * Changes the language: stores it and tells the listeners, unless it equals the current locale. Its texts load
+   * in the background; until they are there, the views show English.
+   */
   setLocale(next: Locale): void {
     if (next.equals(this.locale)) return;
     if (!this.hasLoaded) this.changedBeforeLoad = true;
+    void loadTranslations(next.languageCode);
     this.localeState.set(next);
     void this.saveToPrefs();
   }
@@ -59,10 +64,12 @@ export class LanguageProvider {
     } catch (error) {
       console.warn(`Could not read the stored language: ${errorText(error)}`);
     }
-    this.hasLoaded = true;
-    // A choice the user made while the store was being read wins over the stored one.
-    if (this.changedBeforeLoad) return;
     const languageCode = code?.trim() ? Locale.parse(code).languageCode : DEFAULT_LANGUAGE_CODE;
+    // The first screen shows the stored language's texts, not English first.
+    if (!this.changedBeforeLoad) await loadTranslations(languageCode);
+    this.hasLoaded = true;
+    // A choice the user made while the store and the texts were being read wins over the stored one.
+    if (this.changedBeforeLoad) return;
     // A fresh object, so listeners hear the end of the load even when the language stays the same.
     this.localeState.set(new Locale(languageCode));
   }

@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5';
+import { md5 } from './md5';
 
 export const SUBSONIC_API_VERSION = '1.16.1';
 export const SUBSONIC_CLIENT_NAME = 'subsonic_tavrin_app';

@@ -1,4 +1,3 @@
-import '@material/web/iconbutton/icon-button.js';
 import type { JSX } from 'preact';
 import { isNarrow } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
@@ -9,7 +8,8 @@ import type { SubsonicClient } from '../../app/subsonic/subsonic-client';
 import { useL10n } from '../l10n-context';
 import { CoverArt } from '../widgets/cover-art';
 import { Icon } from '../widgets/icons';
-import { DIMMED, iconColor, ONE_LINE } from './home-styles';
+import { LightIconButton } from '../widgets/light-icon-button';
+import { DIMMED, ONE_LINE } from './home-styles';
 import { EntryTitle } from './now-playing';
 
 export interface ResultTileProps {
@@ -137,23 +137,18 @@ export function ResultTile({ state, song, index, selected, client, settings, hig
         </span>
       )}
       {!settings.hideDownloadIcon && (
-        <md-icon-button
-          aria-label={l10n.translate('download')}
-          onClick={own(() => state.downloadSong(song))}
-          style={{ ...iconColor(highlight), flex: 'none' }}
-        >
+        <LightIconButton label={l10n.translate('download')} color={highlight} onClick={own(() => state.downloadSong(song))}>
           <Icon name="download" />
-        </md-icon-button>
+        </LightIconButton>
       )}
       {!settings.hideQueueIcon && (
-        <md-icon-button
-          aria-label={l10n.translate('add_to_queue')}
+        <LightIconButton
+          label={l10n.translate('add_to_queue')}
           title={l10n.translate('add_to_queue')}
           onClick={own(() => state.playback.addToQueue(song))}
-          style={{ flex: 'none' }}
         >
           <PlaylistAddIcon />
-        </md-icon-button>
+        </LightIconButton>
       )}
     </div>
   );

@@ -1,12 +1,11 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/progress/circular-progress.js';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'preact/hooks';
 import { loadMorePage, LIST_BOTTOM_GAP, RESULT_ROW_HEIGHT, resultEntryCount } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { useL10n } from '../l10n-context';
 import { highlightCss } from '../theme/theme-background';
 import { Icon } from '../widgets/icons';
+import { useFixedRows } from '../widgets/use-fixed-rows';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
 import { ACCENT } from './home-styles';
@@ -44,11 +43,6 @@ function LoadMoreRow({ state }: { state: Pick<HomePageState, 'isLoading' | 'sear
   );
 }
 
-/**
- * The results list. Only the entries in view are rendered (rows have one fixed height), so a list of thousands of
- * songs scrolls as smoothly as a short one. The list as a whole takes the keyboard focus; a full page of results
- * ends with the load-more row.
- */
 /** What the results list shows and does. */
 export type ResultsListState = ResultTileState &
   Pick<
@@ -65,6 +59,11 @@ export type ResultsListState = ResultTileState &
     | 'loadMoreResults'
   >;
 
+/**
+ * The results list. Only the entries in view are rendered (rows have one fixed height), in row elements that are
+ * reused as they scroll out and in, so a list of thousands of songs scrolls as smoothly as a short one. The list as
+ * a whole takes the keyboard focus; a full page of results ends with the load-more row.
+ */
 export function ResultsList({ state, bottomSpace }: { state: ResultsListState; bottomSpace: number }) {
   const songs = useObservable(state.searchResults);
   const selectedIndex = useObservable(state.selectedIndex);
@@ -73,24 +72,16 @@ export function ResultsList({ state, bottomSpace }: { state: ResultsListState; b
   const highlight = useObservable(state.settings.highlight);
   const screenWidth = useScreenWidth();
   const currentId = useCurrentSongId(state.playback.player.currentSongStream);
-  const scroller = useRef<HTMLDivElement | null>(null);
   const bindFocus = useFocusBinding<HTMLDivElement>(state.resultsListFocus);
   const bindScroll = useScrollBinding(state.resultsScrollController);
   const count = resultEntryCount(songs.length);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => RESULT_ROW_HEIGHT,
-    overscan: 6,
-    paddingEnd: bottomSpace + LIST_BOTTOM_GAP,
-    useFlushSync: false,
-  });
+  const view = useFixedRows(count, RESULT_ROW_HEIGHT, 6, bottomSpace + LIST_BOTTOM_GAP);
   const highlightColor = highlightCss(highlight);
 
   return (
     <div
       ref={(element) => {
-        scroller.current = element;
+        view.ref(element);
         bindFocus(element);
         bindScroll(element);
       }}
@@ -99,12 +90,12 @@ export function ResultsList({ state, bottomSpace }: { state: ResultsListState; b
       tabIndex={0}
       style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', outline: 'none' }}
     >
-      <div style={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}>
-        {virtualizer.getVirtualItems().map((row) => {
+      <div style={{ position: 'relative', width: '100%', height: `${view.totalHeight}px` }}>
+        {view.rows.map((row) => {
           const song = songs[row.index];
           return (
             <div
-              key={row.key}
+              key={row.slot}
               role="listitem"
               aria-setsize={count}
               aria-posinset={row.index + 1}
@@ -115,7 +106,7 @@ export function ResultsList({ state, bottomSpace }: { state: ResultsListState; b
                 left: 0,
                 right: 0,
                 height: `${RESULT_ROW_HEIGHT}px`,
-                transform: `translateY(${row.start}px)`,
+                transform: `translateY(${row.top}px)`,
               }}
             >
               {song ? (

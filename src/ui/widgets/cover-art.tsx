@@ -43,9 +43,11 @@ export function CoverArt({ song, client, radius = 8, iconSize, style }: CoverArt
       </div>
     );
   }
+  // Keyed by address: a reused list row must not show the previous song's cover while the next one loads.
   return (
     <div class="cover-art" style={box}>
       <img
+        key={url}
         src={url}
         alt=""
         decoding="async"

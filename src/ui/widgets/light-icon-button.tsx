@@ -1,0 +1,57 @@
+import type { ComponentChildren, JSX } from 'preact';
+
+// The icon button's Material tokens on a plain <button>: rows of long lists build many of them while scrolling,
+// and the component's shadow root, ripple and focus ring cost each row far more than it shows.
+const LIGHT_ICON_BUTTON_CSS = `
+.light-icon-button {
+  position: relative; flex: none; box-sizing: border-box; width: 40px; height: 40px; padding: 8px; margin: 0;
+  display: inline-flex; align-items: center; justify-content: center; border: none; border-radius: 50%;
+  background: none; color: var(--light-icon-button-color, var(--md-sys-color-on-surface-variant)); cursor: pointer;
+  -webkit-tap-highlight-color: transparent;
+}
+.light-icon-button::before {
+  content: ''; position: absolute; inset: 0; border-radius: inherit; background: currentColor; opacity: 0;
+  transition: opacity 15ms linear;
+}
+.light-icon-button:hover::before { opacity: 0.08; }
+.light-icon-button:focus-visible::before { opacity: 0.1; }
+.light-icon-button:active::before { opacity: 0.1; }
+.light-icon-button > svg { position: relative; pointer-events: none; }
+`;
+
+let styled = false;
+
+function ensureStyle(): void {
+  if (styled || typeof document === 'undefined') return;
+  const style = document.createElement('style');
+  style.textContent = LIGHT_ICON_BUTTON_CSS;
+  document.head.append(style);
+  styled = true;
+}
+
+export interface LightIconButtonProps {
+  label: string;
+  /** Shown on hover; the accessible name either way is `label`. */
+  title?: string;
+  onClick: (event: JSX.TargetedMouseEvent<HTMLButtonElement>) => void;
+  /** Icon colour; the theme's on-surface-variant otherwise. */
+  color?: string;
+  children: ComponentChildren;
+}
+
+/** A round 40-pixel icon button with the Material state layer, for rows of lists. */
+export function LightIconButton({ label, title, onClick, color, children }: LightIconButtonProps) {
+  ensureStyle();
+  return (
+    <button
+      type="button"
+      class="light-icon-button"
+      aria-label={label}
+      title={title}
+      onClick={onClick}
+      style={color ? { '--light-icon-button-color': color } : undefined}
+    >
+      {children}
+    </button>
+  );
+}
