@@ -8,7 +8,6 @@ import { MessageBarHost } from '../components/message-bar-host';
 import { SlideDirection, SlidingUpPanel } from '../components/sliding-up-panel';
 import { DownloadDialogsHost } from '../downloads/download-dialogs-host';
 import { useL10n } from '../l10n-context';
-import { FullPlayer } from '../player/full-player';
 import { MiniPlayer } from '../player/mini-player';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
@@ -26,6 +25,8 @@ import { useFocusBinding, useScreenHeight } from './view-bindings';
 const HomeSettingsDialog = lazy(() => import('../settings/home-settings-dialog').then((m) => ({ default: m.HomeSettingsDialog })));
 // Nor is the lyrics dialog with its LRC view.
 const LyricsDialog = lazy(() => import('../widgets/lyrics-dialog').then((m) => ({ default: m.LyricsDialog })));
+// Nor is the full player: its code loads when the first song starts, well before the panel can be opened.
+const FullPlayer = lazy(() => import('../player/full-player').then((m) => ({ default: m.FullPlayer })));
 
 /**
  * The app's one screen: the home body under the sliding player panel, with the message bars and the dialogs the
@@ -84,16 +85,20 @@ export function HomePage({ services }: { services: AppServices }) {
           />
         }
         panel={
-          <FullPlayer
-            player={player}
-            client={client}
-            panelController={state.panelController}
-            showDownload={!settings.hideDownloadIcon}
-            onDownload={(song) => state.downloadSong(song)}
-            gradientColors={background.colors}
-            showPrevious={settings.showPreviousButton}
-            onOpenLyrics={openLyrics}
-          />
+          hasSong && (
+            <Suspense fallback={null}>
+              <FullPlayer
+                player={player}
+                client={client}
+                panelController={state.panelController}
+                showDownload={!settings.hideDownloadIcon}
+                onDownload={(song) => state.downloadSong(song)}
+                gradientColors={background.colors}
+                showPrevious={settings.showPreviousButton}
+                onOpenLyrics={openLyrics}
+              />
+            </Suspense>
+          )
         }
         body={<HomeBody state={state} bottomSpace={minHeight} />}
       />
