@@ -1,11 +1,15 @@
+import { lazy, Suspense } from 'preact/compat';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { backgroundGradientCss } from '../theme/theme-background';
 import { useObservable } from '../widgets/use-observable';
-import { QueueView, type QueueViewState } from './queue-view';
+import type { QueueViewState } from './queue-view';
 import { RecentSearches, type RecentSearchesState } from './recent-searches';
 import { ResultsList, type ResultsListState } from './results-list';
 import { DownloadAllButton, StatusText, TitleHeader, WorkingIndicator } from './status-area';
 import { TopBar, type TopBarState } from './top-bar';
+
+// The queue view is not on the first screen: its code loads when the queue is first opened.
+const QueueView = lazy(() => import('./queue-view').then((m) => ({ default: m.QueueView })));
 
 // From a hair above 0, not 0: a page whose content is fully transparent at first counts as not painted at all.
 const FADE_CSS = '@keyframes home-fade-in { from { opacity: 0.01; } to { opacity: 1; } }';
@@ -21,7 +25,13 @@ function MainArea({ state, bottomSpace }: { state: HomeBodyState; bottomSpace: n
   const showQueue = useObservable(state.showQueue);
   const hasResults = useObservable(state.searchResults).length > 0;
   const hasHistory = useObservable(state.searchHistory).length > 0;
-  if (showQueue) return <QueueView state={state} bottomSpace={bottomSpace} />;
+  if (showQueue) {
+    return (
+      <Suspense fallback={null}>
+        <QueueView state={state} bottomSpace={bottomSpace} />
+      </Suspense>
+    );
+  }
   if (hasResults) return <ResultsList state={state} bottomSpace={bottomSpace} />;
   if (hasHistory) return <RecentSearches state={state} bottomSpace={bottomSpace} />;
   return null;

@@ -11,9 +11,7 @@ import { useL10n } from '../l10n-context';
 import { MiniPlayer } from '../player/mini-player';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
-import { AudioErrorDialog } from './audio-error-dialog';
 import { HomeBody } from './home-body';
-import { KeyHelpOverlay } from './key-help-overlay';
 import { useTabTitle } from './now-playing';
 import { useBackHandling } from './use-back-handling';
 import { useShareDrop } from './use-share-drop';
@@ -25,6 +23,9 @@ import { useFocusBinding, useScreenHeight } from './view-bindings';
 const HomeSettingsDialog = lazy(() => import('../settings/home-settings-dialog').then((m) => ({ default: m.HomeSettingsDialog })));
 // Nor is the lyrics dialog with its LRC view.
 const LyricsDialog = lazy(() => import('../widgets/lyrics-dialog').then((m) => ({ default: m.LyricsDialog })));
+// Nor are the audio error dialog and the key overview.
+const AudioErrorDialog = lazy(() => import('./audio-error-dialog').then((m) => ({ default: m.AudioErrorDialog })));
+const KeyHelpOverlay = lazy(() => import('./key-help-overlay').then((m) => ({ default: m.KeyHelpOverlay })));
 // Nor is the full player: its code loads when the first song starts, well before the panel can be opened.
 const FullPlayer = lazy(() => import('../player/full-player').then((m) => ({ default: m.FullPlayer })));
 
@@ -120,8 +121,16 @@ export function HomePage({ services }: { services: AppServices }) {
           <LyricsDialog player={player} onClose={() => state.playback.closeLyricsDialog()} />
         </Suspense>
       )}
-      {audioError && <AudioErrorDialog error={audioError} onClose={() => state.playback.closeAudioError()} />}
-      {keyHelpOpen && <KeyHelpOverlay onClose={() => state.closeKeyHelp()} />}
+      {audioError && (
+        <Suspense fallback={null}>
+          <AudioErrorDialog error={audioError} onClose={() => state.playback.closeAudioError()} />
+        </Suspense>
+      )}
+      {keyHelpOpen && (
+        <Suspense fallback={null}>
+          <KeyHelpOverlay onClose={() => state.closeKeyHelp()} />
+        </Suspense>
+      )}
     </div>
   );
 }

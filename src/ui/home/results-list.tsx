@@ -1,10 +1,10 @@
-import '@material/web/button/filled-button.js';
-import '@material/web/progress/circular-progress.js';
 import { loadMorePage, LIST_BOTTOM_GAP, RESULT_ROW_HEIGHT, resultEntryCount } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { useL10n } from '../l10n-context';
 import { highlightCss } from '../theme/theme-background';
 import { Icon } from '../widgets/icons';
+import { LightButton } from '../widgets/light-button';
+import { LightSpinner } from '../widgets/light-spinner';
 import { useFixedRows } from '../widgets/use-fixed-rows';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
@@ -19,26 +19,22 @@ function LoadMoreRow({ state }: { state: Pick<HomePageState, 'isLoading' | 'sear
   const offset = useObservable(state.searchOffset);
   return (
     <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <md-filled-button
+      <LightButton
         class="load-more"
-        hasIcon
         disabled={loading}
         onClick={() => void state.loadMoreResults()}
-        style={{ '--md-filled-button-container-color': ACCENT, '--md-filled-button-label-text-color': '#ffffff' }}
-      >
-        {loading ? (
-          <md-circular-progress
-            slot="icon"
-            indeterminate
-            style={{ '--md-circular-progress-size': '20px', '--md-circular-progress-active-indicator-color': '#ffffff' }}
-          />
-        ) : (
-          <span slot="icon" style={{ display: 'flex' }}>
+        containerColor={ACCENT}
+        labelColor="#ffffff"
+        icon={
+          loading ? (
+            <LightSpinner size={20} color="#ffffff" />
+          ) : (
             <Icon name="add" size={18} />
-          </span>
-        )}
+          )
+        }
+      >
         {loading ? l10n.loading : l10n.translate('load_more', { page: String(loadMorePage(offset)) })}
-      </md-filled-button>
+      </LightButton>
     </div>
   );
 }

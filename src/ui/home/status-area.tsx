@@ -1,8 +1,8 @@
-import '@material/web/button/filled-tonal-button.js';
-import '@material/web/progress/circular-progress.js';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { useL10n } from '../l10n-context';
 import { Icon } from '../widgets/icons';
+import { LightButton } from '../widgets/light-button';
+import { LightSpinner } from '../widgets/light-spinner';
 import { useObservable } from '../widgets/use-observable';
 import { DIMMED, INTER } from './home-styles';
 
@@ -25,12 +25,9 @@ export function TitleHeader({ state }: { state: Pick<HomePageState, 'hideHeader'
 export function DownloadAllButton({ state }: { state: Pick<HomePageState, 'downloadAll' | 'searchResults'> }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 16px' }}>
-      <md-filled-tonal-button hasIcon onClick={() => state.downloadAll(state.searchResults.value)}>
-        <span slot="icon" style={{ display: 'flex' }}>
-          <Icon name="download" size={18} />
-        </span>
+      <LightButton variant="tonal" icon={<Icon name="download" size={18} />} onClick={() => state.downloadAll(state.searchResults.value)}>
         Download All
-      </md-filled-tonal-button>
+      </LightButton>
     </div>
   );
 }
@@ -41,7 +38,7 @@ export function WorkingIndicator({ state }: { state: Pick<HomePageState, 'status
   useL10n();
   return (
     <div class="home-working" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', padding: '16px' }}>
-      <md-circular-progress indeterminate aria-label={message ? state.getLocalizedMessage(message) : 'Loading'} />
+      <LightSpinner label={message ? state.getLocalizedMessage(message) : 'Loading'} />
       {message && (
         <div role="status" style={{ textAlign: 'center', ...DIMMED }}>
           {state.getLocalizedMessage(message)}

@@ -1,4 +1,3 @@
-import '@material/web/progress/linear-progress.js';
 import type { JSX } from 'preact';
 import { isNarrow } from '../../app/home/home-layout-rules';
 import { argbToCss, miniPlayerColor, SEED_COLOR } from '../../app/settings/color-themes';
@@ -116,19 +115,17 @@ function MiniProgressLine({ player }: { player: PlayerViewService }) {
   const { position, duration } = useObservable(player.positionDataStream);
   const fraction = duration >= 1 ? Math.min(1, Math.max(0, position / duration)) : 0;
   return (
-    <md-linear-progress
-      value={fraction}
-      aria-hidden="true"
-      style={{
-        width: '100%',
-        flex: 'none',
-        '--md-linear-progress-track-height': '2px',
-        '--md-linear-progress-active-indicator-height': '2px',
-        '--md-linear-progress-active-indicator-color': ACCENT,
-        '--md-linear-progress-track-color': TRACK_COLOR,
-        '--md-linear-progress-track-shape': '0',
-      }}
-    />
+    <div class="mini-progress" aria-hidden="true" style={{ width: '100%', height: '2px', flex: 'none', background: TRACK_COLOR }}>
+      <div
+        style={{
+          width: '100%',
+          height: '100%',
+          background: ACCENT,
+          transform: `scaleX(${fraction})`,
+          transformOrigin: 'left',
+        }}
+      />
+    </div>
   );
 }
 

@@ -19,14 +19,15 @@ const LIGHT_ICON_BUTTON_CSS = `
 .light-icon-button > svg { position: relative; pointer-events: none; }
 `;
 
-let styled = false;
+const injected = new Set<string>();
 
-function ensureStyle(): void {
-  if (styled || typeof document === 'undefined') return;
+/** Adds a style sheet to the document the first time `name` asks for it. */
+export function injectStyleOnce(name: string, css: string): void {
+  if (injected.has(name) || typeof document === 'undefined') return;
   const style = document.createElement('style');
-  style.textContent = LIGHT_ICON_BUTTON_CSS;
+  style.textContent = css;
   document.head.append(style);
-  styled = true;
+  injected.add(name);
 }
 
 export interface LightIconButtonProps {
@@ -41,7 +42,7 @@ export interface LightIconButtonProps {
 
 /** A round 40-pixel icon button with the Material state layer, for rows of lists. */
 export function LightIconButton({ label, title, onClick, color, children }: LightIconButtonProps) {
-  ensureStyle();
+  injectStyleOnce('light-icon-button', LIGHT_ICON_BUTTON_CSS);
   return (
     <button
       type="button"
