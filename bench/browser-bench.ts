@@ -1,0 +1,207 @@
+/**
+ * The app in Chromium against a peer web client (a production build of airsonic-refix beside the project, only
+ * measured, never part of the product), both served from loopback against the same local server, loaded
+ * alternately: first paint and first contentful paint of cold loads; then, in the app alone, frame times while the
+ * results list scrolls ten rows a frame. Loopback only; every loop is bounded in count and time.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { RESULT_ROW_HEIGHT } from '../src/app/home/home-layout-rules';
+import { writeTestFlac } from '../src/host/demo/flac-writer';
+import { launchBrowser } from '../tests/support/browser';
+import { startTestHost, TEST_PASSWORD, type TestHost } from '../tests/support/test-host';
+
+// shared/ lies beside the project's folder (or beside the folder of its worktrees).
+const PEER_DIR = [join(import.meta.dirname, '..', '..'), join(import.meta.dirname, '..', '..', '..')]
+  .map((base) => join(base, 'shared', 'peers', 'airsonic-refix'))
+  .find((dir) => existsSync(join(dir, 'index.html'))) ?? '';
+const RUNS = 9;
+const SONGS = 300;
+const SCROLL_FRAMES = 240;
+const ROWS_PER_FRAME = 10;
+const HIFI = 'http://127.0.0.1:8080';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json', '.woff2': 'font/woff2', '.woff': 'font/woff', '.png': 'image/png',
+};
+
+/** The peer build as its README says to serve it: /env.js answered here, index.html for unknown paths. */
+async function servePeer(): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    void (async () => {
+      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      if (path === '/env.js') {
+        response.writeHead(200, { 'Content-Type': 'text/javascript' });
+        return response.end('window.env = { SERVER_URL: "" }');
+      }
+      let file = normalize(join(PEER_DIR, path));
+      if (!file.startsWith(PEER_DIR + sep) || !existsSync(file) || path === '/') file = join(PEER_DIR, 'index.html');
+      try {
+        const body = await readFile(file);
+        response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        response.end(body);
+      } catch {
+        response.writeHead(404).end();
+      }
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
+}
+
+interface Paints {
+  firstPaint: number;
+  fcp: number;
+}
+
+/** One cold load in a fresh context: the paint entries, waited for up to 10 s; null when none came. */
+async function coldLoad(browser: Browser, url: string, init?: () => void): Promise<Paints | null> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    if (init) await page.addInitScript(init);
+    await page.goto(url);
+    const paints = await page.waitForFunction(
+      () => {
+        const entries = performance.getEntriesByType('paint');
+        const fp = entries.find((e) => e.name === 'first-paint');
+        const fcp = entries.find((e) => e.name === 'first-contentful-paint');
+        return fp && fcp ? { firstPaint: fp.startTime, fcp: fcp.startTime } : null;
+      },
+      undefined,
+      { timeout: 10_000, polling: 50 },
+    ).catch(() => null);
+    return paints ? ((await paints.jsonValue()) as Paints) : null;
+  } finally {
+    await context.close();
+  }
+}
+
+interface Frames {
+  p95: number;
+  longestTask: number;
+  frames: number;
+}
+
+/** Scrolls the app's results list ten rows a frame, back and forth, and records frame times and long tasks. */
+async function scrollFrames(page: Page): Promise<Frames> {
+  // Sent as text: the page must get the code as written, without the helpers the TypeScript loader adds.
+  const script = `new Promise((resolve) => {
+    const list = document.querySelector('.results-list');
+    const step = ${ROWS_PER_FRAME * RESULT_ROW_HEIGHT};
+    const tasks = [];
+    const observer = new PerformanceObserver((entries) => { for (const e of entries.getEntries()) tasks.push(e.duration); });
+    observer.observe({ type: 'longtask' });
+    const times = [];
+    let last = 0;
+    let direction = 1;
+    function tick(now) {
+      if (last > 0) times.push(now - last);
+      last = now;
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - step) direction = -1;
+      else if (list.scrollTop <= 0) direction = 1;
+      list.scrollTop += direction * step;
+      if (times.length < ${SCROLL_FRAMES}) return requestAnimationFrame(tick);
+      observer.disconnect();
+      const sorted = [...times].sort((a, b) => a - b);
+      resolve({ p95: sorted[Math.floor(sorted.length * 0.95)], longestTask: Math.max(0, ...tasks), frames: times.length });
+    }
+    requestAnimationFrame(tick);
+  })`;
+  return (await page.evaluate(script)) as Frames;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function main(): Promise<void> {
+  if (PEER_DIR === '') {
+    console.log('The peer build (shared/peers/airsonic-refix) is not there: browser figures skipped.');
+    return;
+  }
+  const libraryDir = await mkdtemp(join(tmpdir(), 'browser-bench-'));
+  let host: TestHost | undefined;
+  let browser: Browser | undefined;
+  let peer: Server | undefined;
+  try {
+    await Promise.all(
+      Array.from({ length: SONGS }, (_, i) =>
+        writeTestFlac(join(libraryDir, `album ${Math.floor(i / 12)}`, `${i}.flac`), {
+          seconds: 1,
+          signal: 'silence',
+          tags: { TITLE: `Bench Song ${i}`, ARTIST: `Bench Artist ${i % 17}`, ALBUM: `Bench Album ${Math.floor(i / 12)}`, TRACKNUMBER: String((i % 12) + 1) },
+        }),
+      ),
+    );
+    host = await startTestHost({ libraries: [libraryDir] });
+    browser = await launchBrowser();
+    const served = await servePeer();
+    peer = served.server;
+
+    // The first load starts the local server; the measured ones find it running, as the peer does.
+    const warm = await browser.newPage();
+    await warm.goto(host.url);
+    await warm.waitForFunction(() => document.querySelector('.home-content') !== null, undefined, { timeout: 30_000 });
+    await host.hifi.whenIdle();
+    await warm.close();
+
+    const salt = randomBytes(6).toString('hex');
+    const login = { server: HIFI, username: 'hifi', salt, hash: createHash('md5').update(TEST_PASSWORD + salt).digest('hex') };
+    const peerInit = new Function(
+      `const l = ${JSON.stringify(login)}; for (const [k, v] of Object.entries(l)) localStorage.setItem(k, v); localStorage.setItem('password', '');`,
+    ) as () => void;
+
+    const app: Paints[] = [];
+    const other: Paints[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // alternating, so load on the machine falls on both alike
+      const mine = await coldLoad(browser, host.url);
+      if (mine) app.push(mine);
+      const theirs = await coldLoad(browser, served.url, peerInit);
+      if (theirs) other.push(theirs);
+    }
+    if (app.length === 0 || other.length === 0) throw new Error('no cold load reported its paints');
+
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(host.url);
+    const field = page.getByRole('textbox', { name: /Search tracks/ });
+    await field.waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(900);
+    await field.fill('Bench');
+    await field.press('Enter');
+    await page.waitForFunction(() => document.querySelectorAll('.results-list [role="listitem"]').length > 5, undefined, { timeout: 10_000 });
+    await page.waitForTimeout(300);
+    const frames = await scrollFrames(page);
+    await page.close();
+
+    const appPaint = median(app.map((p) => p.firstPaint));
+    const peerPaint = median(other.map((p) => p.firstPaint));
+    const appFcp = median(app.map((p) => p.fcp));
+    const peerFcp = median(other.map((p) => p.fcp));
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    const rows: [string, string, string, string, string][] = [
+      ['measure', 'app', 'reference', 'goal', 'met'],
+      ['first paint, median of cold loads', ms(appPaint), `peer ${ms(peerPaint)}`, '<= peer', appPaint <= peerPaint ? 'yes' : 'no'],
+      ['first contentful paint / peer FCP', (appFcp / peerFcp).toFixed(2), `${ms(appFcp)} vs ${ms(peerFcp)}`, '<= 0.6', appFcp <= 0.6 * peerFcp ? 'yes' : 'no'],
+      [`cold loads reporting FCP`, `${app.length}/${RUNS}`, `peer ${other.length}/${RUNS}`, `${RUNS}/${RUNS}`, app.length === RUNS ? 'yes' : 'no'],
+      [`frame time p95, ${ROWS_PER_FRAME} rows a frame`, `${frames.p95.toFixed(1)} ms`, '60 Hz frame 16.7 ms', '<= 17 ms', frames.p95 <= 17 ? 'yes' : 'no'],
+      ['longest task while scrolling', `${frames.longestTask.toFixed(0)} ms`, '', '<= 50 ms', frames.longestTask <= 50 ? 'yes' : 'no'],
+    ];
+    const widths = [0, 1, 2, 3, 4].map((c) => Math.max(...rows.map((r) => r[c]!.length)));
+    for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
+    console.log(`(headless Chromium 1280x800, ${RUNS} cold loads each, alternating; ${frames.frames} scroll frames over ${SONGS} songs)`);
+  } finally {
+    await browser?.close();
+    await host?.dispose();
+    if (peer) await new Promise((resolve) => peer!.close(resolve));
+    await rm(libraryDir, { recursive: true, force: true });
+  }
+}
+
+await main();
