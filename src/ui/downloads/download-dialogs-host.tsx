@@ -1,13 +1,13 @@
 import type { DownloadDialog, DownloadDialogs } from '../../app/downloads/download-dialogs';
 import { lazy, Suspense } from 'preact/compat';
 import { useObservable } from '../widgets/use-observable';
-import { DownloadCard } from './download-card';
 
 // The dialogs are not on the first screen: their code loads with the first download.
 const DownloadProgressDialog = lazy(() => import('./download-progress-dialog').then((m) => ({ default: m.DownloadProgressDialog })));
 const BulkDownloadProgressDialog = lazy(() =>
   import('./bulk-download-progress-dialog').then((m) => ({ default: m.BulkDownloadProgressDialog })),
 );
+const DownloadCard = lazy(() => import('./download-card').then((m) => ({ default: m.DownloadCard })));
 
 /**
  * Renders a screen's open download dialogs, oldest first (so the newest is on top); those tucked away show as
@@ -34,9 +34,11 @@ export function DownloadDialogsHost({ dialogs, bottomOffset = 0 }: { dialogs: Do
             zIndex: 900,
           }}
         >
-          {cards.map((dialog) => (
-            <DownloadCard key={dialog.id} dialog={dialog} onOpen={() => dialogs.expand(dialog.id)} />
-          ))}
+          <Suspense fallback={null}>
+            {cards.map((dialog) => (
+              <DownloadCard key={dialog.id} dialog={dialog} onOpen={() => dialogs.expand(dialog.id)} />
+            ))}
+          </Suspense>
         </div>
       )}
       <Suspense fallback={null}>

@@ -16,14 +16,3 @@ export const ONE_LINE: JSX.CSSProperties = {
 export const DIMMED: JSX.CSSProperties = { opacity: 0.7 };
 
 export const INTER = "'Inter', system-ui, sans-serif";
-
-/** An icon button's icon colour in every state (rest, hover, focus, pressed). */
-export function iconColor(color: string): Record<string, string> {
-  return {
-    color,
-    '--md-icon-button-icon-color': color,
-    '--md-icon-button-hover-icon-color': color,
-    '--md-icon-button-focus-icon-color': color,
-    '--md-icon-button-pressed-icon-color': color,
-  };
-}

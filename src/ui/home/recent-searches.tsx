@@ -1,7 +1,7 @@
-import '@material/web/iconbutton/icon-button.js';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { useL10n } from '../l10n-context';
 import { Icon } from '../widgets/icons';
+import { LightIconButton } from '../widgets/light-icon-button';
 import { useObservable } from '../widgets/use-observable';
 import { INTER, ONE_LINE } from './home-styles';
 
@@ -53,9 +53,9 @@ export function RecentSearches({ state, bottomSpace }: { state: RecentSearchesSt
               <Icon name="history" style={{ flex: 'none', opacity: 0.7 }} />
               <span style={ONE_LINE}>{entry}</span>
             </button>
-            <md-icon-button aria-label={l10n.translate('remove_recent_search', { query: entry })} onClick={() => void state.removeRecentSearch(index)}>
+            <LightIconButton label={l10n.translate('remove_recent_search', { query: entry })} onClick={() => void state.removeRecentSearch(index)}>
               <Icon name="close" size={20} />
-            </md-icon-button>
+            </LightIconButton>
           </div>
         ))}
       </div>

@@ -1,14 +1,14 @@
-import '@material/web/iconbutton/icon-button.js';
 import type { ComponentChildren, JSX } from 'preact';
 import { searchFieldOnOwnRow } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
 import type { FocusHandle } from '../../app/home/focus-handle';
 import { useL10n } from '../l10n-context';
 import { Icon, type IconName } from '../widgets/icons';
+import { LightIconButton } from '../widgets/light-icon-button';
 import { useObservable } from '../widgets/use-observable';
 import { showOnScreenKeyboard } from './dom-keys';
 import { SearchField, type SearchFieldState } from './search-field';
-import { ACCENT, iconColor } from './home-styles';
+import { ACCENT } from './home-styles';
 import { useElementWidth, useFocusBinding } from './view-bindings';
 
 interface BarButtonProps {
@@ -24,15 +24,9 @@ interface BarButtonProps {
 function BarButton({ label, icon, onClick, focus, color, tooltip = true }: BarButtonProps) {
   const bind = useFocusBinding<HTMLElement>(focus ?? null);
   return (
-    <md-icon-button
-      ref={bind}
-      aria-label={label}
-      title={tooltip ? label : undefined}
-      onClick={onClick}
-      style={color ? iconColor(color) : undefined}
-    >
+    <LightIconButton buttonRef={bind} label={label} title={tooltip ? label : undefined} onClick={onClick} color={color}>
       {typeof icon === 'string' ? <Icon name={icon as IconName} /> : icon}
-    </md-icon-button>
+    </LightIconButton>
   );
 }
 

@@ -1,8 +1,8 @@
-import '@material/web/iconbutton/icon-button.js';
 import type { ComponentChildren, JSX, Ref } from 'preact';
 import type { SongRecord } from '../../app/subsonic/song-record';
 import { DownloadIcon, LyricsIcon, PauseIcon, PlayIcon, SkipNextIcon, SkipPreviousIcon } from '../widgets/icons';
 import { useL10n } from '../l10n-context';
+import { LightIconButton } from '../widgets/light-icon-button';
 import { useObservable } from '../widgets/use-observable';
 import type { PlayerViewService } from './player-view-service';
 
@@ -124,22 +124,9 @@ interface ControlButtonProps {
 
 /** An icon button whose touch area keeps 8 px around the icon. */
 function ControlButton({ label, iconSize, onPress, buttonRef, children }: ControlButtonProps) {
-  const box = `${iconSize + 16}px`;
   return (
-    <md-icon-button
-      ref={buttonRef}
-      aria-label={label}
-      title={label}
-      onClick={onPress}
-      style={{
-        '--md-icon-button-icon-size': `${iconSize}px`,
-        '--md-icon-button-state-layer-width': box,
-        '--md-icon-button-state-layer-height': box,
-        ...WHITE_ICON_BUTTON,
-        flex: 'none',
-      }}
-    >
+    <LightIconButton label={label} title={label} onClick={onPress} buttonRef={buttonRef} size={iconSize + 16} color="#ffffff">
       {children}
-    </md-icon-button>
+    </LightIconButton>
   );
 }

@@ -1,10 +1,12 @@
-import type { ComponentChildren, JSX } from 'preact';
+import type { ComponentChildren, JSX, Ref } from 'preact';
 
 // The icon button's Material tokens on a plain <button>: rows of long lists build many of them while scrolling,
-// and the component's shadow root, ripple and focus ring cost each row far more than it shows.
+// and the component's shadow root, ripple and focus ring cost each row far more than it shows; nor does the first
+// screen wait for the component library for the few in its bar.
 const LIGHT_ICON_BUTTON_CSS = `
 .light-icon-button {
-  position: relative; flex: none; box-sizing: border-box; width: 40px; height: 40px; padding: 8px; margin: 0;
+  position: relative; flex: none; box-sizing: border-box; width: var(--light-icon-button-size, 40px);
+  height: var(--light-icon-button-size, 40px); padding: 0; margin: 0;
   display: inline-flex; align-items: center; justify-content: center; border: none; border-radius: 50%;
   background: none; color: var(--light-icon-button-color, var(--md-sys-color-on-surface-variant)); cursor: pointer;
   -webkit-tap-highlight-color: transparent;
@@ -37,20 +39,27 @@ export interface LightIconButtonProps {
   onClick: (event: JSX.TargetedMouseEvent<HTMLButtonElement>) => void;
   /** Icon colour; the theme's on-surface-variant otherwise. */
   color?: string;
+  /** Edge length of the round touch area in CSS pixels; 40 unless told. */
+  size?: number;
+  buttonRef?: Ref<HTMLElement> | undefined;
   children: ComponentChildren;
 }
 
 /** A round 40-pixel icon button with the Material state layer, for rows of lists. */
-export function LightIconButton({ label, title, onClick, color, children }: LightIconButtonProps) {
+export function LightIconButton({ label, title, onClick, color, size, buttonRef, children }: LightIconButtonProps) {
   injectStyleOnce('light-icon-button', LIGHT_ICON_BUTTON_CSS);
+  const style: Record<string, string> = {};
+  if (color) style['--light-icon-button-color'] = color;
+  if (size) style['--light-icon-button-size'] = `${size}px`;
   return (
     <button
+      ref={buttonRef as Ref<HTMLButtonElement> | undefined}
       type="button"
       class="light-icon-button"
       aria-label={label}
       title={title}
       onClick={onClick}
-      style={color ? { '--light-icon-button-color': color } : undefined}
+      style={style}
     >
       {children}
     </button>
