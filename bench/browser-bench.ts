@@ -15,7 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { RESULT_ROW_HEIGHT } from '../src/app/home/home-layout-rules';
 import { writeTestFlac } from '../src/host/demo/flac-writer';
 import { launchBrowser } from '../tests/support/browser';
-import { startTestHost, TEST_PASSWORD, type TestHost } from '../tests/support/test-host';
+import { startTestHost, type TestHost } from '../tests/support/test-host';
 
 // shared/ lies beside the project's folder (or beside the folder of its worktrees).
 const PEER_DIR = [join(import.meta.dirname, '..', '..'), join(import.meta.dirname, '..', '..', '..')]
@@ -152,7 +152,7 @@ async function main(): Promise<void> {
     await warm.close();
 
     const salt = randomBytes(6).toString('hex');
-    const login = { server: HIFI, username: 'hifi', salt, hash: createHash('md5').update(TEST_PASSWORD + salt).digest('hex') };
+    const login = { server: HIFI, username: 'hifi', salt, hash: createHash('md5').update(host.hifiPassword + salt).digest('hex') };
     const peerInit = new Function(
       `const l = ${JSON.stringify(login)}; for (const [k, v] of Object.entries(l)) localStorage.setItem(k, v); localStorage.setItem('password', '');`,
     ) as () => void;
