@@ -6,7 +6,8 @@ import { OpenSubsonicLyrics } from '../../src/app/lyrics/server-lyrics';
 import type { HomePlayer, ShareIntake } from '../../src/app/home/home-page-deps';
 import { HomePageState, INVALID_TRACK_LIST } from '../../src/app/home/home-page-state';
 import { InAppLogger } from '../../src/app/logging/in-app-logger';
-import { createMediaItem } from '../../src/app/playback/media-item';
+import { createMediaItem, type MediaItem } from '../../src/app/playback/media-item';
+import { NO_POSITION, type PositionData } from '../../src/app/playback/position-data';
 import { DEFAULT_PLAYBACK_STATE, type PlaybackState } from '../../src/app/playback/playback-state';
 import type { PlaybackError } from '../../src/app/playback/subsonic-audio-handler';
 import { SettingsState } from '../../src/app/settings/settings-state';
@@ -83,6 +84,8 @@ function fakePlayer(initError?: Error) {
   return {
     playbackStateStream: new Observable<PlaybackState>(DEFAULT_PLAYBACK_STATE),
     currentSongStream: new Observable<SongRecord | null>(null),
+    currentEntryStream: new Observable<MediaItem | null>(null),
+    positionDataStream: new Observable<PositionData>(NO_POSITION),
     queueStream: new Observable<readonly SongRecord[]>([]),
     playbackErrorStream: new Observable<PlaybackError | null>(null),
     init: vi.fn(async () => {

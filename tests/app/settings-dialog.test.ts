@@ -268,6 +268,6 @@ describe('switches', () => {
     expect(settings.appSettings.value.ignorePointerOnTiles).toBe(true);
     await saved;
     expect(store.entry('ignorePointerOnTiles')).toEqual({ type: 'bool', value: true });
-    expect(store.writes).toHaveLength(12);
+    expect(store.writes).toHaveLength(13);
   });
 });

@@ -11,6 +11,8 @@ import { HomePageState } from '../../src/app/home/home-page-state';
 import { logicalKeyOf, type Direction, type KeyRecord } from '../../src/app/home/key-record';
 import type { ScrollTarget } from '../../src/app/home/scroll-position-holder';
 import { InAppLogger } from '../../src/app/logging/in-app-logger';
+import type { MediaItem } from '../../src/app/playback/media-item';
+import { NO_POSITION, type PositionData } from '../../src/app/playback/position-data';
 import { DEFAULT_PLAYBACK_STATE, type PlaybackState } from '../../src/app/playback/playback-state';
 import { SettingsState } from '../../src/app/settings/settings-state';
 import { Observable } from '../../src/app/shell/observable';
@@ -125,6 +127,8 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
   const player = {
     playbackStateStream: new Observable<PlaybackState>({ ...DEFAULT_PLAYBACK_STATE, playing: true }),
     currentSongStream: new Observable<SongRecord | null>(null),
+    currentEntryStream: new Observable<MediaItem | null>(null),
+    positionDataStream: new Observable<PositionData>(NO_POSITION),
     queueStream: new Observable<readonly SongRecord[]>([]),
     playbackErrorStream: new Observable(null),
     init: vi.fn(async () => {}),

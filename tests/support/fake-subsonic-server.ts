@@ -61,6 +61,8 @@ export class FakeSubsonicServer {
       this.send(response, album ? subsonicOk({ album }, this.version) : this.failed(70, 'Album not found'));
     });
     this.endpoint('stream', (request, response) => this.sendBlob(request, response, this.streams, 'Song not found'));
+    // Reports and favourites are only recorded: `requests` shows what a client sent.
+    for (const name of ['scrobble', 'star', 'unstar']) this.endpoint(name, (_request, response) => this.send(response, subsonicOk({}, this.version)));
     this.endpoint('getCoverArt', (request, response) => this.sendBlob(request, response, this.covers, 'Cover art not found'));
   }
 

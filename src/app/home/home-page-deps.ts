@@ -19,6 +19,8 @@ export type HomePlayer = Pick<
   PlayerService,
   | 'playbackStateStream'
   | 'currentSongStream'
+  | 'currentEntryStream'
+  | 'positionDataStream'
   | 'playbackErrorStream'
   | 'restoreSession'
   | 'queueStream'

@@ -9,6 +9,7 @@ import { VariantSelection } from '../sharing/variant-selection';
 import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
 import type { SongRecord } from '../subsonic/song-record';
+import { Scrobbler } from '../playback/scrobbler';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { BackHistory } from './back-history';
 import { HomeDevice } from './home-device';
@@ -183,7 +184,7 @@ export class HomePageState {
   get searchHistory() {
     return this.settings.searchHistory;
   }
-  /** The twelve display and playback settings. */
+  /** The thirteen display and playback settings. */
   get appSettings(): Observable<AppSettings> {
     return this.settings.appSettings;
   }
@@ -210,6 +211,7 @@ export class HomePageState {
     void this.playback.initPlayerService();
     lifecycle.onDispose(this.playback.watchQueue());
     lifecycle.onDispose(this.playback.watchPlaybackErrors());
+    lifecycle.onDispose(this.followScrobbles());
 
     lifecycle.afterNextFrame(() => {
       void this.device.detectTvMode().then((tv) => {
@@ -241,6 +243,19 @@ export class HomePageState {
       deps.logger.log(`The host did not hand over waiting links: ${errorText(error)}`);
     });
     lifecycle.onDispose(deps.logger.latestLine.subscribe(this.logListener));
+  }
+
+  /** Reports plays to the current server while the screen lives and the "scrobble" setting is on. */
+  private followScrobbles(): () => void {
+    const player = this.playback.player;
+    return new Scrobbler({
+      entry: player.currentEntryStream,
+      playbackState: player.playbackStateStream,
+      position: player.positionDataStream,
+      target: () => this.client.value,
+      enabled: () => this.settings.appSettings.value.scrobble,
+      log: (line) => this.deps.logger.log(line),
+    }).start();
   }
 
   /** The screen went away: stops listeners and timers, releases its handles and the services it owns. */

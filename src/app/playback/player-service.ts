@@ -71,6 +71,8 @@ export class PlayerService {
   readonly playbackErrorStream = new Observable<PlaybackError | null>(null);
   /** The current item, changing only when a different track (by id) becomes current; never back to null. */
   readonly currentTrackStream = new Observable<MediaItem | null>(null);
+  /** The current queue entry as the handler last published it (its `queueKey` tells two entries of one song apart). */
+  readonly currentEntryStream = new Observable<MediaItem | null>(null);
 
   /** Whether lyrics are wanted (the lyrics dialog is open). */
   readonly lyricsVisible: Observable<boolean>;
@@ -307,6 +309,7 @@ export class PlayerService {
       }),
       handler.mediaItem.watch((item) => {
         this.currentSongStream.set(item?.extras.original_song ?? null);
+        this.currentEntryStream.set(item);
         if (item !== null && item.id !== this.currentTrackStream.value?.id) this.currentTrackStream.set(item);
         publishPosition();
       }),

@@ -16,6 +16,8 @@ export interface AppSettings {
   readonly ignorePointerOnTiles: boolean;
   readonly searchBarOnNewLine: boolean;
   readonly showDebugMessages: boolean;
+  /** Whether plays are reported to the server ("now playing" and played songs). */
+  readonly scrobble: boolean;
 }
 
 export type AppSettingKey = keyof AppSettings;
@@ -34,6 +36,7 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   ignorePointerOnTiles: false,
   searchBarOnNewLine: true,
   showDebugMessages: false,
+  scrobble: true,
 };
 
 /** The batch, in the order it is read and written. */
@@ -50,6 +53,7 @@ export const APP_SETTINGS_BATCH: readonly AppSettingKey[] = [
   'ignorePointerOnTiles',
   'searchBarOnNewLine',
   'showDebugMessages',
+  'scrobble',
 ];
 
 export const MIN_TILE_FONT_SIZE = 12.0;

@@ -26,6 +26,7 @@ export const PreferenceKeys = {
   youtubeMusicBaseUrl: 'youtubeMusicBaseUrl',
   youtubeMusicOrigin: 'youtubeMusicOrigin',
   youtubeMusicApiKey: 'youtubeMusicApiKey',
+  scrobble: 'scrobble',
 } as const;
 
 /** The local Hifi server, the default Subsonic server. */

@@ -29,6 +29,7 @@ export const APP_SETTINGS_SWITCHES: readonly SettingsSwitch[] = [
   { titleKey: 'show_track_duration', setting: 'showTrackDuration' },
   { titleKey: 'underline_links', setting: 'underlineLinks' },
   { titleKey: 'show_debug_messages', subtitleKey: 'show_debug_messages_sub', setting: 'showDebugMessages' },
+  { titleKey: 'scrobble', subtitleKey: 'scrobble_sub', setting: 'scrobble' },
 ];
 
 /** The switch of the "Android Settings" section. */

@@ -20,7 +20,7 @@ export const EMPTY_CREDENTIALS: ServerCredentials = { host: '', user: '', passwo
  * reject: a failure is logged, a failed load leaves the defaults, and a failed write ends its operation there.
  */
 export class SettingsState {
-  /** The twelve display and playback settings; defaults until loaded. */
+  /** The thirteen display and playback settings; defaults until loaded. */
   readonly appSettings = new Observable<AppSettings>(DEFAULT_APP_SETTINGS);
   /** Server access; empty texts until loaded. */
   readonly credentials = new Observable<ServerCredentials>(EMPTY_CREDENTIALS);
@@ -45,7 +45,7 @@ export class SettingsState {
     return this.appSettings.value;
   }
 
-  /** Writes all twelve batch keys, in order, each with the working copy's value at the moment of its write. */
+  /** Writes all thirteen batch keys, in order, each with the working copy's value at the moment of its write. */
   async saveAppSettings(): Promise<void> {
     await this.attempt('save settings', () => this.settingsStore.writeAppSettings(() => this.appSettings.value));
   }

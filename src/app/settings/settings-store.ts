@@ -45,7 +45,7 @@ export class SettingsStore {
     this.log = options.log ?? ((line) => console.warn(line));
   }
 
-  /** The twelve settings, absent keys at their defaults; "tileFontSize" falls back to "doubleTileHeight". */
+  /** The thirteen settings, absent keys at their defaults; "tileFontSize" falls back to "doubleTileHeight". */
   async readAppSettings(): Promise<AppSettings> {
     const settings: Writable<AppSettings> = { ...DEFAULT_APP_SETTINGS };
     for (const key of APP_SETTINGS_BATCH) {

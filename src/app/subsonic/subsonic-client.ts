@@ -130,6 +130,20 @@ export class SubsonicClient {
     return doc['lyricsList'] ?? null;
   }
 
+  /** Tells the server that a song started ("now playing", `submission` false) or counts as played (true). */
+  async scrobble(songId: string, submission: boolean): Promise<void> {
+    await this.call('scrobble', [['id', songId], ['submission', String(submission)]]);
+  }
+
+  /** Marks a song, album or artist as a favourite by its id. */
+  async star(id: string): Promise<void> {
+    await this.call('star', [['id', id]]);
+  }
+
+  async unstar(id: string): Promise<void> {
+    await this.call('unstar', [['id', id]]);
+  }
+
   /** The stream URL of a song (no request is made). */
   getStreamUrl(songId: string): string {
     return this.buildUrl('stream', [['id', songId]], this.urlSalt);
