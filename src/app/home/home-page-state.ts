@@ -14,6 +14,7 @@ import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { BackHistory } from './back-history';
 import { HomeDevice } from './home-device';
 import { HomeDownloads } from './home-downloads';
+import { HomeFavourites } from './home-favourites';
 import { HomeFocus } from './home-focus';
 import { HomeHeader } from './home-header';
 import { HomeKeys } from './home-keys';
@@ -77,6 +78,7 @@ export class HomePageState {
   readonly downloads: HomeDownloads;
   readonly device: HomeDevice;
   readonly header: HomeHeader;
+  readonly favourites: HomeFavourites;
   readonly panelController = new PanelController();
   /** The screen's key rules, which the page's key listener feeds. */
   readonly keys: HomeKeys;
@@ -97,6 +99,7 @@ export class HomePageState {
     this.downloads = new HomeDownloads(deps.downloadService, deps.player, this.client, deps.logger, this.messages);
     this.device = new HomeDevice(this.lifecycle, deps.logger, deps.systemFeatures, deps.batteryOptimization);
     this.header = new HomeHeader(this.lifecycle);
+    this.favourites = new HomeFavourites(this.client, this.messages);
     this.playback = new HomePlayback(deps.player, this.client, this.messages, this.lifecycle, deps.print ?? ((line) => console.log(line)));
     this.search = new HomeSearch({
       view: this.view,

@@ -10,6 +10,7 @@ import { CoverArt } from '../widgets/cover-art';
 import { Icon } from '../widgets/icons';
 import { LightIconButton } from '../widgets/light-icon-button';
 import { DIMMED, ONE_LINE } from './home-styles';
+import { StarButton } from '../widgets/star-button';
 import { EntryTitle } from './now-playing';
 
 export interface ResultTileProps {
@@ -56,7 +57,7 @@ function own(action: () => void) {
 
 /** One song of the results list: cover, title, artist and album links, and its buttons. A tap plays from here. */
 /** What a result row does. */
-export type ResultTileState = Pick<HomePageState, 'search' | 'playback' | 'playResult' | 'downloadSong'>;
+export type ResultTileState = Pick<HomePageState, 'search' | 'playback' | 'playResult' | 'downloadSong' | 'favourites'>;
 
 export function ResultTile({ state, song, index, selected, client, settings, highlight, screenWidth, playing }: ResultTileProps) {
   const l10n = useL10n();
@@ -136,6 +137,7 @@ export function ResultTile({ state, song, index, selected, client, settings, hig
           {formatTrackLength(songNumber(song, 'duration'))}
         </span>
       )}
+      <StarButton favourites={state.favourites} song={song} />
       {!settings.hideDownloadIcon && (
         <LightIconButton label={l10n.translate('download')} color={highlight} onClick={own(() => state.downloadSong(song))}>
           <Icon name="download" />
