@@ -92,6 +92,8 @@ async function setup(options: Options = {}) {
   const player = {
     playbackStateStream: new Observable({}),
     currentSongStream: new Observable(null),
+    currentEntryStream: new Observable(null),
+    positionDataStream: new Observable({ position: 0, duration: 0 }),
     queueStream: new Observable<readonly SongRecord[]>([]),
     playbackErrorStream: new Observable(null),
     init: async () => {},
