@@ -1,38 +1,17 @@
-import { Observable, type ReadonlyObservable } from '../shell/observable';
-import type { SongRecord } from '../subsonic/song-record';
+import { Observable } from '../shell/observable';
 import type { HomeFocus } from './home-focus';
 import { directionOf, LogicalKey, type KeyRecord } from './key-record';
-import type { ScrollPositionHolder } from './scroll-position-holder';
-import { VimNavigation, type FocusTraversal, type LyricsOpener } from './vim-navigation';
+import { VimNavigation, type FocusTraversal, type LyricsOpener, type VimNavigationScreen } from './vim-navigation';
 
 /** Keys that mean "back": Escape on keyboards; remotes report their back key as one of the other two. */
 const BACK_KEYS: ReadonlySet<string> = new Set(['Escape', 'BrowserBack', 'GoBack']);
 
-/** What the screen's keys read and drive. */
-export interface HomeKeysScreen {
-  readonly searchResults: ReadonlyObservable<readonly SongRecord[]>;
-  readonly searchHistory: ReadonlyObservable<readonly string[]>;
-  readonly selectedIndex: Observable<number>;
-  readonly isTvMode: ReadonlyObservable<boolean>;
+/** What the screen's keys read and drive: what the vim rules need, with the focus nodes and the back request. */
+export type HomeKeysScreen = Omit<VimNavigationScreen, 'focus' | 'traversal' | 'lyrics' | 'toggleKeyHelp'> & {
   readonly focus: HomeFocus;
-  readonly resultsScrollController: ScrollPositionHolder;
-  isPlayerOpen(): boolean;
-  openPlayer(): void;
-  closePlayer(): void;
   /** The back request: player, queue view, history, then the background. */
   back(): void;
-  handleSearch(): void;
-  searchArtist(song: SongRecord): void;
-  handleAlbumClick(albumId: string, albumName: string): void;
-  goBack(): void;
-  togglePlayback(): void;
-  playNext(): void;
-  playPrevious(): void;
-  playResult(index: number): void;
-  addToQueue(song: SongRecord): void;
-  scrollToSelectedIndex(): void;
-  afterNextFrame(callback: () => void): void;
-}
+};
 
 /**
  * The app's one key handler: every key press of the page, keyboard or remote, arrives here as a plain key record,

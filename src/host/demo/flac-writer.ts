@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { flacCrc16, flacCrc8 } from '../formats/flac-crc';
 import { metadataBlocks, PICTURE, pictureBlockBody, STREAMINFO, VORBIS_COMMENT } from '../formats/flac-metadata';
 import { serializeVorbisComment } from '../formats/vorbis-comment';
 
@@ -39,33 +40,6 @@ const SAMPLE_RATE_CODES: Record<number, number> = {
   32000: 8, 44100: 9, 48000: 10, 96000: 11,
 };
 const SAMPLE_SIZE_CODES: Record<number, number> = { 8: 1, 16: 4, 24: 6 };
-
-const CRC8_TABLE = buildCrcTable(8, 0x07);
-const CRC16_TABLE = buildCrcTable(16, 0x8005);
-
-function buildCrcTable(width: 8 | 16, poly: number): Uint16Array {
-  const table = new Uint16Array(256);
-  const top = 1 << (width - 1);
-  const mask = (1 << width) - 1;
-  for (let i = 0; i < 256; i++) {
-    let crc = i << (width - 8);
-    for (let bit = 0; bit < 8; bit++) crc = crc & top ? ((crc << 1) ^ poly) & mask : (crc << 1) & mask;
-    table[i] = crc;
-  }
-  return table;
-}
-
-function crc8(bytes: Uint8Array, end: number): number {
-  let crc = 0;
-  for (let i = 0; i < end; i++) crc = CRC8_TABLE[crc ^ bytes[i]!]!;
-  return crc;
-}
-
-function crc16(bytes: Uint8Array, end: number): number {
-  let crc = 0;
-  for (let i = 0; i < end; i++) crc = ((crc << 8) & 0xffff) ^ CRC16_TABLE[(crc >> 8) ^ bytes[i]!]!;
-  return crc;
-}
 
 /** The "UTF-8" style variable-length coding FLAC uses for frame numbers. */
 function codeFrameNumber(value: number): number[] {
@@ -126,7 +100,7 @@ function encodeFrame(samples: Int32Array, first: number, count: number, frameNum
       ? frame.writeUInt16BE(options.sampleRate / 10, at)
       : frame.writeUInt16BE(options.sampleRate, at);
   }
-  frame[at] = crc8(frame, at);
+  frame[at] = flacCrc8(frame, 0, at);
   at++;
   for (let c = 0; c < options.channels; c++) {
     if (options.constant) {
@@ -137,7 +111,7 @@ function encodeFrame(samples: Int32Array, first: number, count: number, frameNum
     frame[at++] = 0x02;
     for (let i = 0; i < count; i++) at = writeSample(frame, at, samples[(first + i) * options.channels + c]!, bytesPerSample);
   }
-  at = frame.writeUInt16BE(crc16(frame, at), at);
+  at = frame.writeUInt16BE(flacCrc16(frame, 0, at), at);
   return frame.subarray(0, at);
 }
 

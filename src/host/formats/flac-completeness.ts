@@ -1,3 +1,4 @@
+import { flacCrc16, flacCrc8 } from './flac-crc';
 import { readFlacLayout, type FlacByteSource } from './flac-metadata';
 
 /** A FLAC stream that stops before its announced end, or whose last frame is damaged. */
@@ -13,21 +14,6 @@ const DEFAULT_TAIL_BYTES = 4 * 1024 * 1024;
 /** A frame header is at most this long (sync, codes, a 7-byte number, block size and rate fields, CRC-8). */
 const MAX_HEADER_BYTES = 16;
 const ID3V1_BYTES = 128;
-
-const CRC8 = crcTable(0x07, 8);
-const CRC16 = crcTable(0x8005, 16);
-
-function crcTable(poly: number, width: number): Uint16Array {
-  const table = new Uint16Array(256);
-  const top = 1 << (width - 1);
-  const mask = (1 << width) - 1;
-  for (let i = 0; i < 256; i++) {
-    let crc = i << (width - 8);
-    for (let bit = 0; bit < 8; bit++) crc = crc & top ? ((crc << 1) ^ poly) & mask : (crc << 1) & mask;
-    table[i] = crc;
-  }
-  return table;
-}
 
 interface FrameHeader {
   /** The first sample of the frame (from its frame or sample number). */
@@ -60,7 +46,7 @@ export async function checkFlacComplete(source: FlacByteSource): Promise<void> {
   for (let at = tail.length - 4; at >= 0; at--) {
     if (tail[at] !== 0xff || (tail[at + 1]! & 0xfe) !== 0xf8) continue;
     const header = frameHeader(tail, at, maxBlockSize);
-    if (!header || crc16(tail, at, tail.length - 2) !== stored) continue;
+    if (!header || flacCrc16(tail, at, tail.length - 2) !== stored) continue;
     const reached = header.firstSample + header.blockSize;
     if (totalSamples > 0 && reached !== totalSamples) {
       throw new IncompleteFlacError(`its audio ends at sample ${reached} of ${totalSamples}`);
@@ -98,14 +84,6 @@ function frameHeader(bytes: Buffer, at: number, streamBlockSize: number): FrameH
   if (rateCode === 12) p += 1;
   else if (rateCode === 13 || rateCode === 14) p += 2;
   if (blockSize <= 0 || p >= bytes.length) return null;
-  let crc = 0;
-  for (let i = at; i < p; i++) crc = CRC8[crc ^ bytes[i]!]!;
-  if (crc !== bytes[p]) return null;
+  if (flacCrc8(bytes, at, p) !== bytes[p]) return null;
   return { firstSample: variable ? number : number * streamBlockSize, blockSize };
-}
-
-function crc16(bytes: Buffer, from: number, to: number): number {
-  let crc = 0;
-  for (let i = from; i < to; i++) crc = ((crc << 8) & 0xffff) ^ CRC16[(crc >> 8) ^ bytes[i]!]!;
-  return crc;
 }
