@@ -20,9 +20,10 @@ let libraryDir: string;
 
 beforeAll(async () => {
   libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-downloads-'));
+  // Long enough (a few MB) that the transfer outlasts the dialog's first frames and its progress text shows.
   await writeTestFlac(join(libraryDir, 'aurora', '01 First Light.flac'), {
-    seconds: 4,
-    channels: 1,
+    seconds: 30,
+    channels: 2,
     tags: { TITLE: 'First Light', ARTIST: 'Aurora Sine', ALBUM: 'Morning Tones', TRACKNUMBER: '1' },
     picture: { mime: 'image/png', data: makeTestPng(64, 0x1d3b6f, 0xf2b15a) },
   });
