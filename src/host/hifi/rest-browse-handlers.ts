@@ -1,10 +1,10 @@
 import { ALBUM_LIST_TYPES, artistSortName, IGNORED_ARTICLES, type AlbumListType, type LibraryCatalog } from './library-catalog';
-import type { LibraryIndex } from './library-index';
 import { count, required, type RestHandler } from './rest-handlers';
 import type { ArtistSummary } from './song-row';
 import { albumDirectoryRecord, albumRecord, artistRecord } from './subsonic-records';
 import { ErrorCode, JsonText, missingParameter, notFound, SubsonicError } from './subsonic-response';
 import { searchWords } from './text-fold';
+import type { UserServices } from './rest-user-handlers';
 import type { UserData } from './user-data';
 
 /** What getScanStatus reports and startScan starts. */
@@ -16,13 +16,8 @@ export interface ScanControl {
   start(): void;
 }
 
-export interface BrowseServices {
-  index: LibraryIndex;
-  catalog: LibraryCatalog;
-  user: UserData;
+export interface BrowseServices extends UserServices {
   scan: ScanControl;
-  /** The one user's name. */
-  userName: string;
 }
 
 const MAX_LIST = 500;

@@ -49,9 +49,9 @@ export function songRecordText(row: Omit<SongRow, 'rowid' | 'record'>): string {
   return JSON.stringify(songRecord(row)).replace(/[\u0080-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-/** An album in the ID3 form (search3's "album" list and getAlbum). */
-export function albumRecord(album: AlbumSummary): Json {
-  return known({ id: album.id, name: album.name }, {
+/** What both album forms say of an album, when it is known. */
+function albumMembers(album: AlbumSummary): Json {
+  return {
     artist: album.artist,
     artistId: album.artist_id,
     coverArt: album.has_art ? album.id : null,
@@ -60,7 +60,12 @@ export function albumRecord(album: AlbumSummary): Json {
     created: new Date(album.added_at).toISOString(),
     year: album.year,
     genre: album.genre,
-  });
+  };
+}
+
+/** An album in the ID3 form (search3's "album" list and getAlbum). */
+export function albumRecord(album: AlbumSummary): Json {
+  return known({ id: album.id, name: album.name }, albumMembers(album));
 }
 
 export function artistRecord(artist: ArtistSummary): Json {
@@ -69,16 +74,8 @@ export function artistRecord(artist: ArtistSummary): Json {
 
 /** An album as a folder in the folder-based endpoints (getMusicDirectory, getAlbumList, search2, getStarred). */
 export function albumDirectoryRecord(album: AlbumSummary): Json {
-  return known({ id: album.id, isDir: true, title: album.name, name: album.name, album: album.name }, {
-    parent: album.artist_id,
-    artist: album.artist,
-    artistId: album.artist_id,
-    coverArt: album.has_art ? album.id : null,
-    songCount: album.song_count,
-    duration: Math.round(album.duration),
-    created: new Date(album.added_at).toISOString(),
-    year: album.year,
-    genre: album.genre,
-    mediaType: 'album',
-  });
+  return known(
+    { id: album.id, isDir: true, title: album.name, name: album.name, album: album.name },
+    { parent: album.artist_id, ...albumMembers(album), mediaType: 'album' },
+  );
 }
