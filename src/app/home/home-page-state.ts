@@ -1,4 +1,5 @@
 import type { AppLifecycleState } from '../../platform/app-lifecycle';
+import type { BrowseHost, BrowseState } from '../browse/browse-state';
 import { SHARED_CHANNEL, URL_HANDLER_CHANNEL } from '../../protocol/channels';
 import { SHARE_FACILITY } from '../../protocol/share-messages';
 import type { AppSettings } from '../settings/app-settings';
@@ -89,6 +90,8 @@ export class HomePageState {
   shareIntake: ShareIntake | null = null;
   /** The title variants of a shared link, while the user picks one. */
   readonly variantSelection = new VariantSelection();
+  /** The browse view's state, once the view has shown. */
+  private browse: BrowseState | null = null;
   /** Settles once the stored credentials are loaded (and the client built, when they are complete). */
   private credentialsLoaded: Promise<void> = Promise.resolve();
 
@@ -265,6 +268,7 @@ export class HomePageState {
   dispose(): void {
     if (!this.lifecycle.dispose()) return;
     this.focus.dispose();
+    this.browse?.dispose();
     this.downloads.dispose();
     this.messages.dispose();
     this.variantSelection.dismiss();
@@ -288,6 +292,23 @@ export class HomePageState {
     this.client.set(client);
     this.playback.useServerLyrics(client);
     this.downloads.flacTagger.set(this.deps.createTagger(credentials));
+  }
+
+  /**
+   * The browse view's state: made the first time the view shows (its code loads then, not with the first screen),
+   * kept while the screen lives so Back finds its rows and scroll positions, and disposed with the screen.
+   */
+  browseState(create: (host: BrowseHost) => BrowseState): BrowseState {
+    if (this.browse === null) {
+      this.browse = create({
+        client: this.client,
+        openList: (list) => this.search.openBrowsed(list),
+        playResult: (index) => this.playResult(index),
+        log: (line) => this.deps.logger.log(line),
+      });
+      if (!this.lifecycle.disposed) this.browse.start();
+    }
+    return this.browse;
   }
 
   // Searching and the back history, by the search part.

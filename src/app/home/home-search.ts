@@ -8,12 +8,27 @@ import type { ShareIntake } from './home-page-deps';
 import type { HomeFocus } from './home-focus';
 import { centredOffset, LIST_SCROLL_MS } from './home-layout-rules';
 import type { HomeMessages } from './home-messages';
-import { keyedMessage } from './keyed-message';
-import type { ResultsView } from './results-view';
+import { keyedMessage, type KeyedMessage } from './keyed-message';
+import type { ListPaging, ResultsView } from './results-view';
 import type { ScreenLifecycle } from './screen-lifecycle';
 import { classifySearchInput } from './search-input';
 
 export const INVALID_TRACK_LIST = "Invalid tracklist format. Use 'Artist - Title' on each line.";
+
+/** A list of songs the browse view opens as the results view. */
+export interface BrowsedList {
+  /** The working text while it loads ("loading_album|album:Blue"). */
+  readonly loadingMessage: KeyedMessage;
+  /** The status text of an empty list. */
+  readonly emptyMessage: KeyedMessage;
+  /** The key of the failure text, which gets the error's text form as {error}. */
+  readonly errorKey: string;
+  load(): Promise<SongRecord[]>;
+  /** Where further pages come from, for lists longer than a page. */
+  readonly paging?: ListPaging;
+  /** The entry selected once the list is shown; the first one unless told. */
+  readonly selectedIndex?: number;
+}
 
 /** What searching changes and reads on the home screen. */
 export interface HomeSearchParts {
@@ -86,7 +101,7 @@ export class HomeSearch {
       await this.parts.settings.recordSearch(query);
       if (!isCurrent()) return;
       view.update({
-        pagedQuery: query,
+        paging: { kind: 'search', query },
         results,
         isLoading: false,
         statusMessage: results.length === 0 ? 'no_results' : null,
@@ -106,17 +121,21 @@ export class HomeSearch {
     return client.search(query, offset);
   }
 
-  /** Appends the next page of the query whose results are shown; the offset moves on only when the page came. */
+  /** Appends the next page of the list shown (a query's, a genre's); the offset moves on only when the page came. */
   async loadMoreResults(): Promise<void> {
     const { view } = this.parts;
-    const query = view.value.pagedQuery;
-    if (query === null || query === '' || view.value.isLoading || this.parts.client.value === null) return;
+    const paging = view.value.paging;
+    const client = this.parts.client.value;
+    if (paging === null || (paging.kind === 'search' && paging.query === '') || view.value.isLoading || client === null) return;
     const isCurrent = view.currentLoad(this.isLive);
     const extended = view.value.results;
     const offset = view.value.searchOffset + SEARCH_PAGE_SIZE;
     view.update({ isLoading: true });
     try {
-      const page = await this.performSearch(query, { offset });
+      const page =
+        paging.kind === 'search'
+          ? await this.performSearch(paging.query, { offset })
+          : await client.getSongsByGenre(paging.genre, SEARCH_PAGE_SIZE, offset);
       if (!isCurrent()) return;
       if (view.value.results !== extended) {
         // The view was changed underneath (back, reset): this page belongs to a list no longer shown.
@@ -154,6 +173,37 @@ export class HomeSearch {
     }
   }
 
+  /**
+   * Opens a list that the browse view offers (an album, an artist's songs, a genre, a playlist) as the new results
+   * view. The browse view is saved in the back history first, so Back returns to it. Resolves true when the list is
+   * shown with songs, false when it is empty, failed or was replaced while it loaded.
+   */
+  async openBrowsed(list: BrowsedList): Promise<boolean> {
+    const { view } = this.parts;
+    this.pushToHistory({ withStartView: true });
+    const isCurrent = view.beginLoad(this.isLive);
+    view.update({ isLoading: true, statusMessage: list.loadingMessage, results: [], isTrackListResult: false, searchOffset: 0 });
+    this.parts.showQueue.set(false);
+    try {
+      const songs = await list.load();
+      if (!isCurrent()) return false;
+      view.update({ results: songs, isLoading: false, statusMessage: songs.length === 0 ? list.emptyMessage : null, paging: list.paging ?? null });
+      this.parts.selectedIndex.set(Math.min(Math.max(list.selectedIndex ?? 0, 0), Math.max(songs.length - 1, 0)));
+      if (songs.length > 0) {
+        // The card that was pressed is gone with the browse view: the keys carry on in the list.
+        this.parts.lifecycle.afterNextFrame(() => {
+          this.parts.focus.resultsList.requestFocus();
+          this.scrollToSelectedIndex();
+        });
+      }
+      return songs.length > 0;
+    } catch (error) {
+      if (!isCurrent()) return false;
+      view.update({ isLoading: false, statusMessage: keyedMessage(list.errorKey, { error: errorText(error) }) });
+      return false;
+    }
+  }
+
   /** Puts `text` into the search field and searches it (recent searches, paste, a received link). */
   searchFor(text: string): Promise<void> {
     this.parts.field.set(text);
@@ -174,17 +224,20 @@ export class HomeSearch {
     return this.handleAlbumClick(albumId, songText(song, 'album', 'Unknown Album'));
   }
 
-  /** Saves the current view, unless it is the empty start view. */
-  pushToHistory(): void {
-    const { results, statusMessage, isTrackListResult, pagedQuery, searchOffset } = this.parts.view.value;
-    if (results.length === 0 && statusMessage === null) return;
+  /**
+   * Saves the current view, unless it is the empty start view; `withStartView` saves that one too (it holds the
+   * browse view, which a list opened from it goes back to).
+   */
+  pushToHistory({ withStartView = false }: { withStartView?: boolean } = {}): void {
+    const { results, statusMessage, isTrackListResult, paging, searchOffset } = this.parts.view.value;
+    if (results.length === 0 && statusMessage === null && !withStartView) return;
     this.parts.history.push({
       results: [...results],
       query: this.parts.field.value,
       selectedIndex: this.parts.selectedIndex.value,
       statusMessage,
       isTrackListResult,
-      pagedQuery,
+      paging,
       searchOffset,
     });
   }
@@ -197,12 +250,12 @@ export class HomeSearch {
   goBack(): void {
     const saved = this.parts.history.pop();
     if (!saved) return;
-    const { results, statusMessage, isTrackListResult, pagedQuery, searchOffset } = saved;
+    const { results, statusMessage, isTrackListResult, paging, searchOffset } = saved;
     const { view } = this.parts;
     // Back abandons a search that is still waiting (a server that hangs): the saved view is what the user wants now.
     const abandoning = view.value.isLoading ? { isLoading: false } : {};
     if (view.value.isLoading) view.supersede();
-    view.update({ results, statusMessage, isTrackListResult, pagedQuery, searchOffset, ...abandoning });
+    view.update({ results, statusMessage, isTrackListResult, paging, searchOffset, ...abandoning });
     this.parts.field.set(saved.query);
     this.parts.selectedIndex.set(saved.selectedIndex);
     this.parts.showQueue.set(false);
@@ -212,7 +265,7 @@ export class HomeSearch {
   /** The start view again: an empty list and field, no message, no paging; a search still waiting is abandoned. */
   clearView(): void {
     this.parts.view.supersede();
-    this.parts.view.update({ results: [], isLoading: false, statusMessage: null, pagedQuery: null });
+    this.parts.view.update({ results: [], isLoading: false, statusMessage: null, paging: null });
     this.parts.field.set('');
     this.parts.showQueue.set(false);
   }

@@ -1,5 +1,6 @@
 import type { SongRecord } from '../subsonic/song-record';
 import type { KeyedMessage } from './keyed-message';
+import type { ListPaging } from './results-view';
 
 /** One saved view of the home screen in its back history; filled once, never changed. */
 export interface NavigationState {
@@ -10,8 +11,8 @@ export interface NavigationState {
   readonly selectedIndex: number;
   readonly statusMessage: KeyedMessage | null;
   readonly isTrackListResult: boolean;
-  /** The query the saved results are pages of (null for an album or a track list), so paging resumes it. */
-  readonly pagedQuery: string | null;
+  /** What the saved results are pages of (null for an album or a track list), so paging resumes it. */
+  readonly paging: ListPaging | null;
   /** The offset of the saved list's last page, so the next page follows on from the list shown. */
   readonly searchOffset: number;
 }

@@ -2,6 +2,9 @@ import { Observable, type ReadonlyObservable } from '../shell/observable';
 import type { SongRecord } from '../subsonic/song-record';
 import type { KeyedMessage } from './keyed-message';
 
+/** Where the next page of the shown list comes from: the pages of a search's query, or of a genre's songs. */
+export type ListPaging = { readonly kind: 'search'; readonly query: string } | { readonly kind: 'genre'; readonly genre: string };
+
 /** What the results area shows, as one value: replaced as a whole, never changed in place. */
 export interface ResultsViewRecord {
   /** The songs on screen: search pages, an album's songs or track-list hits. */
@@ -9,8 +12,8 @@ export interface ResultsViewRecord {
   readonly statusMessage: KeyedMessage | null;
   readonly isLoading: boolean;
   readonly isTrackListResult: boolean;
-  /** The query whose pages `results` holds; null for an album, a track list or the start view. */
-  readonly pagedQuery: string | null;
+  /** What `results` holds pages of; null for an album, a playlist, a track list or the start view. */
+  readonly paging: ListPaging | null;
   /** Offset of the last page loaded. */
   readonly searchOffset: number;
 }
@@ -20,7 +23,7 @@ export const START_VIEW: ResultsViewRecord = {
   statusMessage: null,
   isLoading: false,
   isTrackListResult: false,
-  pagedQuery: null,
+  paging: null,
   searchOffset: 0,
 };
 
@@ -47,12 +50,12 @@ export class ResultsView {
   }
 
   /**
-   * Starts a new view load: results that are not a query's pages from now on, and any earlier load replaced.
+   * Starts a new view load: results that are no list's pages from now on, and any earlier load replaced.
    * Returns the check a late step makes before it writes its results (`isLive` adds the screen's own).
    */
   beginLoad(isLive: () => boolean): () => boolean {
     const load = ++this.loads;
-    this.update({ pagedQuery: null });
+    this.update({ paging: null });
     return () => isLive() && load === this.loads;
   }
 

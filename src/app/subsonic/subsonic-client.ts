@@ -53,6 +53,45 @@ function refusesTokens(error: SubsonicError): boolean {
 
 export const SEARCH_PAGE_SIZE = 100;
 
+/** An album, artist, genre or playlist object exactly as the server returns it. */
+export type SubsonicRecord = Readonly<Record<string, unknown>>;
+
+/** The orders of `getAlbumList2` the app asks for. */
+export type AlbumListType = 'newest' | 'recent' | 'frequent' | 'random' | 'starred' | 'alphabeticalByName';
+
+/** What `getStarred2` answers: the user's starred artists, albums and songs. */
+export interface StarredItems {
+  readonly artists: SubsonicRecord[];
+  readonly albums: SubsonicRecord[];
+  readonly songs: SongRecord[];
+}
+
+/** A failure to reach the server or to get a 200 answer; `status` is the HTTP status when one came. */
+export class ConnectionError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null,
+  ) {
+    super(message);
+    this.name = 'ConnectionError';
+  }
+}
+
+class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP Error ${status}`);
+  }
+}
+
+/**
+ * True when a failure says the server has no such endpoint rather than that the request went wrong: HTTP 404,
+ * Subsonic error 0 (the generic error servers answer an unknown endpoint with) or 70 (not found).
+ */
+export function isMissingEndpoint(error: unknown): boolean {
+  if (error instanceof ConnectionError) return error.status === 404;
+  return error instanceof SubsonicError && (error.code === 0 || error.code === 70);
+}
+
 /** The system's only way to the music server: song searches by page, album songs, stream and cover-art URLs. */
 export class SubsonicClient {
   readonly credentials: SubsonicCredentials;
@@ -116,6 +155,65 @@ export class SubsonicClient {
     return songsOf(doc['album']);
   }
 
+  /** One page of albums in the given order (`getAlbumList2`). */
+  async getAlbumList2(type: AlbumListType, size: number, offset = 0): Promise<SubsonicRecord[]> {
+    const doc = await this.call('getAlbumList2', [
+      ['type', type],
+      ['size', String(size)],
+      ['offset', String(offset)],
+    ]);
+    return membersOf(doc['albumList2'], 'album');
+  }
+
+  /** Every artist of the server's index, in its A-Z order (`getArtists`; the API has no paging here). */
+  async getArtists(): Promise<SubsonicRecord[]> {
+    const doc = await this.call('getArtists', []);
+    const artists = doc['artists'];
+    if (!isObject(artists) || !Array.isArray(artists['index'])) return [];
+    return artists['index'].filter(isObject).flatMap((group) => membersOf(group, 'artist'));
+  }
+
+  /** An artist's albums (`getArtist`). */
+  async getArtist(artistId: string): Promise<SubsonicRecord[]> {
+    const doc = await this.call('getArtist', [['id', artistId]]);
+    return membersOf(doc['artist'], 'album');
+  }
+
+  /** The server's genres with their song and album counts (`getGenres`). */
+  async getGenres(): Promise<SubsonicRecord[]> {
+    const doc = await this.call('getGenres', []);
+    return membersOf(doc['genres'], 'genre');
+  }
+
+  /** One page of the songs of a genre (`getSongsByGenre`). */
+  async getSongsByGenre(genre: string, count: number, offset = 0): Promise<SongRecord[]> {
+    const doc = await this.call('getSongsByGenre', [
+      ['genre', genre],
+      ['count', String(count)],
+      ['offset', String(offset)],
+    ]);
+    return songsOf(doc['songsByGenre']);
+  }
+
+  /** The playlists the user may see (`getPlaylists`). */
+  async getPlaylists(): Promise<SubsonicRecord[]> {
+    const doc = await this.call('getPlaylists', []);
+    return membersOf(doc['playlists'], 'playlist');
+  }
+
+  /** A playlist's songs, in its order (`getPlaylist`). */
+  async getPlaylist(playlistId: string): Promise<SongRecord[]> {
+    const doc = await this.call('getPlaylist', [['id', playlistId]]);
+    return membersOf(doc['playlist'], 'entry');
+  }
+
+  /** The user's starred artists, albums and songs (`getStarred2`). */
+  async getStarred2(): Promise<StarredItems> {
+    const doc = await this.call('getStarred2', []);
+    const starred = doc['starred2'];
+    return { artists: membersOf(starred, 'artist'), albums: membersOf(starred, 'album'), songs: membersOf(starred, 'song') };
+  }
+
   /** The server's OpenSubsonic extensions; fails on a server that has none (it knows no such endpoint). */
   async getOpenSubsonicExtensions(): Promise<Array<{ name: string }>> {
     const doc = await this.call('getOpenSubsonicExtensions', []);
@@ -149,9 +247,14 @@ export class SubsonicClient {
     return this.buildUrl('stream', [['id', songId]], this.urlSalt);
   }
 
-  /** The cover-art URL of a song's "coverArt" id (no request is made). */
-  getCoverArtUrl(coverArtId: string): string {
-    return this.buildUrl('getCoverArt', [['id', coverArtId]], this.urlSalt);
+  /**
+   * The cover-art URL of a "coverArt" id (no request is made); with `size`, the server scales the image so its longer
+   * side is at most that many pixels.
+   */
+  getCoverArtUrl(coverArtId: string, size?: number): string {
+    const params: Array<[string, string]> = [['id', coverArtId]];
+    if (size !== undefined) params.push(['size', String(Math.round(size))]);
+    return this.buildUrl('getCoverArt', params, this.urlSalt);
   }
 
   /**
@@ -161,14 +264,14 @@ export class SubsonicClient {
   async makeRequest(endpoint: string, params: ReadonlyArray<readonly [string, string]>): Promise<unknown> {
     try {
       const response = await this.http.get(this.buildUrl(endpoint, params));
-      if (response.status !== 200) throw new Error(`HTTP Error ${response.status}`);
+      if (response.status !== 200) throw new HttpStatusError(response.status);
       try {
         return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body)) as unknown;
       } catch {
         return response.body;
       }
     } catch (error) {
-      throw new Error(`Connection failed: ${errorText(error)}`);
+      throw new ConnectionError(`Connection failed: ${errorText(error)}`, error instanceof HttpStatusError ? error.status : null);
     }
   }
 
@@ -215,8 +318,13 @@ function checkAnswer(doc: unknown): Record<string, unknown> {
 }
 
 function songsOf(container: unknown): SongRecord[] {
+  return membersOf(container, 'song');
+}
+
+/** The objects of the array under `key`; none when the container or the array is missing (empty lists are left out). */
+function membersOf(container: unknown, key: string): Array<Readonly<Record<string, unknown>>> {
   if (!isObject(container)) return [];
-  const songs = container['song'];
-  if (!Array.isArray(songs)) return [];
-  return songs.filter(isObject);
+  const members = container[key];
+  if (!Array.isArray(members)) return [];
+  return members.filter(isObject);
 }
