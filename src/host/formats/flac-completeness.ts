@@ -1,5 +1,5 @@
 import { flacCrc16, flacCrc8 } from './flac-crc';
-import { readFlacLayout, type FlacByteSource } from './flac-metadata';
+import { drive, flacLayoutSteps, type ByteReads, type FlacByteSource, type FlacLayout } from './flac-metadata';
 
 /** A FLAC stream that stops before its announced end, or whose last frame is damaged. */
 export class IncompleteFlacError extends Error {
@@ -27,8 +27,13 @@ interface FrameHeader {
  * sample count (when the encoder announced one). Throws NotFlacError, a damaged-file error or IncompleteFlacError.
  */
 export async function checkFlacComplete(source: FlacByteSource): Promise<void> {
-  const layout = await readFlacLayout(source);
-  const info = await source.bytes(layout.blocks[0]!.offset, 34);
+  await drive(flacCompletenessSteps(source.size), source);
+}
+
+/** `checkFlacComplete` as a parse of a file of `fileSize` bytes, or of one whose layout is already known. */
+export function* flacCompletenessSteps(fileSize: number, known?: FlacLayout): ByteReads<void> {
+  const layout = known ?? (yield* flacLayoutSteps(fileSize));
+  const info = yield [layout.blocks[0]!.offset, 34];
   const maxBlockSize = info.readUInt16BE(2);
   const maxFrameSize = info.readUIntBE(7, 3);
   const sampleRate = info.readUInt32BE(10) >>> 12;
@@ -36,11 +41,11 @@ export async function checkFlacComplete(source: FlacByteSource): Promise<void> {
   if (maxBlockSize < 16 || sampleRate === 0) throw new IncompleteFlacError('its stream information is unreadable');
 
   let end = layout.fileSize;
-  if (end - ID3V1_BYTES >= layout.audioStart && (await source.bytes(end - ID3V1_BYTES, 3)).toString('latin1') === 'TAG') end -= ID3V1_BYTES;
+  if (end - ID3V1_BYTES >= layout.audioStart && (yield [end - ID3V1_BYTES, 3]).toString('latin1') === 'TAG') end -= ID3V1_BYTES;
   if (end - layout.audioStart < MAX_HEADER_BYTES / 4) throw new IncompleteFlacError('it holds no audio');
   const reach = maxFrameSize > 0 ? 2 * maxFrameSize + MAX_HEADER_BYTES : DEFAULT_TAIL_BYTES;
   const start = Math.max(layout.audioStart, end - reach);
-  const tail = await source.bytes(start, end - start);
+  const tail = yield [start, end - start];
 
   const stored = tail.readUInt16BE(tail.length - 2);
   for (let at = tail.length - 4; at >= 0; at--) {

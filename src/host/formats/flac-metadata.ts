@@ -35,6 +35,35 @@ export interface FlacByteSource {
   bytes(position: number, length: number): Promise<Buffer>;
 }
 
+/** The same access with blocking reads, for callers that pace themselves. */
+export interface FlacByteSourceSync {
+  /** The file's size in bytes. */
+  readonly size: number;
+  bytes(position: number, length: number): Buffer;
+}
+
+/**
+ * A parse written once for both kinds of source: it yields the byte ranges it needs ([position, length]) and is
+ * resumed with their bytes.
+ */
+export type ByteReads<T> = Generator<[position: number, length: number], T, Buffer>;
+
+/** Runs a parse over an asynchronous source. */
+export async function drive<T>(steps: ByteReads<T>, source: FlacByteSource): Promise<T> {
+  for (let step = steps.next(); ; ) {
+    if (step.done) return step.value;
+    step = steps.next(await source.bytes(step.value[0], step.value[1]));
+  }
+}
+
+/** Runs a parse over a blocking source. */
+export function driveSync<T>(steps: ByteReads<T>, source: FlacByteSourceSync): T {
+  for (let step = steps.next(); ; ) {
+    if (step.done) return step.value;
+    step = steps.next(source.bytes(step.value[0], step.value[1]));
+  }
+}
+
 /** Raised when a file is not FLAC, so callers can hand it to a general reader. */
 export class NotFlacError extends Error {
   constructor() {
@@ -46,23 +75,27 @@ export class NotFlacError extends Error {
 export const damaged = () => new Error('The FLAC file is damaged');
 
 /** Finds the metadata blocks; throws NotFlacError for another format and an error for a damaged FLAC file. */
-export async function readFlacLayout(source: FlacByteSource): Promise<FlacLayout> {
-  const fileSize = source.size;
+export function readFlacLayout(source: FlacByteSource): Promise<FlacLayout> {
+  return drive(flacLayoutSteps(source.size), source);
+}
+
+/** `readFlacLayout` as a parse of a file of `fileSize` bytes. */
+export function* flacLayoutSteps(fileSize: number): ByteReads<FlacLayout> {
   if (fileSize < 8) throw new NotFlacError();
   let markerOffset = 0;
-  const head = await source.bytes(0, Math.min(fileSize, 10));
+  const head = yield [0, Math.min(fileSize, 10)];
   if (head.toString('latin1', 0, 3) === 'ID3' && head.length === 10) {
     const size = ((head[6]! & 0x7f) << 21) | ((head[7]! & 0x7f) << 14) | ((head[8]! & 0x7f) << 7) | (head[9]! & 0x7f);
     markerOffset = 10 + size + (head[5]! & 0x10 ? 10 : 0);
   }
-  if (markerOffset + 8 > fileSize || (await source.bytes(markerOffset, 4)).toString('latin1') !== 'fLaC') {
+  if (markerOffset + 8 > fileSize || (yield [markerOffset, 4]).toString('latin1') !== 'fLaC') {
     throw new NotFlacError();
   }
   const blocks: FlacBlock[] = [];
   let at = markerOffset + 4;
   for (let last = false; !last; ) {
     if (at + 4 > fileSize) throw damaged();
-    const header = await source.bytes(at, 4);
+    const header = yield [at, 4];
     last = (header[0]! & 0x80) !== 0;
     const type = header[0]! & 0x7f;
     const length = header.readUIntBE(1, 3);

@@ -24,6 +24,8 @@ export interface ScannerOptions {
   onProgress?: (done: number, total: number) => void;
   /** Whether file access may block in short slices (see ScanIo); default true. */
   blockingIo?: boolean;
+  /** Called once for a file that is not indexed (until it changes), with its path and why. */
+  onSkipped?: (path: string, reason: string) => void;
 }
 
 interface FoundFile {
@@ -32,6 +34,8 @@ interface FoundFile {
   mtimeMs: number;
   folderCover: string | null;
   fresh?: boolean;
+  /** True when the file was already known as unreadable (so its skip was reported before). */
+  knownBad?: boolean;
 }
 
 const COVER_NAMES = ['cover', 'folder', 'front', 'album', 'albumart'].flatMap((base) => ['jpg', 'jpeg', 'png', 'webp'].map((ext) => `${base}.${ext}`));
@@ -60,6 +64,13 @@ async function pool<T>(items: T[], limit: number, work: (item: T) => Promise<voi
 
 function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+/** Why a file is not indexed, in words fit for the log (a system error's text would repeat the whole path). */
+function skipReason(error: unknown): string {
+  const code = errorCode(error);
+  if (code !== undefined) return `it cannot be read (${code})`;
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -91,7 +102,7 @@ export class LibraryScanner {
       seen.add(file.relPath);
       const state = known.get(file.relPath) ?? unreadable.get(file.relPath);
       const same = state !== undefined && state.size === file.size && state.mtimeMs === Math.trunc(file.mtimeMs);
-      if (!same) toRead.push({ ...file, fresh: state === undefined });
+      if (!same) toRead.push({ ...file, fresh: state === undefined, knownBad: unreadable.has(file.relPath) });
       else if (known.has(file.relPath) && state.folderCover !== file.folderCover) coverChanges.push(file);
     }
     const gone = [...known.keys(), ...unreadable.keys()].filter((path) => inScope(path) && !seen.has(path));
@@ -113,13 +124,16 @@ export class LibraryScanner {
     };
     let failed = 0;
     await pool(files, this.concurrency, async (file) => {
+      const path = join(rootPath, file.relPath);
       try {
-        const tags = await readSongTags(join(rootPath, file.relPath), (path) => io.readFlac(path));
+        if (file.size === 0) throw new Error('The file is empty');
+        const tags = await readSongTags(path, (flacPath) => io.readFlac(flacPath));
         const bitRate = tags.bitRate ?? (tags.duration > 0 ? Math.round((file.size * 8) / tags.duration / 1000) : null);
         batch.push({ ...tags, bitRate, ...file, mtimeMs: Math.trunc(file.mtimeMs) });
-      } catch {
+      } catch (error) {
         failed++;
         bad.push(file);
+        if (!file.knownBad) this.options.onSkipped?.(path, skipReason(error));
       }
       done++;
       this.options.onProgress?.(done, files.length);

@@ -66,6 +66,7 @@ export class MusicLibrary {
     this.progress = new ScanProgress(options.log, options.terminal);
     this.scanner = new LibraryScanner(index, {
       onProgress: (done, total) => this.progress.update(done, total),
+      onSkipped: (path, reason) => options.log(`Hifi library: not indexed: ${path}: ${reason}`),
     });
     this.watcher = options.watch === false ? null : new LibraryWatcher((root, relPath) => this.changed(root, relPath));
   }

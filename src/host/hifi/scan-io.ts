@@ -1,6 +1,6 @@
 import { lstatSync, readdirSync, type Dirent, type Stats } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
-import { readFlacMetadata, type FlacMetadata } from './flac-reader';
+import { HEAD_BYTES, readFlacToIndex, readFlacToIndexAsync, type FlacMetadata } from './flac-reader';
 
 const SLICE_MS = 10;
 const SLOW_CALL_MS = 25;
@@ -14,6 +14,8 @@ const SLOW_CALL_MS = 25;
 export class ScanIo {
   private sliceStarted = performance.now();
   private blocking: boolean;
+  /** The first bytes of the file being read; blocking reads are whole calls, so one buffer serves them all. */
+  private readonly scratch = Buffer.allocUnsafe(HEAD_BYTES);
 
   constructor(blocking = true) {
     this.blocking = blocking;
@@ -32,8 +34,9 @@ export class ScanIo {
     return this.run(() => lstatSync(path), () => lstat(path));
   }
 
+  /** A `.flac` file's metadata for the index (see readFlacToIndex); throws for one that must not be indexed. */
   readFlac(path: string): Promise<FlacMetadata | null> {
-    return this.run(() => readFlacMetadata(path, false, true), () => readFlacMetadata(path));
+    return this.run(() => readFlacToIndex(path, this.scratch), () => readFlacToIndexAsync(path));
   }
 
   private async run<T>(blocking: () => T | Promise<T>, nonBlocking: () => Promise<T>): Promise<T> {

@@ -1,0 +1,124 @@
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeFlac, writeTestFlac } from '../../src/host/demo/flac-writer';
+import { flacLayoutSteps, driveSync } from '../../src/host/formats/flac-metadata';
+import { HifiServer } from '../../src/host/hifi/hifi-server';
+
+const PASSWORD = 'hifi5';
+const AUTH = `u=hifi&p=${PASSWORD}&v=1.16.1&c=test&f=json`;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely in assertions
+type Json = Record<string, any>;
+
+let dir: string;
+let server: HifiServer;
+let base: string;
+const logs: string[] = [];
+
+async function api(endpoint: string, query = ''): Promise<Json> {
+  const response = await fetch(`${base}/rest/${endpoint}?${AUTH}${query ? `&${query}` : ''}`);
+  expect(response.status).toBe(200);
+  return ((await response.json()) as Json)['subsonic-response'];
+}
+
+async function titles(query: string): Promise<string[]> {
+  const answer = await api('search3', `query=${encodeURIComponent(query)}&songCount=100&albumCount=0&artistCount=0`);
+  return ((answer.searchResult3.song ?? []) as Json[]).map((song) => song.title as string).sort();
+}
+
+async function albumNames(): Promise<string[]> {
+  const answer = await api('getAlbumList2', 'type=alphabeticalByName&size=500');
+  return ((answer.albumList2.album ?? []) as Json[]).map((album) => album.name as string).sort();
+}
+
+/** Polls until `probe` answers something other than undefined. */
+async function eventually<T>(probe: () => Promise<T | undefined>, ms = 8000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const equalTo = <T>(expected: T, probe: () => Promise<T>) => eventually(async () => {
+  const value = await probe();
+  return JSON.stringify(value) === JSON.stringify(expected) ? value : undefined;
+});
+
+const song = (title: string, seconds = 2) => encodeFlac({ seconds, tags: { TITLE: title, ARTIST: 'Scan Test', ALBUM: `${title} Album` } });
+
+function audioStart(bytes: Buffer): number {
+  return driveSync(flacLayoutSteps(bytes.length), { size: bytes.length, bytes: (at, length) => bytes.subarray(at, at + length) }).audioStart;
+}
+
+const whole = song('Whole Song');
+const cutHeader = song('Cut After Header');
+const cutAudio = song('Cut Mid Audio');
+
+/** Files with a `.flac` name: whether each may be indexed, and the reason logged when it is not. */
+const cases: [name: string, bytes: Buffer, reason: RegExp | null][] = [
+  ['empty.flac', Buffer.alloc(0), /empty/],
+  ['cut-after-header.flac', cutHeader.subarray(0, audioStart(cutHeader)), /incomplete: it holds no audio/],
+  ['cut-mid-audio.flac', cutAudio.subarray(0, Math.floor(cutAudio.length * 0.6)), /incomplete/],
+  ['junk.flac', Buffer.from('<html>login required</html>'.repeat(20)), /not a FLAC file/],
+  ['whole.flac', whole, null],
+];
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'hifi-scan-'));
+  const music = join(dir, 'Music');
+  for (const [name, bytes] of cases) {
+    await mkdir(join(music, 'Checks'), { recursive: true });
+    await writeFile(join(music, 'Checks', name), bytes);
+  }
+  await writeTestFlac(join(dir, 'Extra/Second Root Album/01.flac'), { seconds: 1, signal: 'silence', tags: { TITLE: 'From The Second Root', ALBUM: 'Second Root Album', ARTIST: 'Scan Test' } });
+  server = new HifiServer({
+    libraries: [music, join(dir, 'Extra')],
+    musicDir: music,
+    demoDir: join(dir, 'demo'),
+    databasePath: join(dir, 'index.db'),
+    password: PASSWORD,
+    log: (line) => logs.push(line),
+    terminal: null,
+  });
+  await server.start(0);
+  await server.whenIdle();
+  base = `http://127.0.0.1:${server.port}`;
+}, 60_000);
+
+afterAll(async () => {
+  await server?.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('files that are not whole', () => {
+  it('indexes only readable, complete FLAC files and logs each skipped one once with its reason', async () => {
+    const checks = await api('search3', 'query=&songCount=500');
+    const indexed = (checks.searchResult3.song as Json[]).filter((s) => String(s.path).startsWith('Checks/'));
+    expect(indexed.map((s) => s.path)).toEqual(['Checks/whole.flac']);
+    expect(indexed[0]).toMatchObject({ title: 'Whole Song', duration: 2 });
+    await api('startScan');
+    await server.whenIdle();
+    // a bad file that changes but stays bad is not reported again
+    await writeFile(join(dir, 'Music/Checks/junk.flac'), 'still not audio');
+    await writeTestFlac(join(dir, 'Music/Checks/later.flac'), { seconds: 1, signal: 'silence', tags: { TITLE: 'Later Arrival' } });
+    await equalTo(['Later Arrival'], () => titles('later arrival'));
+    for (const [name, , reason] of cases) {
+      const lines = logs.filter((line) => line.includes(`Checks/${name}`));
+      if (reason === null) expect(lines).toEqual([]);
+      else {
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toMatch(reason);
+      }
+    }
+  });
+
+  it('picks up a cut file once it is complete', async () => {
+    await writeFile(join(dir, 'Music/Checks/cut-mid-audio.flac'), cutAudio);
+    expect(await equalTo(['Cut Mid Audio'], () => titles('cut mid audio'))).toEqual(['Cut Mid Audio']);
+  });
+});
