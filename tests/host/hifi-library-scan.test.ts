@@ -122,3 +122,29 @@ describe('files that are not whole', () => {
     expect(await equalTo(['Cut Mid Audio'], () => titles('cut mid audio'))).toEqual(['Cut Mid Audio']);
   });
 });
+
+describe('library roots that go away', () => {
+  const extra = () => join(dir, 'Extra');
+  const servedRoot = async () => ({ songs: await titles('second root'), albums: (await albumNames()).filter((name) => name.startsWith('Second Root')) });
+  const served = { songs: ['From The Second Root'], albums: ['Second Root Album'] };
+  const hidden = { songs: [], albums: [] };
+
+  it('a root moved away leaves the lists promptly and returns with its songs unchanged when moved back', async () => {
+    const before = (await api('search3', 'query=second%20root&songCount=1')).searchResult3.song[0];
+    await rename(extra(), join(dir, 'Extra moved'));
+    expect(await equalTo(hidden, servedRoot)).toEqual(hidden);
+    expect(await titles('whole song')).toEqual(['Whole Song']);
+    await rename(join(dir, 'Extra moved'), extra());
+    expect(await equalTo(served, servedRoot)).toEqual(served);
+    const after = (await api('search3', 'query=second%20root&songCount=1')).searchResult3.song[0];
+    expect(after).toMatchObject({ id: before.id, created: before.created });
+  });
+
+  it('a root removed and made again is served with what it now holds', async () => {
+    await rm(extra(), { recursive: true });
+    expect(await equalTo(hidden, servedRoot)).toEqual(hidden);
+    await writeTestFlac(join(extra(), 'Second Root Return/01.flac'), { seconds: 1, signal: 'silence', tags: { TITLE: 'Second Root Reborn', ALBUM: 'Second Root Return', ARTIST: 'Scan Test' } });
+    const reborn = { songs: ['Second Root Reborn'], albums: ['Second Root Return'] };
+    expect(await equalTo(reborn, servedRoot)).toEqual(reborn);
+  });
+});

@@ -153,6 +153,13 @@ export class LibraryWatcher {
     return this.roots.every((root) => this.watches.get(root)?.complete === true);
   }
 
+  /** Watches a root afresh (another folder may now stand at its path). */
+  restart(root: string): void {
+    this.watches.get(root)?.close();
+    this.watches.delete(root);
+    this.ensure();
+  }
+
   close(): void {
     for (const rootWatch of this.watches.values()) rootWatch.close();
     this.watches.clear();

@@ -1,3 +1,4 @@
+import { lstatSync } from 'node:fs';
 import { lstat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LibraryIndex } from './library-index';
@@ -17,6 +18,8 @@ export interface MusicLibraryOptions {
   debounceMs?: number;
   /** Whether to use file-system watches; default true. */
   watch?: boolean;
+  /** Pause between checks that each root folder is still there and still the same folder; default 1 s. */
+  rootCheckIntervalMs?: number;
 }
 
 /** Folders to look at again after watched changes, per root. */
@@ -26,6 +29,11 @@ interface PendingChanges {
 }
 
 const MAX_DEBOUNCE_MS = 2000;
+
+/** A folder's identity on disk ("device:inode"), or null when no folder is there. */
+function folderIdentity(stats: { isDirectory(): boolean; dev: number; ino: number } | null): string | null {
+  return stats?.isDirectory() ? `${stats.dev}:${stats.ino}` : null;
+}
 
 function emptySummary(): ScanSummary {
   return { files: 0, read: 0, removed: 0, unreadable: 0, ms: 0 };
@@ -44,6 +52,10 @@ function addSummary(total: ScanSummary, part: ScanSummary): ScanSummary {
 /**
  * Keeps the index current for the roots in force: a full light scan when the roots are set, then watched changes
  * (debounced) and a periodic light rescan as the fallback. All scans run one after another.
+ *
+ * A root folder that goes away (an unplugged drive, a folder moved or deleted) is noticed within about a second:
+ * its songs stop being served at once but stay in the index, so when the folder comes back only a light rescan is
+ * needed, which reads just the files that changed meanwhile.
  */
 export class MusicLibrary {
   private roots: string[] = [];
@@ -61,6 +73,10 @@ export class MusicLibrary {
   private closed = false;
   private running = 0;
   private lastChangeAt = 0;
+  /** Identity of each root folder when last looked at, null while it is missing. */
+  private readonly presence = new Map<string, string | null>();
+  private rootTimer: NodeJS.Timeout | null = null;
+  private checkingRoots = false;
 
   constructor(private readonly index: LibraryIndex, private readonly options: MusicLibraryOptions) {
     this.progress = new ScanProgress(options.log, options.terminal);
@@ -74,10 +90,81 @@ export class MusicLibrary {
   /** Serves these roots from now on and scans them; resolves with the scan's summary. */
   setRoots(roots: string[]): Promise<ScanSummary> {
     this.roots = [...roots];
-    this.index.setActiveRoots(roots.map((root) => this.index.rootId(root)));
-    this.watcher?.setRoots(roots);
+    this.presence.clear();
+    for (const root of roots) {
+      let stats = null;
+      try {
+        stats = lstatSync(root);
+      } catch {
+        // missing: served once it appears
+      }
+      this.presence.set(root, folderIdentity(stats));
+    }
+    this.servePresentRoots();
     this.pending.clear();
+    this.scheduleRootCheck();
     return this.enqueue(() => this.fullScan(true));
+  }
+
+  private presentRoots(): string[] {
+    return this.roots.filter((root) => this.presence.get(root) !== null);
+  }
+
+  /** Serves and watches the roots that are there now. */
+  private servePresentRoots(): void {
+    const present = this.presentRoots();
+    this.index.setActiveRoots(present.map((root) => this.index.rootId(root)));
+    this.watcher?.setRoots(present);
+  }
+
+  private scheduleRootCheck(): void {
+    if (this.rootTimer !== null || this.closed) return;
+    this.rootTimer = setTimeout(() => {
+      this.rootTimer = null;
+      void this.checkRoots().finally(() => this.scheduleRootCheck());
+    }, this.options.rootCheckIntervalMs ?? 1000);
+    this.rootTimer.unref();
+  }
+
+  /** Looks whether each root is still the folder it was; one that went, came back or was replaced is dealt with. */
+  private async checkRoots(): Promise<void> {
+    if (this.checkingRoots || this.closed) return;
+    this.checkingRoots = true;
+    try {
+      const roots = this.roots;
+      const seen = await Promise.all(roots.map(async (root) => folderIdentity(await lstat(root).catch(() => null))));
+      if (this.closed || roots !== this.roots) return;
+      const changed = roots.filter((root, i) => seen[i] !== this.presence.get(root));
+      if (changed.length === 0) return;
+      for (const root of changed) this.presence.set(root, seen[roots.indexOf(root)]!);
+      this.servePresentRoots();
+      this.lastChangeAt = Date.now();
+      for (const root of changed) {
+        if (this.presence.get(root) === null) {
+          this.options.log(`Hifi library: ${root} is gone; its songs are not served until it is back`);
+          continue;
+        }
+        this.options.log(`Hifi library: ${root} is there (again); looking for changes`);
+        this.watcher?.restart(root); // a folder put in its place is another folder to watch
+        void this.enqueue(() => this.scanPresentRoot(root));
+      }
+    } finally {
+      this.checkingRoots = false;
+    }
+  }
+
+  private async scanPresentRoot(root: string): Promise<ScanSummary> {
+    if (!this.roots.includes(root) || this.presence.get(root) === null) return emptySummary();
+    const summary = await this.scanner.scan(root, '', true, this.abort.signal).catch((error: unknown) => {
+      this.options.log(`Hifi library: scan of ${root} failed: ${error instanceof Error ? error.message : String(error)}`);
+      return emptySummary();
+    });
+    if (summary.read > 0 || summary.removed > 0 || summary.unreadable > 0) {
+      this.lastChangeAt = Date.now();
+      this.report(summary);
+    }
+    this.lastSummary = summary;
+    return summary;
   }
 
   /** Resolves when every scan asked for so far has finished, with the last one's summary. */
@@ -111,8 +198,10 @@ export class MusicLibrary {
     this.watcher?.close();
     if (this.debounceTimer) clearTimeout(this.debounceTimer);
     if (this.rescanTimer) clearTimeout(this.rescanTimer);
+    if (this.rootTimer) clearTimeout(this.rootTimer);
     this.debounceTimer = null;
     this.rescanTimer = null;
+    this.rootTimer = null;
     await this.queue;
   }
 
@@ -131,6 +220,7 @@ export class MusicLibrary {
     this.progress.begin();
     let summary = emptySummary();
     for (const root of this.roots) {
+      if (this.presence.get(root) === null) continue; // kept as it was until the folder is back
       try {
         summary = addSummary(summary, await this.scanner.scan(root, '', true, this.abort.signal));
       } catch (error) {
@@ -168,6 +258,8 @@ export class MusicLibrary {
 
   private changed(root: string, relPath: string | null): void {
     if (this.closed || !this.roots.includes(root)) return;
+    // the event may be the root itself going (its watch reports its own move or removal)
+    void this.checkRoots();
     if (relPath !== null && relPath.split('/').some((part) => part.startsWith('.'))) return;
     const entry = this.pending.get(root) ?? { full: false, paths: new Set<string>() };
     if (relPath === null || relPath === '') entry.full = true;
@@ -190,7 +282,7 @@ export class MusicLibrary {
     this.pending.clear();
     try {
       for (const [root, changes] of batches) {
-        if (!this.roots.includes(root)) continue;
+        if (!this.roots.includes(root) || this.presence.get(root) === null) continue;
         if (changes.full) {
           summary = addSummary(summary, await this.scanner.scan(root, '', true, this.abort.signal));
           continue;
