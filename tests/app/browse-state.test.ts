@@ -85,7 +85,13 @@ const client = () => new SubsonicClient(new FetchHttpClient(), server.url, 'alic
 /** A browse state on its own, with a host that records what it is asked to open. */
 function browseAlone(log: string[] = []) {
   const current = new Observable<SubsonicClient | null>(client());
-  const state = new BrowseState({ client: current, openList: async () => true, playResult: async () => {}, log: (line) => log.push(line) });
+  const state = new BrowseState({
+    client: current,
+    openList: async () => true,
+    playResult: async () => {},
+    log: (line) => log.push(line),
+    wait: async () => {},
+  });
   return { state, current, log };
 }
 
@@ -164,6 +170,17 @@ describe('the browse rows', () => {
     const newest = requests.filter((r) => r.url.searchParams.get('type') === 'newest').map((r) => param(r, 'offset'));
     expect(newest).toEqual(Array.from({ length: MAX_ROW_ITEMS / ROW_PAGE }, (_, i) => i * ROW_PAGE));
     for (const request of requests.filter((r) => r.url.pathname.endsWith('getAlbumList2.view'))) expect(param(request, 'size')).toBe(ROW_PAGE);
+  });
+
+  it('asks again while a server with nothing to show yet is scanning, and stops when the scan ends', async () => {
+    let scans = 2;
+    server.on('getScanStatus', (_request, response) => sendAnswer(response, { body: subsonicOk({ scanStatus: { scanning: scans-- > 0 } }) }));
+    answers = { 'getAlbumList2:newest': subsonicOk({ albumList2: {} }) };
+    const { state, current } = browseAlone();
+    const from = server.requests().length;
+    await state.load(current.value!);
+    expect(wire(from).filter((line) => line === 'getAlbumList2.view?newest')).toHaveLength(3);
+    expect(state.sections.value.filter(isShown)).toEqual([]);
   });
 
   it('drops the rows of a server the user has left when they answer late', async () => {

@@ -42,6 +42,8 @@ export interface BrowseSection {
 export const ROW_PAGE = 24;
 /** A row of albums stops paging here: the browse view is a start, the search finds the rest. */
 export const MAX_ROW_ITEMS = 240;
+/** While a server with nothing to show yet is scanning its library, the rows are asked for again this often. */
+export const SCAN_POLL_MS = 2000;
 
 /** What the browse view drives on the home screen. */
 export interface BrowseHost {
@@ -52,6 +54,8 @@ export interface BrowseHost {
   playResult(index: number): Promise<void>;
   /** The in-app log. */
   log(line: string): void;
+  /** Resolves after `ms` milliseconds. */
+  wait(ms: number): Promise<void>;
 }
 
 /** Where the scroll positions and the focus stood when the view was left, so Back returns to the same place. */
@@ -152,13 +156,26 @@ export class BrowseState {
     return this.sections.value.find((section) => section.id === id)!;
   }
 
-  /** Loads every row afresh; rows of an earlier server that answer late are dropped. */
-  load(client: SubsonicClient): Promise<void> {
+  /**
+   * Loads every row afresh; rows of an earlier server that answer late are dropped. A server that has nothing to
+   * show while it is scanning its library (its first start) is asked again until the scan ends.
+   */
+  async load(client: SubsonicClient): Promise<void> {
     this.loadedFor = client;
     const generation = ++this.generation;
     this.whole.clear();
     this.sections.set(BROWSE_SECTIONS.map(loadingSection));
-    return Promise.all(SOURCES.map((source) => this.fill(source, client, generation))).then(() => undefined);
+    await Promise.all(SOURCES.map((source) => this.fill(source, client, generation)));
+    if (generation !== this.generation || this.sections.value.some((section) => section.items.length > 0 || section.status === 'failed')) return;
+    const scanning = await client.isScanning().catch(() => false);
+    if (!scanning || generation !== this.generation) return;
+    await this.host.wait(SCAN_POLL_MS);
+    if (generation === this.generation && !this.disposed) await this.load(client);
+  }
+
+  /** Loads every row of the current server again (the "Try again" of a view whose rows all failed). */
+  reload(): Promise<void> {
+    return this.loadedFor === null || this.disposed ? Promise.resolve() : this.load(this.loadedFor);
   }
 
   /** Loads a failed row (and the rows that share its request) again. */

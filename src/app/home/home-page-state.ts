@@ -122,6 +122,7 @@ export class HomePageState {
     this.keys = new HomeKeys({
       searchResults: this.searchResults,
       searchHistory: this.searchHistory,
+      hasBrowseView: () => this.browse !== null && this.view.value.results.length === 0,
       selectedIndex: this.selectedIndex,
       isTvMode: this.device.isTvMode,
       focus: this.focus,
@@ -305,6 +306,7 @@ export class HomePageState {
         openList: (list) => this.search.openBrowsed(list),
         playResult: (index) => this.playResult(index),
         log: (line) => this.deps.logger.log(line),
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       });
       if (!this.lifecycle.disposed) this.browse.start();
     }

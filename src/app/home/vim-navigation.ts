@@ -38,6 +38,8 @@ export interface FocusTraversal {
 export interface VimNavigationScreen {
   readonly searchResults: ReadonlyObservable<readonly SongRecord[]>;
   readonly searchHistory: ReadonlyObservable<readonly string[]>;
+  /** True while the start view shows the browse view's cards below the search field. */
+  hasBrowseView?(): boolean;
   readonly selectedIndex: Observable<number>;
   readonly isTvMode: ReadonlyObservable<boolean>;
   readonly focus: HomeFocusNodes;
@@ -161,7 +163,8 @@ export class VimNavigation {
         screen.focus.resultsListFocus.requestFocus();
         return true;
       }
-      return screen.searchHistory.value.length > 0 && screen.traversal.move('down');
+      const controlsBelow = screen.searchHistory.value.length > 0 || (screen.hasBrowseView?.() ?? false);
+      return controlsBelow && screen.traversal.move('down');
     }
     if (event.key === LogicalKey.enter && !event.repeat) {
       screen.handleSearch();

@@ -214,6 +214,13 @@ export class SubsonicClient {
     return { artists: membersOf(starred, 'artist'), albums: membersOf(starred, 'album'), songs: membersOf(starred, 'song') };
   }
 
+  /** Whether the server is scanning its library now (`getScanStatus`). */
+  async isScanning(): Promise<boolean> {
+    const doc = await this.call('getScanStatus', []);
+    const status = doc['scanStatus'];
+    return isObject(status) && status['scanning'] === true;
+  }
+
   /** The server's OpenSubsonic extensions; fails on a server that has none (it knows no such endpoint). */
   async getOpenSubsonicExtensions(): Promise<Array<{ name: string }>> {
     const doc = await this.call('getOpenSubsonicExtensions', []);

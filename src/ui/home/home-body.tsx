@@ -3,8 +3,8 @@ import type { HomePageState } from '../../app/home/home-page-state';
 import { backgroundGradientCss } from '../theme/theme-background';
 import { useObservable } from '../widgets/use-observable';
 import type { QueueViewState } from './queue-view';
-import { RecentSearches, type RecentSearchesState } from './recent-searches';
 import { ResultsList, type ResultsListState } from './results-list';
+import { StartArea, type StartAreaState } from './start-area';
 import { DownloadAllButton, StatusText, TitleHeader, WorkingIndicator } from './status-area';
 import { TopBar, type TopBarState } from './top-bar';
 
@@ -18,13 +18,12 @@ const FADE_CSS = '@keyframes home-fade-in { from { opacity: 0.01; } to { opacity
 export type HomeBodyState = TopBarState &
   ResultsListState &
   QueueViewState &
-  RecentSearchesState &
+  StartAreaState &
   Pick<HomePageState, 'header' | 'hideHeader' | 'downloadAll' | 'statusMessage' | 'getLocalizedMessage' | 'fadeAnimation'>;
 
 function MainArea({ state, bottomSpace }: { state: HomeBodyState; bottomSpace: number }) {
   const showQueue = useObservable(state.showQueue);
   const hasResults = useObservable(state.searchResults).length > 0;
-  const hasHistory = useObservable(state.searchHistory).length > 0;
   if (showQueue) {
     return (
       <Suspense fallback={null}>
@@ -33,8 +32,7 @@ function MainArea({ state, bottomSpace }: { state: HomeBodyState; bottomSpace: n
     );
   }
   if (hasResults) return <ResultsList state={state} bottomSpace={bottomSpace} />;
-  if (hasHistory) return <RecentSearches state={state} bottomSpace={bottomSpace} />;
-  return null;
+  return <StartArea state={state} bottomSpace={bottomSpace} />;
 }
 
 /**

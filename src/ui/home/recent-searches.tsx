@@ -20,23 +20,22 @@ const entryButton = {
   cursor: 'pointer',
 };
 
-/** The recent searches, newest first: a tap searches again, the close button forgets that entry. */
 /** What the recent searches show and do. */
 export type RecentSearchesState = Pick<HomePageState, 'searchHistory' | 'searchFor' | 'removeRecentSearch'>;
 
-export function RecentSearches({ state, bottomSpace }: { state: RecentSearchesState; bottomSpace: number }) {
+/**
+ * The recent searches, newest first: a tap searches again, the close button forgets that entry. They scroll with
+ * the start area that holds them (and the browse view below them).
+ */
+export function RecentSearches({ state }: { state: RecentSearchesState }) {
   const l10n = useL10n();
   const history = useObservable(state.searchHistory);
   return (
-    <section class="recent-searches" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <section class="recent-searches" style={{ display: 'flex', flexDirection: 'column' }}>
       <h2 id="recent-searches-heading" style={{ margin: '12px 16px 8px', fontFamily: INTER, fontWeight: 600, fontSize: '18px' }}>
         {l10n.translate('recent_searches')}
       </h2>
-      <div
-        role="list"
-        aria-labelledby="recent-searches-heading"
-        style={{ flex: '1 1 auto', overflowY: 'auto', paddingBottom: `${bottomSpace + 16}px` }}
-      >
+      <div role="list" aria-labelledby="recent-searches-heading">
         {history.map((entry, index) => (
           <div
             key={`${index}:${entry}`}

@@ -1,0 +1,49 @@
+import { lazy, Suspense } from 'preact/compat';
+import { useEffect, useState } from 'preact/hooks';
+import { LIST_BOTTOM_GAP } from '../../app/home/home-layout-rules';
+import type { HomePageState } from '../../app/home/home-page-state';
+import { useObservable } from '../widgets/use-observable';
+import { RecentSearches, type RecentSearchesState } from './recent-searches';
+
+// The browse view is not needed for the first paint: its code loads right after it.
+const BrowseView = lazy(() => import('../browse/browse-view').then((m) => ({ default: m.BrowseView })));
+
+/** True from the frame after the first paint on. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
+/** What the start area shows and does. */
+export type StartAreaState = RecentSearchesState & Pick<HomePageState, 'browseState' | 'client' | 'isLoading'>;
+
+/**
+ * The main area of the start view (no results): the recent searches, then the browse view of the server's
+ * library, in one column that scrolls. While a search or list loads, only the recent searches stay.
+ */
+export function StartArea({ state, bottomSpace }: { state: StartAreaState; bottomSpace: number }) {
+  const hasHistory = useObservable(state.searchHistory).length > 0;
+  const isLoading = useObservable(state.isLoading);
+  const painted = useAfterFirstPaint();
+  return (
+    <div
+      class="start-area"
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: `${bottomSpace + LIST_BOTTOM_GAP}px`, boxSizing: 'border-box' }}
+    >
+      {hasHistory && <RecentSearches state={state} />}
+      {painted && !isLoading && (
+        <Suspense fallback={null}>
+          <BrowseView state={state} />
+        </Suspense>
+      )}
+    </div>
+  );
+}
