@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { BrowseState } from '../../src/app/browse/browse-state';
+import { Observable } from '../../src/app/shell/observable';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
@@ -86,6 +88,17 @@ describe.skipIf(missing !== null)('the Subsonic client against Supysonic', () =>
     const [light] = await c.search('Second Light', 0);
     const album = await c.getAlbum(String(light!['albumId']));
     expect(album.map((s) => s['title'])).toEqual(MORNING);
+  });
+
+  it('fills the browse rows from what it has, and a row it lacks is hidden rather than failed', async () => {
+    const log: string[] = [];
+    const current = new Observable<SubsonicClient | null>(client());
+    const browse = new BrowseState({ client: current, openList: async () => true, playResult: async () => {}, log: (line) => log.push(line), wait: async () => {} });
+    await browse.load(current.value!);
+    expect(browse.section('newest').items.map((item) => item.title).sort()).toEqual(['Crowd', 'Morning Tones']);
+    expect(browse.section('artists').items.map((item) => item.title).sort()).toEqual(['Aurora Sine', 'Many Voices']);
+    expect(browse.sections.value.filter((section) => section.status === 'failed')).toEqual([]);
+    expect(log).toEqual([]);
   });
 });
 

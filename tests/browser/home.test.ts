@@ -260,7 +260,7 @@ it('an album link lists the album; Escape and the browser back walk back through
 
   // The logo returns to the start, where the recent searches stand, newest first; a tap searches again.
   await page.getByRole('button', { name: 'Home' }).click();
-  const recent = page.getByRole('listitem');
+  const recent = page.getByRole('list', { name: 'Recent Searches' }).getByRole('listitem');
   await expect
     .poll(() => recent.allTextContents())
     .toEqual([expect.stringContaining('Stone Choir'), expect.stringContaining('Pebble')]);

@@ -156,68 +156,50 @@ export class SubsonicClient {
   }
 
   /** One page of albums in the given order (`getAlbumList2`). */
-  async getAlbumList2(type: AlbumListType, size: number, offset = 0): Promise<SubsonicRecord[]> {
-    const doc = await this.call('getAlbumList2', [
-      ['type', type],
-      ['size', String(size)],
-      ['offset', String(offset)],
-    ]);
-    return membersOf(doc['albumList2'], 'album');
+  getAlbumList2(type: AlbumListType, size: number, offset = 0): Promise<SubsonicRecord[]> {
+    return this.members('getAlbumList2', [['type', type], ['size', String(size)], ['offset', String(offset)]], 'albumList2', 'album');
   }
 
   /** Every artist of the server's index, in its A-Z order (`getArtists`; the API has no paging here). */
   async getArtists(): Promise<SubsonicRecord[]> {
-    const doc = await this.call('getArtists', []);
-    const artists = doc['artists'];
-    if (!isObject(artists) || !Array.isArray(artists['index'])) return [];
-    return artists['index'].filter(isObject).flatMap((group) => membersOf(group, 'artist'));
+    const groups = await this.members('getArtists', [], 'artists', 'index');
+    return groups.flatMap((group) => membersOf(group, 'artist'));
   }
 
   /** An artist's albums (`getArtist`). */
-  async getArtist(artistId: string): Promise<SubsonicRecord[]> {
-    const doc = await this.call('getArtist', [['id', artistId]]);
-    return membersOf(doc['artist'], 'album');
+  getArtist(artistId: string): Promise<SubsonicRecord[]> {
+    return this.members('getArtist', [['id', artistId]], 'artist', 'album');
   }
 
   /** The server's genres with their song and album counts (`getGenres`). */
-  async getGenres(): Promise<SubsonicRecord[]> {
-    const doc = await this.call('getGenres', []);
-    return membersOf(doc['genres'], 'genre');
+  getGenres(): Promise<SubsonicRecord[]> {
+    return this.members('getGenres', [], 'genres', 'genre');
   }
 
   /** One page of the songs of a genre (`getSongsByGenre`). */
-  async getSongsByGenre(genre: string, count: number, offset = 0): Promise<SongRecord[]> {
-    const doc = await this.call('getSongsByGenre', [
-      ['genre', genre],
-      ['count', String(count)],
-      ['offset', String(offset)],
-    ]);
-    return songsOf(doc['songsByGenre']);
+  getSongsByGenre(genre: string, count: number, offset = 0): Promise<SongRecord[]> {
+    return this.members('getSongsByGenre', [['genre', genre], ['count', String(count)], ['offset', String(offset)]], 'songsByGenre', 'song');
   }
 
   /** The playlists the user may see (`getPlaylists`). */
-  async getPlaylists(): Promise<SubsonicRecord[]> {
-    const doc = await this.call('getPlaylists', []);
-    return membersOf(doc['playlists'], 'playlist');
+  getPlaylists(): Promise<SubsonicRecord[]> {
+    return this.members('getPlaylists', [], 'playlists', 'playlist');
   }
 
   /** A playlist's songs, in its order (`getPlaylist`). */
-  async getPlaylist(playlistId: string): Promise<SongRecord[]> {
-    const doc = await this.call('getPlaylist', [['id', playlistId]]);
-    return membersOf(doc['playlist'], 'entry');
+  getPlaylist(playlistId: string): Promise<SongRecord[]> {
+    return this.members('getPlaylist', [['id', playlistId]], 'playlist', 'entry');
   }
 
   /** The user's starred artists, albums and songs (`getStarred2`). */
   async getStarred2(): Promise<StarredItems> {
-    const doc = await this.call('getStarred2', []);
-    const starred = doc['starred2'];
+    const starred = (await this.call('getStarred2', []))['starred2'];
     return { artists: membersOf(starred, 'artist'), albums: membersOf(starred, 'album'), songs: membersOf(starred, 'song') };
   }
 
   /** Whether the server is scanning its library now (`getScanStatus`). */
   async isScanning(): Promise<boolean> {
-    const doc = await this.call('getScanStatus', []);
-    const status = doc['scanStatus'];
+    const status = (await this.call('getScanStatus', []))['scanStatus'];
     return isObject(status) && status['scanning'] === true;
   }
 
@@ -280,6 +262,11 @@ export class SubsonicClient {
     } catch (error) {
       throw new ConnectionError(`Connection failed: ${errorText(error)}`, error instanceof HttpStatusError ? error.status : null);
     }
+  }
+
+  /** The objects listed under `container`.`key` of an endpoint's answer. */
+  private async members(endpoint: string, params: ReadonlyArray<readonly [string, string]>, container: string, key: string): Promise<SubsonicRecord[]> {
+    return membersOf((await this.call(endpoint, params))[container], key);
   }
 
   /** A request whose answer must be an "ok" subsonic-response; answers that object. */

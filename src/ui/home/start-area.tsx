@@ -4,6 +4,7 @@ import { LIST_BOTTOM_GAP } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { useObservable } from '../widgets/use-observable';
 import { RecentSearches, type RecentSearchesState } from './recent-searches';
+import { browserFrames } from './view-bindings';
 
 // The browse view is not needed for the first paint: its code loads right after it.
 const BrowseView = lazy(() => import('../browse/browse-view').then((m) => ({ default: m.BrowseView })));
@@ -11,14 +12,7 @@ const BrowseView = lazy(() => import('../browse/browse-view').then((m) => ({ def
 /** True from the frame after the first paint on. */
 function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => browserFrames.afterNextFrame(() => setPainted(true)), []);
   return painted;
 }
 
