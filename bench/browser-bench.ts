@@ -16,6 +16,7 @@ import { RESULT_ROW_HEIGHT } from '../src/app/home/home-layout-rules';
 import { writeTestFlac } from '../src/host/demo/flac-writer';
 import { launchBrowser } from '../tests/support/browser';
 import { startTestHost, type TestHost } from '../tests/support/test-host';
+import { trackGapBench } from './track-gap';
 
 // shared/ lies beside the project's folder (or beside the folder of its worktrees).
 const PEER_DIR = [join(import.meta.dirname, '..', '..'), join(import.meta.dirname, '..', '..', '..')]
@@ -205,3 +206,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// The gap between tracks: a part of its own, with its own library, so it runs with or without the peer build.
+await trackGapBench(launchBrowser);

@@ -52,7 +52,8 @@ describe('crossfade trigger', () => {
     players[0].complete();
     await settle();
     expect(currentId(handler)).toBe('B');
-    expect(handler.activeIndex).toBe(0);
+    expect(handler.crossfading).toBe(false);
+    expect(players[1].source).toBe(streamUrl('B'));
   });
 
   it('the last entry plays out, logging the start line at each position event', async () => {

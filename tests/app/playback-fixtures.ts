@@ -21,13 +21,20 @@ export function handlerSetup(files: Record<string, string> = {}) {
   const players = [new FakeAudioPlayer('a'), new FakeAudioPlayer('b')] as const;
   const console: string[] = [];
   const logs: string[] = [];
+  /** Ids of the songs whose downloaded file was looked up, in order. */
+  const lookups: string[] = [];
   const handler = new SubsonicAudioHandler({
     players,
-    downloads: { findDownloadedFile: async (record) => files[String(record['id'])] ?? null },
+    downloads: {
+      findDownloadedFile: async (record) => {
+        lookups.push(String(record['id']));
+        return files[String(record['id'])] ?? null;
+      },
+    },
     logger: { log: (line) => logs.push(line) },
     print: (line) => console.push(line),
   });
-  return { handler, players, console, logs };
+  return { handler, players, console, logs, lookups };
 }
 
 /** A queue of items with these ids, the item at `current` being current. */

@@ -2,7 +2,6 @@ import type { AudioPlayer } from '../../platform/audio-player';
 import { errorText } from '../shell/errors';
 import type { Observable } from '../shell/observable';
 import type { MediaItem } from './media-item';
-import { nextPosition, type QueueCursor } from './queue-cursor';
 import type { LogSink } from './track-source';
 
 /** Period of the volume ramp. */
@@ -14,13 +13,14 @@ export type PlayerIndex = 0 | 1;
 export interface CrossfadeHost {
   readonly players: readonly [AudioPlayer, AudioPlayer];
   readonly activeIndex: PlayerIndex;
-  readonly queue: Observable<readonly MediaItem[]>;
   readonly mediaItem: Observable<MediaItem | null>;
-  /** Where the current entry stands in the queue. */
-  currentPosition(): QueueCursor;
+  /** The queue entry that plays after the current one, or null at the end of the queue. */
+  upNext(): MediaItem | null;
   sourceOf(item: MediaItem, prefix: string): Promise<string | null>;
   setActiveIndex(index: PlayerIndex): void;
   broadcastState(positionMs?: number): void;
+  /** The incoming track has taken over as the active one. */
+  handedOver(): void;
 }
 
 interface Ramp {
@@ -66,12 +66,18 @@ export class CrossfadeController {
     this.crossfading = false;
   }
 
+  /** Whether a track of this item's length fades into the next one (tracks of 10 seconds or less play out). */
+  fadesOut(item: MediaItem | null): boolean {
+    const duration = item?.duration;
+    return this.seconds > 0 && typeof duration === 'number' && Math.trunc(duration / 1000) > 10;
+  }
+
   /** Run on every position report of the active player. */
   async checkTrigger(positionMs: number): Promise<void> {
-    if (this.crossfading || this.seconds <= 0) return;
-    const duration = this.host.mediaItem.value?.duration;
-    if (duration === null || duration === undefined) return;
-    if (Math.trunc(duration / 1000) <= 10) return;
+    if (this.crossfading) return;
+    const current = this.host.mediaItem.value;
+    if (!this.fadesOut(current)) return;
+    const duration = current!.duration!;
     if (Math.trunc(positionMs) < Math.trunc(duration) - this.seconds * 1000) return;
     this.logger.log(`Starting crossfade with duration: ${this.seconds} seconds`);
     await this.start(duration - positionMs);
@@ -79,13 +85,9 @@ export class CrossfadeController {
 
   /** `remainingMs`: what is left of the outgoing track. */
   private async start(remainingMs: number): Promise<void> {
-    const queue = this.host.queue.value;
     const current = this.host.mediaItem.value;
-    if (queue.length === 0 || current === null) return;
-    const position = this.host.currentPosition();
-    const nextIndex = nextPosition(position);
-    if (position.index < 0 || nextIndex >= queue.length) return;
-    const next = queue[nextIndex]!;
+    const next = this.host.upNext();
+    if (current === null || next === null) return;
     const incomingIndex: PlayerIndex = this.host.activeIndex === 0 ? 1 : 0;
     const outgoing = this.host.players[this.host.activeIndex];
     const incoming = this.host.players[incomingIndex];
@@ -179,6 +181,7 @@ export class CrossfadeController {
     } catch (error) {
       this.print(`Crossfade error: ${errorText(error)}`);
     }
+    if (generation === this.generation) this.host.handedOver();
   }
 
   private clearTimer(): void {

@@ -3,6 +3,7 @@ import { errorMessage, errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
 import { CrossfadeController, type PlayerIndex } from './crossfade-controller';
 import { indexOfId, type MediaItem } from './media-item';
+import { NextTrackPreloader, type Preload } from './next-track-preloader';
 import { gapAfterEdit, indexOfKey, keyEntries, nextPosition, NO_CURSOR, type QueueCursor } from './queue-cursor';
 import {
   DEFAULT_PLAYBACK_STATE,
@@ -63,6 +64,9 @@ export class SubsonicAudioHandler {
   /** Where the current entry stood when a queue edit removed it; the key tells whether it is still current. */
   private gap: { readonly key: number; readonly index: number } | null = null;
   private readonly crossfade: CrossfadeController;
+  private readonly preloader: NextTrackPreloader;
+  /** Work held back after a preloaded start until its sound runs (the first position past 0), so as not to slow it. */
+  private afterAudible: (() => void) | null = null;
   private readonly sources: TrackSources;
   private readonly logger: LogSink;
   private readonly print: (line: string) => void;
@@ -79,16 +83,27 @@ export class SubsonicAudioHandler {
         get activeIndex() {
           return activeIndex();
         },
-        queue: this.queue,
         mediaItem: this.mediaItem,
-        currentPosition: () => this.currentPosition(),
+        upNext: () => this.upNext(),
         sourceOf: (item, prefix) => this.sources.sourceOf(item, prefix),
         setActiveIndex: (index) => {
           this.active = index;
         },
         broadcastState: (position) => this.broadcastState(position),
+        handedOver: () => this.trackStarted(),
       },
       this.logger,
+      this.print,
+    );
+    this.preloader = new NextTrackPreloader(
+      {
+        players: this.players,
+        get activeIndex() {
+          return activeIndex();
+        },
+        entryToPreload: () => (this.crossfade.running || this.crossfade.fadesOut(this.mediaItem.value) ? null : this.upNext()),
+        resolve: (item) => this.sources.resolve(item),
+      },
       this.print,
     );
     this.players.forEach((player, index) => this.wire(player, index as PlayerIndex));
@@ -112,6 +127,12 @@ export class SubsonicAudioHandler {
   setCrossfadeDuration(seconds: number): void {
     this.crossfade.seconds = seconds;
     this.logger.log(`Crossfade duration set to ${seconds} seconds`);
+    void this.preloader.refresh();
+  }
+
+  /** The next entry loaded ahead on the idle player, or null. */
+  get preloaded(): Preload | null {
+    return this.preloader.ready;
   }
 
   /** "setCrossfadeDuration" with an integer "duration" sets the crossfade length; other actions answer nothing. */
@@ -120,6 +141,8 @@ export class SubsonicAudioHandler {
     if (name !== 'setCrossfadeDuration' || typeof seconds !== 'number' || !Number.isInteger(seconds)) return undefined;
     this.crossfade.seconds = seconds;
     this.print(`AudioHandler: Crossfade duration updated via customAction to ${seconds}`);
+    // With a crossfade the next track starts on the idle player near the end; without one it waits there loaded.
+    void this.preloader.refresh();
     return { success: true };
   }
 
@@ -177,6 +200,24 @@ export class SubsonicAudioHandler {
       this.gap = before.index < 0 ? null : { key: current.queueKey, index: gapAfterEdit(previous, before.index, next) };
     }
     this.queue.set(next);
+    void this.preloader.refresh();
+  }
+
+  /** The entry that plays next when it waits loaded on the idle player (and no crossfade runs), else null. */
+  private preloadedNext(): MediaItem | null {
+    const upNext = this.crossfade.running ? null : this.upNext();
+    return upNext !== null && this.preloader.holds(upNext) ? upNext : null;
+  }
+
+  /**
+   * The queue entry that plays after the current one, or null at the end of the queue. Every way of moving on
+   * (completion, Next, the crossfade, the preload) asks here.
+   */
+  private upNext(): MediaItem | null {
+    const queue = this.queue.value;
+    const cursor = this.currentPosition();
+    const next = nextPosition(cursor);
+    return cursor.index < 0 || next >= queue.length ? null : queue[next]!;
   }
 
   // Transport.
@@ -205,7 +246,7 @@ export class SubsonicAudioHandler {
       } else {
         await player.play(source);
       }
-      if (generation === this.startGeneration) this.failuresInARow = 0;
+      if (generation === this.startGeneration) this.trackStarted();
       const state = this.playbackState.value;
       if (!state.playing) {
         this.playbackState.set(handlerState(true, state.processingState, state.updatePosition, state.queueIndex));
@@ -247,17 +288,25 @@ export class SubsonicAudioHandler {
     if (this.crossfade.running) await this.crossfade.finishNow();
     // While paused the player holds no source; the position to resume from moves instead.
     if (this.savedPosition !== null) this.savedPosition = positionMs;
+    // A seek to the end ends the track there; the next one then starts the ordinary way, from a fresh lookup.
+    const duration = this.mediaItem.value?.duration ?? 0;
+    if (duration > 0 && positionMs >= duration) this.preloader.drop();
     await this.players[this.active].seek(positionMs);
     this.broadcastState(positionMs);
   }
 
   async skipToNext(): Promise<void> {
+    const prefix = 'Using local file for skipToNext: ';
+    const upNext = this.preloadedNext();
+    if (upNext !== null) {
+      await this.startPreloaded(upNext, this.preloader.take(upNext)!, prefix);
+      return;
+    }
     const skip = await this.prepareSkip();
     if (skip === null) return;
-    const { queue, position, generation } = skip;
-    const next = nextPosition(position);
-    if (position.index < 0 || next >= queue.length) return;
-    await this.startItem(queue[next]!, 'Using local file for skipToNext: ', generation);
+    const next = this.upNext();
+    if (next === null) return;
+    await this.startItem(next, prefix, skip.generation);
   }
 
   async skipToPrevious(): Promise<void> {
@@ -324,6 +373,8 @@ export class SubsonicAudioHandler {
   private async resetPlayers(): Promise<void> {
     this.startGeneration++;
     this.crossfade.cancel();
+    this.preloader.forget();
+    this.afterAudible = null;
     this.savedPosition = null;
     for (const player of this.players) await player.stop();
     for (const player of this.players) await player.setVolume(1);
@@ -343,7 +394,57 @@ export class SubsonicAudioHandler {
       if (generation === this.startGeneration) await this.failed(item, audioFailureKind(error), errorMessage(error), generation);
       return;
     }
-    if (generation === this.startGeneration) this.failuresInARow = 0;
+    if (generation === this.startGeneration) this.trackStarted();
+  }
+
+  /**
+   * Starts the entry loaded ahead on the idle player, which becomes the active one, then unloads the player that
+   * played: no lookup and no request stand between the end of one track and the start of the next.
+   */
+  private async startPreloaded(item: MediaItem, preload: Preload, prefix: string): Promise<void> {
+    const generation = ++this.startGeneration;
+    this.crossfade.cancel();
+    this.savedPosition = null;
+    const outgoing = this.players[this.active];
+    const incoming = this.players[preload.playerIndex];
+    this.active = preload.playerIndex;
+    // A track that played to its end is silent already: it is unloaded once the next one plays, so that tearing it
+    // down does not compete with the start. One cut short stops first.
+    const ended = outgoing.state === 'completed';
+    const stopped = ended ? null : outgoing.stop();
+    // Started before the publications below and before anything is awaited; its failure is taken up below.
+    const started = incoming.play(preload.source.uri).then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+    this.sources.logUse(preload.source, prefix);
+    this.mediaItem.set(item);
+    // The new entry from its start, without passing through idle: the incoming player reports playing in a moment.
+    const state = this.playbackState.value;
+    this.playbackState.set(handlerState(state.playing, state.processingState, 0, this.queueIndex()));
+    await stopped;
+    await incoming.setVolume(1);
+    const failure = await started;
+    if (failure !== null) {
+      if (ended) await outgoing.stop();
+      if (generation === this.startGeneration) await this.failed(item, audioFailureKind(failure.error), errorMessage(failure.error), generation);
+      return;
+    }
+    this.failuresInARow = 0;
+    // Unloading the finished player and loading the track after this one both wait for the sound to run.
+    this.afterAudible = () => {
+      void (async () => {
+        if (outgoing !== this.players[this.active] && outgoing.state === 'completed') await outgoing.stop();
+        await outgoing.setVolume(1);
+        if (generation === this.startGeneration) this.trackStarted();
+      })().catch((error: unknown) => this.print(`AudioHandler: settling after a start failed: ${errorText(error)}`));
+    };
+  }
+
+  /** A track plays: the run of failures ends, and the one after it is loaded ahead. */
+  private trackStarted(): void {
+    this.failuresInARow = 0;
+    void this.preloader.refresh();
   }
 
   /**
@@ -379,6 +480,11 @@ export class SubsonicAudioHandler {
     });
     player.onPositionChanged((positionMs) => {
       if (index !== this.active) return;
+      if (positionMs > 0 && this.afterAudible !== null) {
+        const settle = this.afterAudible;
+        this.afterAudible = null;
+        settle();
+      }
       this.broadcastState(positionMs);
       void this.crossfade.checkTrigger(positionMs);
     });
@@ -389,8 +495,9 @@ export class SubsonicAudioHandler {
     });
     player.onStateChanged((state) => {
       if (index !== this.active) return;
-      // The outgoing track's end during a crossfade is not the end of playback: the incoming one plays on.
-      if (state === 'completed' && this.crossfade.running) return;
+      // The outgoing track's end during a crossfade is not the end of playback: the incoming one plays on. Nor is it
+      // when the next track waits loaded: it starts in the same moment, and publishes itself.
+      if (state === 'completed' && (this.crossfade.running || this.preloadedNext() !== null)) return;
       this.broadcastState();
     });
     player.onError((failure) => {

@@ -16,8 +16,10 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
   private current: AudioPlayerState = 'stopped';
   /** True from a play until the next stop: the element holds (or is fetching) a source. */
   private loaded = false;
-  /** Bumped by every play and stop, so a superseded start settles quietly. */
+  /** Bumped by every play, preload and stop, so a superseded start settles quietly. */
   private generation = 0;
+  /** The source loaded ahead of its play, while nothing plays; `settle` ends its pending preload quietly. */
+  private preloaded: { readonly source: string; readonly ready: Promise<void>; readonly settle: () => void } | null = null;
   private readonly resolveUrl: (uri: string) => string;
 
   constructor(options: HtmlAudioPlayerOptions) {
@@ -44,8 +46,10 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
   async play(source: string): Promise<void> {
     if (this.current === 'disposed') return;
     const generation = ++this.generation;
+    const reuse = this.preloaded?.source === source;
+    this.endPreload();
     this.loaded = true;
-    this.element.src = this.resolveUrl(source);
+    if (!reuse) this.element.src = this.resolveUrl(source);
     try {
       await this.element.play();
     } catch (error) {
@@ -54,7 +58,47 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
       this.unload();
       throw failure(kind, describe(error));
     }
-    if (generation === this.generation) this.setState('playing');
+    if (generation !== this.generation) return;
+    this.setState('playing');
+    // The length was reported while the source loaded ahead, when nobody listened for it.
+    if (reuse) this.emitDuration();
+  }
+
+  preload(source: string): Promise<void> {
+    if (this.current === 'disposed' || this.loaded) return Promise.resolve();
+    if (this.preloaded?.source === source) return this.preloaded.ready;
+    this.endPreload();
+    const generation = ++this.generation;
+    const element = this.element;
+    let settle = (): void => {};
+    const ready = new Promise<void>((resolve, reject) => {
+      const done = (): void => {
+        element.removeEventListener('canplay', onReady);
+        element.removeEventListener('error', onError);
+      };
+      const onReady = (): void => {
+        done();
+        resolve();
+      };
+      const onError = (): void => {
+        done();
+        if (generation !== this.generation) return resolve();
+        const code = element.error?.code;
+        const message = element.error?.message || `media error ${code ?? 0}`;
+        this.preloaded = null;
+        this.clearSource();
+        reject(failure((code !== undefined && MEDIA_ERROR_KINDS[code]) || 'unknown', message));
+      };
+      settle = () => {
+        done();
+        resolve();
+      };
+      element.addEventListener('canplay', onReady);
+      element.addEventListener('error', onError);
+    });
+    this.preloaded = { source, ready, settle };
+    element.src = this.resolveUrl(source);
+    return ready;
   }
 
   async resume(): Promise<void> {
@@ -78,7 +122,9 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
   async stop(): Promise<void> {
     if (this.current === 'disposed') return;
     this.generation++;
-    if (this.loaded) this.unload();
+    const held = this.loaded || this.preloaded !== null;
+    this.endPreload();
+    if (held) this.unload();
     this.setState('stopped');
   }
 
@@ -111,8 +157,7 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
       }
     });
     element.addEventListener('durationchange', () => {
-      const seconds = element.duration;
-      if (this.loaded && Number.isFinite(seconds) && seconds > 0) emit(this.durationListeners, Math.round(seconds * 1000));
+      if (this.loaded) this.emitDuration();
     });
     element.addEventListener('ended', () => {
       if (!this.loaded || this.current !== 'playing') return;
@@ -145,8 +190,23 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
     return 'unknown';
   }
 
+  private emitDuration(): void {
+    const seconds = this.element.duration;
+    if (Number.isFinite(seconds) && seconds > 0) emit(this.durationListeners, Math.round(seconds * 1000));
+  }
+
+  /** Forgets the preloaded source (its pending preload resolves quietly); the element keeps it until unloaded. */
+  private endPreload(): void {
+    this.preloaded?.settle();
+    this.preloaded = null;
+  }
+
   private unload(): void {
     this.loaded = false;
+    this.clearSource();
+  }
+
+  private clearSource(): void {
     this.element.pause();
     // Dropping the source (rather than only pausing) also ends the stream's download.
     this.element.removeAttribute('src');

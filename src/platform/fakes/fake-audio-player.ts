@@ -9,12 +9,16 @@ export class FakeAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
   source: string | null = null;
   /** Position in milliseconds, moved by `seek` and `emitPosition`. */
   position = 0;
-  /** Every command in order: "play <source>", "resume", "pause", "stop", "seek <ms>", "volume <v>". */
+  /** The source loaded ahead by `preload`, or null. */
+  preloaded: string | null = null;
+  /** Every command in order: "preload <source>", "play <source>", "resume", "pause", "stop", "seek <ms>",
+   * "volume <v>". */
   readonly calls: string[] = [];
   /** When set, the next `play` rejects with it (and the player stays as it was); give it a `kind` property for an
    * AudioFailureKind. */
   failNextPlay: Error | null = null;
-
+  /** When set, the next `preload` rejects with it. */
+  failNextPreload: Error | null = null;
 
   constructor(readonly name = '') {
     super();
@@ -22,6 +26,7 @@ export class FakeAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
 
   async play(source: string): Promise<void> {
     this.calls.push(`play ${source}`);
+    this.preloaded = null;
     const failure = this.failNextPlay;
     if (failure !== null) {
       this.failNextPlay = null;
@@ -30,6 +35,18 @@ export class FakeAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
     this.source = source;
     this.position = 0;
     this.setState('playing');
+  }
+
+  async preload(source: string): Promise<void> {
+    this.calls.push(`preload ${source}`);
+    if (this.source !== null) return;
+    const failure = this.failNextPreload;
+    if (failure !== null) {
+      this.failNextPreload = null;
+      this.preloaded = null;
+      throw failure;
+    }
+    this.preloaded = source;
   }
 
   async resume(): Promise<void> {
@@ -45,6 +62,7 @@ export class FakeAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
   async stop(): Promise<void> {
     this.calls.push('stop');
     this.source = null;
+    this.preloaded = null;
     this.position = 0;
     this.setState('stopped');
   }

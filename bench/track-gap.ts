@@ -1,0 +1,169 @@
+/**
+ * The silence between two tracks at crossfade 0, in Chromium with the built app and real audio from the local
+ * server, against a bare page that swaps the source of one <audio> element at its end, measured in the same run.
+ *
+ * A gap runs from the outgoing element's "ended" event (its own time stamp) to the moment the incoming element's
+ * sound starts. Chromium moves currentTime from the audio clock, so it advances only once the incoming track's
+ * samples are being rendered: the probe polls it through a MessageChannel (no timer clamping) after "playing",
+ * and the first reading past the start, less how far it has advanced, is when the sound started (so a busy main
+ * thread that reads late does not count as gap). No AudioContext is needed, and both pages are measured alike.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { writeTestFlac } from '../src/host/demo/flac-writer';
+import { startTestHost, type TestHost } from '../tests/support/test-host';
+
+const GAP_TRANSITIONS = 10;
+/** Goal for the median gap, milliseconds. */
+const GAP_GOAL_MS = 30;
+const TRACK_SECONDS = 2;
+const HIFI = 'http://127.0.0.1:8080';
+const title = (i: number) => `Gap Song ${String(i + 1).padStart(2, '0')}`;
+
+interface TrackGaps {
+  /** Gaps of the app, milliseconds, one per transition. */
+  app: number[];
+  /** Gaps of the bare page swapping the source of one element. */
+  reference: number[];
+}
+
+// Sent as text: the page must get the code as written, without the helpers the TypeScript loader adds.
+const PROBE = `(() => {
+  const gaps = [];
+  window.__trackGaps = gaps;
+  let endedAt = null;
+  for (const audio of document.querySelectorAll('audio')) {
+    audio.addEventListener('ended', (event) => { endedAt = event.timeStamp; });
+    audio.addEventListener('playing', () => {
+      if (endedAt === null) return;
+      const from = endedAt;
+      endedAt = null;
+      const start = audio.currentTime;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const now = performance.now();
+        const time = audio.currentTime;
+        if (time > start) gaps.push(now - (time - start) * 1000 - from);
+        else if (now - from < 5000) channel.port2.postMessage(0);
+      };
+      channel.port2.postMessage(0);
+    });
+  }
+})()`;
+
+async function collectGaps(page: Page): Promise<number[]> {
+  await page.waitForFunction(
+    (count) => ((window as unknown as { __trackGaps?: number[] }).__trackGaps ?? []).length >= count,
+    GAP_TRANSITIONS,
+    { timeout: (GAP_TRANSITIONS + 2) * TRACK_SECONDS * 1000 + 20_000, polling: 200 },
+  );
+  return page.evaluate(() => (window as unknown as { __trackGaps: number[] }).__trackGaps.slice());
+}
+
+/** The app at crossfade 0: the first song tapped, the queue playing through. */
+async function appGaps(browser: Browser, host: TestHost): Promise<number[]> {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript(() => localStorage.setItem('subsonic_tavrin.crossfadeDuration', JSON.stringify({ t: 'int', v: 0 })));
+    const page = await context.newPage();
+    await page.goto(host.url);
+    const field = page.getByRole('textbox', { name: /Search tracks/ }).or(page.getByRole('searchbox', { name: /Search tracks/ }));
+    await field.waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelectorAll('audio[data-player]').length === 2, undefined, { timeout: 10_000 });
+    await field.fill('Gap Song');
+    await field.press('Enter');
+    const first = page.getByText(title(0), { exact: true });
+    await first.waitFor({ timeout: 10_000 });
+    await page.evaluate(PROBE);
+    await first.click();
+    return await collectGaps(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A bare page: one element, and at its end the next stream URL set on it and played. */
+async function referenceGaps(browser: Browser, urls: string[]): Promise<number[]> {
+  const page = await browser.newPage();
+  try {
+    await page.setContent('<audio preload="auto"></audio>');
+    await page.evaluate(PROBE);
+    await page.evaluate(`(() => {
+      const urls = ${JSON.stringify(urls)};
+      const audio = document.querySelector('audio');
+      let next = 0;
+      const playNext = () => { audio.src = urls[next++]; void audio.play(); };
+      audio.addEventListener('ended', () => { if (next < urls.length) playNext(); });
+      playNext();
+    })()`);
+    return await collectGaps(page);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Stream URLs of the library's songs in title order, with a login the local server takes. */
+async function streamUrls(password: string): Promise<string[]> {
+  const salt = randomBytes(6).toString('hex');
+  const auth = `u=hifi&t=${createHash('md5').update(password + salt).digest('hex')}&s=${salt}&v=1.16.1&c=bench&f=json`;
+  const answer = (await (await fetch(`${HIFI}/rest/search3.view?${auth}&query=${encodeURIComponent('Gap Song')}&songCount=50`)).json()) as {
+    'subsonic-response': { searchResult3?: { song?: { id: string; title: string }[] } };
+  };
+  const songs = [...(answer['subsonic-response'].searchResult3?.song ?? [])].sort((a, b) => a.title.localeCompare(b.title));
+  if (songs.length < GAP_TRANSITIONS + 1) throw new Error(`the local server found ${songs.length} of the gap songs`);
+  return songs.map((song) => `${HIFI}/rest/stream.view?${auth}&id=${encodeURIComponent(song.id)}`);
+}
+
+/** Plays GAP_TRANSITIONS + 1 short tone tracks through in the app and on the bare page, and answers both gaps. */
+async function measureTrackGaps(browser: Browser): Promise<TrackGaps> {
+  const libraryDir = await mkdtemp(join(tmpdir(), 'gap-bench-'));
+  let host: TestHost | undefined;
+  try {
+    for (let i = 0; i <= GAP_TRANSITIONS; i++) {
+      await writeTestFlac(join(libraryDir, `${title(i)}.flac`), {
+        seconds: TRACK_SECONDS,
+        frequency: 330 + 40 * i,
+        tags: { TITLE: title(i), ARTIST: 'Gap Artist', ALBUM: 'Gap Album', TRACKNUMBER: String(i + 1) },
+      });
+    }
+    host = await startTestHost({ libraries: [libraryDir] });
+    // The app starts the local server; the reference reaches it once it runs.
+    const app = await appGaps(browser, host);
+    await host.hifi.whenIdle();
+    const reference = await referenceGaps(browser, await streamUrls(host.hifiPassword));
+    return { app, reference };
+  } finally {
+    await host?.dispose();
+    await rm(libraryDir, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** The gap figure of the browser bench: its own local server and library, in a browser of its own. */
+export async function trackGapBench(launch: () => Promise<Browser>): Promise<void> {
+  const browser = await launch();
+  try {
+    const { app, reference } = await measureTrackGaps(browser);
+    const appMedian = median(app);
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    const rows = [
+      ['measure', 'app', 'reference', 'goal', 'met'],
+      [
+        `gap between tracks at crossfade 0, median of ${app.length}`,
+        ms(appMedian),
+        `one element swapping its source ${ms(median(reference))}`,
+        `<= ${GAP_GOAL_MS} ms`,
+        appMedian <= GAP_GOAL_MS ? 'yes' : 'no',
+      ],
+    ];
+    const widths = [0, 1, 2, 3, 4].map((c) => Math.max(...rows.map((r) => r[c]!.length)));
+    for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
+    console.log(`(headless Chromium, ${TRACK_SECONDS} s FLAC tracks from the local server; app gaps ${app.map((v) => v.toFixed(0)).join(' ')} ms)`);
+  } finally {
+    await browser.close();
+  }
+}
