@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { CoverArtSource } from '../src/host/hifi/cover-art';
 import { writeTestFlac } from '../src/host/demo/flac-writer';
 import { LibraryIndex } from '../src/host/hifi/library-index';
+import { LibrarySearch } from '../src/host/hifi/library-search';
 import { LibraryScanner } from '../src/host/hifi/library-scanner';
 import { restHandlers } from '../src/host/hifi/rest-handlers';
 import { createRestRouter } from '../src/host/hifi/rest-router';
@@ -83,32 +84,61 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 }
 
-/** Sends GETs one after another over a kept-alive connection, reading each body fully. */
+function summary(times: number[], totalMs: number): Timing {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), perSecond: (sorted.length / totalMs) * 1000, count: sorted.length };
+}
+
+/** One GET over the kept-alive connection, its body read fully; resolves with the milliseconds it took. */
+function get(port: number, agent: Agent, path: string): Promise<number> {
+  const t = performance.now();
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path, agent }, (response) => {
+      if (response.statusCode !== 200) reject(new Error(`HTTP ${response.statusCode}`));
+      response.on('data', () => undefined).on('end', () => resolve(performance.now() - t)).on('error', reject);
+    }).on('error', reject).end();
+  });
+}
+
+/** Sends GETs one after another, reading each body fully. */
 async function measure(port: number, agent: Agent, paths: string[], requests = REQUESTS): Promise<Timing> {
   const times: number[] = [];
   const started = performance.now();
-  for (let i = 0; i < requests && performance.now() - started < TIME_LIMIT_MS; i++) {
-    const t = performance.now();
-    await new Promise<void>((resolve, reject) => {
-      request({ host: '127.0.0.1', port, path: paths[i % paths.length], agent }, (response) => {
-        if (response.statusCode !== 200) reject(new Error(`HTTP ${response.statusCode}`));
-        response.on('data', () => undefined).on('end', resolve).on('error', reject);
-      }).on('error', reject).end();
-    });
-    times.push(performance.now() - t);
-  }
-  const total = performance.now() - started;
-  times.sort((a, b) => a - b);
-  return { median: percentile(times, 0.5), p95: percentile(times, 0.95), perSecond: (times.length / total) * 1000, count: times.length };
+  for (let i = 0; i < requests && performance.now() - started < TIME_LIMIT_MS; i++) times.push(await get(port, agent, paths[i % paths.length]!));
+  return summary(times, performance.now() - started);
 }
 
-/** The search3 requests of the run, answered as JSON or (without `f`, the protocol's default) as XML. */
-function searchPaths(songs: SongInput[], format: 'json' | 'xml' = 'json'): string[] {
-  const next = random(11);
+/**
+ * Two request lists measured in alternating blocks, so a change in the machine's load during the run weighs on both
+ * alike and their ratio stays fair.
+ */
+async function measurePair(port: number, agent: Agent, first: string[], second: string[], requests = REQUESTS): Promise<[Timing, Timing]> {
+  const block = 100;
+  const lists = [first, second];
+  const times: number[][] = [[], []];
+  const spent = [0, 0];
+  const started = performance.now();
+  for (let done = 0; done < requests && performance.now() - started < 2 * TIME_LIMIT_MS; done += block) {
+    for (const which of [0, 1]) {
+      const t = performance.now();
+      for (let i = done; i < done + block; i++) times[which]!.push(await get(port, agent, lists[which]![i % lists[which]!.length]!));
+      spent[which]! += performance.now() - t;
+    }
+  }
+  return [summary(times[0]!, spent[0]!), summary(times[1]!, spent[1]!)];
+}
+
+/**
+ * The search3 requests of the run, answered as JSON or (without `f`, the protocol's default) as XML: each query once,
+ * with its second page right after its first, as a user paging would ask; nothing repeats, so no cache of answers or
+ * counts can flatter the figure.
+ */
+function searchPaths(songs: SongInput[], format: 'json' | 'xml' = 'json', seed = 11): string[] {
+  const next = random(seed);
   const auth = `u=hifi&p=${PASSWORD}&v=1.16.1&c=bench${format === 'json' ? '&f=json' : ''}`;
   const pick = () => songs[Math.floor(next() * songs.length)]!;
-  const queries: string[] = [];
-  for (let i = 0; i < 200; i++) {
+  const queries: string[] = ['', 'ka', 'a'];
+  for (let i = 0; i < REQUESTS / 2; i++) {
     const song = pick();
     const kind = i % 5;
     if (kind === 0) queries.push(`${song.artist} - ${song.title}`);
@@ -117,7 +147,6 @@ function searchPaths(songs: SongInput[], format: 'json' | 'xml' = 'json'): strin
     else if (kind === 3) queries.push(`${song.album} ${song.artist}`);
     else queries.push(song.title);
   }
-  queries.push('', 'ka', 'a');
   return queries.flatMap((query) => [0, 100].map((offset) =>
     `/rest/search3.view?${auth}&query=${encodeURIComponent(query)}&songCount=100&songOffset=${offset}&artistCount=0&albumCount=0`));
 }
@@ -136,7 +165,7 @@ async function searchBench(dir: string): Promise<{ search: Timing; xml: Timing; 
   const songs = makeLibrary();
   for (let i = 0; i < songs.length; i += 5000) index.putSongs(root, songs.slice(i, i + 5000));
   index.compact(); // as a scan leaves the index
-  const router = createRestRouter(restHandlers({ index, covers: new CoverArtSource(index), annotate: (record) => record }), () => PASSWORD, () => undefined);
+  const router = createRestRouter(restHandlers({ index, search: new LibrarySearch(index), covers: new CoverArtSource(index), annotate: (record) => record }), () => PASSWORD, () => undefined);
   const server = createServer((req, res) => void router(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
@@ -144,11 +173,12 @@ async function searchBench(dir: string): Promise<{ search: Timing; xml: Timing; 
   try {
     const ping = [`/rest/ping.view?u=hifi&p=${PASSWORD}&v=1.16.1&c=bench&f=json`];
     await measure(port, agent, ping); // warm-up
-    await measure(port, agent, searchPaths(songs).slice(0, 50));
+    await measure(port, agent, searchPaths(songs, 'json', 5).slice(0, 200));
+    const [pingTiming, search] = await measurePair(port, agent, ping, searchPaths(songs));
     return {
-      ping: await measure(port, agent, ping),
-      search: await measure(port, agent, searchPaths(songs)),
-      xml: await measure(port, agent, searchPaths(songs, 'xml')),
+      ping: pingTiming,
+      search,
+      xml: await measure(port, agent, searchPaths(songs, 'xml', 13)),
       browse: await measure(port, agent, browsePaths(), 40),
     };
   } finally {
@@ -258,7 +288,7 @@ async function main(): Promise<void> {
     ];
     const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]!.length)));
     for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
-    console.log(`(${search.count} search and ${ping.count} ping requests, sequential, one kept-alive connection)`);
+    console.log(`(${search.count} search and ${ping.count} ping requests, sequential, one kept-alive connection, alternating in blocks of 100)`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -11,6 +11,7 @@ import type { ScanSummary } from './library-scanner';
 import { LoginThrottle } from './login-throttle';
 import { MusicLibrary } from './music-library';
 import { LibraryCatalog } from './library-catalog';
+import { LibrarySearch } from './library-search';
 import { browseHandlers } from './rest-browse-handlers';
 import { emptyHandlers } from './rest-empty-handlers';
 import { restHandlers } from './rest-handlers';
@@ -136,6 +137,7 @@ export class HifiServer {
       index.pruneRoots([...new Set(this.configs.flatMap((config) => config.roots))]);
       const covers = new CoverArtSource(index);
       const catalog = new LibraryCatalog(index);
+      const search = new LibrarySearch(index);
       const user = new UserData(index.database);
       const scan = {
         scanning: () => this.library?.scanning ?? false,
@@ -145,11 +147,12 @@ export class HifiServer {
       const handlers = {
         ...restHandlers({
           index,
+          search,
           covers,
           resizer: new CoverResizer(this.options.coverCacheDir ?? join(dirname(this.options.databasePath), 'covers'), this.log),
           annotate: (record: string) => user.annotate(record),
         }),
-        ...browseHandlers({ index, catalog, user, scan, userName: HIFI_USER }),
+        ...browseHandlers({ index, search, catalog, user, scan, userName: HIFI_USER }),
         ...userHandlers({ index, catalog, user, userName: HIFI_USER }),
         ...emptyHandlers(index),
       };

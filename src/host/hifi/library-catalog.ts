@@ -43,7 +43,8 @@ const PLAYS_BY_ALBUM = `JOIN (SELECT album_id, SUM(play_count) AS plays, MAX(las
 
 type AlbumRow = Omit<AlbumSummary, 'artist_id'> & { first_key?: string };
 
-function albumSummaries(rows: unknown[]): AlbumSummary[] {
+/** Album rows of an `ALBUM_AGGREGATE` query as summaries. */
+export function albumSummaries(rows: unknown[]): AlbumSummary[] {
   return (rows as AlbumRow[]).map(({ first_key: _, ...row }) => ({ ...row, artist_id: row.artist === null ? null : artistId(row.artist) }));
 }
 

@@ -2,23 +2,14 @@ import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { openIndexDatabase } from './index-schema';
 import { audioContentType, audioSuffix } from '../formats/media-types';
-import { type AlbumSummary, type ArtistSummary, type FileState, type SongInput, type SongRow } from './song-row';
+import { type AlbumSummary, type FileState, type SongInput, type SongRow } from './song-row';
 import { songRecordText } from './subsonic-records';
-import { foldText, ftsExpression } from './text-fold';
+import { foldText } from './text-fold';
 
 interface ActiveQueries {
   songCount: Database.Statement;
   getSong: Database.Statement;
-  allSongs: Database.Statement;
-  matchSongsRanked: Database.Statement;
-  matchSongsInOrder: Database.Statement;
   albumSongs: Database.Statement;
-  albumIdsInOrder: Database.Statement;
-  albumsByIds: Database.Statement;
-  matchAlbums: Database.Statement;
-  artistIdsInOrder: Database.Statement;
-  artistsByIds: Database.Statement;
-  matchArtists: Database.Statement;
   artistAlbums: Database.Statement;
   artistName: Database.Statement;
   albumArtSong: Database.Statement;
@@ -31,12 +22,9 @@ export const SONG_COLUMNS_S = SONG_COLUMNS.split(', ').map((c) => `s.${c}`).join
 export const ALBUM_AGGREGATE = `s.album_id AS id, MIN(s.album) AS name, MAX(COALESCE(s.album_artist, s.artist)) AS artist,
   MAX(s.year) AS year, MAX(s.genre) AS genre, COUNT(*) AS song_count, SUM(s.duration) AS duration,
   MAX(s.embedded_art OR s.folder_cover IS NOT NULL) AS has_art, MIN(s.added_at) AS added_at, MIN(s.sort_key) AS first_key`;
-const RANKED_MATCHES = 200;
 /** Text-index changes after which `compact` merges the index, as a share of the songs and at least this many. */
 const COMPACT_SHARE = 0.1;
 const COMPACT_MIN_CHANGES = 10_000;
-const REMEMBERED_QUERIES = 256;
-const ALBUM_ORDER = 'ORDER BY first_key LIMIT ? OFFSET ?';
 
 export function toSongRow(a: unknown[]): SongRow {
   return {
@@ -96,10 +84,9 @@ export class LibraryIndex {
   private readonly upsert: Database.Statement;
   private readonly ftsDelete: Database.Statement;
   private readonly ftsInsert: Database.Statement;
-  private readonly countMatches: Database.Statement;
   private readonly songTotal: Database.Statement;
-  /** How many songs a query matches (counted up to one past the ranking limit), remembered until the songs change. */
-  private readonly matchCounts = new Map<string, number>();
+  /** Bumped whenever the served songs may have changed, so readers know to forget what they derived from them. */
+  private version = 0;
   /** Rows written to or removed from the text index since it was last merged. */
   private textChanges = 0;
 
@@ -122,13 +109,17 @@ export class LibraryIndex {
       RETURNING rowid`);
     this.ftsDelete = this.db.prepare('DELETE FROM songs_fts WHERE rowid = ?');
     this.ftsInsert = this.db.prepare('INSERT INTO songs_fts (rowid, title, artist, album, album_artist) VALUES (?, ?, ?, ?, ?)');
-    this.countMatches = this.db.prepare('SELECT COUNT(*) FROM (SELECT rowid FROM songs_fts WHERE songs_fts MATCH ? LIMIT ?)').pluck();
     this.songTotal = this.db.prepare('SELECT COUNT(*) FROM songs').pluck();
     this.active = this.prepareActive();
   }
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** Changes whenever songs are written or removed or the served roots change. */
+  get changes(): number {
+    return this.version;
   }
 
   /** The database, for the stores that keep their own tables beside the songs (what the user starred, played, listed). */
@@ -171,7 +162,7 @@ export class LibraryIndex {
 
   /** Forgets every root not in `keep` together with its songs (libraries no longer configured). */
   pruneRoots(keep: string[]): void {
-    this.matchCounts.clear();
+    this.version++;
     const doomed = [...this.rootPaths].filter(([, path]) => !keep.includes(path)).map(([id]) => id);
     if (doomed.length === 0) return;
     this.db.transaction(() => {
@@ -189,6 +180,7 @@ export class LibraryIndex {
 
   /** Restricts every read to songs of these roots. */
   setActiveRoots(ids: number[]): void {
+    this.version++;
     this.activeIds = ids.filter((id) => Number.isInteger(id));
     this.active = this.prepareActive();
   }
@@ -229,7 +221,7 @@ export class LibraryIndex {
 
   /** Adds or replaces songs of one root, in one transaction. */
   putSongs(rootId: number, songs: SongInput[]): void {
-    this.matchCounts.clear();
+    this.version++;
     const rootPath = this.rootPaths.get(rootId);
     if (rootPath === undefined) throw new Error(`unknown library root ${rootId}`);
     const now = Date.now();
@@ -326,7 +318,7 @@ export class LibraryIndex {
     const put = this.db.prepare('INSERT OR REPLACE INTO unreadable (root_id, rel_path, size, mtime_ms) VALUES (?, ?, ?, ?)');
     const find = this.db.prepare('SELECT rowid FROM songs WHERE root_id = ? AND rel_path = ?').pluck();
     const remove = this.db.prepare('DELETE FROM songs WHERE rowid = ?');
-    this.matchCounts.clear();
+    this.version++;
     this.db.transaction(() => {
       for (const file of files) {
         const rowid = find.get(rootId, file.relPath) as number | undefined;
@@ -341,7 +333,7 @@ export class LibraryIndex {
 
   /** Removes songs (and unreadable records) by relative path. */
   removePaths(rootId: number, relPaths: string[]): void {
-    this.matchCounts.clear();
+    this.version++;
     const find = this.db.prepare('SELECT rowid FROM songs WHERE root_id = ? AND rel_path = ?').pluck();
     const remove = this.db.prepare('DELETE FROM songs WHERE rowid = ?');
     const removeUnreadable = this.db.prepare('DELETE FROM unreadable WHERE root_id = ? AND rel_path = ?');
@@ -365,59 +357,6 @@ export class LibraryIndex {
   getSong(id: string): SongRow | undefined {
     const row = this.active.getSong.get(id) as unknown[] | undefined;
     return row && toSongRow(row);
-  }
-
-  /**
-   * The stored answer records (JSON texts) of the songs matching every word (as word prefixes) in title, artist or
-   * album; of all songs when `words` is empty.
-   */
-  searchSongRecords(words: string[], limit: number, offset: number): string[] {
-    if (words.length === 0) return this.active.allSongs.all(limit, offset) as string[];
-    const expression = `{title artist album} : (${ftsExpression(words)})`;
-    // Ranking needs a score for every match; past a couple of hundred matches (common words, short prefixes)
-    // the index order is used instead, which streams. The choice depends only on the query, so pages of one query
-    // stay consistent. A single match has no order to find, and scoring costs as much as the match itself.
-    let count = this.matchCounts.get(expression);
-    if (count === undefined) {
-      count = this.countMatches.get(expression, RANKED_MATCHES + 1) as number;
-      if (this.matchCounts.size >= REMEMBERED_QUERIES) this.matchCounts.clear();
-      this.matchCounts.set(expression, count);
-    }
-    // a page past the last match is empty in any order
-    const ranked = count > 1 && count <= RANKED_MATCHES && offset < count;
-    return (ranked ? this.active.matchSongsRanked : this.active.matchSongsInOrder).all(expression, limit, offset) as string[];
-  }
-
-  searchAlbums(words: string[], limit: number, offset: number): AlbumSummary[] {
-    const rows = words.length === 0
-      ? this.active.albumsByIds.all(JSON.stringify(this.firstIds(this.active.albumIdsInOrder, limit, offset)))
-      : this.active.matchAlbums.all(`{album album_artist} : (${ftsExpression(words)})`, limit, offset);
-    return (rows as (Omit<AlbumSummary, 'artist_id'> & { first_key?: string })[]).map(({ first_key: _, ...row }) => ({
-      ...row,
-      artist_id: row.artist === null ? null : artistId(row.artist),
-    }));
-  }
-
-  searchArtists(words: string[], limit: number, offset: number): ArtistSummary[] {
-    if (words.length === 0) return this.active.artistsByIds.all(JSON.stringify(this.firstIds(this.active.artistIdsInOrder, limit, offset))) as ArtistSummary[];
-    return this.active.matchArtists.all(`{artist} : (${ftsExpression(words)})`, limit, offset) as ArtistSummary[];
-  }
-
-  /**
-   * Page `offset`..`offset + limit` of the distinct ids that a query lists in song order. Albums and artists are
-   * ordered by their first song, so reading songs in that order finds them in order, without grouping the library.
-   */
-  private firstIds(query: Database.Statement, limit: number, offset: number): string[] {
-    const seen = new Set<string>();
-    const page: string[] = [];
-    if (limit === 0) return page;
-    for (const id of query.iterate() as IterableIterator<string>) {
-      if (seen.has(id)) continue;
-      seen.add(id);
-      if (seen.size > offset) page.push(id);
-      if (page.length === limit) break;
-    }
-    return page;
   }
 
   /** An album's songs in disc and track order. */
@@ -468,30 +407,14 @@ export class LibraryIndex {
 
   private prepareActive(): ActiveQueries {
     const inRoots = this.rootsTest();
-    const matched = 's.rowid IN (SELECT rowid FROM songs_fts WHERE songs_fts MATCH ?)';
     const prepare = (sql: string) => this.db.prepare(sql);
     // song rows come back as arrays: building the objects here is several times cheaper than the driver's
     const songs = (sql: string) => this.db.prepare(sql).raw();
-    const records = (sql: string) => this.db.prepare(sql).pluck();
     return {
       songCount: prepare(`SELECT COUNT(*) FROM songs s WHERE ${inRoots}`),
       getSong: songs(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.id = ? AND ${inRoots}`),
-      allSongs: records(`SELECT s.record FROM songs s WHERE ${inRoots} ORDER BY s.sort_key LIMIT ? OFFSET ?`),
-      matchSongsRanked: records(`SELECT s.record FROM songs_fts f JOIN songs s ON s.rowid = f.rowid
-        WHERE songs_fts MATCH ? AND ${inRoots} ORDER BY f.rank, s.sort_key LIMIT ? OFFSET ?`),
-      matchSongsInOrder: records(`SELECT s.record FROM songs_fts f JOIN songs s ON s.rowid = f.rowid
-        WHERE songs_fts MATCH ? AND ${inRoots} ORDER BY f.rowid LIMIT ? OFFSET ?`),
       albumSongs: songs(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.album_id = ? AND ${inRoots}
         ORDER BY COALESCE(s.disc, 1), COALESCE(s.track, 0), s.sort_key`),
-      albumIdsInOrder: prepare(`SELECT s.album_id FROM songs s WHERE ${inRoots} ORDER BY s.sort_key`).pluck(),
-      albumsByIds: prepare(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE s.album_id IN (SELECT value FROM json_each(?)) AND ${inRoots}
-        GROUP BY s.album_id ORDER BY first_key`),
-      matchAlbums: prepare(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE ${matched} AND ${inRoots} GROUP BY s.album_id ${ALBUM_ORDER}`),
-      artistIdsInOrder: prepare(`SELECT s.artist_id FROM songs s WHERE s.artist_id IS NOT NULL AND ${inRoots} ORDER BY s.sort_key`).pluck(),
-      artistsByIds: prepare(`SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count
-        FROM songs s WHERE s.artist_id IN (SELECT value FROM json_each(?)) AND ${inRoots} GROUP BY s.artist_id ORDER BY MIN(s.sort_key)`),
-      matchArtists: prepare(`SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count
-        FROM songs s WHERE ${matched} AND s.artist_id IS NOT NULL AND ${inRoots} GROUP BY s.artist_id ORDER BY MIN(s.sort_key) LIMIT ? OFFSET ?`),
       artistAlbums: prepare(`SELECT s.album_id FROM songs s WHERE s.artist_id = ? AND ${inRoots} GROUP BY s.album_id ORDER BY MIN(s.sort_key)`),
       artistName: prepare(`SELECT s.artist FROM songs s WHERE s.artist_id = ? AND ${inRoots} LIMIT 1`),
       albumArtSong: songs(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.album_id = ? AND ${inRoots}

@@ -3,7 +3,8 @@ import { count, required, type RestHandler } from './rest-handlers';
 import type { ArtistSummary } from './song-row';
 import { albumDirectoryRecord, albumRecord, artistRecord } from './subsonic-records';
 import { ErrorCode, JsonText, missingParameter, notFound, SubsonicError } from './subsonic-response';
-import { searchWords } from './text-fold';
+import type { LibrarySearch } from './library-search';
+import { searchQuery } from './text-fold';
 import type { UserServices } from './rest-user-handlers';
 import type { UserData } from './user-data';
 
@@ -17,6 +18,7 @@ export interface ScanControl {
 }
 
 export interface BrowseServices extends UserServices {
+  search: LibrarySearch;
   scan: ScanControl;
 }
 
@@ -49,7 +51,7 @@ function artistIndex(artists: ArtistSummary[], record: (artist: ArtistSummary) =
 }
 
 /** Browsing endpoints: artist indexes, folders, album lists, genres, random songs, search2, the user and scans. */
-export function browseHandlers({ index, catalog: everything, user, scan, userName }: BrowseServices): Record<string, RestHandler> {
+export function browseHandlers({ index, search, catalog: everything, user, scan, userName }: BrowseServices): Record<string, RestHandler> {
   /** The catalog of the request's `musicFolderId`, or of every served folder without one. */
   const catalogOf = (params: URLSearchParams): LibraryCatalog => {
     const folder = params.get('musicFolderId');
@@ -170,14 +172,14 @@ export function browseHandlers({ index, catalog: everything, user, scan, userNam
     search2: ({ params }) => {
       const query = params.get('query');
       if (query === null) throw missingParameter('query');
-      const words = searchWords(query);
+      const wanted = searchQuery(query);
       const take = (name: string) => count(params, `${name}Count`, 20, MAX_LIST);
       const skip = (name: string) => count(params, `${name}Offset`, 0, Number.MAX_SAFE_INTEGER);
       return {
         searchResult2: {
-          artist: take('artist') > 0 ? index.searchArtists(words, take('artist'), skip('artist')).map((artist) => ({ id: artist.id, name: artist.name, ...starredAt('artist', artist.id) })) : [],
-          album: take('album') > 0 ? index.searchAlbums(words, take('album'), skip('album')).map((album) => ({ ...albumDirectoryRecord(album), ...starredAt('album', album.id) })) : [],
-          song: take('song') > 0 ? songList(user, index.searchSongRecords(words, take('song'), skip('song'))) : [],
+          artist: search.artists(wanted, take('artist'), skip('artist')).map((artist) => ({ id: artist.id, name: artist.name, ...starredAt('artist', artist.id) })),
+          album: search.albums(wanted, take('album'), skip('album')).map((album) => ({ ...albumDirectoryRecord(album), ...starredAt('album', album.id) })),
+          song: songList(user, search.songs(wanted, take('song'), skip('song'))),
         },
       };
     },

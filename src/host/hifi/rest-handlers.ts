@@ -3,12 +3,13 @@ import { basename } from 'node:path';
 import type { CoverArtSource } from './cover-art';
 import type { CoverResizer } from './cover-resizer';
 import type { LibraryIndex } from './library-index';
+import type { LibrarySearch } from './library-search';
 import { fileInsideRoot } from './library-paths';
 import { sendFile } from '../http/file-response';
 import type { SongRow } from './song-row';
 import { albumRecord, artistRecord } from './subsonic-records';
 import { JsonText, missingParameter, notFound } from './subsonic-response';
-import { searchWords } from './text-fold';
+import { searchQuery } from './text-fold';
 
 /** One REST call. */
 export interface RestCall {
@@ -22,6 +23,7 @@ export type RestHandler = (call: RestCall) => Promise<Record<string, unknown> | 
 
 export interface RestServices {
   index: LibraryIndex;
+  search: LibrarySearch;
   covers: CoverArtSource;
   /** Scales covers for a `size`; without one, covers go out as they are. */
   resizer?: CoverResizer;
@@ -48,7 +50,7 @@ export function count(params: URLSearchParams, name: string, fallback: number, m
 }
 
 /** Builds the endpoint table over the library's index and cover source. */
-export function restHandlers({ index, covers, resizer, annotate }: RestServices): Record<string, RestHandler> {
+export function restHandlers({ index, search, covers, resizer, annotate }: RestServices): Record<string, RestHandler> {
   /** A song's answer record, as the index stores it. */
   const songRecord = (song: SongRow) => new JsonText(annotate(song.record));
 
@@ -83,16 +85,16 @@ export function restHandlers({ index, covers, resizer, annotate }: RestServices)
     search3: ({ params }) => {
       const query = params.get('query');
       if (query === null) throw missingParameter('query');
-      const words = searchWords(query);
+      const wanted = searchQuery(query);
       const artistCount = count(params, 'artistCount', 20, MAX_ALBUMS_OR_ARTISTS);
       const albumCount = count(params, 'albumCount', 20, MAX_ALBUMS_OR_ARTISTS);
       const songCount = count(params, 'songCount', 20, MAX_SONGS);
       const offset = (name: string) => count(params, name, 0, Number.MAX_SAFE_INTEGER);
       return {
         searchResult3: {
-          artist: artistCount > 0 ? index.searchArtists(words, artistCount, offset('artistOffset')).map(artistRecord) : [],
-          album: albumCount > 0 ? index.searchAlbums(words, albumCount, offset('albumOffset')).map(albumRecord) : [],
-          song: songCount > 0 ? new JsonText(`[${index.searchSongRecords(words, songCount, offset('songOffset')).map(annotate).join(',')}]`) : [],
+          artist: search.artists(wanted, artistCount, offset('artistOffset')).map(artistRecord),
+          album: search.albums(wanted, albumCount, offset('albumOffset')).map(albumRecord),
+          song: songCount > 0 ? new JsonText(`[${search.songs(wanted, songCount, offset('songOffset')).map(annotate).join(',')}]`) : [],
         },
       };
     },

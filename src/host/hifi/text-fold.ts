@@ -23,6 +23,25 @@ export function searchWords(query: string): string[] {
     .map((word) => word.slice(0, MAX_TOKEN_LENGTH));
 }
 
+/**
+ * What a search asks for: every word as a word prefix; or, for a query without letters or digits ("&", "*"), every
+ * piece of it as it stands; or, with neither, everything (the empty query, or "" as some clients send it).
+ */
+export interface SearchQuery {
+  words: string[];
+  literals: string[];
+}
+
+export function searchQuery(query: string): SearchQuery {
+  const words = searchWords(query);
+  if (words.length > 0) return { words, literals: [] };
+  const literals = query.slice(0, 1024).replaceAll('"', ' ').split(/\s+/u)
+    .filter((piece) => piece.length > 0)
+    .slice(0, MAX_TOKENS)
+    .map((piece) => [...piece].slice(0, MAX_TOKEN_LENGTH).join(''));
+  return { words, literals: [...new Set(literals)] };
+}
+
 /** An FTS5 expression that requires every word as a word prefix (all words are letters and digits only). */
 export function ftsExpression(words: string[]): string {
   return words.map((word) => `"${word}"*`).join(' ');

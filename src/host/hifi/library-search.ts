@@ -1,0 +1,201 @@
+import type Database from 'better-sqlite3';
+import { albumSummaries } from './library-catalog';
+import { ALBUM_AGGREGATE, type LibraryIndex } from './library-index';
+import type { AlbumSummary, ArtistSummary } from './song-row';
+import { ftsExpression, type SearchQuery } from './text-fold';
+
+/** Queries with at most this many matches are ranked by relevance; with more, the index order is used. */
+const RANKED_MATCHES = 200;
+const REMEMBERED_QUERIES = 256;
+const SONG_TEXT = ['s.title', "COALESCE(s.artist, '')", 's.album'];
+const ALBUM_TEXT = ['s.album', "COALESCE(s.album_artist, '')"];
+const ARTIST_TEXT = ['s.artist'];
+/** Characters a literal query is made of: anything but letters, digits and spaces. */
+const SYMBOL = /[^\p{L}\p{N}\s]/gu;
+
+interface MatchCount {
+  /** Matches counted up to one past the ranking limit. */
+  capped: number;
+  /** Every match, counted once a page past the capped count is asked for. */
+  total?: number;
+}
+
+/**
+ * search2 and search3 over the served songs: songs, albums and artists matching a query, a page at a time. What it
+ * learns about the library (how many songs, albums and artists are served, in what order, how many songs a query
+ * matches) it keeps until the songs or the served roots change, so paging never walks the library again and a page
+ * past the end answers at once.
+ */
+export class LibrarySearch {
+  private seen = -1;
+  private readonly matchCounts = new Map<string, MatchCount>();
+  private servedSongs: number | null = null;
+  private everySongServed: boolean | null = null;
+  private albumOrder: string[] | null = null;
+  private artistOrder: string[] | null = null;
+  private symbolSongs: Map<string, number[]> | null = null;
+  private readonly matchIds: Database.Statement;
+  private readonly matchTotal: Database.Statement;
+
+  constructor(private readonly index: LibraryIndex) {
+    const db = index.database;
+    this.matchIds = db.prepare('SELECT rowid FROM songs_fts WHERE songs_fts MATCH ? LIMIT ?').pluck();
+    this.matchTotal = db.prepare('SELECT COUNT(*) FROM songs_fts WHERE songs_fts MATCH ?').pluck();
+  }
+
+  /** The stored answer records (JSON texts) of a page of the songs that match. */
+  songs(query: SearchQuery, limit: number, offset: number): string[] {
+    this.refresh();
+    if (limit === 0) return [];
+    if (query.literals.length > 0) {
+      const { test, args } = this.literalTest(query.literals, SONG_TEXT);
+      return this.index.served(`SELECT s.record FROM songs s WHERE ${test} AND $roots ORDER BY s.sort_key LIMIT ? OFFSET ?`)
+        .pluck().all(...args, limit, offset) as string[];
+    }
+    if (query.words.length === 0) {
+      if (offset >= this.songTotal()) return [];
+      return this.index.served('SELECT s.record FROM songs s WHERE $roots ORDER BY s.sort_key LIMIT ? OFFSET ?').pluck().all(limit, offset) as string[];
+    }
+    return this.matchingSongs(`{title artist album} : (${ftsExpression(query.words)})`, limit, offset);
+  }
+
+  /** A page of the albums that match, in library order. */
+  albums(query: SearchQuery, limit: number, offset: number): AlbumSummary[] {
+    this.refresh();
+    if (limit === 0) return [];
+    if (query.words.length === 0 && query.literals.length === 0) {
+      const ids = this.albumIds().slice(offset, offset + limit);
+      if (ids.length === 0) return [];
+      return albumSummaries(this.index.served(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE s.album_id IN (SELECT value FROM json_each(?))
+        AND $roots GROUP BY s.album_id ORDER BY first_key`).all(JSON.stringify(ids)));
+    }
+    const { test, args } = query.words.length > 0
+      ? { test: 's.rowid IN (SELECT rowid FROM songs_fts WHERE songs_fts MATCH ?)', args: [`{album album_artist} : (${ftsExpression(query.words)})`] }
+      : this.literalTest(query.literals, ALBUM_TEXT);
+    return albumSummaries(this.index.served(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE ${test} AND $roots
+      GROUP BY s.album_id ORDER BY first_key LIMIT ? OFFSET ?`).all(...args, limit, offset));
+  }
+
+  /** A page of the artists that match, in library order. */
+  artists(query: SearchQuery, limit: number, offset: number): ArtistSummary[] {
+    this.refresh();
+    if (limit === 0) return [];
+    const select = 'SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count FROM songs s';
+    if (query.words.length === 0 && query.literals.length === 0) {
+      const ids = this.artistIds().slice(offset, offset + limit);
+      if (ids.length === 0) return [];
+      return this.index.served(`${select} WHERE s.artist_id IN (SELECT value FROM json_each(?)) AND $roots
+        GROUP BY s.artist_id ORDER BY MIN(s.sort_key)`).all(JSON.stringify(ids)) as ArtistSummary[];
+    }
+    const { test, args } = query.words.length > 0
+      ? { test: 's.rowid IN (SELECT rowid FROM songs_fts WHERE songs_fts MATCH ?)', args: [`{artist} : (${ftsExpression(query.words)})`] }
+      : this.literalTest(query.literals, ARTIST_TEXT);
+    return this.index.served(`${select} WHERE ${test} AND s.artist_id IS NOT NULL AND $roots
+      GROUP BY s.artist_id ORDER BY MIN(s.sort_key) LIMIT ? OFFSET ?`).all(...args, limit, offset) as ArtistSummary[];
+  }
+
+  /**
+   * Songs matching a text-index expression. Ranking needs a score for every match, so past a couple of hundred
+   * matches (common words, short prefixes) the index order is used instead, which streams. The choice depends only
+   * on the query, so the pages of one query stay consistent; a single match has no order to find.
+   */
+  private matchingSongs(expression: string, limit: number, offset: number): string[] {
+    let count = this.matchCounts.get(expression);
+    let ids: number[] | undefined;
+    if (count === undefined) {
+      // the first matches in index order: they count the matches, and are the page itself when that is unranked
+      ids = this.matchIds.all(expression, RANKED_MATCHES + 1) as number[];
+      count = { capped: ids.length };
+      if (this.matchCounts.size >= REMEMBERED_QUERIES) this.matchCounts.clear();
+      this.matchCounts.set(expression, count);
+    }
+    if (offset >= (count.total ?? (count.capped <= RANKED_MATCHES ? count.capped : Infinity))) return [];
+    if (count.capped > 1 && count.capped <= RANKED_MATCHES) {
+      return this.index.served(`SELECT s.record FROM songs_fts f JOIN songs s ON s.rowid = f.rowid
+        WHERE songs_fts MATCH ? AND $roots ORDER BY f.rank, s.sort_key LIMIT ? OFFSET ?`).pluck().all(expression, limit, offset) as string[];
+    }
+    if (ids !== undefined && offset + limit <= ids.length && this.allServed()) {
+      return this.index.served('SELECT s.record FROM songs s WHERE s.rowid IN (SELECT value FROM json_each(?)) ORDER BY s.rowid')
+        .pluck().all(JSON.stringify(ids.slice(offset, offset + limit))) as string[];
+    }
+    if (offset > count.capped) {
+      // a deep page: count every match once, so a page past the last one costs nothing
+      count.total ??= this.matchTotal.get(expression) as number;
+      if (offset >= count.total) return [];
+    }
+    return this.index.served(`SELECT s.record FROM songs_fts f JOIN songs s ON s.rowid = f.rowid
+      WHERE songs_fts MATCH ? AND $roots ORDER BY f.rowid LIMIT ? OFFSET ?`).pluck().all(expression, limit, offset) as string[];
+  }
+
+  /**
+   * A test that each literal piece occurs in one of `columns`, and its arguments. Only songs whose texts hold every
+   * character of the pieces are tried, so a query for a rare symbol does not read the whole library.
+   */
+  private literalTest(literals: string[], columns: string[]): { test: string; args: unknown[] } {
+    const pieces = literals.map(() => `(${columns.map((column) => `instr(${column}, ?) > 0`).join(' OR ')})`).join(' AND ');
+    const candidates = this.songsWithSymbols(new Set(literals.join('').match(SYMBOL)));
+    return {
+      test: `s.rowid IN (SELECT value FROM json_each(?)) AND ${pieces}`,
+      args: [JSON.stringify(candidates), ...literals.flatMap((literal) => columns.map(() => literal))],
+    };
+  }
+
+  /** Served songs (rowids) whose title, artist, album or album artist hold every one of `symbols`. */
+  private songsWithSymbols(symbols: Set<string>): number[] {
+    if (!this.symbolSongs) {
+      this.symbolSongs = new Map();
+      const texts = this.index.served(`SELECT s.rowid, s.title || ' ' || COALESCE(s.artist, '') || ' ' || s.album || ' '
+        || COALESCE(s.album_artist, '') FROM songs s WHERE $roots`).raw().iterate() as IterableIterator<[number, string]>;
+      for (const [rowid, text] of texts) {
+        for (const symbol of new Set(text.match(SYMBOL))) {
+          const songs = this.symbolSongs.get(symbol);
+          if (songs) songs.push(rowid);
+          else this.symbolSongs.set(symbol, [rowid]);
+        }
+      }
+    }
+    const lists = [...symbols].map((symbol) => this.symbolSongs!.get(symbol) ?? []).sort((a, b) => a.length - b.length);
+    if (lists.length === 0) return [];
+    const rest = lists.slice(1).map((list) => new Set(list));
+    return lists[0]!.filter((rowid) => rest.every((list) => list.has(rowid)));
+  }
+
+  private songTotal(): number {
+    this.servedSongs ??= this.index.songCount();
+    return this.servedSongs;
+  }
+
+  /** True when every indexed song is served (one configuration, or all of its roots at once). */
+  private allServed(): boolean {
+    this.everySongServed ??= this.songTotal() === (this.index.database.prepare('SELECT COUNT(*) FROM songs').pluck().get() as number);
+    return this.everySongServed;
+  }
+
+  /** Served albums in library order: by their first song. */
+  private albumIds(): string[] {
+    this.albumOrder ??= this.distinct('SELECT s.album_id FROM songs s WHERE $roots ORDER BY s.sort_key');
+    return this.albumOrder;
+  }
+
+  /** Served artists in library order: by their first song. */
+  private artistIds(): string[] {
+    this.artistOrder ??= this.distinct('SELECT s.artist_id FROM songs s WHERE s.artist_id IS NOT NULL AND $roots ORDER BY s.sort_key');
+    return this.artistOrder;
+  }
+
+  private distinct(sql: string): string[] {
+    return [...new Set(this.index.served(sql).pluck().all() as string[])];
+  }
+
+  /** Forgets what it learnt once the songs or the served roots have changed. */
+  private refresh(): void {
+    if (this.index.changes === this.seen) return;
+    this.seen = this.index.changes;
+    this.matchCounts.clear();
+    this.servedSongs = null;
+    this.everySongServed = null;
+    this.albumOrder = null;
+    this.artistOrder = null;
+    this.symbolSongs = null;
+  }
+}
