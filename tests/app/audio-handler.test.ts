@@ -12,7 +12,8 @@ describe('SubsonicAudioHandler skips', () => {
     const { handler, players } = handlerSetup();
     const items = queueOf(handler, ['A', 'B', 'C']);
     await handler.skipToQueueItem(items.findIndex((entry) => entry.id === start));
-    players[0].emitPosition(42_000);
+    // Within the first three seconds, so Previous goes to the entry before rather than back to the start.
+    players[0].emitPosition(2_000);
 
     await handler[operation]();
 

@@ -141,6 +141,7 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
     play: vi.fn(async () => {}),
     setPlaylist: vi.fn((_songs: readonly SongRecord[], _index: number) => new Promise<void>(() => {})),
     addToQueue: vi.fn(),
+    addToEnd: vi.fn(),
     removeFromQueue: vi.fn(),
     clearQueue: vi.fn(),
     setServerLyrics: vi.fn(),
@@ -387,6 +388,14 @@ describe('the screen keys', () => {
     press(h, 'Q', 'J', 'Q');
     expect(h.player.addToQueue.mock.calls.map(([queued]) => queued.id)).toEqual(['s0', 's1']);
     expect(h.bars).toEqual(['Added "Blue Moon" to queue', 'Added "Unknown Title" to queue']);
+  });
+
+  it('E queues the selected song at the end of the queue and says so', async () => {
+    const h = await setup({ results: [song(0, { title: 'Blue Moon' }), song(1)] });
+    press(h, 'J', 'E');
+    expect(h.player.addToEnd.mock.calls.map(([queued]) => queued.id)).toEqual(['s1']);
+    expect(h.player.addToQueue).not.toHaveBeenCalled();
+    expect(h.bars.at(-1)).toMatch(/to the end of the queue$/);
   });
 
   it('A, S and Q do nothing while the selection lies outside the list', async () => {

@@ -140,6 +140,7 @@ export class HomePageState {
       playPrevious: () => void this.playback.player.playPrevious(),
       playResult: (index) => void this.playResult(index),
       addToQueue: (song) => this.playback.addToQueue(song),
+      addToEnd: (song) => this.playback.addToEnd(song),
       scrollToSelectedIndex: () => this.search.scrollToSelectedIndex(),
       afterNextFrame: (callback) => this.lifecycle.afterNextFrame(callback),
     });

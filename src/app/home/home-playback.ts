@@ -68,6 +68,14 @@ export class HomePlayback {
     this.messages.showShort(l10n.translate('added_to_queue', { title }));
   }
 
+  /** Queues a song at the end of the queue and confirms it with a short bar. */
+  addToEnd(song: SongRecord): void {
+    this.player.addToEnd(song);
+    const l10n = this.messages.l10n;
+    const title = songText(song, 'title') || l10n.translate('unknown_title');
+    this.messages.showShort(l10n.translate('added_to_end', { title }));
+  }
+
   removeFromQueue(position: number): void {
     this.player.removeFromQueue(position);
   }

@@ -19,10 +19,13 @@ export const KEY_HELP_ROWS: readonly KeyHelpRow[] = [
   { keys: ['A'], action: 'key_help_artist' },
   { keys: ['S'], action: 'key_help_album' },
   { keys: ['Q'], action: 'key_help_queue' },
+  { keys: ['E'], action: 'key_help_add_to_end' },
   { keys: ['W'], action: 'key_help_lyrics' },
   { keys: ['/'], action: 'key_help_search_field' },
   { keys: ['←', '→'], action: 'key_help_top_bar' },
   { keys: ['H', 'Backspace'], action: 'key_help_back' },
+  { keys: ['Alt+↑', 'Alt+↓'], action: 'key_help_move_entry' },
+  { keys: ['Delete'], action: 'key_help_remove_entry' },
   { keys: ['Esc'], action: 'key_help_close' },
   { keys: ['?'], action: 'key_help_this_list' },
 ];

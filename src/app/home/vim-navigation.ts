@@ -62,6 +62,8 @@ export interface VimNavigationScreen {
   playResult(index: number): void;
   /** Queues the song and confirms it with a short bar. */
   addToQueue(song: SongRecord): void;
+  /** Queues the song at the end of the queue and confirms it with a short bar. */
+  addToEnd(song: SongRecord): void;
   scrollToSelectedIndex(): void;
   afterNextFrame(callback: () => void): void;
   /** Shows or hides the list of keys. */
@@ -231,6 +233,9 @@ export class VimNavigation {
       }
       case 'Q':
         if (selected) screen.addToQueue(selected);
+        return true;
+      case 'E':
+        if (selected) screen.addToEnd(selected);
         return true;
       case LogicalKey.backspace:
       case 'H':

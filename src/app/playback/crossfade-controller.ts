@@ -14,7 +14,7 @@ export interface CrossfadeHost {
   readonly players: readonly [AudioPlayer, AudioPlayer];
   readonly activeIndex: PlayerIndex;
   readonly mediaItem: Observable<MediaItem | null>;
-  /** The queue entry that plays after the current one, or null at the end of the queue. */
+  /** The queue entry that plays when the current track ends, or null for none. */
   upNext(): MediaItem | null;
   sourceOf(item: MediaItem, prefix: string): Promise<string | null>;
   setActiveIndex(index: PlayerIndex): void;
@@ -87,7 +87,8 @@ export class CrossfadeController {
   private async start(remainingMs: number): Promise<void> {
     const current = this.host.mediaItem.value;
     const next = this.host.upNext();
-    if (current === null || next === null) return;
+    // A track that repeats is started again when it ends, not faded into itself.
+    if (current === null || next === null || sameEntry(next, current)) return;
     const incomingIndex: PlayerIndex = this.host.activeIndex === 0 ? 1 : 0;
     const outgoing = this.host.players[this.host.activeIndex];
     const incoming = this.host.players[incomingIndex];
@@ -189,4 +190,9 @@ export class CrossfadeController {
     this.timer = null;
     this.ramp = null;
   }
+}
+
+/** The same queue entry (a track that repeats), not merely the same song. */
+export function sameEntry(a: MediaItem, b: MediaItem): boolean {
+  return a.queueKey !== undefined && a.queueKey === b.queueKey;
 }

@@ -20,7 +20,18 @@ import {
 } from './media-item';
 import { MediaSessionConnection } from './media-session-connection';
 import { decodeSession, encodeSession, PLAYBACK_SESSION_KEY } from './playback-session';
-import { nextPosition } from './queue-cursor';
+import {
+  EMPTY_PLAY_ORDER,
+  repeatModeFrom,
+  restoreOrder,
+  shuffleFrom,
+  type PlayOrder,
+  type RandomSource,
+  type RepeatMode,
+} from './play-order';
+import { indexOfKey, nextPosition } from './queue-cursor';
+import { PreferenceKeys } from '../settings/preference-keys';
+import { clampVolume, VolumeScaledPlayer } from './volume-scaled-player';
 import { DEFAULT_PLAYBACK_STATE, sameApartFromPosition, type PlaybackState } from './playback-state';
 import { NO_POSITION, samePositionData, type PositionData } from './position-data';
 import { positionAt } from './position-ticker';
@@ -48,6 +59,8 @@ export interface PlayerServiceDeps {
   sessionWriteDelayMs?: number;
   /** The lyrics lookup, loaded on first use; without it every lookup ends in the Error status. */
   lyricsLookup?: () => Promise<LyricsLookup>;
+  /** Random numbers for shuffling, in [0, 1); Math.random by default. */
+  random?: RandomSource;
 }
 
 /** The queue, current entry and position are written at most this often. */
@@ -73,6 +86,13 @@ export class PlayerService {
   readonly currentTrackStream = new Observable<MediaItem | null>(null);
   /** The current queue entry as the handler last published it (its `queueKey` tells two entries of one song apart). */
   readonly currentEntryStream = new Observable<MediaItem | null>(null);
+  /** The whole queue in the order it plays, with the current entry's place. */
+  readonly playOrderStream = new Observable<PlayOrder>(EMPTY_PLAY_ORDER);
+  /** The upcoming entries play in a random order. */
+  readonly shuffleStream = new Observable<boolean>(false);
+  readonly repeatModeStream = new Observable<RepeatMode>('off');
+  /** The user's volume, 0 to 1. */
+  readonly volumeStream = new Observable<number>(1);
 
   /** Whether lyrics are wanted (the lyrics dialog is open). */
   readonly lyricsVisible: Observable<boolean>;
@@ -86,6 +106,11 @@ export class PlayerService {
   readonly lyricsStatus: Observable<LyricsStatus>;
 
   private handler: SubsonicAudioHandler | null = null;
+  private players: readonly VolumeScaledPlayer[] = [];
+  /** The queue's entry keys in the order before shuffling; null when not shuffled or that order is not known. */
+  private unshuffledOrder: readonly number[] | null = null;
+  /** Playback preferences the user changed in this run, which the stored values must not overwrite. */
+  private readonly changedPreferences = new Set<string>();
   private readonly lyricsState: PlayerLyrics;
   private builders: MediaUrlBuilders = { streamUrl: null, coverUrl: null };
   private crossfadeSeconds: number | null = null;
@@ -128,8 +153,10 @@ export class PlayerService {
   async init(): Promise<void> {
     if (this.handler !== null || this.disposed) return;
     const { deps } = this;
+    const players = [new VolumeScaledPlayer(deps.createPlayer(0)), new VolumeScaledPlayer(deps.createPlayer(1))] as const;
+    this.players = players;
     const handler = new SubsonicAudioHandler({
-      players: [deps.createPlayer(0), deps.createPlayer(1)],
+      players,
       downloads: deps.downloads,
       logger: deps.logger,
       print: this.print,
@@ -138,6 +165,32 @@ export class PlayerService {
     this.handler = handler;
     if (this.crossfadeSeconds !== null) void handler.customAction('setCrossfadeDuration', { duration: this.crossfadeSeconds });
     this.follow(handler, connection);
+    await this.loadPlaybackPreferences(handler);
+  }
+
+  /** Shuffle, repeat and volume as the user left them; a stored shuffle applies to the next list started. */
+  private async loadPlaybackPreferences(handler: SubsonicAudioHandler): Promise<void> {
+    const prefs = this.deps.preferences;
+    const read = async <T>(key: string, get: (key: string) => Promise<T | null>): Promise<T | null> => {
+      try {
+        return await get.call(prefs, key);
+      } catch (error) {
+        this.print(`Could not read ${key}: ${errorText(error)}`);
+        return null;
+      }
+    };
+    const [shuffle, repeat, volume] = await Promise.all([
+      read(PreferenceKeys.shuffle, prefs.getBool),
+      read(PreferenceKeys.repeatMode, prefs.getString),
+      read(PreferenceKeys.volume, prefs.getDouble),
+    ]);
+    if (this.disposed) return;
+    if (!this.changedPreferences.has(PreferenceKeys.shuffle)) this.shuffleStream.set(shuffle === true);
+    if (!this.changedPreferences.has(PreferenceKeys.repeatMode)) {
+      handler.repeatMode = repeatModeFrom(repeat);
+      this.repeatModeStream.set(handler.repeatMode);
+    }
+    if (!this.changedPreferences.has(PreferenceKeys.volume) && volume !== null) await this.applyVolume(clampVolume(volume));
   }
 
   /**
@@ -187,6 +240,9 @@ export class PlayerService {
     const items = songs.map((song) => createMediaItem(song, this.builders));
     const ordered = [items[index]!, ...kept, ...items.slice(index + 1), ...items.slice(0, index)];
     handler.updateQueue(ordered.map(withoutUserQueued));
+    // Shuffled, the tapped song still plays first and the songs queued before stay right after it.
+    if (this.shuffleStream.value) this.shuffle(handler, 1 + kept.length);
+    else this.unshuffledOrder = null;
     await handler.skipToQueueItem(0);
   }
 
@@ -233,6 +289,101 @@ export class PlayerService {
     const handler = this.handler;
     if (handler === null) return;
     handler.updateQueue(handler.queue.value.filter((item) => !isUserQueued(item)));
+  }
+
+  /** Queues a song at the end of the queue, behind everything that plays before it. */
+  addToEnd(song: SongRecord): void {
+    this.handler?.addQueueItem(withUserQueued(createMediaItem(song, this.builders)));
+  }
+
+  /** Moves the entry with `queueKey` to position `to` of the play order; what plays keeps playing. */
+  moveEntry(queueKey: number, to: number): void {
+    const handler = this.handler;
+    if (handler === null) return;
+    handler.moveQueueItem(indexOfKey(handler.queue.value, queueKey), to);
+  }
+
+  /** Removes the entry with `queueKey` from the play order; removing the current one lets it play to its end. */
+  removeEntry(queueKey: number): void {
+    const handler = this.handler;
+    if (handler === null) return;
+    handler.removeQueueItemAt(indexOfKey(handler.queue.value, queueKey));
+  }
+
+  /** Removes every entry after the current one. */
+  clearUpcoming(): void {
+    const handler = this.handler;
+    if (handler === null) return;
+    const cursor = handler.currentPosition();
+    if (cursor.index < 0) return;
+    handler.updateQueue(handler.queue.value.slice(0, nextPosition(cursor)));
+  }
+
+  /** Plays the entry with `queueKey` now. */
+  async playEntry(queueKey: number): Promise<void> {
+    const handler = this.handler;
+    if (handler === null) return;
+    const index = indexOfKey(handler.queue.value, queueKey);
+    if (index >= 0) await handler.skipToQueueItem(index);
+  }
+
+  /** Shuffle on puts the upcoming entries in a random order; off puts the queue back in the order it had. */
+  async setShuffle(on: boolean): Promise<void> {
+    this.changedPreferences.add(PreferenceKeys.shuffle);
+    if (on === this.shuffleStream.value) return;
+    this.shuffleStream.set(on);
+    const handler = this.handler;
+    if (handler !== null) {
+      if (on) this.shuffle(handler);
+      else this.unshuffle(handler);
+    }
+    await this.store(PreferenceKeys.shuffle, (prefs) => prefs.setBool(PreferenceKeys.shuffle, on));
+  }
+
+  async setRepeatMode(mode: RepeatMode): Promise<void> {
+    this.changedPreferences.add(PreferenceKeys.repeatMode);
+    if (this.handler !== null) this.handler.repeatMode = mode;
+    this.repeatModeStream.set(mode);
+    await this.store(PreferenceKeys.repeatMode, (prefs) => prefs.setString(PreferenceKeys.repeatMode, mode));
+  }
+
+  /** The user's volume, 0 to 1 (clamped). */
+  async setVolume(volume: number): Promise<void> {
+    this.changedPreferences.add(PreferenceKeys.volume);
+    const value = clampVolume(volume);
+    await this.applyVolume(value);
+    await this.store(PreferenceKeys.volume, (prefs) => prefs.setDouble(PreferenceKeys.volume, value));
+  }
+
+  private async applyVolume(volume: number): Promise<void> {
+    this.volumeStream.set(volume);
+    await Promise.all(this.players.map((player) => player.setUserVolume(volume)));
+  }
+
+  private async store(key: string, write: (prefs: PreferenceStore) => Promise<void>): Promise<void> {
+    try {
+      await write(this.deps.preferences);
+    } catch (error) {
+      this.print(`Could not store ${key}: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Puts the entries from position `from` on in a random order, remembering the order they had; without `from`,
+   * those after the current one, where the songs the user asked to play next stay next.
+   */
+  private shuffle(handler: SubsonicAudioHandler, from?: number): void {
+    const queue = handler.queue.value;
+    this.unshuffledOrder = queue.map((entry) => entry.queueKey ?? -1);
+    let start = from ?? Math.max(0, nextPosition(handler.currentPosition()));
+    if (from === undefined) while (start < queue.length && isUserQueued(queue[start]!)) start++;
+    handler.updateQueue(shuffleFrom(queue, start, this.deps.random ?? Math.random));
+  }
+
+  private unshuffle(handler: SubsonicAudioHandler): void {
+    const order = this.unshuffledOrder;
+    this.unshuffledOrder = null;
+    if (order !== null) handler.updateQueue(restoreOrder(handler.queue.value, order));
   }
 
   async playNext(): Promise<void> {
@@ -298,6 +449,8 @@ export class PlayerService {
       if (!samePositionData(next, this.positionDataStream.value)) this.positionDataStream.set(next);
     };
     this.stops.push(
+      handler.queue.watch(() => this.publishPlayOrder(handler)),
+      handler.mediaItem.watch(() => this.publishPlayOrder(handler)),
       handler.queue.watch((queue) => {
         const songs = queue.filter(isUserQueued).map((item) => item.extras.original_song ?? {});
         if (!sameItems(songs, this.queueStream.value)) this.queueStream.set(songs);
@@ -323,6 +476,14 @@ export class PlayerService {
         if (item !== null) this.lyricsState.trackChanged(item);
       }),
     );
+  }
+
+  private publishPlayOrder(handler: SubsonicAudioHandler): void {
+    const entries = handler.queue.value;
+    const cursor = handler.currentPosition();
+    const shown = this.playOrderStream.value;
+    if (shown.entries === entries && shown.cursor.index === cursor.index && shown.cursor.present === cursor.present) return;
+    this.playOrderStream.set({ entries, cursor });
   }
 
   /** Keeps the queue, current entry and position for the next start; at most one write per delay. */

@@ -1,10 +1,11 @@
 import { audioFailureKind, type AudioFailureKind, type AudioPlayer } from '../../platform/audio-player';
 import { errorMessage, errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
-import { CrossfadeController, type PlayerIndex } from './crossfade-controller';
+import { CrossfadeController, sameEntry, type PlayerIndex } from './crossfade-controller';
 import { indexOfId, type MediaItem } from './media-item';
 import { NextTrackPreloader, type Preload } from './next-track-preloader';
-import { gapAfterEdit, indexOfKey, keyEntries, nextPosition, NO_CURSOR, type QueueCursor } from './queue-cursor';
+import { entryAfter, moveEntry, previousStep, type Advance, type RepeatMode } from './play-order';
+import { gapAfterEdit, indexOfKey, keyEntries, NO_CURSOR, type QueueCursor } from './queue-cursor';
 import {
   DEFAULT_PLAYBACK_STATE,
   handlerState,
@@ -53,6 +54,8 @@ export class SubsonicAudioHandler {
   readonly playbackError = new Observable<PlaybackError | null>(null);
 
   readonly players: readonly [AudioPlayer, AudioPlayer];
+  /** What happens at the end of a track and of the queue. */
+  repeatMode: RepeatMode = 'off';
   private active: PlayerIndex = 0;
   private savedPosition: number | null = null;
   /** Bumped by every command that starts or stops playback, so a start still finding its source gives up. */
@@ -101,7 +104,7 @@ export class SubsonicAudioHandler {
         get activeIndex() {
           return activeIndex();
         },
-        entryToPreload: () => (this.crossfade.running || this.crossfade.fadesOut(this.mediaItem.value) ? null : this.upNext()),
+        entryToPreload: () => this.entryToPreload(),
         resolve: (item) => this.sources.resolve(item),
       },
       this.print,
@@ -163,6 +166,13 @@ export class SubsonicAudioHandler {
     this.setQueue(items);
   }
 
+  /** Moves the entry at `from` to position `to`; the current entry stays current wherever it ends up. */
+  moveQueueItem(from: number, to: number): void {
+    const queue = this.queue.value;
+    if (!Number.isInteger(from) || !Number.isInteger(to) || from < 0 || from >= queue.length || from === to) return;
+    this.setQueue(moveEntry(queue, from, to));
+  }
+
   /** Removes the entry at `index`; out of range does nothing. */
   removeQueueItemAt(index: number): void {
     const queue = this.queue.value;
@@ -204,20 +214,28 @@ export class SubsonicAudioHandler {
   }
 
   /** The entry that plays next when it waits loaded on the idle player (and no crossfade runs), else null. */
-  private preloadedNext(): MediaItem | null {
-    const upNext = this.crossfade.running ? null : this.upNext();
+  private preloadedNext(advance: Advance = 'ended'): MediaItem | null {
+    const upNext = this.crossfade.running ? null : this.upNext(advance);
     return upNext !== null && this.preloader.holds(upNext) ? upNext : null;
   }
 
+  /** What to load ahead: the entry after this one, unless a crossfade will start it (a repeated track never fades). */
+  private entryToPreload(): MediaItem | null {
+    if (this.crossfade.running) return null;
+    const next = this.upNext('ended');
+    const current = this.mediaItem.value;
+    if (next === null || current === null) return next;
+    return this.crossfade.fadesOut(current) && !sameEntry(next, current) ? null : next;
+  }
+
   /**
-   * The queue entry that plays after the current one, or null at the end of the queue. Every way of moving on
-   * (completion, Next, the crossfade, the preload) asks here.
+   * The queue entry that plays after the current one (`entryAfter` decides, with the repeat mode), or null for
+   * none. Every way of moving on (completion, Next, the crossfade, the preload) asks here.
    */
-  private upNext(): MediaItem | null {
+  upNext(advance: Advance = 'ended'): MediaItem | null {
     const queue = this.queue.value;
-    const cursor = this.currentPosition();
-    const next = nextPosition(cursor);
-    return cursor.index < 0 || next >= queue.length ? null : queue[next]!;
+    const index = entryAfter(this.currentPosition(), queue.length, this.repeatMode, advance);
+    return index < 0 ? null : queue[index]!;
   }
 
   // Transport.
@@ -296,30 +314,56 @@ export class SubsonicAudioHandler {
   }
 
   async skipToNext(): Promise<void> {
+    await this.advance('next');
+  }
+
+  /** Moves on from the current entry: to the entry `upNext` decides, or nowhere (both players stay stopped). */
+  private async advance(advance: Advance): Promise<void> {
     const prefix = 'Using local file for skipToNext: ';
-    const upNext = this.preloadedNext();
+    const upNext = this.preloadedNext(advance);
     if (upNext !== null) {
       await this.startPreloaded(upNext, this.preloader.take(upNext)!, prefix);
       return;
     }
     const skip = await this.prepareSkip();
     if (skip === null) return;
-    const next = this.upNext();
+    const next = this.upNext(advance);
     if (next === null) return;
     await this.startItem(next, prefix, skip.generation);
   }
 
+  /** More than three seconds into the track, Previous starts it again; otherwise it goes to the entry before. */
   async skipToPrevious(): Promise<void> {
+    const current = this.mediaItem.value;
+    if (current !== null && !this.crossfade.running) {
+      const positionMs = this.savedPosition ?? (await this.players[this.active].getCurrentPosition()) ?? 0;
+      const step = previousStep(this.currentPosition(), this.queue.value.length, positionMs, this.repeatMode);
+      if (step === 'restart' && this.mediaItem.value === current) {
+        await this.restartCurrent();
+        return;
+      }
+    }
     const skip = await this.prepareSkip();
     if (skip === null) return;
     const { queue, position, generation } = skip;
-    const previous = position.index - 1;
-    if (previous < 0) {
+    const previous = previousStep(position, queue.length, 0, this.repeatMode);
+    if (previous === 'restart' || previous < 0) {
       await this.players[this.active].seek(0);
       this.broadcastState(0);
       return;
     }
     await this.startItem(queue[previous]!, 'Using local file for skipToPrevious: ', generation);
+  }
+
+  /** Back to the start of the current track: playing on when it plays, and from there on the next play when paused. */
+  private async restartCurrent(): Promise<void> {
+    if (this.savedPosition !== null) {
+      this.savedPosition = 0;
+      this.playbackState.set(handlerState(false, 'ready', 0, this.queueIndex()));
+      return;
+    }
+    await this.players[this.active].seek(0);
+    this.broadcastState(0);
   }
 
   /** Stops both players for a skip; answers the queue, the current item's place in it and the start generation. */
@@ -463,7 +507,8 @@ export class SubsonicAudioHandler {
       this.failuresInARow = 0;
       return;
     }
-    await this.skipToNext();
+    // Past the failed entry even when it repeats: replaying it would only fail again.
+    await this.advance('next');
   }
 
   private wire(player: AudioPlayer, index: PlayerIndex): void {
@@ -476,7 +521,7 @@ export class SubsonicAudioHandler {
         this.crossfade.outgoingEnded();
         return;
       }
-      this.skipToNext().catch((error: unknown) => this.print(`AudioHandler: skip after completion failed: ${errorText(error)}`));
+      this.advance('ended').catch((error: unknown) => this.print(`AudioHandler: skip after completion failed: ${errorText(error)}`));
     });
     player.onPositionChanged((positionMs) => {
       if (index !== this.active) return;

@@ -27,6 +27,9 @@ export const PreferenceKeys = {
   youtubeMusicOrigin: 'youtubeMusicOrigin',
   youtubeMusicApiKey: 'youtubeMusicApiKey',
   scrobble: 'scrobble',
+  shuffle: 'shuffle',
+  repeatMode: 'repeatMode',
+  volume: 'volume',
 } as const;
 
 /** The local Hifi server, the default Subsonic server. */
