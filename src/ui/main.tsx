@@ -12,7 +12,7 @@ import type { LyricsLookup } from '../app/lyrics/player-lyrics';
 import { errorText } from '../app/shell/errors';
 import { HifiServerService } from '../app/shell/hifi-server-service';
 import { linkServiceAddresses } from '../app/sharing/link-service-addresses';
-import { UrlToTitleService } from '../app/sharing/url-to-title-service';
+import { LazyLinkTitleResolver } from '../app/sharing/link-title-resolver';
 import { PasswordAuthServers } from '../app/subsonic/subsonic-auth';
 import { SubsonicClient } from '../app/subsonic/subsonic-client';
 import { ENVIRONMENT_FACILITY, type HostEnvironment } from '../protocol/channels';
@@ -23,8 +23,6 @@ import { BridgeTagLibrary } from '../platform/browser/bridge-tag-library';
 import { BridgeYouTubeClient } from '../platform/browser/bridge-youtube-client';
 import { BrowserBatteryOptimization } from '../platform/browser/browser-battery-optimization';
 import { BrowserMediaSession } from '../platform/browser/browser-media-session';
-import { DomParserHtmlParser } from '../platform/browser/dom-parser-html-parser';
-import { OEmbedYouTubeClient } from '../platform/browser/oembed-youtube-client';
 import { DocumentVisibilityLifecycle } from '../platform/browser/document-visibility-lifecycle';
 import { HtmlAudioPlayer } from '../platform/browser/html-audio-player';
 import { LocalStoragePreferenceStore } from '../platform/browser/local-storage-preference-store';
@@ -141,13 +139,20 @@ async function main(): Promise<void> {
         l10n,
         readClipboardText: async () => ((await navigator.clipboard?.readText?.()) ?? null),
         batteryOptimization,
-        linkResolver: new UrlToTitleService({
-          http,
-          htmlParser: new DomParserHtmlParser(),
-          youtube: new OEmbedYouTubeClient(http, linkAddresses.youtube),
-          log: (line) => logger().log(line),
-          addresses: linkAddresses,
-        }),
+        linkResolver: new LazyLinkTitleResolver(async () => {
+          const [{ UrlToTitleService }, { DomParserHtmlParser }, { OEmbedYouTubeClient }] = await Promise.all([
+            import('../app/sharing/url-to-title-service'),
+            import('../platform/browser/dom-parser-html-parser'),
+            import('../platform/browser/oembed-youtube-client'),
+          ]);
+          return new UrlToTitleService({
+            http,
+            htmlParser: new DomParserHtmlParser(),
+            youtube: new OEmbedYouTubeClient(http, linkAddresses.youtube),
+            log: (line) => logger().log(line),
+            addresses: linkAddresses,
+          });
+        }, (line) => logger().log(line)),
       }),
   };
   render(<SubsonicTavrinApp services={services} />, document.getElementById('app')!);

@@ -9,7 +9,7 @@ import type { InAppLogger } from '../logging/in-app-logger';
 import type { PlayerService } from '../playback/player-service';
 import type { ServerCredentials } from '../settings/settings-store';
 import type { SettingsState } from '../settings/settings-state';
-import type { UrlToTitleService } from '../sharing/url-to-title-service';
+import type { LinkTitleResolver } from '../sharing/link-title-resolver';
 import type { MessageBarQueue } from '../shell/message-bar-queue';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import type { FrameScheduler } from './frame-scheduler';
@@ -42,6 +42,7 @@ export type HomePlayer = Pick<
   | 'removeEntry'
   | 'clearUpcoming'
   | 'playEntry'
+  | 'markStarred'
   | 'setLyricsVisible'
   | 'showLyrics'
   | 'setServerLyrics'
@@ -91,7 +92,7 @@ export interface HomePageDeps {
   readClipboardText?(): Promise<string | null>;
   batteryOptimization?: BatteryOptimization;
   /** The link resolver, owned by the screen from now on; without one links and track lists are searched as text. */
-  linkResolver?: UrlToTitleService;
+  linkResolver?: LinkTitleResolver;
   /** Where the screen's message bars queue; a queue of its own when not given. */
   messageBars?: MessageBarQueue;
   /** Console lines; console.log by default. */

@@ -8,7 +8,7 @@ import type { SongRecord } from '../subsonic/song-record';
 import { SubsonicError } from '../subsonic/subsonic-client';
 import { findSharedLink, mailtoBody, trackListEntries, TRACK_LIST_LIMIT } from './shared-text';
 import { generateTitleVariants } from './title-variants';
-import type { UrlToTitleService } from './url-to-title-service';
+import type { LinkTitleResolver } from './link-title-resolver';
 
 /** The part of the home screen that shared content changes. */
 export interface ShareIntakeView {
@@ -30,7 +30,7 @@ export interface ShareIntakeView {
 export interface ShareIntakeDeps {
   view: ShareIntakeView;
   channels: HostChannels;
-  resolver: UrlToTitleService;
+  resolver: LinkTitleResolver;
   /** Offers the variants of a title; answers the chosen one or null. */
   chooseVariant(variants: readonly string[]): Promise<string | null>;
   /** The in-app log. */

@@ -5,18 +5,15 @@ import { errorText } from '../shell/errors';
 import { DEFAULT_LINK_SERVICE_ADDRESSES, type LinkServiceAddresses } from './link-service-addresses';
 import { pathAndQuery, queryParam, resolveLocation } from './link-text';
 
-const YOUTUBE_PREFIXES = [
-  'https://music.youtube.com',
-  'https://youtu.be',
-  'https://www.youtube.com',
-  'https://m.youtube.com',
-  'https://youtube.com',
-];
-const SPOTIFY_PREFIX = 'https://open.spotify.com';
-const DEEZER_MAIN_PREFIX = 'https://www.deezer.com/';
-const DEEZER_PAGE_LINK_PREFIX = 'https://deezer.page.link/';
-const DEEZER_LINK_PREFIX = 'https://link.deezer.com/';
-const DEEZER_PREFIXES = [DEEZER_MAIN_PREFIX, DEEZER_PAGE_LINK_PREFIX, DEEZER_LINK_PREFIX];
+import {
+  DEEZER_LINK_PREFIX,
+  DEEZER_PAGE_LINK_PREFIX,
+  isDeezerLink,
+  isSupportedLink,
+  isYouTubeLink,
+  SPOTIFY_PREFIX,
+  type LinkTitleResolver,
+} from './link-title-resolver';
 
 export const BROWSER_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
@@ -56,7 +53,7 @@ class TimeoutError extends Error {
  * Turns a link to a track on YouTube, Spotify or Deezer (or to a Deezer album) into "Artist - Title". Every step
  * is logged; the answer is a text or null, never an error.
  */
-export class UrlToTitleService {
+export class UrlToTitleService implements LinkTitleResolver {
   private readonly http: HttpClient;
   private readonly html: HtmlParser;
   private readonly youtube: YouTubeVideoClient;
@@ -74,15 +71,15 @@ export class UrlToTitleService {
   }
 
   isSupportedUrl(text: string): boolean {
-    return this.isYouTubeUrl(text) || text.startsWith(SPOTIFY_PREFIX) || this.isDeezerUrl(text);
+    return isSupportedLink(text);
   }
 
   isYouTubeUrl(text: string): boolean {
-    return YOUTUBE_PREFIXES.some((prefix) => text.startsWith(prefix));
+    return isYouTubeLink(text);
   }
 
   isDeezerUrl(text: string): boolean {
-    return DEEZER_PREFIXES.some((prefix) => text.startsWith(prefix));
+    return isDeezerLink(text);
   }
 
   /** The text before the first "&" (drops a playlist and other parameters after the video's own). */

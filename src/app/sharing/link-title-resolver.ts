@@ -1,0 +1,71 @@
+const YOUTUBE_PREFIXES = [
+  'https://music.youtube.com',
+  'https://youtu.be',
+  'https://www.youtube.com',
+  'https://m.youtube.com',
+  'https://youtube.com',
+];
+export const SPOTIFY_PREFIX = 'https://open.spotify.com';
+export const DEEZER_MAIN_PREFIX = 'https://www.deezer.com/';
+export const DEEZER_PAGE_LINK_PREFIX = 'https://deezer.page.link/';
+export const DEEZER_LINK_PREFIX = 'https://link.deezer.com/';
+const DEEZER_PREFIXES = [DEEZER_MAIN_PREFIX, DEEZER_PAGE_LINK_PREFIX, DEEZER_LINK_PREFIX];
+
+export function isYouTubeLink(text: string): boolean {
+  return YOUTUBE_PREFIXES.some((prefix) => text.startsWith(prefix));
+}
+
+export function isDeezerLink(text: string): boolean {
+  return DEEZER_PREFIXES.some((prefix) => text.startsWith(prefix));
+}
+
+/** A link to YouTube, Spotify or Deezer, whose title the resolver can find. */
+export function isSupportedLink(text: string): boolean {
+  return isYouTubeLink(text) || text.startsWith(SPOTIFY_PREFIX) || isDeezerLink(text);
+}
+
+/** What share intake needs of the link resolver. */
+export interface LinkTitleResolver {
+  /** True for a link whose title the resolver can find. */
+  isSupportedUrl(text: string): boolean;
+  /** "Artist - Title" of the link's track, or null; never fails. */
+  getTitle(link: string): Promise<string | null>;
+  /** Releases what the resolver holds. */
+  dispose(): void;
+}
+
+/**
+ * The link resolver, its code loaded with the first link to resolve: most sessions never see one, so the first
+ * screen does without it. Links are recognised without it.
+ */
+export class LazyLinkTitleResolver implements LinkTitleResolver {
+  private loaded: Promise<LinkTitleResolver> | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly load: () => Promise<LinkTitleResolver>,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  isSupportedUrl(text: string): boolean {
+    return isSupportedLink(text);
+  }
+
+  async getTitle(link: string): Promise<string | null> {
+    if (this.disposed) return null;
+    this.loaded ??= this.load();
+    try {
+      return await (await this.loaded).getTitle(link);
+    } catch (error) {
+      // A failed load (the host went away mid-way) is tried again with the next link.
+      this.loaded = null;
+      this.log(`Could not load the link resolver: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    void this.loaded?.then((resolver) => resolver.dispose(), () => undefined);
+  }
+}
