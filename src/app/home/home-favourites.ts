@@ -22,6 +22,8 @@ export class HomeFavourites {
   constructor(
     private readonly client: ReadonlyObservable<FavouritesServer | null>,
     private readonly messages: HomeMessages,
+    /** Told of every change the server accepted. */
+    private readonly accepted: (songId: string, starred: boolean) => void = () => {},
   ) {}
 
   isStarred(song: SongRecord): boolean {
@@ -40,6 +42,7 @@ export class HomeFavourites {
     this.set(id, !before);
     try {
       await (before ? client.unstar(id) : client.star(id));
+      if (this.latest.get(id) === request) this.accepted(id, !before);
     } catch (error) {
       if (this.latest.get(id) !== request) return;
       this.set(id, before);

@@ -44,3 +44,11 @@ export function searchFieldOnOwnRow(barWidth: number, searchBarOnNewLine: boolea
 export function centredOffset(index: number, viewportHeight: number): number {
   return index * RESULT_ROW_HEIGHT - viewportHeight / 2 + RESULT_ROW_HEIGHT / 2;
 }
+
+/**
+ * The full player offers a volume slider only on a desktop: a wide window with a fine pointer that can hover, and
+ * not on a TV. Phones and tablets set the volume with their own buttons, and a remote has its own volume keys.
+ */
+export function showsVolumeSlider(screenWidth: number, finePointer: boolean, tvMode: boolean): boolean {
+  return !isNarrow(screenWidth) && finePointer && !tvMode;
+}

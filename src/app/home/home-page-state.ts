@@ -102,7 +102,7 @@ export class HomePageState {
     this.downloads = new HomeDownloads(deps.downloadService, deps.player, this.client, deps.logger, this.messages);
     this.device = new HomeDevice(this.lifecycle, deps.logger, deps.systemFeatures, deps.batteryOptimization);
     this.header = new HomeHeader(this.lifecycle);
-    this.favourites = new HomeFavourites(this.client, this.messages);
+    this.favourites = new HomeFavourites(this.client, this.messages, (id, starred) => deps.player.markStarred(id, starred));
     this.playback = new HomePlayback(deps.player, this.client, this.messages, this.lifecycle, deps.print ?? ((line) => console.log(line)));
     this.search = new HomeSearch({
       view: this.view,
@@ -424,6 +424,12 @@ export class HomePageState {
 
   closeQueue(): void {
     this.showQueue.set(false);
+  }
+
+  /** The full player's queue button: the player closes over the queue view. */
+  openQueueFromPlayer(): void {
+    this.showQueue.set(true);
+    void this.panelController.close();
   }
 
   /** Plays the results from entry `index`; waits for the player. */

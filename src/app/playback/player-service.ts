@@ -310,6 +310,20 @@ export class PlayerService {
     handler.removeQueueItemAt(indexOfKey(handler.queue.value, queueKey));
   }
 
+  /**
+   * Notes a star set or removed on the server in the queued records of that song, so the players show it and the
+   * queue kept for the next start carries it.
+   */
+  markStarred(songId: string, starred: boolean): void {
+    this.handler?.updateEntries((item) => {
+      const song = item.extras.original_song;
+      if (item.id !== songId || song === undefined || (song['starred'] !== undefined) === starred) return item;
+      const { starred: _old, ...rest } = song;
+      const updated: SongRecord = starred ? { ...rest, starred: new Date().toISOString() } : rest;
+      return { ...item, extras: { ...item.extras, original_song: updated } };
+    });
+  }
+
   /** Removes every entry after the current one. */
   clearUpcoming(): void {
     const handler = this.handler;

@@ -173,6 +173,19 @@ export class SubsonicAudioHandler {
     this.setQueue(moveEntry(queue, from, to));
   }
 
+  /**
+   * Replaces entries by what `update` makes of them, keeping their keys and their places, the current entry too
+   * (without restarting it): for data that changed on the server, such as a star.
+   */
+  updateEntries(update: (item: MediaItem) => MediaItem): void {
+    const current = this.mediaItem.value;
+    this.setQueue(this.queue.value.map((item) => keepKey(item, update(item))));
+    if (current !== null) {
+      const updated = current.queueKey === undefined ? null : this.queue.value[indexOfKey(this.queue.value, current.queueKey)];
+      this.mediaItem.set(updated ?? keepKey(current, update(current)));
+    }
+  }
+
   /** Removes the entry at `index`; out of range does nothing. */
   removeQueueItemAt(index: number): void {
     const queue = this.queue.value;
@@ -555,4 +568,9 @@ export class SubsonicAudioHandler {
       );
     });
   }
+}
+
+function keepKey(item: MediaItem, updated: MediaItem): MediaItem {
+  if (updated === item || item.queueKey === undefined) return updated;
+  return { ...updated, queueKey: item.queueKey };
 }

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'preact/compat';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { panelMinHeight } from '../../app/home/home-layout-rules';
+import { panelMinHeight, showsVolumeSlider } from '../../app/home/home-layout-rules';
 import { PanelState } from '../../app/home/panel-controller';
 import type { L10n } from '../../app/i18n/l10n';
 import type { AppServices } from '../app-services';
@@ -17,7 +17,7 @@ import { useBackHandling } from './use-back-handling';
 import { useShareDrop } from './use-share-drop';
 import { VariantSelectionDialog } from './variant-selection-dialog';
 import { useScreenKeys } from './use-screen-keys';
-import { useFocusBinding, useScreenHeight } from './view-bindings';
+import { useFinePointer, useFocusBinding, useScreenHeight } from './view-bindings';
 
 // The settings dialog is not on the first screen: its code loads when it first opens.
 const HomeSettingsDialog = lazy(() => import('../settings/home-settings-dialog').then((m) => ({ default: m.HomeSettingsDialog })));
@@ -66,6 +66,8 @@ export function HomePage({ services }: { services: AppServices }) {
   const openLyrics = () => state.playback.openLyricsDialog();
   const bindKeyboardFocus = useFocusBinding<HTMLDivElement>(state.focus.keyboardNode);
   const minHeight = panelMinHeight(hasSong, screenWidth);
+  const tvMode = useObservable(state.device.isTvMode);
+  const showVolume = showsVolumeSlider(screenWidth, useFinePointer(), tvMode);
 
   return (
     <div ref={bindKeyboardFocus} class="home-page" tabIndex={-1} style={{ position: 'fixed', inset: 0, outline: 'none' }}>
@@ -97,6 +99,9 @@ export function HomePage({ services }: { services: AppServices }) {
                 gradientColors={background.colors}
                 showPrevious={settings.showPreviousButton}
                 onOpenLyrics={openLyrics}
+                favourites={state.favourites}
+                showVolume={showVolume}
+                onOpenQueue={() => state.openQueueFromPlayer()}
               />
             </Suspense>
           )

@@ -1,89 +1,61 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/button/text-button.js';
-import '@material/web/iconbutton/icon-button.js';
+import type { JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { isNarrow } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
-import { songText, type SongRecord } from '../../app/subsonic/song-record';
-import type { SubsonicClient } from '../../app/subsonic/subsonic-client';
+import type { PlayOrder } from '../../app/playback/play-order';
+import type { SongRecord } from '../../app/subsonic/song-record';
 import { useL10n } from '../l10n-context';
 import { highlightCss } from '../theme/theme-background';
-import { CoverArt } from '../widgets/cover-art';
 import { Icon } from '../widgets/icons';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
-import { ACCENT, DIMMED, ONE_LINE } from './home-styles';
-import { EntryTitle, isPlayingSong, useCurrentSongId } from './now-playing';
-
-function QueueEntry({
-  state,
-  song,
-  position,
-  client,
-  narrow,
-  playing,
-  highlight,
-}: {
-  state: QueueRowState;
-  song: SongRecord;
-  position: number;
-  client: SubsonicClient | null;
-  narrow: boolean;
-  playing: boolean;
-  highlight: string;
-}) {
-  const l10n = useL10n();
-  const artist = songText(song, 'artist') || l10n.translate('unknown');
-  const album = songText(song, 'album') || l10n.translate('unknown');
-  return (
-    <div
-      role="listitem"
-      class="queue-entry"
-      aria-current={playing ? 'true' : undefined}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        margin: '4px 8px',
-        padding: '8px 4px 8px 12px',
-        borderRadius: '12px',
-        background: '#1f1f35',
-      }}
-    >
-      <CoverArt song={song} client={client} iconSize={50} radius={6} style={{ width: '50px', height: '50px', flex: 'none' }} />
-      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-        <EntryTitle title={songText(song, 'title') || 'Unknown Title'} playing={playing} highlight={highlight} />
-        {narrow ? (
-          <>
-            <div style={{ ...ONE_LINE, fontSize: '12px' }}>{artist}</div>
-            <div style={{ ...ONE_LINE, fontSize: '12px' }}>{album}</div>
-          </>
-        ) : (
-          <div style={{ ...ONE_LINE, fontSize: '12px' }}>{`${artist} • ${album}`}</div>
-        )}
-      </div>
-      <md-icon-button aria-label={l10n.translate('remove_from_queue')} title={l10n.translate('remove_from_queue')} onClick={() => state.playback.removeFromQueue(position)}>
-        <Icon name="removeCircle" />
-      </md-icon-button>
-    </div>
-  );
-}
-
-/** The user's queue in place of the results: its songs with remove buttons, "Download All" and "Clear". */
-type QueueRowState = Pick<HomePageState, 'playback'>;
+import { ACCENT, DIMMED } from './home-styles';
+import { QueueEntry, type EntryPlace } from './queue-entry';
+import { shiftDuringDrag, useQueueDrag } from './use-queue-drag';
 
 /** What the queue view shows and does. */
-export type QueueViewState = QueueRowState & Pick<HomePageState, 'client' | 'appSettings' | 'settings' | 'closeQueue' | 'downloadAll'>;
+export type QueueViewState = Pick<HomePageState, 'playback' | 'client' | 'appSettings' | 'settings' | 'closeQueue' | 'downloadAll'>;
 
+function placeOf(order: PlayOrder, index: number): EntryPlace {
+  const { cursor } = order;
+  if (cursor.present && index === cursor.index) return 'current';
+  return cursor.index >= 0 && index < cursor.index ? 'played' : 'upcoming';
+}
+
+const songsOf = (order: PlayOrder): SongRecord[] => order.entries.map((entry) => entry.extras.original_song ?? { id: entry.id });
+
+/**
+ * The whole play order in place of the results: what played (dimmed), what plays (marked), what comes. An entry is
+ * dragged by its handle or moved with Alt+Up and Alt+Down, removed with its button or Delete, and played with a
+ * tap or Enter. The header offers "Download All", "Clear" (the songs queued one by one) and "Clear Upcoming".
+ */
 export function QueueView({ state, bottomSpace }: { state: QueueViewState; bottomSpace: number }) {
   const l10n = useL10n();
-  const queue = useObservable(state.playback.player.queueStream);
+  const player = state.playback.player;
+  const order = useObservable(player.playOrderStream);
   const client = useObservable(state.client);
   const settings = useObservable(state.appSettings);
   const highlight = highlightCss(useObservable(state.settings.highlight));
   const narrow = isNarrow(useScreenWidth());
-  const currentId = useCurrentSongId(state.playback.player.currentSongStream);
+  const { drag, handleProps } = useQueueDrag(order.entries.length, (key, to) => player.moveEntry(key, to));
+  const listRef = useRef<HTMLDivElement>(null);
+  // The entry to give the focus back to once a move or a removal has re-rendered the list.
+  const refocus = useRef<number | null>(null);
 
-  if (queue.length === 0) {
+  // The current entry in view when the queue opens.
+  useLayoutEffect(() => {
+    listRef.current?.querySelector('.queue-entry[aria-current]')?.scrollIntoView({ block: 'center' });
+  }, []);
+  useLayoutEffect(() => {
+    const key = refocus.current;
+    if (key === null) return;
+    refocus.current = null;
+    listRef.current?.querySelector<HTMLElement>(`.queue-entry[data-key="${key}"] .queue-entry__play`)?.focus();
+  });
+
+  if (order.entries.length === 0) {
     return (
       <div
         class="queue-view queue-view--empty"
@@ -105,49 +77,80 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
     );
   }
 
+  const entryKeys = (key: number, index: number) => (event: JSX.TargetedKeyboardEvent<HTMLElement>) => {
+    const count = order.entries.length;
+    let to: number | null = null;
+    if (event.altKey && event.key === 'ArrowUp') to = Math.max(0, index - 1);
+    else if (event.altKey && event.key === 'ArrowDown') to = Math.min(count - 1, index + 1);
+    if (to !== null) {
+      event.preventDefault();
+      event.stopPropagation();
+      if (to !== index) {
+        refocus.current = key;
+        player.moveEntry(key, to);
+      }
+      return;
+    }
+    if (event.key === 'Delete' && !event.altKey && !event.ctrlKey && !event.metaKey) {
+      event.preventDefault();
+      event.stopPropagation();
+      const neighbour = order.entries[index + 1] ?? order.entries[index - 1];
+      refocus.current = neighbour?.queueKey ?? null;
+      player.removeEntry(key);
+    }
+  };
+
   return (
     <section class="queue-view" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 16px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '4px 8px', padding: '8px 16px' }}>
         <h2 id="queue-heading" style={{ flex: '1 1 auto', margin: 0, fontSize: '18px', fontWeight: 700 }}>
-          {l10n.translate('queue_with_count', { count: String(queue.length) })}
+          {l10n.translate('queue_with_count', { count: String(order.entries.length) })}
         </h2>
         {!settings.hideDownloadIcon && client && (
-          <md-text-button
-            hasIcon
-            onClick={() => state.downloadAll(queue)}
-            style={{ '--md-text-button-label-text-color': highlight, '--md-text-button-icon-color': highlight }}
-          >
-            <span slot="icon" style={{ display: 'flex' }}>
-              <Icon name="download" size={18} />
-            </span>
-            {l10n.translate('download_all')}
-          </md-text-button>
+          <HeaderButton label={l10n.translate('download_all')} icon="download" color={highlight} onClick={() => state.downloadAll(songsOf(order))} />
         )}
-        <md-text-button hasIcon onClick={() => state.playback.clearQueue()}>
-          <span slot="icon" style={{ display: 'flex' }}>
-            <Icon name="delete" size={18} />
-          </span>
-          {l10n.translate('clear')}
-        </md-text-button>
+        <HeaderButton label={l10n.translate('clear')} icon="delete" onClick={() => state.playback.clearQueue()} />
+        <HeaderButton label={l10n.translate('clear_upcoming')} icon="close" onClick={() => player.clearUpcoming()} />
       </div>
       <div
+        ref={listRef}
         role="list"
+        class="queue-list"
         aria-labelledby="queue-heading"
         style={{ flex: '1 1 auto', overflowY: 'auto', paddingBottom: `${bottomSpace + 16}px` }}
       >
-        {queue.map((song, position) => (
-          <QueueEntry
-            key={`${position}:${songText(song, 'id')}`}
-            state={state}
-            song={song}
-            position={position}
-            client={client}
-            narrow={narrow}
-            playing={isPlayingSong(song, currentId)}
-            highlight={highlight}
-          />
-        ))}
+        {order.entries.map((entry, index) => {
+          const key = entry.queueKey ?? -index - 1;
+          return (
+            <QueueEntry
+              key={key}
+              entry={entry}
+              place={placeOf(order, index)}
+              client={client}
+              narrow={narrow}
+              highlight={highlight}
+              shift={shiftDuringDrag(drag, index, key)}
+              dragging={drag?.key === key}
+              handleProps={handleProps(key, index)}
+              onPlay={() => void player.playEntry(key)}
+              onRemove={() => player.removeEntry(key)}
+              onKeyDown={entryKeys(key, index)}
+            />
+          );
+        })}
       </div>
     </section>
+  );
+}
+
+function HeaderButton({ label, icon, color, onClick }: { label: string; icon: 'download' | 'delete' | 'close'; color?: string; onClick: () => void }) {
+  const style: Record<string, string> = color ? { '--md-text-button-label-text-color': color, '--md-text-button-icon-color': color } : {};
+  return (
+    <md-text-button hasIcon onClick={onClick} style={style}>
+      <span slot="icon" style={{ display: 'flex' }}>
+        <Icon name={icon} size={18} />
+      </span>
+      {label}
+    </md-text-button>
   );
 }

@@ -35,6 +35,15 @@ function PlaylistAddIcon() {
   );
 }
 
+/** Material "low priority": a song joining the end of the line. */
+function AddToEndIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+      <path d="M14 5h8v2h-8V5Zm0 5.5h8v2h-8v-2Zm0 5.5h8v2h-8v-2ZM2 11.5C2 15.08 4.92 18 8.5 18H9v2l3-3-3-3v2h-.5C6.02 16 4 13.98 4 11.5S6.02 7 8.5 7H12V5H8.5C4.92 5 2 7.92 2 11.5Z" />
+    </svg>
+  );
+}
+
 const linkBase: JSX.CSSProperties = {
   ...ONE_LINE,
   display: 'block',
@@ -150,6 +159,15 @@ export function ResultTile({ state, song, index, selected, client, settings, hig
           onClick={own(() => state.playback.addToQueue(song))}
         >
           <PlaylistAddIcon />
+        </LightIconButton>
+      )}
+      {!settings.hideQueueIcon && (
+        <LightIconButton
+          label={l10n.translate('add_to_end')}
+          title={l10n.translate('add_to_end')}
+          onClick={own(() => state.playback.addToEnd(song))}
+        >
+          <AddToEndIcon />
         </LightIconButton>
       )}
     </div>

@@ -121,3 +121,18 @@ export function useScreenHeight(): number {
   }, []);
   return height;
 }
+
+const FINE_POINTER = '(hover: hover) and (pointer: fine)';
+
+/** Whether the main pointer is a mouse or a touchpad (one that hovers), following changes such as a docked tablet. */
+export function useFinePointer(): boolean {
+  const [fine, setFine] = useState(() => window.matchMedia(FINE_POINTER).matches);
+  useEffect(() => {
+    const query = window.matchMedia(FINE_POINTER);
+    const onChange = () => setFine(query.matches);
+    query.addEventListener('change', onChange);
+    onChange();
+    return () => query.removeEventListener('change', onChange);
+  }, []);
+  return fine;
+}

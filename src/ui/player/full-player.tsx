@@ -12,10 +12,12 @@ import { CoverArt, type CoverArtSource } from '../widgets/cover-art';
 import { ArrowDownIcon } from '../widgets/icons';
 import { useObservable } from '../widgets/use-observable';
 import { FULL_PLAYER_ICON_SIZES, PlayerControls, WHITE_ICON_BUTTON } from './player-controls';
+import type { HomeFavourites } from '../../app/home/home-favourites';
+import { PlayModeRow, type PlayModeService } from './play-mode-row';
 import type { PlayerViewService } from './player-view-service';
 
 export interface FullPlayerProps {
-  player: PlayerViewService;
+  player: PlayerViewService & PlayModeService;
   /** Source of cover-art URLs, or null before a server is configured. */
   client: CoverArtSource | null;
   panelController: PanelController;
@@ -27,6 +29,12 @@ export interface FullPlayerProps {
   showPrevious: boolean;
   /** The lyrics button: marks lyrics as wanted in the player service and opens the lyrics dialog. */
   onOpenLyrics?: () => void;
+  /** The stars, for the current song's star. */
+  favourites?: HomeFavourites;
+  /** A desktop layout: the volume slider shows. */
+  showVolume?: boolean;
+  /** The queue button: the queue view, over which the player closes. */
+  onOpenQueue?: () => void;
 }
 
 // Pointer `buttons` bit of the mouse's back button.
@@ -46,6 +54,9 @@ export function FullPlayer({
   gradientColors,
   showPrevious,
   onOpenLyrics,
+  favourites,
+  showVolume = false,
+  onOpenQueue,
 }: FullPlayerProps) {
   const l10n = useL10n();
   const song = useObservable(player.currentSongStream);
@@ -156,6 +167,7 @@ export function FullPlayer({
                 download: downloadRef,
               }}
             />
+            <PlayModeRow player={player} song={song} favourites={favourites} showVolume={showVolume} onOpenQueue={onOpenQueue} />
           </div>
         </>
       ) : (

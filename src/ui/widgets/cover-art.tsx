@@ -18,13 +18,15 @@ export interface CoverArtProps {
   /** Size of the music-note icon shown instead of the image. */
   iconSize: number;
   style?: JSX.CSSProperties;
+  /** Loads the image only when it nears the screen (long lists). */
+  lazy?: boolean;
 }
 
 /**
  * A song's cover image, filling the box its parent gives it. Without a "coverArt" id, without a client, or when
  * the image fails to load, a music-note icon stands in its place.
  */
-export function CoverArt({ song, client, radius = 8, iconSize, style }: CoverArtProps) {
+export function CoverArt({ song, client, radius = 8, iconSize, style, lazy }: CoverArtProps) {
   const coverArtId = songText(song, 'coverArt');
   const url = coverArtId && client ? client.getCoverArtUrl(coverArtId) : '';
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -51,6 +53,7 @@ export function CoverArt({ song, client, radius = 8, iconSize, style }: CoverArt
         src={url}
         alt=""
         decoding="async"
+        loading={lazy ? 'lazy' : undefined}
         draggable={false}
         onError={() => setFailedUrl(url)}
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}

@@ -42,11 +42,13 @@ export interface LightIconButtonProps {
   /** Edge length of the round touch area in CSS pixels; 40 unless told. */
   size?: number;
   buttonRef?: Ref<HTMLElement> | undefined;
+  /** For a toggle: whether it is on (aria-pressed); absent for a plain button. */
+  pressed?: boolean;
   children: ComponentChildren;
 }
 
 /** A round 40-pixel icon button with the Material state layer, for rows of lists. */
-export function LightIconButton({ label, title, onClick, color, size, buttonRef, children }: LightIconButtonProps) {
+export function LightIconButton({ label, title, onClick, color, size, buttonRef, pressed, children }: LightIconButtonProps) {
   injectStyleOnce('light-icon-button', LIGHT_ICON_BUTTON_CSS);
   const style: Record<string, string> = {};
   if (color) style['--light-icon-button-color'] = color;
@@ -57,6 +59,7 @@ export function LightIconButton({ label, title, onClick, color, size, buttonRef,
       type="button"
       class="light-icon-button"
       aria-label={label}
+      aria-pressed={pressed}
       title={title}
       onClick={onClick}
       style={style}

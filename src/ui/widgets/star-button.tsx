@@ -7,8 +7,11 @@ import { useObservable } from './use-observable';
 
 const STARRED_COLOR = '#FFC107';
 
-/** The star of one song: filled while it is a favourite; a tap changes it (and is not a tap on the row around it). */
-export function StarButton({ favourites, song }: { favourites: HomeFavourites; song: SongRecord }) {
+/**
+ * The star of one song: filled while it is a favourite; a tap changes it (and is not a tap on the row around it).
+ * `color` is the empty star's colour (the theme's icon colour unless told).
+ */
+export function StarButton({ favourites, song, color, size }: { favourites: HomeFavourites; song: SongRecord; color?: string; size?: number }) {
   const l10n = useL10n();
   useObservable(favourites.changes);
   const starred = favourites.isStarred(song);
@@ -17,7 +20,8 @@ export function StarButton({ favourites, song }: { favourites: HomeFavourites; s
     <LightIconButton
       label={label}
       title={label}
-      color={starred ? STARRED_COLOR : undefined}
+      color={starred ? STARRED_COLOR : color}
+      size={size}
       onClick={(event) => {
         event.stopPropagation();
         void favourites.toggle(song);

@@ -1,0 +1,135 @@
+import type { JSX } from 'preact';
+import type { MediaItem } from '../../app/playback/media-item';
+import { songText } from '../../app/subsonic/song-record';
+import type { SubsonicClient } from '../../app/subsonic/subsonic-client';
+import { useL10n } from '../l10n-context';
+import { CoverArt } from '../widgets/cover-art';
+import { Icon } from '../widgets/icons';
+import { LightIconButton } from '../widgets/light-icon-button';
+import { DIMMED, ONE_LINE } from './home-styles';
+import { EntryTitle } from './now-playing';
+
+/** Where an entry stands in the play order. */
+export type EntryPlace = 'played' | 'current' | 'upcoming';
+
+export interface QueueEntryProps {
+  entry: MediaItem;
+  place: EntryPlace;
+  client: SubsonicClient | null;
+  narrow: boolean;
+  highlight: string;
+  /** Vertical shift while a drag is under way, CSS pixels. */
+  shift: number;
+  dragging: boolean;
+  handleProps: Record<string, (event: JSX.TargetedPointerEvent<HTMLElement>) => void>;
+  onPlay: () => void;
+  onRemove: () => void;
+  /** The entry's own keys: Alt+Up and Alt+Down move it, Delete removes it. */
+  onKeyDown: (event: JSX.TargetedKeyboardEvent<HTMLElement>) => void;
+}
+
+const DRAG_HANDLE = 'M20 9H4v2h16V9ZM4 15h16v-2H4v2Z';
+
+/** One entry of the play order: a handle to drag it, the song (a tap plays it), and its remove button. */
+export function QueueEntry({
+  entry,
+  place,
+  client,
+  narrow,
+  highlight,
+  shift,
+  dragging,
+  handleProps,
+  onPlay,
+  onRemove,
+  onKeyDown,
+}: QueueEntryProps) {
+  const l10n = useL10n();
+  const song = entry.extras.original_song ?? { id: entry.id, title: entry.title };
+  const title = songText(song, 'title') || 'Unknown Title';
+  const artist = songText(song, 'artist') || l10n.translate('unknown');
+  const album = songText(song, 'album') || l10n.translate('unknown');
+  const current = place === 'current';
+  return (
+    <div
+      role="listitem"
+      class="queue-entry"
+      data-place={place}
+      data-key={entry.queueKey}
+      aria-current={current ? 'true' : undefined}
+      style={{
+        position: 'relative',
+        zIndex: dragging ? 2 : undefined,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '4px',
+        margin: '4px 8px',
+        padding: '6px 4px',
+        borderRadius: '12px',
+        background: '#1f1f35',
+        boxShadow: dragging ? '0 6px 18px rgba(0, 0, 0, 0.5)' : current ? `inset 0 0 0 2px ${highlight}` : undefined,
+        opacity: place === 'played' && !dragging ? 0.55 : undefined,
+        transform: shift !== 0 ? `translateY(${shift}px)` : undefined,
+        transition: dragging ? 'none' : 'transform 150ms ease',
+      }}
+    >
+      <div
+        class="queue-entry__handle"
+        role="presentation"
+        title={l10n.translate('reorder_entry')}
+        {...handleProps}
+        style={{ flex: 'none', display: 'flex', padding: '8px 4px', cursor: 'grab', touchAction: 'none', ...DIMMED }}
+      >
+        <svg width={24} height={24} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+          <path d={DRAG_HANDLE} />
+        </svg>
+      </div>
+      <button
+        type="button"
+        class="queue-entry__play"
+        aria-label={l10n.translate('play_entry', { title })}
+        aria-description={
+          place === 'played' ? `${l10n.translate('played')}. ${l10n.translate('reorder_entry')}` : l10n.translate('reorder_entry')
+        }
+        onClick={onPlay}
+        onKeyDown={onKeyDown}
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: '12px',
+          padding: '0 4px',
+          border: 'none',
+          background: 'none',
+          color: 'inherit',
+          font: 'inherit',
+          textAlign: 'start',
+          cursor: 'pointer',
+          borderRadius: '8px',
+        }}
+      >
+        <CoverArt song={song} client={client} iconSize={50} radius={6} lazy style={{ width: '50px', height: '50px', flex: 'none' }} />
+        <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
+          {current && (
+            <div class="queue-entry__now" style={{ fontSize: '11px', fontWeight: 600, letterSpacing: '0.04em', color: highlight }}>
+              {l10n.translate('now_playing')}
+            </div>
+          )}
+          <EntryTitle title={title} playing={current} highlight={highlight} />
+          {narrow ? (
+            <>
+              <div style={{ ...ONE_LINE, fontSize: '12px' }}>{artist}</div>
+              <div style={{ ...ONE_LINE, fontSize: '12px' }}>{album}</div>
+            </>
+          ) : (
+            <div style={{ ...ONE_LINE, fontSize: '12px' }}>{`${artist} • ${album}`}</div>
+          )}
+        </div>
+      </button>
+      <LightIconButton label={l10n.translate('remove_from_queue')} title={l10n.translate('remove_from_queue')} onClick={onRemove}>
+        <Icon name="removeCircle" />
+      </LightIconButton>
+    </div>
+  );
+}
