@@ -38,6 +38,17 @@ const PATHS = {
     'M3 9v6h4l5 5V4L7 9H3Zm13.5 3A4.5 4.5 0 0 0 14 7.97v8.05c1.48-.73 2.5-2.25 2.5-4.02ZM14 3.23v2.06c2.89.86 5 3.54 5 6.71s-2.11 5.85-5 6.71v2.06c4.01-.91 7-4.49 7-8.77s-2.99-7.86-7-8.77Z',
 } as const;
 
+/** The dot under a play mode that is on, besides its brighter colour. */
+function OnDot({ on }: { on: boolean }) {
+  if (!on) return null;
+  return (
+    <span
+      aria-hidden="true"
+      style={{ position: 'absolute', bottom: '3px', left: 'calc(50% - 2px)', width: '4px', height: '4px', borderRadius: '50%', background: 'currentColor' }}
+    />
+  );
+}
+
 function PathIcon({ d, size = 24 }: { d: string; size?: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
@@ -72,6 +83,7 @@ export function PlayModeRow({ player, song, favourites, showVolume, onOpenQueue 
         onClick={() => void player.setShuffle(!shuffle)}
       >
         <PathIcon d={PATHS.shuffle} />
+        <OnDot on={shuffle} />
       </LightIconButton>
       <LightIconButton
         label={repeatLabel}
@@ -82,6 +94,7 @@ export function PlayModeRow({ player, song, favourites, showVolume, onOpenQueue 
         onClick={() => void player.setRepeatMode(nextRepeatMode(repeat))}
       >
         <PathIcon d={repeat === 'one' ? PATHS.repeatOne : PATHS.repeat} />
+        <OnDot on={repeat !== 'off'} />
       </LightIconButton>
       {favourites && <StarButton favourites={favourites} song={song} color={OFF} size={44} />}
       {onOpenQueue && (
