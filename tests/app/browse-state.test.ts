@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { EMPTY_PLAY_ORDER } from '../../src/app/playback/play-order';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BrowseState, isShown, MAX_ROW_ITEMS, ROW_PAGE, type BrowseSectionId } from '../../src/app/browse/browse-state';
 import { MAX_ARTIST_ALBUMS } from '../../src/app/browse/artist-songs';
@@ -211,6 +212,7 @@ function fakePlayer() {
     currentEntryStream: new Observable(null),
     positionDataStream: new Observable(NO_POSITION),
     queueStream: new Observable([]),
+    playOrderStream: new Observable(EMPTY_PLAY_ORDER),
     playbackErrorStream: new Observable(null),
     init: vi.fn(async () => {}),
     dispose: vi.fn(),

@@ -28,14 +28,17 @@ afterAll(() => server.close());
 function setup() {
   const client = new SubsonicClient(new FetchHttpClient(), server.url, 'alice', 'sesame', new PasswordAuthServers());
   const messages = new HomeMessages();
-  const favourites = new HomeFavourites(new Observable<SubsonicClient | null>(client), messages);
+  const accepted: string[] = [];
+  const favourites = new HomeFavourites(new Observable<SubsonicClient | null>(client), messages, (id, starred) =>
+    accepted.push(`${id}:${starred}`),
+  );
   const wire = (from: number) => server.requests().slice(from).map((r) => `${r.url.pathname.split('/').at(-1)} ${r.url.searchParams.get('id')}`);
-  return { favourites, messages, wire, from: server.requests().length };
+  return { favourites, messages, wire, accepted, from: server.requests().length };
 }
 
 describe('HomeFavourites', () => {
   it("shows the server's starred field, and a tap stars or unstars at once and tells the server", async () => {
-    const { favourites, wire, from } = setup();
+    const { favourites, wire, accepted, from } = setup();
     const plain = { id: 's1', title: 'One' };
     const starred = { id: 's2', title: 'Two', starred: '2026-01-01T00:00:00Z' };
     expect([favourites.isStarred(plain), favourites.isStarred(starred)]).toEqual([false, true]);
@@ -45,10 +48,12 @@ describe('HomeFavourites', () => {
     await Promise.all(tapping);
     expect(wire(from).sort()).toEqual(['star.view s1', 'unstar.view s2']);
     expect([favourites.isStarred(plain), favourites.isStarred(starred)]).toEqual([true, false]);
+    // The queued records learn of it (so the players and the kept queue show it); a refusal tells them nothing.
+    expect(accepted.sort()).toEqual(['s1:true', 's2:false']);
   });
 
   it('a refusal puts the star back and shows a red bar naming the song', async () => {
-    const { favourites, messages } = setup();
+    const { favourites, messages, accepted } = setup();
     refusal = subsonicFailed(50, 'Not allowed');
     try {
       await favourites.toggle({ id: 's3', title: 'Three' });
@@ -56,6 +61,7 @@ describe('HomeFavourites', () => {
       refusal = null;
     }
     expect(favourites.isStarred({ id: 's3' })).toBe(false);
+    expect(accepted).toEqual([]);
     expect(messages.bars.current.value).toMatchObject({ kind: 'error', text: 'Could not star "Three": Not allowed' });
   });
 

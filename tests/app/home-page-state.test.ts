@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EMPTY_PLAY_ORDER } from '../../src/app/playback/play-order';
 import { DownloadService } from '../../src/app/downloads/download-service';
 import type { PlatformService } from '../../src/app/downloads/platform-service';
 import type { FrameScheduler } from '../../src/app/home/frame-scheduler';
@@ -87,6 +88,7 @@ function fakePlayer(initError?: Error) {
     currentEntryStream: new Observable<MediaItem | null>(null),
     positionDataStream: new Observable<PositionData>(NO_POSITION),
     queueStream: new Observable<readonly SongRecord[]>([]),
+    playOrderStream: new Observable(EMPTY_PLAY_ORDER),
     playbackErrorStream: new Observable<PlaybackError | null>(null),
     init: vi.fn(async () => {
       if (initError) throw initError;
@@ -520,7 +522,7 @@ describe('screen lifecycle', () => {
 
   it('follows the queue, toggles playback and releases everything at disposal', async () => {
     const h = await track();
-    h.player.queueStream.set([{ id: 'q' }]);
+    h.player.playOrderStream.set({ entries: [createMediaItem({ id: 'q' }, { streamUrl: null, coverUrl: null })], cursor: { index: 0, present: true } });
     expect(h.state.playback.hasQueue.value).toBe(true);
     await h.state.togglePlayback();
     expect(h.player.resume).toHaveBeenCalledOnce();
@@ -541,7 +543,7 @@ describe('screen lifecycle', () => {
     expect(intake.dispose).toHaveBeenCalledOnce();
     expect(h.player.dispose).toHaveBeenCalledOnce();
     await expect(h.channels.callPage('subsonic_tavrin/url_handler', 'handle_url', 'x')).rejects.toThrow();
-    h.player.queueStream.set([]);
+    h.player.playOrderStream.set(EMPTY_PLAY_ORDER);
     expect(h.state.playback.hasQueue.value).toBe(true);
   });
 

@@ -262,6 +262,22 @@ describe('the play order: reorder, remove, clear upcoming, jump, add to end, shu
     expect(after.players[1].volume).toBeCloseTo(0.4);
   });
 
+  it('a star accepted by the server reaches every queued entry of the song, the playing one included, without a restart', async () => {
+    const { service, players } = serviceSetup();
+    await service.init();
+    await service.setPlaylist([...'ABA'].map((id) => song(id)), 0, streamUrl, coverUrl);
+    players[0].takeCalls();
+    const key = service.currentEntryStream.value?.queueKey;
+    service.markStarred('A', true);
+    const starredOf = () => service.playOrderStream.value.entries.map((entry) => entry.extras.original_song?.['starred'] !== undefined);
+    expect(starredOf()).toEqual([true, false, true]);
+    expect(service.currentSongStream.value?.['starred']).toEqual(expect.any(String));
+    expect(service.currentEntryStream.value?.queueKey).toBe(key);
+    expect(players[0].takeCalls()).toEqual([]);
+    service.markStarred('A', false);
+    expect(starredOf()).toEqual([false, false, false]);
+  });
+
   it('the volume scales the crossfade ramp instead of fighting it', async () => {
     const { service, players } = serviceSetup();
     await service.init();

@@ -84,6 +84,11 @@ describe('Scrobbler', () => {
       steps: [{ entry: 's', key: 1, seconds: 200 }, { playing: true }, { to: 100 }, { entry: 's', key: 1, seconds: 200 }, { to: 150 }, { entry: 's', key: 2, seconds: 200 }, { to: 100 }],
       sent: ['s:false', 's:true', 's:false', 's:true'],
     },
+    {
+      name: 'a track that repeats counts each time it plays from its end back to its start',
+      steps: [{ entry: 's', key: 1, seconds: 200 }, { playing: true }, { to: 200 }, { seek: 0 }, { to: 100 }],
+      sent: ['s:false', 's:true', 's:false', 's:true'],
+    },
     { name: 'switched off sends nothing', enabled: false, steps: [{ entry: 's', key: 1, seconds: 200 }, { playing: true }, { to: 200 }], sent: [] },
   ];
 

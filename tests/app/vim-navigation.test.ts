@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EMPTY_PLAY_ORDER } from '../../src/app/playback/play-order';
 import { DownloadService } from '../../src/app/downloads/download-service';
 import type { PlatformService } from '../../src/app/downloads/platform-service';
 import { nearestInDirection, type Box } from '../../src/app/home/directional-focus';
@@ -130,6 +131,7 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
     currentEntryStream: new Observable<MediaItem | null>(null),
     positionDataStream: new Observable<PositionData>(NO_POSITION),
     queueStream: new Observable<readonly SongRecord[]>([]),
+    playOrderStream: new Observable(EMPTY_PLAY_ORDER),
     playbackErrorStream: new Observable(null),
     init: vi.fn(async () => {}),
     dispose: vi.fn(),

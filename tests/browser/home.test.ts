@@ -194,11 +194,14 @@ it('a search lists songs; a tap plays one; the panel opens by tap and by drag, s
   await page.close();
 });
 
-it('"Add to Queue" confirms and shows the queue button; the queue view removes and clears', async () => {
+it('"Add to Queue" confirms; the queue view lists the whole play order, removes, clears and clears what comes', async () => {
   const { page, errors } = await openApp(1200);
+  const topBar = page.locator('.home-top-bar');
+  expect(await topBar.getByRole('button', { name: 'View Queue' }).count()).toBe(0);
   await playFirstLantern(page);
-  const viewQueue = page.getByRole('button', { name: 'View Queue' });
-  expect(await viewQueue.count()).toBe(0);
+  // Something plays: the play order is there to look at.
+  const viewQueue = topBar.getByRole('button', { name: 'View Queue' });
+  await expect.poll(() => viewQueue.count()).toBe(1);
 
   // The song that plays is queued too; each queued song goes right after the current one.
   for (const title of ['Stone Lantern', 'Sky Lantern', 'Paper Lantern']) {
@@ -212,21 +215,25 @@ it('"Add to Queue" confirms and shows the queue button; the queue view removes a
   const queue = page.locator('.queue-view');
   const startsWith = (...names: string[]) => names.map((name) => expect.stringMatching(new RegExp(`^${name}`)));
   const entries = () => queue.getByRole('listitem').allTextContents();
-  await expect.poll(() => queue.getByRole('heading').textContent()).toBe('Queue (3)');
-  expect(await entries()).toEqual(startsWith('Paper Lantern', 'Sky Lantern', 'Stone Lantern'));
+  // The playing song, the three queued ones, then the rest of the list.
+  await expect.poll(() => queue.getByRole('heading').textContent()).toBe('Queue (6)');
+  expect((await entries()).slice(0, 4)).toEqual(startsWith('Now playingPaper Lantern', 'Paper Lantern', 'Sky Lantern', 'Stone Lantern'));
   await shot(page, 'queue-wide');
 
   // Removing the queued copy of the playing song leaves the playing one alone.
-  await queue.getByRole('listitem').first().getByRole('button', { name: 'Remove from Queue' }).click();
-  await expect.poll(() => queue.getByRole('heading').textContent()).toBe('Queue (2)');
-  expect(await entries()).toEqual(startsWith('Sky Lantern', 'Stone Lantern'));
+  await queue.getByRole('listitem').nth(1).getByRole('button', { name: 'Remove from Queue' }).click();
+  await expect.poll(() => queue.getByRole('heading').textContent()).toBe('Queue (5)');
+  expect((await entries()).slice(0, 3)).toEqual(startsWith('Now playingPaper Lantern', 'Sky Lantern', 'Stone Lantern'));
   expect(await page.locator('.mini-player').textContent()).toContain('Paper Lantern');
   expect(await anyPlaying(page)).toBe(true);
 
-  await queue.getByRole('button', { name: 'Clear' }).click();
-  await expect.poll(() => queue.textContent()).toContain('Queue is empty');
-  expect(await viewQueue.count()).toBe(0);
-  await queue.getByRole('button', { name: 'Back to Search' }).click();
+  // Clear takes the songs queued one by one; Clear Upcoming all that would come after the playing one.
+  await queue.getByRole('button', { name: 'Clear', exact: true }).click();
+  await expect.poll(() => queue.getByRole('heading').textContent()).toBe('Queue (3)');
+  await queue.getByRole('button', { name: 'Clear Upcoming' }).click();
+  await expect.poll(() => entries()).toEqual(startsWith('Now playingPaper Lantern'));
+  expect(await anyPlaying(page)).toBe(true);
+  await topBar.getByRole('button', { name: 'Back to Search' }).click();
   await expect.poll(() => row(page, 'Sky Lantern').count()).toBe(1);
   expect(errors).toEqual([]);
   await page.close();

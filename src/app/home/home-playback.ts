@@ -17,7 +17,7 @@ export interface AudioErrorInfo {
 
 /** What the home screen asks of the player service: playing results, the user queue, lyrics and the start-up error. */
 export class HomePlayback {
-  /** The player service's user queue has entries. */
+  /** The play order has entries (the queue view has something to show). */
   readonly hasQueue = new Observable<boolean>(false);
   /** The Audio Error dialog, while shown. */
   readonly audioError = new Observable<AudioErrorInfo | null>(null);
@@ -39,10 +39,10 @@ export class HomePlayback {
     private readonly print: (line: string) => void,
   ) {}
 
-  /** Follows the queue while the screen is mounted; returns the function that stops. */
+  /** Follows the play order while the screen is mounted; returns the function that stops. */
   watchQueue(): () => void {
-    return this.player.queueStream.watch((queue) => {
-      if (this.lifecycle.mounted) this.hasQueue.set(queue.length > 0);
+    return this.player.playOrderStream.watch((order) => {
+      if (this.lifecycle.mounted) this.hasQueue.set(order.entries.length > 0);
     });
   }
 

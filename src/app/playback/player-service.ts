@@ -6,7 +6,7 @@ import { errorText } from '../shell/errors';
 import { PlayerLyrics, type LyricsLookup, type LyricsStatus } from '../lyrics/player-lyrics';
 import type { LyricsResult } from '../lyrics/lyrics-result';
 import type { ServerLyricsSource } from '../lyrics/server-lyrics';
-import { Observable } from '../shell/observable';
+import { Observable, type ReadonlyObservable } from '../shell/observable';
 import { songText, type SongRecord } from '../subsonic/song-record';
 import {
   createMediaItem,
@@ -20,18 +20,10 @@ import {
 } from './media-item';
 import { MediaSessionConnection } from './media-session-connection';
 import { decodeSession, encodeSession, PLAYBACK_SESSION_KEY } from './playback-session';
-import {
-  EMPTY_PLAY_ORDER,
-  repeatModeFrom,
-  restoreOrder,
-  shuffleFrom,
-  type PlayOrder,
-  type RandomSource,
-  type RepeatMode,
-} from './play-order';
+import { EMPTY_PLAY_ORDER, type PlayOrder, type RandomSource, type RepeatMode } from './play-order';
+import { PlayModes } from './play-modes';
 import { indexOfKey, nextPosition } from './queue-cursor';
-import { PreferenceKeys } from '../settings/preference-keys';
-import { clampVolume, VolumeScaledPlayer } from './volume-scaled-player';
+import { VolumeScaledPlayer } from './volume-scaled-player';
 import { DEFAULT_PLAYBACK_STATE, sameApartFromPosition, type PlaybackState } from './playback-state';
 import { NO_POSITION, samePositionData, type PositionData } from './position-data';
 import { positionAt } from './position-ticker';
@@ -89,10 +81,10 @@ export class PlayerService {
   /** The whole queue in the order it plays, with the current entry's place. */
   readonly playOrderStream = new Observable<PlayOrder>(EMPTY_PLAY_ORDER);
   /** The upcoming entries play in a random order. */
-  readonly shuffleStream = new Observable<boolean>(false);
-  readonly repeatModeStream = new Observable<RepeatMode>('off');
+  readonly shuffleStream: ReadonlyObservable<boolean>;
+  readonly repeatModeStream: ReadonlyObservable<RepeatMode>;
   /** The user's volume, 0 to 1. */
-  readonly volumeStream = new Observable<number>(1);
+  readonly volumeStream: ReadonlyObservable<number>;
 
   /** Whether lyrics are wanted (the lyrics dialog is open). */
   readonly lyricsVisible: Observable<boolean>;
@@ -106,11 +98,7 @@ export class PlayerService {
   readonly lyricsStatus: Observable<LyricsStatus>;
 
   private handler: SubsonicAudioHandler | null = null;
-  private players: readonly VolumeScaledPlayer[] = [];
-  /** The queue's entry keys in the order before shuffling; null when not shuffled or that order is not known. */
-  private unshuffledOrder: readonly number[] | null = null;
-  /** Playback preferences the user changed in this run, which the stored values must not overwrite. */
-  private readonly changedPreferences = new Set<string>();
+  private readonly modes: PlayModes;
   private readonly lyricsState: PlayerLyrics;
   private builders: MediaUrlBuilders = { streamUrl: null, coverUrl: null };
   private crossfadeSeconds: number | null = null;
@@ -125,6 +113,8 @@ export class PlayerService {
   constructor(private readonly deps: PlayerServiceDeps) {
     this.print = deps.print ?? ((line) => console.log(line));
     this.wakeLock = new WakeLockKeeper(deps.wakeLock, deps.preferences, deps.logger);
+    this.modes = new PlayModes(deps.preferences, this.print, deps.random ?? Math.random);
+    ({ shuffleStream: this.shuffleStream, repeatModeStream: this.repeatModeStream, volumeStream: this.volumeStream } = this.modes);
     this.lyricsState = new PlayerLyrics({
       currentItem: () => this.handler?.mediaItem.value ?? null,
       lookup: deps.lyricsLookup ?? (() => Promise.reject(new Error('No lyrics service'))),
@@ -154,7 +144,6 @@ export class PlayerService {
     if (this.handler !== null || this.disposed) return;
     const { deps } = this;
     const players = [new VolumeScaledPlayer(deps.createPlayer(0)), new VolumeScaledPlayer(deps.createPlayer(1))] as const;
-    this.players = players;
     const handler = new SubsonicAudioHandler({
       players,
       downloads: deps.downloads,
@@ -165,32 +154,7 @@ export class PlayerService {
     this.handler = handler;
     if (this.crossfadeSeconds !== null) void handler.customAction('setCrossfadeDuration', { duration: this.crossfadeSeconds });
     this.follow(handler, connection);
-    await this.loadPlaybackPreferences(handler);
-  }
-
-  /** Shuffle, repeat and volume as the user left them; a stored shuffle applies to the next list started. */
-  private async loadPlaybackPreferences(handler: SubsonicAudioHandler): Promise<void> {
-    const prefs = this.deps.preferences;
-    const read = async <T>(key: string, get: (key: string) => Promise<T | null>): Promise<T | null> => {
-      try {
-        return await get.call(prefs, key);
-      } catch (error) {
-        this.print(`Could not read ${key}: ${errorText(error)}`);
-        return null;
-      }
-    };
-    const [shuffle, repeat, volume] = await Promise.all([
-      read(PreferenceKeys.shuffle, prefs.getBool),
-      read(PreferenceKeys.repeatMode, prefs.getString),
-      read(PreferenceKeys.volume, prefs.getDouble),
-    ]);
-    if (this.disposed) return;
-    if (!this.changedPreferences.has(PreferenceKeys.shuffle)) this.shuffleStream.set(shuffle === true);
-    if (!this.changedPreferences.has(PreferenceKeys.repeatMode)) {
-      handler.repeatMode = repeatModeFrom(repeat);
-      this.repeatModeStream.set(handler.repeatMode);
-    }
-    if (!this.changedPreferences.has(PreferenceKeys.volume) && volume !== null) await this.applyVolume(clampVolume(volume));
+    await this.modes.load(handler, players);
   }
 
   /**
@@ -241,8 +205,7 @@ export class PlayerService {
     const ordered = [items[index]!, ...kept, ...items.slice(index + 1), ...items.slice(0, index)];
     handler.updateQueue(ordered.map(withoutUserQueued));
     // Shuffled, the tapped song still plays first and the songs queued before stay right after it.
-    if (this.shuffleStream.value) this.shuffle(handler, 1 + kept.length);
-    else this.unshuffledOrder = null;
+    this.modes.listStarted(handler, 1 + kept.length);
     await handler.skipToQueueItem(0);
   }
 
@@ -342,62 +305,17 @@ export class PlayerService {
   }
 
   /** Shuffle on puts the upcoming entries in a random order; off puts the queue back in the order it had. */
-  async setShuffle(on: boolean): Promise<void> {
-    this.changedPreferences.add(PreferenceKeys.shuffle);
-    if (on === this.shuffleStream.value) return;
-    this.shuffleStream.set(on);
-    const handler = this.handler;
-    if (handler !== null) {
-      if (on) this.shuffle(handler);
-      else this.unshuffle(handler);
-    }
-    await this.store(PreferenceKeys.shuffle, (prefs) => prefs.setBool(PreferenceKeys.shuffle, on));
+  setShuffle(on: boolean): Promise<void> {
+    return this.modes.setShuffle(on, this.handler);
   }
 
-  async setRepeatMode(mode: RepeatMode): Promise<void> {
-    this.changedPreferences.add(PreferenceKeys.repeatMode);
-    if (this.handler !== null) this.handler.repeatMode = mode;
-    this.repeatModeStream.set(mode);
-    await this.store(PreferenceKeys.repeatMode, (prefs) => prefs.setString(PreferenceKeys.repeatMode, mode));
+  setRepeatMode(mode: RepeatMode): Promise<void> {
+    return this.modes.setRepeatMode(mode, this.handler);
   }
 
   /** The user's volume, 0 to 1 (clamped). */
-  async setVolume(volume: number): Promise<void> {
-    this.changedPreferences.add(PreferenceKeys.volume);
-    const value = clampVolume(volume);
-    await this.applyVolume(value);
-    await this.store(PreferenceKeys.volume, (prefs) => prefs.setDouble(PreferenceKeys.volume, value));
-  }
-
-  private async applyVolume(volume: number): Promise<void> {
-    this.volumeStream.set(volume);
-    await Promise.all(this.players.map((player) => player.setUserVolume(volume)));
-  }
-
-  private async store(key: string, write: (prefs: PreferenceStore) => Promise<void>): Promise<void> {
-    try {
-      await write(this.deps.preferences);
-    } catch (error) {
-      this.print(`Could not store ${key}: ${errorText(error)}`);
-    }
-  }
-
-  /**
-   * Puts the entries from position `from` on in a random order, remembering the order they had; without `from`,
-   * those after the current one, where the songs the user asked to play next stay next.
-   */
-  private shuffle(handler: SubsonicAudioHandler, from?: number): void {
-    const queue = handler.queue.value;
-    this.unshuffledOrder = queue.map((entry) => entry.queueKey ?? -1);
-    let start = from ?? Math.max(0, nextPosition(handler.currentPosition()));
-    if (from === undefined) while (start < queue.length && isUserQueued(queue[start]!)) start++;
-    handler.updateQueue(shuffleFrom(queue, start, this.deps.random ?? Math.random));
-  }
-
-  private unshuffle(handler: SubsonicAudioHandler): void {
-    const order = this.unshuffledOrder;
-    this.unshuffledOrder = null;
-    if (order !== null) handler.updateQueue(restoreOrder(handler.queue.value, order));
+  setVolume(volume: number): Promise<void> {
+    return this.modes.setVolume(volume);
   }
 
   async playNext(): Promise<void> {

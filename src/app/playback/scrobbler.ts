@@ -42,6 +42,11 @@ export function submissionThresholdMs(durationMs: number): number {
   return durationMs > 0 ? Math.min(durationMs / 2, SCROBBLE_AFTER_MS) : SCROBBLE_AFTER_MS;
 }
 
+/** From the end of a track back to its start: the track plays again rather than being sought in. */
+function startedOver(fromMs: number, toMs: number, durationMs: number): boolean {
+  return durationMs > 0 && fromMs >= durationMs - MAX_LISTENING_STEP_MS && toMs < MAX_LISTENING_STEP_MS;
+}
+
 /**
  * Reports plays to the server as other clients do: "now playing" once a track starts, and one submission once
  * half of it (or four minutes, whichever comes first) was actually listened to; seeking ahead does not count.
@@ -84,8 +89,14 @@ export class Scrobbler {
   }
 
   private onPosition({ position, duration }: PositionData): void {
-    const play = this.play;
+    let play = this.play;
     if (play === null) return;
+    if (startedOver(play.lastPositionMs, position, duration)) {
+      // The same entry from its start again (repeat one): another play.
+      play = { ...play, nowPlayingSent: false, submitted: false, listenedMs: 0, lastPositionMs: position };
+      this.play = play;
+      this.sendNowPlaying();
+    }
     const step = position - play.lastPositionMs;
     play.lastPositionMs = position;
     if (play.submitted || !this.deps.playbackState.value.playing) return;

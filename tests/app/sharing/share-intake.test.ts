@@ -1,4 +1,5 @@
 import { DOMParser } from 'linkedom';
+import { EMPTY_PLAY_ORDER } from '../../../src/app/playback/play-order';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownloadService } from '../../../src/app/downloads/download-service';
 import type { HomePlayer } from '../../../src/app/home/home-page-deps';
@@ -95,6 +96,7 @@ async function setup(options: Options = {}) {
     currentEntryStream: new Observable(null),
     positionDataStream: new Observable({ position: 0, duration: 0 }),
     queueStream: new Observable<readonly SongRecord[]>([]),
+    playOrderStream: new Observable(EMPTY_PLAY_ORDER),
     playbackErrorStream: new Observable(null),
     init: async () => {},
     dispose: () => {},
