@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { DownloadService } from '../app/downloads/download-service';
-import { FlacTaggerService } from '../app/downloads/flac-tagger-service';
+import { LazyFlacTagger } from '../app/downloads/lazy-flac-tagger';
 import { getPlatformService } from '../app/downloads/platform-service-io';
 import { TagLibraryStartup } from '../app/downloads/tag-library-startup';
 import { HomePageState } from '../app/home/home-page-state';
@@ -125,12 +125,15 @@ async function main(): Promise<void> {
         downloadService: downloads,
         createClient: ({ host, user, password }) => new SubsonicClient(http, host, user, password, passwordAuthServers),
         createTagger: ({ host, user, password }) =>
-          new FlacTaggerService(
-            { http, tagLibrary, log: (line) => logger().log(line), print, passwordAuthServers },
-            host,
-            user,
-            password,
-          ),
+          new LazyFlacTagger(async () => {
+            const { FlacTaggerService } = await import('../app/downloads/flac-tagger-service');
+            return new FlacTaggerService(
+              { http, tagLibrary, log: (line) => logger().log(line), print, passwordAuthServers },
+              host,
+              user,
+              password,
+            );
+          }),
         lifecycle,
         logger: logger(),
         frames: browserFrames,

@@ -1,7 +1,7 @@
 import type { DownloadService } from '../downloads/download-service';
 import { DownloadDialogs } from '../downloads/download-dialogs';
 import { downloadFileName } from '../downloads/download-naming';
-import type { FlacTaggerService } from '../downloads/flac-tagger-service';
+import type { DialogTagger } from '../downloads/download-progress-state';
 import type { InAppLogger } from '../logging/in-app-logger';
 import { errorText } from '../shell/errors';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
@@ -14,7 +14,7 @@ import { keyedMessage } from './keyed-message';
 /** Downloads from the home screen: the dialogs, the tagger for the current server and the storage permission. */
 export class HomeDownloads {
   /** Built with the client from the saved credentials; null when downloads are not tagged. */
-  readonly flacTagger = new Observable<FlacTaggerService | null>(null);
+  readonly flacTagger = new Observable<DialogTagger | null>(null);
   /** The open download dialogs. */
   readonly dialogs: DownloadDialogs;
 

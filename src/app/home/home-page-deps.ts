@@ -3,7 +3,7 @@ import type { BatteryOptimization } from '../../platform/battery-optimization';
 import type { HostChannels } from '../../platform/host-channels';
 import type { SharedContent } from '../../protocol/channels';
 import type { DownloadService } from '../downloads/download-service';
-import type { FlacTaggerService } from '../downloads/flac-tagger-service';
+import type { DialogTagger } from '../downloads/download-progress-state';
 import type { L10nLookup } from '../i18n/l10n';
 import type { InAppLogger } from '../logging/in-app-logger';
 import type { PlayerService } from '../playback/player-service';
@@ -74,7 +74,7 @@ export interface HomePageDeps {
   /** Builds the Subsonic client for complete saved credentials. */
   createClient(credentials: ServerCredentials): SubsonicClient;
   /** Builds the download tagger for complete saved credentials; null when downloads are not tagged. */
-  createTagger(credentials: ServerCredentials): FlacTaggerService | null;
+  createTagger(credentials: ServerCredentials): DialogTagger | null;
   /** Working copies of the stored settings; the home screen loads them and disposes of them. */
   settings: SettingsState;
   player: HomePlayer;
