@@ -161,6 +161,27 @@ describe('the handler with repeat and the three-second Previous', () => {
     expect(handler.mediaItem.value?.id).toBe('A');
   });
 
+  it.each([
+    // [repeat, the entry playing, what waits loaded ahead at crossfade 0]
+    ['one', 1, 'B'],
+    ['all', 2, 'A'],
+    ['off', 2, null],
+  ] as const)('gapless with repeat %s at entry %d: %s waits loaded, and the end starts it there', async (repeat, index, expected) => {
+    const { handler, players } = handlerSetup();
+    await handler.customAction('setCrossfadeDuration', { duration: 0 });
+    queueOf(handler, ['A', 'B', 'C']);
+    await handler.skipToQueueItem(index);
+    handler.repeatMode = repeat;
+    await flush();
+    expect(handler.preloaded?.entry.id ?? null).toBe(expected);
+    if (expected === null) return;
+    const idle = players[handler.activeIndex === 0 ? 1 : 0];
+    players[handler.activeIndex].complete();
+    await flush();
+    expect(handler.mediaItem.value?.id).toBe(expected);
+    expect(idle.source).toBe(streamUrl(expected));
+  });
+
   it('repeat all crossfades from the last entry into the first; repeat one lets the track end and start again', async () => {
     const { handler, players } = handlerSetup();
     queueOf(handler, ['A', 'B']);

@@ -54,8 +54,7 @@ export class SubsonicAudioHandler {
   readonly playbackError = new Observable<PlaybackError | null>(null);
 
   readonly players: readonly [AudioPlayer, AudioPlayer];
-  /** What happens at the end of a track and of the queue. */
-  repeatMode: RepeatMode = 'off';
+  private repeat: RepeatMode = 'off';
   private active: PlayerIndex = 0;
   private savedPosition: number | null = null;
   /** Bumped by every command that starts or stops playback, so a start still finding its source gives up. */
@@ -110,6 +109,15 @@ export class SubsonicAudioHandler {
       this.print,
     );
     this.players.forEach((player, index) => this.wire(player, index as PlayerIndex));
+  }
+
+  /** What happens at the end of a track and of the queue; a change refits what waits loaded ahead. */
+  get repeatMode(): RepeatMode {
+    return this.repeat;
+  }
+  set repeatMode(mode: RepeatMode) {
+    this.repeat = mode;
+    void this.preloader.refresh();
   }
 
   /** Which player is active (0 or 1). */
