@@ -63,6 +63,7 @@ describe('sending a file with byte ranges', () => {
     [undefined, 200, null],
     ['bytes=-5', 200, null],
     ['bytes=0-', 416, 'bytes */0'],
+    ['bytes=0-0', 416, 'bytes */0'],
   ])('sends an empty file for %s as %i', async (range, status, contentRange) => {
     expect(await get('empty.flac', range)).toEqual([status, contentRange, '', '0']);
   });

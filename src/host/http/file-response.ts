@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** A byte range, both ends inclusive. */
@@ -34,16 +34,17 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 
 /**
  * Sends a file with range support (200, 206 or 416), reading it through one open handle so that a swap of the path
- * after the caller checked it cannot change what is sent. False when there is no file at `path`: the caller answers.
+ * after the caller checked it cannot change what is sent. `file` is a path, or a handle the caller opened (this
+ * closes it). False when there is no regular file there: the caller answers.
  */
 export async function sendFile(
   request: IncomingMessage,
   response: ServerResponse,
-  path: string,
+  file: string | FileHandle,
   contentType: string,
   headers: Record<string, string> = {},
 ): Promise<boolean> {
-  const handle = await open(path, 'r').catch(() => null);
+  const handle = typeof file === 'string' ? await open(file, 'r').catch(() => null) : file;
   if (handle === null) return false;
   let streaming = false;
   try {

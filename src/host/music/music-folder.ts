@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
-import { access, mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { access, mkdir, readdir, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
-import { parseFile } from 'music-metadata';
+import { parseStream } from 'music-metadata';
 import {
   DOWNLOAD_PROGRESS_CHANNEL,
   MUSIC_FILE_PATH,
@@ -17,7 +17,7 @@ import { contentTypeOf } from '../formats/media-types';
 import { sendFile } from '../http/file-response';
 import { transferToFile } from './downloader';
 import { processRuns, temporaryOwner } from './temporary-names';
-import { OutsideFolderError, resolveInside } from './safe-path';
+import { openInside, OutsideFolderError, resolveInside, unlinkInside } from './safe-path';
 
 /** Progress notices to the page at most this often; the last one always goes. */
 const PROGRESS_INTERVAL_MS = 100;
@@ -38,10 +38,27 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
   const running = new Map<string, { controller: AbortController; done: Promise<unknown> }>();
   const ownTemporaries = new Set<string>();
 
-  const inside = (args: { readonly path?: unknown } | null | undefined): Promise<string> => {
+  const pathOf = (args: { readonly path?: unknown } | null | undefined): string => {
     const path = args?.path;
     if (typeof path !== 'string') throw new Error('A path is needed');
-    return resolveInside(root, path);
+    return path;
+  };
+  const inside = async (args: { readonly path?: unknown } | null | undefined): Promise<string> => resolveInside(root, pathOf(args));
+  /** Runs `use` on the regular file at the page's path, opened so that no swap of a folder for a link can lead out. */
+  const withFile = async <T>(path: string, use: (file: FileHandle, size: number) => Promise<T>, missing: () => T): Promise<T> => {
+    let file: FileHandle;
+    try {
+      file = await openInside(root, path);
+    } catch (error) {
+      if (error instanceof OutsideFolderError) throw error;
+      return missing();
+    }
+    try {
+      const info = await file.stat();
+      return info.isFile() ? await use(file, info.size) : missing();
+    } finally {
+      await file.close();
+    }
   };
 
   async function sweepTemporaries(): Promise<void> {
@@ -65,21 +82,24 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
 
   const directory: Handler<'directory'> = () => root;
 
-  const exists: Handler<'exists'> = async (args) => {
-    const path = await inside(args);
-    try {
-      return (await stat(path)).isFile();
-    } catch {
-      return false;
-    }
-  };
+  const exists: Handler<'exists'> = (args) => withFile(pathOf(args), async () => true, () => false);
 
-  const readDurationMs: Handler<'readDurationMs'> = async (args) => {
-    const path = await inside(args);
-    const { format } = await parseFile(path, { duration: false, skipCovers: true, skipPostHeaders: true });
-    // The reader answers some unreadable files with an empty result rather than an error.
-    if (!format.container) throw new Error('The file is not a known audio format');
-    return typeof format.duration === 'number' && Number.isFinite(format.duration) ? format.duration * 1000 : null;
+  const readDurationMs: Handler<'readDurationMs'> = (args) => {
+    const path = pathOf(args);
+    return withFile(path, async (file, size) => {
+      const stream = file.createReadStream({ autoClose: false });
+      try {
+        const info = { path, size, mimeType: contentTypeOf(path) };
+        const { format } = await parseStream(stream, info, { duration: false, skipCovers: true, skipPostHeaders: true });
+        // The reader answers some unreadable files with an empty result rather than an error.
+        if (!format.container) throw new Error('The file is not a known audio format');
+        return typeof format.duration === 'number' && Number.isFinite(format.duration) ? format.duration * 1000 : null;
+      } finally {
+        stream.destroy();
+      }
+    }, () => {
+      throw new Error(`No file at ${path}`);
+    });
   };
 
   const requestStoragePermission: Handler<'requestStoragePermission'> = async () => {
@@ -140,9 +160,8 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
   };
 
   const remove: Handler<'delete'> = async (args) => {
-    const path = await inside(args);
     try {
-      await unlink(path);
+      await unlinkInside(root, pathOf(args));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
@@ -166,16 +185,17 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
       response.end('Method Not Allowed');
       return true;
     }
-    let path: string;
+    const path = url.searchParams.get(MUSIC_FILE_PATH_PARAM) ?? '';
+    let file: FileHandle;
     try {
-      path = await resolveInside(root, url.searchParams.get(MUSIC_FILE_PATH_PARAM) ?? '');
+      file = await openInside(root, path);
     } catch (error) {
       const status = error instanceof OutsideFolderError ? 403 : 404;
       response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end(status === 403 ? 'Forbidden' : 'Not Found');
       return true;
     }
-    const sent = await sendFile(request, response, path, contentTypeOf(path), { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+    const sent = await sendFile(request, response, file, contentTypeOf(path), { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
     if (!sent) {
       response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
       response.end('Not Found');

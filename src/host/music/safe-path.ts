@@ -1,4 +1,5 @@
-import { realpath } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, open, realpath, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 /** A path the page asked for that lies outside the Music folder (or names the folder itself). */
@@ -10,10 +11,108 @@ export class OutsideFolderError extends Error {
 }
 
 /**
+ * How a checked path is reached again for the operation itself. "anchored" walks it one entry at a time from an
+ * open handle of the folder, refusing any link on the way (Linux, through the process's descriptor folder), so a
+ * folder swapped for a link between the check and the use is never crossed. "checked" (systems without one) opens
+ * the real path without following a final link, then checks that no folder on the way is a link and that the name
+ * still leads to the opened file. For a file directly in the Music folder (every name the app makes) that is
+ * sound; for one in a sub-folder, a swap made for the open and undone before the check goes unseen, and a removal
+ * there can still land in a folder swapped in after the check: Node offers no openat to close that.
+ */
+export type ReachMode = 'anchored' | 'checked';
+
+const O_NOFOLLOW = constants.O_NOFOLLOW ?? 0;
+const O_DIRECTORY = constants.O_DIRECTORY ?? 0;
+/** A named pipe planted in the folder must not stall the open. */
+const O_NONBLOCK = constants.O_NONBLOCK ?? 0;
+const DESCRIPTORS = '/proc/self/fd';
+
+let systemMode: Promise<ReachMode> | null = null;
+
+/** The best way this system offers. */
+export function defaultReachMode(): Promise<ReachMode> {
+  systemMode ??= (async (): Promise<ReachMode> => {
+    if (process.platform !== 'linux' || O_NOFOLLOW === 0 || O_DIRECTORY === 0) return 'checked';
+    const info = await stat(DESCRIPTORS).catch(() => null);
+    return info?.isDirectory() ? 'anchored' : 'checked';
+  })();
+  return systemMode;
+}
+
+/**
  * Resolves `path` (absolute, or relative to `root`) and checks that it names an entry inside `root`, both as
- * written and after symbolic links are followed. Throws OutsideFolderError otherwise.
+ * written and after symbolic links are followed. Throws OutsideFolderError otherwise. The answer is only good for
+ * naming the entry: reading or removing it goes through openInside or unlinkInside, which hold to the check.
  */
 export async function resolveInside(root: string, path: string): Promise<string> {
+  return (await locate(root, path)).target;
+}
+
+/**
+ * Opens the file at `path` for reading, reached only through entries inside `root` at the moment of the open.
+ * Throws OutsideFolderError for a path outside, or for one that meets a link it did not have when checked; an
+ * error with code ENOENT when nothing is there.
+ */
+export async function openInside(root: string, path: string, mode?: ReachMode): Promise<FileHandle> {
+  const { realBase, realTarget } = await locate(root, path);
+  const parts = relative(realBase, realTarget).split(sep);
+  const name = parts.pop()!;
+  if ((mode ?? (await defaultReachMode())) === 'anchored') {
+    const folder = await openFolder(realBase, parts);
+    try {
+      return await open(`${DESCRIPTORS}/${folder.fd}/${name}`, constants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK).catch(refuseLink);
+    } finally {
+      await folder.close();
+    }
+  }
+  const file = await open(realTarget, constants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK).catch(refuseLink);
+  try {
+    const opened = await file.stat();
+    // The name must lead to the opened file with no link on the way, checked on both sides of the look-up.
+    await checkNoLinks(realBase, parts);
+    const named = await lstat(realTarget);
+    await checkNoLinks(realBase, parts);
+    if (opened.dev !== named.dev || opened.ino !== named.ino) throw new OutsideFolderError();
+    return file;
+  } catch (error) {
+    await file.close();
+    throw error;
+  }
+}
+
+/**
+ * Removes the entry at `path` (a link itself, never what it points to), inside the real folder that held it when
+ * checked. Throws OutsideFolderError as openInside does; an error with code ENOENT when nothing is there.
+ */
+export async function unlinkInside(root: string, path: string, mode?: ReachMode): Promise<void> {
+  const { realBase, target } = await locate(root, path);
+  const realFolder = await realpath(dirname(target));
+  if (realFolder !== realBase && !isStrictlyInside(realBase, realFolder)) throw new OutsideFolderError();
+  const parts = realFolder === realBase ? [] : relative(realBase, realFolder).split(sep);
+  const name = basename(target);
+  if ((mode ?? (await defaultReachMode())) === 'anchored') {
+    const folder = await openFolder(realBase, parts);
+    try {
+      await unlink(`${DESCRIPTORS}/${folder.fd}/${name}`);
+    } finally {
+      await folder.close();
+    }
+    return;
+  }
+  // Without a folder handle a sub-folder swapped between this check and the removal is not seen.
+  await checkNoLinks(realBase, parts);
+  await unlink(join(realFolder, name));
+}
+
+interface Located {
+  /** The path as written, made absolute. */
+  target: string;
+  realBase: string;
+  /** The target with every link followed (the part that does not exist yet appended as written). */
+  realTarget: string;
+}
+
+async function locate(root: string, path: string): Promise<Located> {
   if (typeof path !== 'string' || path === '' || path.includes('\0')) throw new OutsideFolderError();
   // Refused outright rather than normalised away: no caller has a reason to climb.
   if (path.split(/[\\/]/).includes('..')) throw new OutsideFolderError();
@@ -22,7 +121,40 @@ export async function resolveInside(root: string, path: string): Promise<string>
   if (!isStrictlyInside(base, target)) throw new OutsideFolderError();
   const [realBase, realTarget] = await Promise.all([realpathOfExisting(base), realpathOfExisting(target)]);
   if (!isStrictlyInside(realBase, realTarget)) throw new OutsideFolderError();
-  return target;
+  return { target, realBase, realTarget };
+}
+
+/** The folder `parts` below `realBase`, each step taken from the handle of the one before and never through a link. */
+async function openFolder(realBase: string, parts: readonly string[]): Promise<FileHandle> {
+  let folder = await open(realBase, constants.O_RDONLY | O_DIRECTORY);
+  try {
+    for (const part of parts) {
+      const next = await open(`${DESCRIPTORS}/${folder.fd}/${part}`, constants.O_RDONLY | O_DIRECTORY | O_NOFOLLOW).catch(refuseLink);
+      await folder.close();
+      folder = next;
+    }
+    return folder;
+  } catch (error) {
+    await folder.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Each folder from `realBase` down through `parts` is still a real folder, not a link. */
+async function checkNoLinks(realBase: string, parts: readonly string[]): Promise<void> {
+  let current = realBase;
+  for (const part of parts) {
+    current = join(current, part);
+    const info = await lstat(current);
+    if (!info.isDirectory()) throw new OutsideFolderError();
+  }
+}
+
+/** A link met where the check saw a plain entry means the path changed under us: refused like any path outside. */
+function refuseLink(error: unknown): never {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ELOOP' || code === 'ENOTDIR' || code === 'EMLINK') throw new OutsideFolderError();
+  throw error;
 }
 
 function isStrictlyInside(base: string, target: string): boolean {
