@@ -1,9 +1,9 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CancellationToken } from '../../src/app/downloads/cancellation-token';
-import { downloadFileName, sanitizeFileName, suffixedFileName } from '../../src/app/downloads/download-naming';
+import { downloadFileName, MAX_FILE_NAME_BYTES, sanitizeFileName, suffixedFileName } from '../../src/app/downloads/download-naming';
 import { DownloadService } from '../../src/app/downloads/download-service';
 import { fileUriFromPath } from '../../src/app/downloads/file-uri';
 import { getPlatformService } from '../../src/app/downloads/platform-service-io';
@@ -118,6 +118,49 @@ describe('downloadFile on an existing file', () => {
     const result = await service.downloadFile(downloadFileName(record), () => undefined, `${remote.url}/song`);
     expect(result.filePath).toBe(join(dir, 'AC_DC - Why_.flac'));
     expect(await service.findDownloadedFile(record)).toBe(result.filePath);
+  });
+});
+
+describe('a song name longer than the file system takes', () => {
+  const graphemeStarts = (text: string): number[] => Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (piece) => piece.index);
+  const fluent = new TextDecoder('utf-8', { fatal: true });
+
+  /** The saved name fits, keeps its ending, and is the song name cut between two characters. */
+  async function expectFitted(path: string, full: string, ending: string): Promise<void> {
+    const name = basename(path);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
+    expect(name.endsWith(ending)).toBe(true);
+    const kept = name.slice(0, -ending.length);
+    expect(full.startsWith(kept) && graphemeStarts(full).includes(kept.length)).toBe(true);
+    // What the file system holds is the same name, valid UTF-8.
+    const stored = (await readdir(dir, { encoding: 'buffer' })).map((bytes) => fluent.decode(bytes));
+    expect(stored).toContain(name);
+  }
+
+  it.each<[string, Record<string, unknown>]>([
+    ['ASCII, 300 bytes', { title: 'x'.repeat(300) }],
+    ['Cyrillic', { artist: 'Кино', title: 'Группа крови на рукаве '.repeat(8) }],
+    ['CJK', { artist: '坂本龍一', title: '戦場のメリークリスマス'.repeat(10) }],
+    ['a family emoji at the cut', { title: `a${'👨‍👩‍👧‍👦'.repeat(12)}` }],
+    ['accents of two code points at the cut', { title: 'e\u0301'.repeat(100) }],
+  ])('%s: saved shortened, found again, and a second version beside it', async (_case, fields) => {
+    const record = song(fields);
+    const name = downloadFileName(record);
+    const stem = sanitizeFileName(name).slice(0, -'.flac'.length);
+    const get = (expectedDuration: number) => service.downloadFile(name, () => undefined, `${remote.url}/song`, { expectedDuration });
+
+    const first = await get(1);
+    expect(first.wasDownloaded).toBe(true);
+    await expectFitted(first.filePath, stem, '.flac');
+    expect(await get(1)).toEqual({ filePath: first.filePath, wasDownloaded: false, skipReason: 'File exists (duration matched: 1s)' });
+
+    const other = await get(187);
+    expect(other.wasDownloaded).toBe(true);
+    await expectFitted(other.filePath, stem, ' (3_07).flac');
+    expect(await get(187)).toEqual({ filePath: other.filePath, wasDownloaded: false, skipReason: 'File exists (with duration suffix)' });
+
+    expect(await service.findDownloadedFile(song({ ...fields, duration: 1 }))).toBe(first.filePath);
+    expect(await service.findDownloadedFile(song({ ...fields, duration: 187 }))).toBe(other.filePath);
   });
 });
 

@@ -33,6 +33,53 @@ export function suffixedFileName(sanitizedName: string, seconds: number): string
   return dot < 0 ? sanitizedName + label : sanitizedName.slice(0, dot) + label + sanitizedName.slice(dot);
 }
 
+/**
+ * The most bytes a file name may take in UTF-8: the limit of the file systems the Music folder lies on (ext4,
+ * APFS; NTFS counts 255 UTF-16 units, never more than the UTF-8 bytes).
+ */
+export const MAX_FILE_NAME_BYTES = 255;
+
+const encoder = new TextEncoder();
+const byteLength = (text: string): number => encoder.encode(text).length;
+
+/**
+ * The name a song's file is saved and looked for under: the sanitised name, with the duration label of a further
+ * version when `seconds` is given, shortened to MAX_FILE_NAME_BYTES. A name too long keeps its extension and label
+ * and loses the end of "Artist - Title", cut between characters as the reader sees them. Saving and finding must
+ * both name files through this, or a shortened download is never found again.
+ */
+export function savedFileName(sanitizedName: string, seconds: number | null = null): string {
+  const name = seconds === null ? sanitizedName : suffixedFileName(sanitizedName, seconds);
+  if (byteLength(name) <= MAX_FILE_NAME_BYTES) return name;
+  const dot = sanitizedName.lastIndexOf('.');
+  const stem = dot < 0 ? sanitizedName : sanitizedName.slice(0, dot);
+  const tail = name.slice(stem.length);
+  const room = MAX_FILE_NAME_BYTES - byteLength(tail);
+  // An extension that leaves no room for the song's own name is no extension: the whole name is cut instead.
+  if (room < MAX_FILE_NAME_BYTES / 2) return cutToBytes(name, MAX_FILE_NAME_BYTES);
+  return cutToBytes(stem, room) + tail;
+}
+
+/** The longest start of `text` within `bytes` UTF-8 bytes that ends between two graphemes (or, failing that, code points). */
+function cutToBytes(text: string, bytes: number): string {
+  const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  const pieces = segmenter ? Array.from(segmenter.segment(text), (piece) => piece.segment) : [];
+  const byGrapheme = takeWithin(pieces, bytes);
+  return byGrapheme !== '' ? byGrapheme : takeWithin(Array.from(text), bytes);
+}
+
+function takeWithin(pieces: readonly string[], bytes: number): string {
+  let used = 0;
+  let end = 0;
+  for (const piece of pieces) {
+    const size = byteLength(piece);
+    if (used + size > bytes) break;
+    used += size;
+    end++;
+  }
+  return pieces.slice(0, end).join('');
+}
+
 /** A file name joined to the download directory. */
 export function pathInDirectory(directory: string, name: string): string {
   return `${directory}/${name}`;

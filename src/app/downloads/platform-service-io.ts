@@ -7,7 +7,7 @@ import {
   localDurationSeconds,
   pathInDirectory,
   sanitizeFileName,
-  suffixedFileName,
+  savedFileName,
 } from './download-naming';
 import type { DownloadFileOptions, DownloadProgressCallback, PlatformService } from './platform-service';
 
@@ -48,7 +48,7 @@ export class PlatformServiceIO implements PlatformService {
     const directory = await this.getDownloadDirectory();
     if (!directory) throw new Error('Could not determine download directory');
     const name = sanitizeFileName(fileName);
-    const plainPath = pathInDirectory(directory, name);
+    const plainPath = pathInDirectory(directory, savedFileName(name));
     if (!(await this.folder.exists(plainPath))) return this.transfer(url, plainPath, onProgress, options.signal);
 
     const expected = options.expectedDuration ?? null;
@@ -59,7 +59,7 @@ export class PlatformServiceIO implements PlatformService {
       return new DownloadResult(decision.path, false, decision.reason);
     }
     this.print(`Duration mismatch for ${fileName}: existing=${decision.localSeconds}, expected=${expected}.`);
-    this.print(`Downloading different version as: ${suffixedFileName(name, expected!)}`);
+    this.print(`Downloading different version as: ${savedFileName(name, expected)}`);
     return this.transfer(url, decision.path, onProgress, options.signal);
   }
 
@@ -67,7 +67,7 @@ export class PlatformServiceIO implements PlatformService {
     const directory = await this.getDownloadDirectory();
     if (!directory) return null;
     const name = sanitizeFileName(downloadFileName(song));
-    const plainPath = pathInDirectory(directory, name);
+    const plainPath = pathInDirectory(directory, savedFileName(name));
     const expected = songNumber(song, 'duration');
     if (await this.folder.exists(plainPath)) {
       if (expected === null) return plainPath;
@@ -80,7 +80,7 @@ export class PlatformServiceIO implements PlatformService {
       }
     }
     if (expected === null) return null;
-    const suffixedPath = pathInDirectory(directory, suffixedFileName(name, expected));
+    const suffixedPath = pathInDirectory(directory, savedFileName(name, expected));
     return (await this.folder.exists(suffixedPath)) ? suffixedPath : null;
   }
 
@@ -95,7 +95,7 @@ export class PlatformServiceIO implements PlatformService {
       if (local === expected) {
         return { skip: true, path: plainPath, reason: `File exists (duration matched: ${expected}s)` };
       }
-      const suffixedPath = pathInDirectory(directory, suffixedFileName(name, expected));
+      const suffixedPath = pathInDirectory(directory, savedFileName(name, expected));
       if (await this.folder.exists(suffixedPath)) {
         return { skip: true, path: suffixedPath, reason: 'File exists (with duration suffix)' };
       }
