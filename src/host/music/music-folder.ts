@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import { access, mkdir, readdir, rm, stat, type FileHandle } from 'node:fs/promises';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { parseStream } from 'music-metadata';
 import {
   DOWNLOAD_PROGRESS_CHANNEL,
@@ -17,7 +17,7 @@ import { contentTypeOf } from '../formats/media-types';
 import { sendFile } from '../http/file-response';
 import { transferToFile } from './downloader';
 import { processRuns, temporaryOwner } from './temporary-names';
-import { openInside, OutsideFolderError, resolveInside, unlinkInside } from './safe-path';
+import { inCheckedFolder, openInside, OutsideFolderError, resolveInside, unlinkInside } from './safe-path';
 
 /** Progress notices to the page at most this often; the last one always goes. */
 const PROGRESS_INTERVAL_MS = 100;
@@ -127,13 +127,15 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
         const notice: DownloadProgressNotice = { downloadId, received, total };
         context.callPage(DOWNLOAD_PROGRESS_CHANNEL, 'progress', notice).catch(() => undefined);
       };
-      const done = transferToFile({
+      // Written and renamed through the folder checked here, so a folder swapped for a link cannot lead the file out.
+      const done = inCheckedFolder(root, target, (reached) => transferToFile({
         url,
-        target,
+        target: reached,
         signal: controller.signal,
         onTemporaryFile: (path) => {
-          temporary = path;
-          ownTemporaries.add(path);
+          // Named as the start-up sweep sees it.
+          temporary = join(dirname(target), basename(path));
+          ownTemporaries.add(temporary);
         },
         onProgress: (received, total) => {
           const now = performance.now();
@@ -141,7 +143,7 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
           lastNotice = now;
           notify(received, total);
         },
-      });
+      }), { create: true });
       transfer.done = done;
       const { bytes, total } = await done;
       notify(bytes, total);

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { lstat, open, realpath, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, realpath, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 /** A path the page asked for that lies outside the Music folder (or names the folder itself). */
@@ -84,24 +84,39 @@ export async function openInside(root: string, path: string, mode?: ReachMode): 
  * Removes the entry at `path` (a link itself, never what it points to), inside the real folder that held it when
  * checked. Throws OutsideFolderError as openInside does; an error with code ENOENT when nothing is there.
  */
-export async function unlinkInside(root: string, path: string, mode?: ReachMode): Promise<void> {
+export function unlinkInside(root: string, path: string, mode?: ReachMode): Promise<void> {
+  return inCheckedFolder(root, path, (reached) => unlink(reached), { mode });
+}
+
+/**
+ * Runs `use` with a path that names the entry at `path` through the real folder that held it when checked: a
+ * removal, a new file or a rename of that name or of its neighbours stays in that folder, whatever is swapped
+ * into the path meanwhile (in "checked" mode, see ReachMode for what remains). The folder stays open until `use`
+ * settles. With `create`, missing folders on the way are made, each inside the one before.
+ */
+export async function inCheckedFolder<T>(
+  root: string,
+  path: string,
+  use: (reached: string) => Promise<T>,
+  options: { create?: boolean; mode?: ReachMode } = {},
+): Promise<T> {
   const { realBase, target } = await locate(root, path);
-  const realFolder = await realpath(dirname(target));
+  // The entry itself, a link included, in the real folder that holds it.
+  const realFolder = await realpathOfExisting(dirname(target));
   if (realFolder !== realBase && !isStrictlyInside(realBase, realFolder)) throw new OutsideFolderError();
   const parts = realFolder === realBase ? [] : relative(realBase, realFolder).split(sep);
   const name = basename(target);
-  if ((mode ?? (await defaultReachMode())) === 'anchored') {
-    const folder = await openFolder(realBase, parts);
+  if ((options.mode ?? (await defaultReachMode())) === 'anchored') {
+    const folder = await openFolder(realBase, parts, options.create === true);
     try {
-      await unlink(`${DESCRIPTORS}/${folder.fd}/${name}`);
+      return await use(`${DESCRIPTORS}/${folder.fd}/${name}`);
     } finally {
       await folder.close();
     }
-    return;
   }
-  // Without a folder handle a sub-folder swapped between this check and the removal is not seen.
-  await checkNoLinks(realBase, parts);
-  await unlink(join(realFolder, name));
+  // Without a folder handle a sub-folder swapped between this check and the use is not seen.
+  await checkNoLinks(realBase, parts, options.create === true);
+  return use(join(realFolder, name));
 }
 
 interface Located {
@@ -124,12 +139,17 @@ async function locate(root: string, path: string): Promise<Located> {
   return { target, realBase, realTarget };
 }
 
-/** The folder `parts` below `realBase`, each step taken from the handle of the one before and never through a link. */
-async function openFolder(realBase: string, parts: readonly string[]): Promise<FileHandle> {
+/**
+ * The folder `parts` below `realBase`, each step taken from the handle of the one before and never through a
+ * link; with `create`, a missing step is made there first.
+ */
+async function openFolder(realBase: string, parts: readonly string[], create = false): Promise<FileHandle> {
   let folder = await open(realBase, constants.O_RDONLY | O_DIRECTORY);
   try {
     for (const part of parts) {
-      const next = await open(`${DESCRIPTORS}/${folder.fd}/${part}`, constants.O_RDONLY | O_DIRECTORY | O_NOFOLLOW).catch(refuseLink);
+      const step = `${DESCRIPTORS}/${folder.fd}/${part}`;
+      if (create) await mkdir(step).catch(unlessExists);
+      const next = await open(step, constants.O_RDONLY | O_DIRECTORY | O_NOFOLLOW).catch(refuseLink);
       await folder.close();
       folder = next;
     }
@@ -140,14 +160,19 @@ async function openFolder(realBase: string, parts: readonly string[]): Promise<F
   }
 }
 
-/** Each folder from `realBase` down through `parts` is still a real folder, not a link. */
-async function checkNoLinks(realBase: string, parts: readonly string[]): Promise<void> {
+/** Each folder from `realBase` down through `parts` is still a real folder, not a link (with `create`, made if missing). */
+async function checkNoLinks(realBase: string, parts: readonly string[], create = false): Promise<void> {
   let current = realBase;
   for (const part of parts) {
     current = join(current, part);
+    if (create) await mkdir(current).catch(unlessExists);
     const info = await lstat(current);
     if (!info.isDirectory()) throw new OutsideFolderError();
   }
+}
+
+function unlessExists(error: unknown): void {
+  if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
 }
 
 /** A link met where the check saw a plain entry means the path changed under us: refused like any path outside. */

@@ -1,3 +1,4 @@
+import { constants } from 'node:fs';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { TagRecordMessage, TagValuesMessage } from '../../protocol/tag-messages';
@@ -48,8 +49,11 @@ async function readLayout(fh: FileHandle): Promise<FlacLayout> {
   return readFlacLayout({ size, bytes: (position, length) => readAt(fh, position, length) });
 }
 
+/** The file itself, never one a link planted under its name leads to. */
+const OPEN_FLAGS = { r: constants.O_RDONLY, 'r+': constants.O_RDWR };
+
 async function withFile<T>(path: string, flags: 'r' | 'r+', use: (fh: FileHandle) => Promise<T>): Promise<T> {
-  const fh = await open(path, flags);
+  const fh = await open(path, OPEN_FLAGS[flags] | (constants.O_NOFOLLOW ?? 0));
   try {
     return await use(fh);
   } finally {

@@ -1,4 +1,6 @@
-import { realpath } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, realpath } from 'node:fs/promises';
+import type { IAudioMetadata, IOptions } from 'music-metadata';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type {
   TAG_FACILITY,
@@ -9,6 +11,8 @@ import type {
 } from '../../protocol/tag-messages';
 import type { FacilityHandlers } from '../facility';
 import { NotFlacError } from '../formats/flac-metadata';
+import { contentTypeOf } from '../formats/media-types';
+import { inCheckedFolder } from '../music/safe-path';
 import { flacHasPicture, readFlacPicture, readFlacTags, writeFlacTags, type PictureBytes } from './flac-file';
 
 const TEXT_FIELDS = ['title', 'artist', 'album', 'albumArtist', 'genre'] as const;
@@ -27,8 +31,9 @@ export function createTagFacility(musicDir: string): FacilityHandlers<typeof TAG
    */
   const onFile = <T>(args: { readonly path?: unknown } | null | undefined, operation: (path: string) => Promise<T>): Promise<T> => {
     const queued = arrivals.then(async () => {
-      const path = await confinedPath(musicDir, args?.path);
-      return { done: queues.run(path, () => operation(path)) };
+      const { root, path } = await confinedPath(musicDir, args?.path);
+      // Reached through the folder checked here, so a folder swapped for a link meanwhile cannot lead out.
+      return { done: queues.run(path, () => inCheckedFolder(root, path, operation)) };
     });
     arrivals = queued.catch(() => undefined);
     return queued.then(({ done }) => done);
@@ -50,8 +55,8 @@ export function createTagFacility(musicDir: string): FacilityHandlers<typeof TAG
   };
 }
 
-/** The real path of an existing file inside the Music folder; anything else is refused. */
-async function confinedPath(musicDir: string, path: unknown): Promise<string> {
+/** The real path of an existing file inside the Music folder, with the folder's real path; anything else is refused. */
+async function confinedPath(musicDir: string, path: unknown): Promise<{ root: string; path: string }> {
   if (typeof path !== 'string' || path === '' || path.includes('\0')) throw new Error('A file path is needed');
   const root = await realpath(musicDir);
   const inside = (base: string, candidate: string) => {
@@ -69,7 +74,7 @@ async function confinedPath(musicDir: string, path: unknown): Promise<string> {
     throw error;
   }
   if (!inside(root, real)) throw new Error('The path is outside the Music folder');
-  return real;
+  return { root, path: real };
 }
 
 /** Runs the FLAC reader, and the general one when the file turns out not to be FLAC. */
@@ -82,9 +87,21 @@ async function orOtherFormat<T>(flac: () => Promise<T>, other: () => Promise<T>)
   }
 }
 
+/** Parses a file that is not FLAC with music-metadata, opened without following a link planted under its name. */
+async function parseOther(path: string, options: IOptions): Promise<IAudioMetadata> {
+  const { parseStream } = await import('music-metadata');
+  const file = await open(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  const stream = file.createReadStream({ autoClose: false });
+  try {
+    return await parseStream(stream, { path, size: (await file.stat()).size, mimeType: contentTypeOf(path) }, options);
+  } finally {
+    stream.destroy();
+    await file.close();
+  }
+}
+
 async function readOtherTags(path: string): Promise<TagRecordMessage> {
-  const { parseFile } = await import('music-metadata');
-  const { common, format } = await parseFile(path, { duration: true });
+  const { common, format } = await parseOther(path, { duration: true });
   const record: TagRecordMessage = {};
   const set = <K extends keyof TagRecordMessage>(key: K, value: TagRecordMessage[K] | null | undefined) => {
     if (value !== undefined && value !== null) record[key] = value;
@@ -106,8 +123,7 @@ async function readOtherTags(path: string): Promise<TagRecordMessage> {
 }
 
 async function readOtherPicture(path: string): Promise<PictureBytes | null> {
-  const { parseFile } = await import('music-metadata');
-  const pictures = (await parseFile(path, { duration: false })).common.picture ?? [];
+  const pictures = (await parseOther(path, { duration: false })).common.picture ?? [];
   const picture = pictures.find((p) => p.type === 'Cover (front)') ?? pictures[0];
   return picture ? { mimeType: picture.format, data: picture.data } : null;
 }
