@@ -25,6 +25,12 @@ async function search3(query: string, page: string): Promise<Json> {
   return answer.searchResult3;
 }
 
+async function call(endpoint: string, query = ''): Promise<Json> {
+  const answer = ((await (await fetch(`${base}/rest/${endpoint}.view?${AUTH}&${query}`)).json()) as Json)['subsonic-response'];
+  expect(answer.status).toBe('ok');
+  return answer;
+}
+
 const titles = async (query: string, page = 'songCount=100') => ((await search3(query, page)).song as Json[]).map((song) => song.title as string);
 
 async function addSong(path: string, tags: Record<string, string>, root = music): Promise<void> {
@@ -44,13 +50,14 @@ beforeAll(async () => {
   const salt = { ALBUM: 'Salt & Pepper', ARTIST: 'Simon & Sons', ALBUMARTIST: 'Simon & Sons' };
   await addSong('Simon/Salt/01.flac', { ...salt, TITLE: 'Rock & Roll', TRACKNUMBER: '1' });
   await addSong('Simon/Salt/02.flac', { ...salt, TITLE: 'Either | Or', TRACKNUMBER: '2' });
-  const plain = { ALBUM: 'Plain Album', ARTIST: 'Plain Artist' };
+  const plain = { ALBUM: 'Plain Album', ARTIST: 'Plain Artist', GENRE: 'Folk' };
+  const fields = { ALBUM: 'Fields', ARTIST: 'Meadow', GENRE: 'Folk' };
   await addSong('Plain/01.flac', { ...plain, TITLE: '100% Pure', TRACKNUMBER: '1' });
   await addSong('Plain/02.flac', { ...plain, TITLE: 'Star * Gazer', TRACKNUMBER: '2' });
   await addSong('Plain/03.flac', { ...plain, TITLE: 'Quiet Song', TRACKNUMBER: '3' });
   other = join(dir, 'Other');
-  await addSong('Meadow/01.flac', { ALBUM: 'Fields', ARTIST: 'Meadow', TITLE: 'Calm Water', TRACKNUMBER: '1' }, other);
-  await addSong('Meadow/02.flac', { ALBUM: 'Fields', ARTIST: 'Meadow', TITLE: 'Open Field', TRACKNUMBER: '2' }, other);
+  await addSong('Meadow/01.flac', { ...fields, TITLE: 'Calm Water', TRACKNUMBER: '1' }, other);
+  await addSong('Meadow/02.flac', { ...fields, TITLE: 'Open Field', TRACKNUMBER: '2' }, other);
   server = new HifiServer({
     libraries: [music, other, join(dir, 'demo')], musicDir: music, demoDir: join(dir, 'demo'), databasePath: join(dir, 'index.db'),
     password: PASSWORD, log: () => undefined, watch: false, terminal: null,
@@ -134,20 +141,39 @@ describe('offsets', () => {
     expect(await titles('plain', 'songCount=10&songOffset=300')).toEqual([]);
   });
 
+  it('album lists and genre songs: an offset at the last entry, at the end and far past it, in one folder and in all', async () => {
+    await use(0);
+    const folders = (await call('getMusicFolders')).musicFolders.musicFolder as Json[];
+    const folder = (name: string) => `musicFolderId=${folders.find((found) => found.name === name)!.id}`;
+    const albums = async (page: string) => ((await call('getAlbumList2', `type=alphabeticalByName&${page}`)).albumList2.album as Json[] ?? []).map((album) => album.name as string);
+    const genre = async (page: string) => ((await call('getSongsByGenre', `genre=Folk&${page}`)).songsByGenre.song as Json[] ?? []).map((song) => song.title as string);
+    // every song of the other folder is Folk, so its genre list ends where the folder does
+    for (const served of [folder('Music'), folder('Other'), '']) {
+      for (const list of [albums, genre]) {
+        const all = await list(`size=500&count=500&${served}`);
+        expect(all.length).toBeGreaterThan(0);
+        const at = (offset: number) => list(`size=500&count=500&offset=${offset}&${served}`);
+        expect([await at(all.length - 1), await at(all.length), await at(10_000_000), await at(2 ** 31)]).toEqual([[all.at(-1)], [], [], []]);
+      }
+    }
+  });
+
   it('songs added later are found past the old end', async () => {
-    await use(2);
-    const songs = (await titles('', 'songCount=500')).length;
-    const [albums] = await pages('', 'album', [0]);
-    expect(await titles('', `songCount=10&songOffset=${songs}`)).toEqual([]);
-    expect(await titles('&', 'songCount=10&songOffset=2')).toEqual([]);
-    expect(await titles('plain', 'songCount=10&songOffset=3')).toEqual([]);
+    await use(0); // the album and genre counts of this setup are known from the test before
+    const count = async (query: string, kind: 'song' | 'album' | 'artist') => (await pages(query, kind, [0]))[0]!.length;
+    const before = { songs: await count('', 'song'), albums: await count('', 'album'), symbol: await count('&', 'song'), word: await count('plain', 'song') };
+    const listed = (await call('getAlbumList2', 'type=newest&size=500')).albumList2.album.length as number;
+    const pastEnd = async () => ({
+      songs: (await pages('', 'song', [before.songs]))[0]!.length,
+      albums: (await pages('', 'album', [before.albums]))[0]!.length,
+      symbol: (await pages('&', 'song', [before.symbol]))[0]!.length,
+      word: (await pages('plain', 'song', [before.word]))[0]!.length,
+      list: ((await call('getAlbumList2', `type=newest&size=500&offset=${listed}`)).albumList2.album ?? []).length,
+    });
+    expect(await pastEnd()).toEqual({ songs: 0, albums: 0, symbol: 0, word: 0, list: 0 });
     await addSong('Zed/01.flac', { ALBUM: 'Zed & Co', ARTIST: 'Zed Plain', TITLE: 'Zzz & Plain', TRACKNUMBER: '1' });
-    const scan = await fetch(`${base}/rest/startScan.view?${AUTH}`);
-    expect(scan.status).toBe(200);
+    expect((await fetch(`${base}/rest/startScan.view?${AUTH}`)).status).toBe(200);
     await server.whenIdle();
-    expect(await titles('', `songCount=10&songOffset=${songs}`)).toEqual(['Zzz & Plain']);
-    expect((await pages('', 'album', [albums!.length]))[0]).toHaveLength(1);
-    expect(await titles('&', 'songCount=10&songOffset=2')).toEqual(['Zzz & Plain']);
-    expect(await titles('plain', 'songCount=10&songOffset=3')).toHaveLength(1);
+    expect(await pastEnd()).toEqual({ songs: 1, albums: 1, symbol: 1, word: 1, list: 1 });
   });
 });

@@ -53,11 +53,28 @@ export function albumSummaries(rows: unknown[]): AlbumSummary[] {
  * one of them (a client's `musicFolderId`).
  */
 export class LibraryCatalog {
-  constructor(private readonly index: LibraryIndex, private readonly folder?: number) {}
+  constructor(
+    private readonly index: LibraryIndex,
+    private readonly folder?: number,
+    /** How many songs and albums each folder serves (all of them under ""), for the library state in `changes`. */
+    private readonly totals = new Map<string, { changes: number; songs: number; albums: number }>(),
+  ) {}
 
   /** The same browsing, kept to one served folder. */
   inFolder(folder: number): LibraryCatalog {
-    return new LibraryCatalog(this.index, folder);
+    return new LibraryCatalog(this.index, folder, this.totals);
+  }
+
+  /** Songs and albums served, counted once per change of the library, so a page past the end answers at once. */
+  private servedTotals(): { songs: number; albums: number } {
+    const key = String(this.folder ?? '');
+    let totals = this.totals.get(key);
+    if (totals?.changes !== this.index.changes) {
+      const [songs, albums] = this.served('SELECT COUNT(*), COUNT(DISTINCT s.album_id) FROM songs s WHERE $roots').raw().get() as [number, number];
+      totals = { changes: this.index.changes, songs, albums };
+      this.totals.set(key, totals);
+    }
+    return totals;
   }
 
   private served(sql: string) {
@@ -76,6 +93,7 @@ export class LibraryCatalog {
 
   /** A page of albums in the order the list type names; an order the index cannot give ("highest") is empty. */
   albumList(query: AlbumListQuery): AlbumSummary[] {
+    if (query.size === 0 || query.offset >= this.servedTotals().albums) return [];
     const args: unknown[] = [];
     let join = '';
     let where = '';
@@ -160,6 +178,7 @@ export class LibraryCatalog {
 
   /** A page of a genre's songs in library order. */
   songsByGenre(genre: string, count: number, offset: number): string[] {
+    if (count === 0 || offset >= this.servedTotals().songs) return [];
     return this.served(`SELECT s.record FROM songs s WHERE s.genre = ? COLLATE NOCASE AND $roots ORDER BY s.sort_key LIMIT ? OFFSET ?`)
       .pluck().all(genre, count, offset) as string[];
   }
