@@ -1,7 +1,8 @@
 /**
  * Local Hifi server measurements: search3 over a 100,000-song index against ping on the same server, and a full
- * library scan of 2,000 small FLAC files against reading each file's first 64 KB. Loopback only; every loop is
- * bounded in count and time.
+ * library scan of 2,000 small FLAC files against the faster of two ways of reading each file's first 64 KB
+ * (asynchronous calls, 8 at once; blocking calls, one after another). Loopback only; every loop is bounded in count
+ * and time.
  */
 import { closeSync, openSync, readSync } from 'node:fs';
 import { mkdtemp, open, rm } from 'node:fs/promises';
@@ -243,19 +244,25 @@ async function scanBench(dir: string): Promise<ScanFigures> {
   // best of three for the references, so a noisy run does not flatter the scanner
   const readAsync = Math.min(await readHeads(paths, false), await readHeads(paths, false), await readHeads(paths, false));
   const readBlocking = Math.min(await readHeads(paths, true), await readHeads(paths, true), await readHeads(paths, true));
-  const index = new LibraryIndex(join(dir, 'scan.db'));
-  try {
-    const scanner = new LibraryScanner(index);
-    let t = performance.now();
-    const summary = await scanner.scan(root);
-    const scan = performance.now() - t;
-    t = performance.now();
-    await scanner.scan(root);
-    const rescan = performance.now() - t;
-    return { scan, rescan, readAsync, readBlocking, files: summary.read };
-  } finally {
-    index.close();
+  // best of three for the scanner too, each into a fresh index, so both sides are measured alike
+  let scan = Infinity;
+  let rescan = Infinity;
+  let files = 0;
+  for (let run = 0; run < 3; run++) {
+    const index = new LibraryIndex(join(dir, `scan-${run}.db`));
+    try {
+      const scanner = new LibraryScanner(index);
+      let t = performance.now();
+      files = (await scanner.scan(root)).read;
+      scan = Math.min(scan, performance.now() - t);
+      t = performance.now();
+      await scanner.scan(root);
+      rescan = Math.min(rescan, performance.now() - t);
+    } finally {
+      index.close();
+    }
   }
+  return { scan, rescan, readAsync, readBlocking, files };
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
@@ -266,7 +273,8 @@ async function main(): Promise<void> {
     const { search, xml, ping, browse } = await searchBench(dir);
     const scan = await scanBench(dir);
     const ratio = search.perSecond / ping.perSecond;
-    const scanRatio = scan.scan / scan.readAsync;
+    const reference = Math.min(scan.readAsync, scan.readBlocking);
+    const scanRatio = scan.scan / reference;
     const rows: [string, string, string, string][] = [
       ['measure', 'value', 'goal', 'met'],
       ['search3 median (100k songs, 100 a page)', ms(search.median), '', ''],
@@ -283,8 +291,8 @@ async function main(): Promise<void> {
       ['rescan, nothing changed', ms(scan.rescan), '', ''],
       ['plain read of 64 KB each (fs.promises, 8 at once)', ms(scan.readAsync), '', ''],
       ['plain read of 64 KB each (blocking calls)', ms(scan.readBlocking), '', ''],
-      ['scan / plain read (fs.promises)', scanRatio.toFixed(2), '<= 3', scanRatio <= 3 ? 'yes' : 'no'],
-      ['scan / plain read (blocking)', (scan.scan / scan.readBlocking).toFixed(2), '', ''],
+      [`scan / faster plain read (${scan.readBlocking <= scan.readAsync ? 'blocking' : 'fs.promises'}, ${ms(reference)})`, scanRatio.toFixed(2), '<= 3', scanRatio <= 3 ? 'yes' : 'no'],
+      ['scan / plain read (fs.promises)', (scan.scan / scan.readAsync).toFixed(2), '', ''],
     ];
     const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]!.length)));
     for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));

@@ -66,9 +66,22 @@ function pad(value: number | null, width: number): string {
   return String(Math.max(0, Math.min(value ?? 0, 10 ** width - 1))).padStart(width, '0');
 }
 
-function sortKey(song: SongInput): string {
-  return [foldText(song.albumArtist ?? song.artist ?? ''), foldText(song.album), pad(song.disc ?? 1, 3), pad(song.track, 5), foldText(song.title), song.relPath].join('\u0001');
+/** The sort key from the song and its folded [title, artist, album, album artist]. */
+function sortKey(song: SongInput, folded: string[]): string {
+  return [song.albumArtist !== null ? folded[3] : folded[1], folded[2], pad(song.disc ?? 1, 3), pad(song.track, 5), folded[0], song.relPath].join('\u0001');
 }
+
+/** Columns of a song row taken from its fields, in the order of the insert statements' parameters. */
+const ROW_COLUMNS = ['id', 'root_id', 'rel_path', 'size', 'mtime_ms', 'title', 'artist', 'album', 'album_artist', 'album_id', 'artist_id',
+  'track', 'track_total', 'disc', 'disc_total', 'year', 'genre', 'duration', 'bit_rate', 'sample_rate', 'bit_depth', 'channels', 'suffix',
+  'content_type', 'embedded_art', 'folder_cover'] as const;
+const WRITE_COLUMNS = [...ROW_COLUMNS, 'sort_key', 'added_at', 'record'];
+const INSERT_SONG = `INSERT INTO songs (${WRITE_COLUMNS.join(', ')}) VALUES (${WRITE_COLUMNS.map(() => '?').join(', ')})`;
+const REPLACE_SONG = `${INSERT_SONG}
+  ON CONFLICT (root_id, rel_path) DO UPDATE SET ${WRITE_COLUMNS.filter((c) => !['id', 'root_id', 'rel_path', 'added_at'].includes(c)).map((c) => `${c} = excluded.${c}`).join(', ')}
+  RETURNING rowid`;
+/** Names folded or hashed during a scan are remembered up to this many (albums and artists repeat song after song). */
+const REMEMBERED_NAMES = 20_000;
 
 /**
  * The library's embedded database: songs with their file state, a full-text index over title, artist and album,
@@ -81,7 +94,14 @@ export class LibraryIndex {
   private activeIds: number[] = [];
   /** Statements of `served`, by their SQL text with the roots filled in. */
   private readonly servedStatements = new Map<string, Database.Statement>();
-  private readonly upsert: Database.Statement;
+  private readonly insertSong: Database.Statement;
+  private readonly replaceSong: Database.Statement;
+  private readonly songAtPath: Database.Statement;
+  private readonly clearUnreadable: Database.Statement;
+  /** Folded names and album and artist ids, by the names they come from. */
+  private readonly folds = new Map<string, string>();
+  private readonly albumIds = new Map<string, string>();
+  private readonly artistIds = new Map<string, string>();
   private readonly ftsDelete: Database.Statement;
   private readonly ftsInsert: Database.Statement;
   private readonly songTotal: Database.Statement;
@@ -93,20 +113,10 @@ export class LibraryIndex {
   constructor(path: string) {
     this.db = openIndexDatabase(path);
     for (const row of this.db.prepare('SELECT id, path FROM roots').all() as { id: number; path: string }[]) this.rootPaths.set(row.id, row.path);
-    this.upsert = this.db.prepare(`INSERT INTO songs (id, root_id, rel_path, size, mtime_ms, title, artist, album, album_artist, album_id, artist_id,
-        track, track_total, disc, disc_total, year, genre, duration, bit_rate, sample_rate, bit_depth, channels, suffix, content_type,
-        embedded_art, folder_cover, sort_key, added_at, record)
-      VALUES (@id, @root_id, @rel_path, @size, @mtime_ms, @title, @artist, @album, @album_artist, @album_id, @artist_id,
-        @track, @track_total, @disc, @disc_total, @year, @genre, @duration, @bit_rate, @sample_rate, @bit_depth, @channels, @suffix, @content_type,
-        @embedded_art, @folder_cover, @sort_key, @added_at, @record)
-      ON CONFLICT (root_id, rel_path) DO UPDATE SET size = excluded.size, mtime_ms = excluded.mtime_ms, title = excluded.title,
-        artist = excluded.artist, album = excluded.album, album_artist = excluded.album_artist, album_id = excluded.album_id,
-        artist_id = excluded.artist_id, track = excluded.track, track_total = excluded.track_total, disc = excluded.disc,
-        disc_total = excluded.disc_total, year = excluded.year, genre = excluded.genre, duration = excluded.duration,
-        bit_rate = excluded.bit_rate, sample_rate = excluded.sample_rate, bit_depth = excluded.bit_depth, channels = excluded.channels,
-        suffix = excluded.suffix, content_type = excluded.content_type, embedded_art = excluded.embedded_art,
-        folder_cover = excluded.folder_cover, sort_key = excluded.sort_key, record = excluded.record
-      RETURNING rowid`);
+    this.insertSong = this.db.prepare(INSERT_SONG);
+    this.replaceSong = this.db.prepare(REPLACE_SONG).pluck();
+    this.songAtPath = this.db.prepare('SELECT rowid, added_at FROM songs WHERE root_id = ? AND rel_path = ?').raw();
+    this.clearUnreadable = this.db.prepare('DELETE FROM unreadable WHERE root_id = ? AND rel_path = ?');
     this.ftsDelete = this.db.prepare('DELETE FROM songs_fts WHERE rowid = ?');
     this.ftsInsert = this.db.prepare('INSERT INTO songs_fts (rowid, title, artist, album, album_artist) VALUES (?, ?, ?, ?, ?)');
     this.songTotal = this.db.prepare('SELECT COUNT(*) FROM songs').pluck();
@@ -225,63 +235,79 @@ export class LibraryIndex {
     const rootPath = this.rootPaths.get(rootId);
     if (rootPath === undefined) throw new Error(`unknown library root ${rootId}`);
     const now = Date.now();
-    const clearUnreadable = this.db.prepare('DELETE FROM unreadable WHERE root_id = ? AND rel_path = ?');
-    const existing = this.db.prepare('SELECT rowid, added_at FROM songs WHERE root_id = ? AND rel_path = ?').raw();
     this.db.transaction(() => {
       // songs first, then their text: alternating between the two tables costs twice as much
-      const indexed: [number, SongInput][] = [];
+      const indexed: [number, string[]][] = [];
       for (const song of songs) {
         let addedAt = now;
+        let replaced = false;
         if (!song.fresh) {
-          const previous = existing.get(rootId, song.relPath) as [number, number] | undefined;
+          const previous = this.songAtPath.get(rootId, song.relPath) as [number, number] | undefined;
           if (previous !== undefined) {
             this.deleteText(previous[0]);
             addedAt = previous[1]; // a replaced song keeps the time it was first added
+            replaced = true;
           }
-          clearUnreadable.run(rootId, song.relPath);
+          this.clearUnreadable.run(rootId, song.relPath);
         }
-        const suffix = audioSuffix(song.relPath) ?? 'bin';
-        const row: Omit<SongRow, 'rowid' | 'record'> = {
-          id: songId(rootPath, song.relPath),
-          root_id: rootId,
-          rel_path: song.relPath,
-          size: song.size,
-          mtime_ms: Math.trunc(song.mtimeMs),
-          title: song.title,
-          artist: song.artist,
-          album: song.album,
-          album_artist: song.albumArtist,
-          album_id: albumId(song.albumArtist, song.artist, song.album),
-          artist_id: song.artist === null ? null : artistId(song.artist),
-          track: song.track,
-          track_total: song.trackTotal,
-          disc: song.disc,
-          disc_total: song.discTotal,
-          year: song.year,
-          genre: song.genre,
-          duration: song.duration,
-          bit_rate: song.bitRate,
-          sample_rate: song.sampleRate,
-          bit_depth: song.bitDepth,
-          channels: song.channels,
-          suffix,
-          content_type: audioContentType(suffix),
-          embedded_art: song.hasPicture ? 1 : 0,
-          folder_cover: song.folderCover,
-          added_at: addedAt,
-        };
-        const rowid = this.upsert.pluck().get({ ...row, sort_key: sortKey(song), record: songRecordText(row) }) as number;
-        indexed.push([rowid, song]);
+        const folded = [this.fold(song.title), this.fold(song.artist ?? ''), this.fold(song.album), this.fold(song.albumArtist ?? '')];
+        const row = this.songRow(rootPath, rootId, song, addedAt);
+        const values = [...ROW_COLUMNS.map((column) => row[column]), sortKey(song, folded), addedAt, songRecordText(row)];
+        const rowid = replaced ? (this.replaceSong.get(values) as number) : Number(this.insertSong.run(values).lastInsertRowid);
+        indexed.push([rowid, folded]);
       }
-      for (const [rowid, song] of indexed) {
-        this.insertText(rowid, song);
+      for (const [rowid, folded] of indexed) {
+        this.ftsInsert.run(rowid, ...folded);
+        this.textChanges++;
       }
     })();
+    if (this.folds.size > REMEMBERED_NAMES) this.folds.clear();
+    if (this.albumIds.size > REMEMBERED_NAMES) this.albumIds.clear();
+    if (this.artistIds.size > REMEMBERED_NAMES) this.artistIds.clear();
   }
 
-  private insertText(rowid: number, song: SongInput): void {
-    this.ftsInsert.run(rowid, foldText(song.title), foldText(song.artist ?? ''), foldText(song.album), foldText(song.albumArtist ?? ''));
-    this.textChanges++;
+  private songRow(rootPath: string, rootId: number, song: SongInput, addedAt: number): Omit<SongRow, 'rowid' | 'record'> {
+    const suffix = audioSuffix(song.relPath) ?? 'bin';
+    const albumKey = `${song.albumArtist ?? ''}\0${song.artist ?? ''}\0${song.album}`;
+    let album = this.albumIds.get(albumKey);
+    if (album === undefined) this.albumIds.set(albumKey, (album = albumId(song.albumArtist, song.artist, song.album)));
+    let artist = song.artist === null ? null : (this.artistIds.get(song.artist) ?? null);
+    if (artist === null && song.artist !== null) this.artistIds.set(song.artist, (artist = artistId(song.artist)));
+    return {
+      id: songId(rootPath, song.relPath),
+      root_id: rootId,
+      rel_path: song.relPath,
+      size: song.size,
+      mtime_ms: Math.trunc(song.mtimeMs),
+      title: song.title,
+      artist: song.artist,
+      album: song.album,
+      album_artist: song.albumArtist,
+      album_id: album,
+      artist_id: artist,
+      track: song.track,
+      track_total: song.trackTotal,
+      disc: song.disc,
+      disc_total: song.discTotal,
+      year: song.year,
+      genre: song.genre,
+      duration: song.duration,
+      bit_rate: song.bitRate,
+      sample_rate: song.sampleRate,
+      bit_depth: song.bitDepth,
+      channels: song.channels,
+      suffix,
+      content_type: audioContentType(suffix),
+      embedded_art: song.hasPicture ? 1 : 0,
+      folder_cover: song.folderCover,
+      added_at: addedAt,
+    };
+  }
+
+  private fold(text: string): string {
+    let folded = this.folds.get(text);
+    if (folded === undefined) this.folds.set(text, (folded = foldText(text)));
+    return folded;
   }
 
   private deleteText(rowid: number): void {

@@ -1,5 +1,4 @@
 import type { Dirent } from 'node:fs';
-import { join } from 'node:path';
 import type { LibraryIndex } from './library-index';
 import { ScanIo } from './scan-io';
 import { audioSuffix } from '../formats/media-types';
@@ -41,7 +40,10 @@ interface FoundFile {
 const COVER_NAMES = ['cover', 'folder', 'front', 'album', 'albumart'].flatMap((base) => ['jpg', 'jpeg', 'png', 'webp'].map((ext) => `${base}.${ext}`));
 const STAT_CONCURRENCY = 16;
 const DIR_CONCURRENCY = 8;
-const WRITE_BATCH = 100;
+/** Songs written per transaction: each commit also flushes the text index, so fewer and larger ones are cheaper. */
+const WRITE_BATCH = 1000;
+/** A slow disk still shows its songs as they are read: a batch is written at the latest after this long. */
+const WRITE_INTERVAL_MS = 500;
 
 /** The cover image among a folder's file names (by the usual names, case ignored), or null. */
 export function folderCoverName(names: string[]): string | null {
@@ -60,6 +62,11 @@ async function pool<T>(items: T[], limit: number, work: (item: T) => Promise<voi
     while (next < items.length && !signal?.aborted) await work(items[next++]!);
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+/** A path below a root: plain concatenation, as entry names never hold "/", "." or ".." (no normalising needed). */
+function below(rootPath: string, relPath: string): string {
+  return relPath === '' ? rootPath : `${rootPath}/${relPath}`;
 }
 
 function errorCode(error: unknown): string | undefined {
@@ -120,14 +127,16 @@ export class LibraryScanner {
     let batch: SongInput[] = [];
     const bad: FoundFile[] = [];
     let done = 0;
+    let flushedAt = performance.now();
     const flush = () => {
       if (batch.length > 0) this.index.putSongs(rootId, batch);
       if (bad.length > 0) this.index.putUnreadable(rootId, bad.splice(0));
       batch = [];
+      flushedAt = performance.now();
     };
     let failed = 0;
     await pool(files, this.concurrency, async (file) => {
-      const path = join(rootPath, file.relPath);
+      const path = below(rootPath, file.relPath);
       try {
         if (file.size === 0) throw new Error('The file is empty');
         const tags = await readSongTags(path, (flacPath) => io.readFlac(flacPath));
@@ -140,7 +149,7 @@ export class LibraryScanner {
       }
       done++;
       this.options.onProgress?.(done, files.length);
-      if (batch.length >= WRITE_BATCH) flush();
+      if (batch.length >= WRITE_BATCH || (batch.length > 0 && performance.now() - flushedAt >= WRITE_INTERVAL_MS)) flush();
     }, signal);
     flush();
     return failed;
@@ -166,7 +175,7 @@ export class LibraryScanner {
   private async listFolder(io: ScanIo, rootPath: string, dir: string, found: FoundFile[]): Promise<string[]> {
     let entries: Dirent[];
     try {
-      entries = await io.readdir(join(rootPath, dir));
+      entries = await io.readdir(below(rootPath, dir));
     } catch (error) {
       if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR' || errorCode(error) === 'EACCES') return [];
       throw error;
@@ -177,7 +186,7 @@ export class LibraryScanner {
     await pool(audio, STAT_CONCURRENCY, async (entry) => {
       const relPath = dir === '' ? entry.name : `${dir}/${entry.name}`;
       try {
-        const stats = await io.lstat(join(rootPath, relPath));
+        const stats = await io.lstat(below(rootPath, relPath));
         if (stats.isFile()) found.push({ relPath, size: stats.size, mtimeMs: stats.mtimeMs, folderCover: cover });
       } catch (error) {
         if (errorCode(error) !== 'ENOENT') throw error;
