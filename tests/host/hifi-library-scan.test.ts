@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -76,8 +76,11 @@ beforeAll(async () => {
     await writeFile(join(music, 'Checks', name), bytes);
   }
   await writeTestFlac(join(dir, 'Extra/Second Root Album/01.flac'), { seconds: 1, signal: 'silence', tags: { TITLE: 'From The Second Root', ALBUM: 'Second Root Album', ARTIST: 'Scan Test' } });
+  // a root may be a link to the real folder (a Music folder kept on another disk)
+  await writeTestFlac(join(dir, 'Elsewhere/Linked Album/01.flac'), { seconds: 1, signal: 'silence', tags: { TITLE: 'Through The Link', ALBUM: 'Linked Album' } });
+  await symlink(join(dir, 'Elsewhere'), join(dir, 'Linked'));
   server = new HifiServer({
-    libraries: [music, join(dir, 'Extra')],
+    libraries: [music, join(dir, 'Extra'), join(dir, 'Linked')],
     musicDir: music,
     demoDir: join(dir, 'demo'),
     databasePath: join(dir, 'index.db'),
@@ -134,6 +137,7 @@ describe('library roots that go away', () => {
     await rename(extra(), join(dir, 'Extra moved'));
     expect(await equalTo(hidden, servedRoot)).toEqual(hidden);
     expect(await titles('whole song')).toEqual(['Whole Song']);
+    expect(await titles('through the link')).toEqual(['Through The Link']);
     await rename(join(dir, 'Extra moved'), extra());
     expect(await equalTo(served, servedRoot)).toEqual(served);
     const after = (await api('search3', 'query=second%20root&songCount=1')).searchResult3.song[0];

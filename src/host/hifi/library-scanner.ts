@@ -101,7 +101,7 @@ export class LibraryScanner {
     const nothing = { files: found.length, read: 0, removed: 0, unreadable: 0, ms: performance.now() - started };
     if (signal?.aborted) return nothing;
     // a root that went away during the walk looks empty: its songs are kept for when it is back
-    if (!(await io.lstat(rootPath).then((stats) => stats.isDirectory(), () => false))) return nothing;
+    if (!(await io.stat(rootPath).then((stats) => stats.isDirectory(), () => false))) return nothing;
     const inScope = (path: string) => recursive || !path.slice(relDir === '' ? 0 : relDir.length + 1).includes('/');
     const known = this.index.songStates(rootId, relDir);
     const unreadable = this.index.unreadableStates(rootId, relDir);

@@ -1,5 +1,5 @@
-import { lstatSync } from 'node:fs';
-import { lstat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { lstat, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LibraryIndex } from './library-index';
 import { LibraryScanner, type ScanSummary } from './library-scanner';
@@ -30,7 +30,7 @@ interface PendingChanges {
 
 const MAX_DEBOUNCE_MS = 2000;
 
-/** A folder's identity on disk ("device:inode"), or null when no folder is there. */
+/** A folder's identity on disk ("device:inode"), or null when no folder is there. A root may be a link to a folder. */
 function folderIdentity(stats: { isDirectory(): boolean; dev: number; ino: number } | null): string | null {
   return stats?.isDirectory() ? `${stats.dev}:${stats.ino}` : null;
 }
@@ -94,7 +94,7 @@ export class MusicLibrary {
     for (const root of roots) {
       let stats = null;
       try {
-        stats = lstatSync(root);
+        stats = statSync(root);
       } catch {
         // missing: served once it appears
       }
@@ -132,7 +132,7 @@ export class MusicLibrary {
     this.checkingRoots = true;
     try {
       const roots = this.roots;
-      const seen = await Promise.all(roots.map(async (root) => folderIdentity(await lstat(root).catch(() => null))));
+      const seen = await Promise.all(roots.map(async (root) => folderIdentity(await stat(root).catch(() => null))));
       if (this.closed || roots !== this.roots) return;
       const changed = roots.filter((root, i) => seen[i] !== this.presence.get(root));
       if (changed.length === 0) return;

@@ -1,5 +1,5 @@
-import { lstatSync, readdirSync, type Dirent, type Stats } from 'node:fs';
-import { lstat, readdir } from 'node:fs/promises';
+import { lstatSync, readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
+import { lstat, readdir, stat } from 'node:fs/promises';
 import { HEAD_BYTES, readFlacToIndex, readFlacToIndexAsync, type FlacMetadata } from './flac-reader';
 
 const SLICE_MS = 10;
@@ -32,6 +32,11 @@ export class ScanIo {
 
   lstat(path: string): Promise<Stats> {
     return this.run(() => lstatSync(path), () => lstat(path));
+  }
+
+  /** Follows links (a library root may be one). */
+  stat(path: string): Promise<Stats> {
+    return this.run(() => statSync(path), () => stat(path));
   }
 
   /** A `.flac` file's metadata for the index (see readFlacToIndex); throws for one that must not be indexed. */
