@@ -1,10 +1,24 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { contentTypeOf } from './formats/media-types';
 
-/** Serves the built app; index.html carries the host's page settings (this run's id among them). */
+/** The page as sent, made once for each build of index.html. */
+interface PreparedPage {
+  mtimeMs: number;
+  size: number;
+  plain: Buffer;
+  gzip: Buffer;
+}
+
+/**
+ * Serves the built app; index.html carries the host's page settings (this run's id among them). The page is the
+ * first thing a start waits for, so it is prepared once per build, compressed too, and answered from memory.
+ */
 export class StaticFiles {
+  private page: PreparedPage | null = null;
+
   constructor(
     private readonly root: string,
     private readonly pageSettings: Record<string, string>,
@@ -21,10 +35,10 @@ export class StaticFiles {
     const file = normalize(join(this.root, path));
     if (file !== this.root && !file.startsWith(this.root + sep)) return plain(response, 404, 'Not Found');
     const isIndex = path === '/' || path === '/index.html';
-    if (isIndex) return this.index(response);
+    if (isIndex) return this.index(request, response);
     try {
       const info = await stat(file);
-      if (!info.isFile()) return this.index(response);
+      if (!info.isFile()) return this.index(request, response);
       const body = await readFile(file);
       const immutable = path.startsWith('/assets/');
       response.writeHead(200, {
@@ -36,30 +50,45 @@ export class StaticFiles {
       response.end(request.method === 'HEAD' ? undefined : body);
     } catch {
       // Unknown paths are routes of the single-page app.
-      if (extname(path) === '') return this.index(response);
+      if (extname(path) === '') return this.index(request, response);
       plain(response, 404, 'Not Found');
     }
   }
 
-  private async index(response: ServerResponse): Promise<void> {
-    let html: string;
-    try {
-      html = await readFile(join(this.root, 'index.html'), 'utf8');
-    } catch {
-      return plain(response, 503, 'The app is not built yet: run npm start, which builds it.');
-    }
-    const meta = Object.entries(this.pageSettings)
-      .map(([name, value]) => `<meta name="${escapeAttr(name)}" content="${escapeAttr(value)}">`)
-      .join('');
-    html = html.replace('<head>', `<head>${meta}`);
+  private async index(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const page = await this.preparedPage();
+    if (!page) return plain(response, 503, 'The app is not built yet: run npm start, which builds it.');
+    const gzip = acceptsGzip(request);
+    const body = gzip ? page.gzip : page.plain;
     response.writeHead(200, {
       'Content-Type': contentTypeOf('index.html'),
+      'Content-Length': body.length,
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      Vary: 'Accept-Encoding',
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
       'X-Frame-Options': 'DENY',
       'X-Content-Type-Options': 'nosniff',
     });
-    response.end(html);
+    response.end(request.method === 'HEAD' ? undefined : body);
+  }
+
+  /** The page for the index.html on disk now (a rebuild while the host runs is picked up); null before a build. */
+  private async preparedPage(): Promise<PreparedPage | null> {
+    const file = join(this.root, 'index.html');
+    try {
+      const info = await stat(file);
+      if (this.page && this.page.mtimeMs === info.mtimeMs && this.page.size === info.size) return this.page;
+      const html = await readFile(file, 'utf8');
+      const meta = Object.entries(this.pageSettings)
+        .map(([name, value]) => `<meta name="${escapeAttr(name)}" content="${escapeAttr(value)}">`)
+        .join('');
+      const body = Buffer.from(html.replace('<head>', `<head>${meta}`));
+      this.page = { mtimeMs: info.mtimeMs, size: info.size, plain: body, gzip: gzipSync(body) };
+      return this.page;
+    } catch {
+      return null;
+    }
   }
 }
 
@@ -90,4 +119,14 @@ export function plain(response: ServerResponse, status: number, text: string): v
 
 function escapeAttr(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** Whether the request takes a gzip body (named in Accept-Encoding without q=0). */
+function acceptsGzip(request: IncomingMessage): boolean {
+  return String(request.headers['accept-encoding'] ?? '')
+    .split(',')
+    .some((entry) => {
+      const [coding, ...params] = entry.trim().toLowerCase().split(';');
+      return coding === 'gzip' && !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
+    });
 }

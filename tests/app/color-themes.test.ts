@@ -27,10 +27,12 @@ describe('background themes', () => {
     expect(miniPlayerColor(name)).toBe(bar);
   });
 
-  it('paint a diagonal gradient from the top-left start to the bottom-right end', () => {
+  it('paint a diagonal gradient from the top-left start to the bottom-right end; one colour three times is that colour', () => {
     expect(backgroundGradientCss(backgroundColorsFor('Deep Blue'))).toBe(
       'linear-gradient(to bottom right, #1a1a2e, #16213e, #0f3460)',
     );
+    expect(backgroundGradientCss(backgroundColorsFor('Amoled'))).toBe('#000000');
+    expect(backgroundGradientCss([BLACK, BLACK, 0xff000001])).toContain('linear-gradient');
   });
 });
 

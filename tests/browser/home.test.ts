@@ -346,3 +346,51 @@ it('the top bar puts the search field on its own row only on a narrow window; th
   expect(errors).toEqual([]);
   await page.close();
 });
+
+it('a scrolling list reuses its rows where they stand; at rest they are in reading order and the focus is where it was', async () => {
+  const { page, errors } = await openApp(1200);
+  await search(page, 'Pebble');
+  await expect.poll(() => entryCount(page), { timeout: 10_000 }).toBe(101);
+  await results(page).evaluate((list) => (list.scrollTop = 8 * 88));
+  await page.waitForTimeout(300);
+  const star = row(page, 'Pebble 012').getByRole('button', { name: 'Star' });
+  await star.focus();
+
+  // One row a frame, far enough that rows scrolled out above hand their elements to the songs coming in below:
+  // no row element is built, dropped or moved meanwhile.
+  const changes = await results(page).evaluate(
+    (list) =>
+      new Promise<number>((resolve) => {
+        let count = 0;
+        const observer = new MutationObserver((records) => {
+          for (const record of records) count += record.addedNodes.length + record.removedNodes.length;
+        });
+        observer.observe(list.firstElementChild!, { childList: true });
+        let frames = 0;
+        const step = () => {
+          list.scrollTop += 88;
+          if (++frames < 4) return requestAnimationFrame(step);
+          requestAnimationFrame(() => {
+            observer.disconnect();
+            resolve(count);
+          });
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  expect(changes).toBe(0);
+
+  const order = () =>
+    page.getByRole('listitem').evaluateAll((items) => items.map((item) => Number(item.getAttribute('aria-posinset'))));
+  await expect
+    .poll(async () => {
+      const positions = await order();
+      return positions.every((position, i) => i === 0 || position === positions[i - 1]! + 1);
+    })
+    .toBe(true);
+  // Rows above were scrolled out and their elements reused (the list began at entry 3, eight rows down, less six).
+  expect((await order())[0]).toBeGreaterThan(3);
+  expect(await isFocused(star)).toBe(true);
+  expect(errors).toEqual([]);
+  await page.close();
+});

@@ -61,7 +61,9 @@ export function HomeBody({ state, bottomSpace }: { state: HomeBodyState; bottomS
           flexDirection: 'column',
           padding:
             'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) 0 env(safe-area-inset-left, 0px)',
-          animation: `home-fade-in ${fade.durationMs}ms ${fade.curve} both`,
+          // Not kept filled once done: a finished animation that still holds its end value keeps the whole screen on a
+          // layer of its own, composited again on every frame.
+          animation: `home-fade-in ${fade.durationMs}ms ${fade.curve} backwards`,
         }}
       >
         <TopBar state={state} />

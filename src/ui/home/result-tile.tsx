@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { memo } from 'preact/compat';
 import { isNarrow } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { formatTrackLength } from '../../app/playback/format-duration';
@@ -64,11 +65,15 @@ function own(action: () => void) {
   };
 }
 
-/** One song of the results list: cover, title, artist and album links, and its buttons. A tap plays from here. */
 /** What a result row does. */
 export type ResultTileState = Pick<HomePageState, 'search' | 'playback' | 'playResult' | 'downloadSong' | 'favourites'>;
 
-export function ResultTile({ state, song, index, selected, client, settings, highlight, screenWidth, playing }: ResultTileProps) {
+/**
+ * One song of the results list: cover, title, artist and album links, and its buttons. A tap plays from here.
+ * Rendered again only when one of its props changes: while the list scrolls, the rows that stay in view keep their
+ * song and are left alone, and only the rows that take a new song are built.
+ */
+export const ResultTile = memo(function ResultTile({ state, song, index, selected, client, settings, highlight, screenWidth, playing }: ResultTileProps) {
   const l10n = useL10n();
   const narrow = isNarrow(screenWidth);
   const fontSize = `${settings.tileFontSize}px`;
@@ -172,4 +177,4 @@ export function ResultTile({ state, song, index, selected, client, settings, hig
       )}
     </div>
   );
-}
+});

@@ -84,9 +84,18 @@ export function ResultsList({ state, bottomSpace }: { state: ResultsListState; b
       class="results-list"
       role="list"
       tabIndex={0}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', outline: 'none' }}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        outline: 'none',
+        contain: 'strict',
+        // Scrolled by the compositor: without it a list over a see-through background is repainted whole on every
+        // scrolled frame, since the browser keeps its text sharper on the page's own layer.
+        willChange: 'scroll-position',
+      }}
     >
-      <div style={{ position: 'relative', width: '100%', height: `${view.totalHeight}px` }}>
+      <div style={{ position: 'relative', width: '100%', height: `${view.totalHeight}px`, contain: 'size layout style' }}>
         {view.rows.map((row) => {
           const song = songs[row.index];
           return (
@@ -103,6 +112,9 @@ export function ResultsList({ state, bottomSpace }: { state: ResultsListState; b
                 right: 0,
                 height: `${RESULT_ROW_HEIGHT}px`,
                 transform: `translateY(${row.top}px)`,
+                // A row's content never changes the size or place of anything around it. Not paint: the keyboard
+                // selection's ring reaches past the row's edge.
+                contain: 'size layout style',
               }}
             >
               {song ? (

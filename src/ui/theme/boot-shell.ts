@@ -7,7 +7,8 @@ import { backgroundGradientCss } from './theme-background';
 
 // The page paints this while its script loads and the local server starts: the chosen background and the top bar's
 // outline, so the window is never blank. The script removes it once the home screen is there. Built into index.html
-// at build time, so it costs no request and no script.
+// at build time, so it costs no request and no script. The bar is a layer of its own, so the first frame rasterises
+// only its strip: the rest of the screen is one plain colour, which needs no rasterising at all.
 
 const PREFERENCE_PREFIX = 'subsonic_tavrin.';
 const BLACK_GRADIENT = backgroundGradientCss([0xff000000, 0xff000000, 0xff000000]);
@@ -16,7 +17,7 @@ const CRITICAL_CSS = `
 html{background:var(--md-sys-color-surface);color:var(--md-sys-color-on-surface);color-scheme:dark}
 body{margin:0}
 #boot-shell{position:fixed;inset:0;background:${BLACK_GRADIENT};padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) 0 env(safe-area-inset-left,0px)}
-#boot-shell .bar{display:flex;align-items:center;gap:4px 2px;padding:8px 8px 4px}
+#boot-shell .bar{display:flex;align-items:center;gap:4px 2px;padding:8px 8px 4px;will-change:transform}
 #boot-shell svg{flex:none;width:24px;height:24px;padding:8px;fill:var(--md-sys-color-on-surface-variant)}
 #boot-shell .accent{fill:${argbToCss(SEED_COLOR)}}
 #boot-shell .field{flex:1 1 0;min-width:0;height:40px;margin:0 4px;border-radius:16px;background:var(--md-sys-color-surface-container-high);box-shadow:0 2px 4px rgba(0,0,0,.4)}

@@ -4,9 +4,15 @@ import {
   type HighlightChoice,
 } from '../../app/settings/color-themes';
 
-/** The diagonal gradient, top-left (start) to bottom-right (end), behind the home screen and the full player. */
+/**
+ * The diagonal gradient, top-left (start) to bottom-right (end), behind the home screen and the full player. Three
+ * equal colours are that colour itself: the same look, but a plain colour is painted without rasterising the
+ * screen's tiles, which a gradient needs on every repaint of the area behind it (first paint, scrolling).
+ */
 export function backgroundGradientCss(colors: GradientColors): string {
-  return `linear-gradient(to bottom right, ${colors.map(argbToCss).join(', ')})`;
+  const css = colors.map(argbToCss);
+  if (css.every((colour) => colour === css[0])) return css[0]!;
+  return `linear-gradient(to bottom right, ${css.join(', ')})`;
 }
 
 /** The highlight colour as CSS, for links (text and underline), tile download icons and "Download All". */

@@ -1,5 +1,8 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
+/** How long after the last scroll event the list counts as at rest. */
+const SETTLE_MS = 150;
+
 /** One rendered row of a fixed-height list. */
 export interface WindowRow {
   index: number;
@@ -12,6 +15,7 @@ export interface WindowRow {
 export interface FixedRows {
   /** Attach to the scrolling element. */
   ref: (element: HTMLElement | null) => void;
+  /** In the order to render them: by index at rest; while the list scrolls, in the order they already stand. */
   rows: WindowRow[];
   /** Height of the whole list (rows and end padding) in CSS pixels. */
   totalHeight: number;
@@ -20,8 +24,6 @@ export interface FixedRows {
 interface Range {
   first: number;
   last: number;
-  /** Rows the view can hold with the overscan: the number of slots. */
-  slots: number;
 }
 
 function visibleRange(element: HTMLElement | null, count: number, rowHeight: number, overscan: number): Range {
@@ -30,23 +32,46 @@ function visibleRange(element: HTMLElement | null, count: number, rowHeight: num
   const top = element?.scrollTop ?? 0;
   const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
   const last = Math.min(count, Math.ceil((top + viewport) / rowHeight) + overscan);
-  return { first, last: Math.max(first, last), slots: Math.ceil(viewport / rowHeight) + 2 * overscan + 1 };
+  return { first, last: Math.max(first, last) };
+}
+
+/**
+ * Slots for the rows `first` to `last` (exclusive): a row still in view keeps its slot; a row coming into view takes
+ * a slot that a row going out has just left, the lowest first, and only when none is left a slot never used.
+ */
+export function assignSlots(previous: ReadonlyMap<number, number>, first: number, last: number): Map<number, number> {
+  const next = new Map<number, number>();
+  for (const [index, slot] of previous) if (index >= first && index < last) next.set(index, slot);
+  const taken = new Set(next.values());
+  const freed = [...previous.values()].filter((slot) => !taken.has(slot)).sort((a, b) => a - b);
+  let fresh = Math.max(-1, ...previous.values()) + 1;
+  for (let index = first; index < last; index++) {
+    if (!next.has(index)) next.set(index, freed.shift() ?? fresh++);
+  }
+  return next;
 }
 
 /**
  * The rows of a list of `count` rows of one height that are in view of its scrolling element, plus `overscan`
  * above and below. It renders again only when that range changes, not on every scroll event, and each row keeps
- * a slot (its index modulo the number of rows the view holds), so a row scrolled out hands its element to the row
- * scrolled in instead of a new one being built.
+ * a slot while it is in view; a row scrolled out hands its slot, and so its element, to a row scrolled in instead
+ * of a new one being built.
+ *
+ * While the list scrolls, the rows keep the order they stand in, so a reused row takes its new song where it is:
+ * moving an element within the page makes the browser build its styles and layout anew, which costs more than the
+ * new song's text. Once the list rests, the rows are put back in index order for screen readers and the Tab key,
+ * and the focus, should that move take it away, goes back where it was.
  */
 export function useFixedRows(count: number, rowHeight: number, overscan: number, endPadding: number): FixedRows {
   const element = useRef<HTMLElement | null>(null);
   const [range, setRange] = useState<Range>(() => visibleRange(null, count, rowHeight, overscan));
+  const [scrolling, setScrolling] = useState(false);
+  const slots = useRef<ReadonlyMap<number, number>>(new Map());
+  const order = useRef<number[]>([]);
+  const focused = useRef<HTMLElement | null>(null);
   const update = useCallback(() => {
     const next = visibleRange(element.current, count, rowHeight, overscan);
-    setRange((current) =>
-      current.first === next.first && current.last === next.last && current.slots === next.slots ? current : next,
-    );
+    setRange((current) => (current.first === next.first && current.last === next.last ? current : next));
   }, [count, rowHeight, overscan]);
   const ref = useCallback((target: HTMLElement | null) => {
     element.current = target;
@@ -56,19 +81,44 @@ export function useFixedRows(count: number, rowHeight: number, overscan: number,
   useLayoutEffect(() => {
     const target = element.current;
     if (!target) return;
-    target.addEventListener('scroll', update, { passive: true });
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      setScrolling(true);
+      update();
+      clearTimeout(settle);
+      settle = setTimeout(() => {
+        const active = target.ownerDocument.activeElement;
+        focused.current = active instanceof HTMLElement && target.contains(active) ? active : null;
+        setScrolling(false);
+      }, SETTLE_MS);
+    };
+    target.addEventListener('scroll', onScroll, { passive: true });
     const observer = new ResizeObserver(update);
     observer.observe(target);
     update();
     return () => {
-      target.removeEventListener('scroll', update);
+      clearTimeout(settle);
+      target.removeEventListener('scroll', onScroll);
       observer.disconnect();
     };
   }, [update]);
 
+  useLayoutEffect(() => {
+    const target = focused.current;
+    focused.current = null;
+    if (!scrolling && target?.isConnected && target.ownerDocument.activeElement !== target) target.focus({ preventScroll: true });
+  }, [scrolling]);
+
+  slots.current = assignSlots(slots.current, range.first, range.last);
   const rows: WindowRow[] = [];
   for (let index = range.first; index < range.last; index++) {
-    rows.push({ index, slot: index % range.slots, top: index * rowHeight });
+    rows.push({ index, slot: slots.current.get(index)!, top: index * rowHeight });
   }
+  if (scrolling) {
+    // Slots keep their place; a slot new to the view goes last.
+    const place = new Map(order.current.map((slot, position) => [slot, position]));
+    rows.sort((a, b) => (place.get(a.slot) ?? Infinity) - (place.get(b.slot) ?? Infinity) || a.slot - b.slot);
+  }
+  order.current = rows.map((row) => row.slot);
   return { ref, rows, totalHeight: count * rowHeight + endPadding };
 }
