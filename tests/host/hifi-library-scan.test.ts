@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeFlac, writeTestFlac } from '../../src/host/demo/flac-writer';
 import { flacLayoutSteps, driveSync } from '../../src/host/formats/flac-metadata';
 import { HifiServer } from '../../src/host/hifi/hifi-server';
+import { LibraryIndex } from '../../src/host/hifi/library-index';
+import { LibraryScanner } from '../../src/host/hifi/library-scanner';
 
 const PASSWORD = 'hifi5';
 const AUTH = `u=hifi&p=${PASSWORD}&v=1.16.1&c=test&f=json`;
@@ -117,6 +119,28 @@ describe('files that are not whole', () => {
         expect(lines).toHaveLength(1);
         expect(lines[0]).toMatch(reason);
       }
+    }
+  });
+
+  // a scan that found the disk slow goes on with non-blocking reads; both ways must judge files alike
+  it.each([['blocking', true], ['non-blocking', false]])('the scanner with %s reads skips the same files', async (_mode, blockingIo) => {
+    const root = join(dir, `direct-${String(blockingIo)}`);
+    for (const [name, bytes] of cases) {
+      await mkdir(root, { recursive: true });
+      await writeFile(join(root, name), bytes);
+    }
+    const index = new LibraryIndex(':memory:');
+    const skipped: string[] = [];
+    try {
+      const summary = await new LibraryScanner(index, { blockingIo, onSkipped: (path, reason) => skipped.push(`${path}: ${reason}`) }).scan(root);
+      expect(summary).toMatchObject({ files: cases.length, read: 1, unreadable: cases.length - 1 });
+      expect([...index.songStates(index.rootId(root)).keys()]).toEqual(['whole.flac']);
+      expect(skipped).toHaveLength(cases.length - 1);
+      for (const [name, , reason] of cases) {
+        if (reason !== null) expect(skipped.find((line) => line.startsWith(join(root, name)))).toMatch(reason);
+      }
+    } finally {
+      index.close();
     }
   });
 
