@@ -15,6 +15,7 @@ import { writeTestFlac } from '../src/host/demo/flac-writer';
 import { LibraryIndex } from '../src/host/hifi/library-index';
 import { LibrarySearch } from '../src/host/hifi/library-search';
 import { LibraryScanner } from '../src/host/hifi/library-scanner';
+import { ScanReaders } from '../src/host/hifi/scan-readers';
 import { restHandlers } from '../src/host/hifi/rest-handlers';
 import { createRestRouter } from '../src/host/hifi/rest-router';
 import type { SongInput } from '../src/host/hifi/song-row';
@@ -248,10 +249,13 @@ async function scanBench(dir: string): Promise<ScanFigures> {
   let scan = Infinity;
   let rescan = Infinity;
   let files = 0;
+  // the reading threads are started as a running server has them: before its scans, once
+  const readers = new ScanReaders();
+  await readers.start();
   for (let run = 0; run < 3; run++) {
     const index = new LibraryIndex(join(dir, `scan-${run}.db`));
     try {
-      const scanner = new LibraryScanner(index);
+      const scanner = new LibraryScanner(index, { readers });
       let t = performance.now();
       files = (await scanner.scan(root)).read;
       scan = Math.min(scan, performance.now() - t);
@@ -262,6 +266,7 @@ async function scanBench(dir: string): Promise<ScanFigures> {
       index.close();
     }
   }
+  await readers.close();
   return { scan, rescan, readAsync, readBlocking, files };
 }
 

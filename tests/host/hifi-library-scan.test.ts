@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeFlac, writeTestFlac } from '../../src/host/demo/flac-writer';
 import { flacLayoutSteps, driveSync } from '../../src/host/formats/flac-metadata';
 import { HifiServer } from '../../src/host/hifi/hifi-server';
-import { LibraryIndex } from '../../src/host/hifi/library-index';
+import { LibraryIndex, songId } from '../../src/host/hifi/library-index';
 import { LibraryScanner } from '../../src/host/hifi/library-scanner';
+import { ScanReaders } from '../../src/host/hifi/scan-readers';
 
 const PASSWORD = 'hifi5';
 const AUTH = `u=hifi&p=${PASSWORD}&v=1.16.1&c=test&f=json`;
@@ -143,6 +144,39 @@ describe('files that are not whole', () => {
       index.close();
     }
   });
+
+  it('a large scan read on the reading threads indexes and skips what a scan on one thread does', async () => {
+    const root = join(dir, 'large');
+    // enough folders and files for the threads to take part
+    for (let folder = 0; folder < 20; folder++) {
+      for (let track = 1; track <= 10; track++) {
+        await writeTestFlac(join(root, `Artist ${folder}`, `${track}.flac`), { seconds: 0.1, signal: 'silence', tags: { TITLE: `Track ${folder}.${track}` } });
+      }
+    }
+    await writeFile(join(root, 'Artist 0', 'cut.flac'), cutAudio.subarray(0, 200));
+    const readers = new ScanReaders(2);
+    const outcomes: { songs: unknown[][]; skipped: string[]; summary: object }[] = [];
+    try {
+      for (const threads of [undefined, readers]) {
+        const index = new LibraryIndex(':memory:');
+        const skipped: string[] = [];
+        const summary = await new LibraryScanner(index, { ...(threads ? { readers: threads } : {}), onSkipped: (path, reason) => skipped.push(`${path}: ${reason}`) }).scan(root);
+        const rootId = index.rootId(root);
+        index.setActiveRoots([rootId]);
+        const songs = [...index.songStates(rootId).keys()].sort().map((path) => {
+          const song = index.getSong(songId(root, path));
+          return [path, song?.title, song?.duration, song?.size, song?.album_id];
+        });
+        outcomes.push({ songs, skipped, summary: { ...summary, ms: 0 } });
+        index.close();
+      }
+    } finally {
+      await readers.close();
+    }
+    expect(outcomes[0]!.songs).toHaveLength(200);
+    expect(outcomes[0]!.skipped).toEqual([expect.stringMatching(/cut\.flac: The FLAC file is incomplete/)]);
+    expect(outcomes[1]).toEqual(outcomes[0]);
+  }, 60_000);
 
   it('picks up a cut file once it is complete', async () => {
     await writeFile(join(dir, 'Music/Checks/cut-mid-audio.flac'), cutAudio);

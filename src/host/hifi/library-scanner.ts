@@ -1,9 +1,9 @@
 import type { Dirent } from 'node:fs';
 import type { LibraryIndex } from './library-index';
+import { below, folderContents, isMissingFolder, errorCode, readFile, type FileReading, type FoundFile } from './scan-files';
 import { ScanIo } from './scan-io';
-import { audioSuffix } from '../formats/media-types';
+import type { ScanReaders } from './scan-readers';
 import { type SongInput } from './song-row';
-import { readSongTags } from './tag-reader';
 
 /** What one scan did. */
 export interface ScanSummary {
@@ -25,35 +25,21 @@ export interface ScannerOptions {
   blockingIo?: boolean;
   /** Called once for a file that is not indexed (until it changes), with its path and why. */
   onSkipped?: (path: string, reason: string) => void;
+  /** Threads that list and read for large scans; without them everything happens on this thread. */
+  readers?: ScanReaders;
 }
 
-interface FoundFile {
-  relPath: string;
-  size: number;
-  mtimeMs: number;
-  folderCover: string | null;
-  fresh?: boolean;
-  /** True when the file was already known as unreadable (so its skip was reported before). */
-  knownBad?: boolean;
-}
-
-const COVER_NAMES = ['cover', 'folder', 'front', 'album', 'albumart'].flatMap((base) => ['jpg', 'jpeg', 'png', 'webp'].map((ext) => `${base}.${ext}`));
 const STAT_CONCURRENCY = 16;
 const DIR_CONCURRENCY = 8;
 /** Songs written per transaction: each commit also flushes the text index, so fewer and larger ones are cheaper. */
 const WRITE_BATCH = 1000;
 /** A slow disk still shows its songs as they are read: a batch is written at the latest after this long. */
 const WRITE_INTERVAL_MS = 500;
-
-/** The cover image among a folder's file names (by the usual names, case ignored), or null. */
-export function folderCoverName(names: string[]): string | null {
-  const byLower = new Map(names.map((name) => [name.toLowerCase(), name]));
-  for (const candidate of COVER_NAMES) {
-    const name = byLower.get(candidate);
-    if (name !== undefined) return name;
-  }
-  return null;
-}
+/** Below these, handing work to the reading threads costs more than it saves. */
+const THREADED_FOLDERS = 16;
+const THREADED_FILES = 200;
+/** Files per reading task: small enough to spread, large enough that messages stay few. */
+const FILES_PER_TASK = 100;
 
 /** Runs `work` over `items` with at most `limit` at a time. */
 async function pool<T>(items: T[], limit: number, work: (item: T) => Promise<void>, signal?: AbortSignal): Promise<void> {
@@ -64,26 +50,17 @@ async function pool<T>(items: T[], limit: number, work: (item: T) => Promise<voi
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
 
-/** A path below a root: plain concatenation, as entry names never hold "/", "." or ".." (no normalising needed). */
-function below(rootPath: string, relPath: string): string {
-  return relPath === '' ? rootPath : `${rootPath}/${relPath}`;
-}
-
-function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code;
-}
-
-/** Why a file is not indexed, in words fit for the log (a system error's text would repeat the whole path). */
-function skipReason(error: unknown): string {
-  const code = errorCode(error);
-  if (code !== undefined) return `it cannot be read (${code})`;
-  return error instanceof Error ? error.message : String(error);
+function chunks<T>(items: T[], size: number): T[][] {
+  const parts: T[][] = [];
+  for (let at = 0; at < items.length; at += size) parts.push(items.slice(at, at + size));
+  return parts;
 }
 
 /**
  * Brings the index in line with the files of a library root: walks a folder, reads only files that are new or
  * whose size or modification time changed, and drops songs whose files are gone. Hidden entries and symbolic links
- * are skipped, so nothing outside the root is ever served.
+ * are skipped, so nothing outside the root is ever served. Large scans list and read on the reading threads
+ * while this thread writes what they found.
  */
 export class LibraryScanner {
   private readonly concurrency: number;
@@ -127,6 +104,7 @@ export class LibraryScanner {
     let batch: SongInput[] = [];
     const bad: FoundFile[] = [];
     let done = 0;
+    let failed = 0;
     let flushedAt = performance.now();
     const flush = () => {
       if (batch.length > 0) this.index.putSongs(rootId, batch);
@@ -134,23 +112,33 @@ export class LibraryScanner {
       batch = [];
       flushedAt = performance.now();
     };
-    let failed = 0;
-    await pool(files, this.concurrency, async (file) => {
-      const path = below(rootPath, file.relPath);
-      try {
-        if (file.size === 0) throw new Error('The file is empty');
-        const tags = await readSongTags(path, (flacPath) => io.readFlac(flacPath));
-        const bitRate = tags.bitRate ?? (tags.duration > 0 ? Math.round((file.size * 8) / tags.duration / 1000) : null);
-        batch.push({ ...tags, bitRate, ...file, mtimeMs: Math.trunc(file.mtimeMs) });
-      } catch (error) {
+    const take = (file: FoundFile, reading: FileReading) => {
+      if ('tags' in reading) batch.push({ ...reading.tags, ...file, mtimeMs: Math.trunc(file.mtimeMs) });
+      else {
         failed++;
         bad.push(file);
-        if (!file.knownBad) this.options.onSkipped?.(path, skipReason(error));
+        if (!file.knownBad) this.options.onSkipped?.(below(rootPath, file.relPath), reading.skipped);
       }
       done++;
       this.options.onProgress?.(done, files.length);
       if (batch.length >= WRITE_BATCH || (batch.length > 0 && performance.now() - flushedAt >= WRITE_INTERVAL_MS)) flush();
-    }, signal);
+    };
+    const readHere = (file: FoundFile) => readFile(below(rootPath, file.relPath), file.size, (path) => io.readFlac(path));
+    const readers = this.options.readers;
+    if (readers && files.length >= THREADED_FILES) {
+      // the threads read ahead while this one writes each part as it arrives
+      await Promise.all(chunks(files, FILES_PER_TASK).map(async (part) => {
+        const readings = await readers.read(rootPath, part).catch(() => null);
+        if (signal?.aborted) return;
+        if (readings === null) {
+          for (const file of part) take(file, await readHere(file));
+        } else {
+          part.forEach((file, i) => take(file, readings[i]!));
+        }
+      }));
+    } else {
+      await pool(files, this.concurrency, async (file) => take(file, await readHere(file)), signal);
+    }
     flush();
     return failed;
   }
@@ -159,14 +147,27 @@ export class LibraryScanner {
   private async walk(io: ScanIo, rootPath: string, relDir: string, recursive: boolean, signal?: AbortSignal): Promise<FoundFile[]> {
     const found: FoundFile[] = [];
     let level = [relDir];
+    const readers = this.options.readers;
     // folder by folder would wait on one small directory at a time; a whole level is listed at once instead
     while (level.length > 0 && !signal?.aborted) {
       const next: string[] = [];
-      await pool(level, DIR_CONCURRENCY, async (dir) => {
-        const subdirs = await this.listFolder(io, rootPath, dir, found);
-        if (recursive) next.push(...subdirs);
-      }, signal);
-      level = next;
+      if (readers && level.length >= THREADED_FOLDERS) {
+        const perTask = Math.max(8, Math.ceil(level.length / (readers.size * 4)));
+        await Promise.all(chunks(level, perTask).map(async (dirs) => {
+          const listing = await readers.list(rootPath, dirs).catch(() => null);
+          if (listing !== null) {
+            found.push(...listing.found);
+            next.push(...listing.subdirs);
+          } else {
+            for (const dir of dirs) next.push(...(await this.listFolder(io, rootPath, dir, found)));
+          }
+        }));
+      } else {
+        await pool(level, DIR_CONCURRENCY, async (dir) => {
+          next.push(...(await this.listFolder(io, rootPath, dir, found)));
+        }, signal);
+      }
+      level = recursive ? next : [];
     }
     return found;
   }
@@ -177,14 +178,11 @@ export class LibraryScanner {
     try {
       entries = await io.readdir(below(rootPath, dir));
     } catch (error) {
-      if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR' || errorCode(error) === 'EACCES') return [];
+      if (isMissingFolder(error)) return [];
       throw error;
     }
-    const visible = entries.filter((entry) => !entry.name.startsWith('.') && !entry.isSymbolicLink());
-    const cover = folderCoverName(visible.filter((entry) => entry.isFile()).map((entry) => entry.name));
-    const audio = visible.filter((entry) => entry.isFile() && audioSuffix(entry.name) !== null);
-    await pool(audio, STAT_CONCURRENCY, async (entry) => {
-      const relPath = dir === '' ? entry.name : `${dir}/${entry.name}`;
+    const { cover, audio, subdirs } = folderContents(dir, entries);
+    await pool(audio, STAT_CONCURRENCY, async (relPath) => {
       try {
         const stats = await io.lstat(below(rootPath, relPath));
         if (stats.isFile()) found.push({ relPath, size: stats.size, mtimeMs: stats.mtimeMs, folderCover: cover });
@@ -192,6 +190,6 @@ export class LibraryScanner {
         if (errorCode(error) !== 'ENOENT') throw error;
       }
     });
-    return visible.filter((entry) => entry.isDirectory()).map((entry) => (dir === '' ? entry.name : `${dir}/${entry.name}`));
+    return subdirs;
   }
 }

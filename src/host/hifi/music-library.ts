@@ -5,6 +5,7 @@ import type { LibraryIndex } from './library-index';
 import { LibraryScanner, type ScanSummary } from './library-scanner';
 import { LibraryWatcher } from './library-watcher';
 import { ScanProgress, type ProgressSink } from './scan-progress';
+import { ScanReaders } from './scan-readers';
 
 export interface MusicLibraryOptions {
   log: (line: string) => void;
@@ -61,6 +62,7 @@ export class MusicLibrary {
   private roots: string[] = [];
   private queue: Promise<unknown> = Promise.resolve();
   private readonly scanner: LibraryScanner;
+  private readonly readers = new ScanReaders();
   private readonly watcher: LibraryWatcher | null;
   private readonly progress: ScanProgress;
   private readonly pending = new Map<string, PendingChanges>();
@@ -83,6 +85,7 @@ export class MusicLibrary {
     this.scanner = new LibraryScanner(index, {
       onProgress: (done, total) => this.progress.update(done, total),
       onSkipped: (path, reason) => options.log(`Hifi library: not indexed: ${path}: ${reason}`),
+      readers: this.readers,
     });
     this.watcher = options.watch === false ? null : new LibraryWatcher((root, relPath) => this.changed(root, relPath));
   }
@@ -203,6 +206,7 @@ export class MusicLibrary {
     this.rescanTimer = null;
     this.rootTimer = null;
     await this.queue;
+    await this.readers.close();
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {

@@ -1,0 +1,93 @@
+import { lstatSync, readdirSync, type Dirent } from 'node:fs';
+import { audioSuffix } from '../formats/media-types';
+import type { FlacMetadata } from './flac-reader';
+import type { SongTags } from './song-row';
+import { readSongTags } from './tag-reader';
+
+/** An audio file a walk found, with the state that decides whether it must be read. */
+export interface FoundFile {
+  relPath: string;
+  size: number;
+  mtimeMs: number;
+  folderCover: string | null;
+  fresh?: boolean;
+  /** True when the file was already known as unreadable (so its skip was reported before). */
+  knownBad?: boolean;
+}
+
+/** What reading one file gave: its tags, or why it is not indexed. */
+export type FileReading = { tags: SongTags } | { skipped: string };
+
+const COVER_NAMES = ['cover', 'folder', 'front', 'album', 'albumart'].flatMap((base) => ['jpg', 'jpeg', 'png', 'webp'].map((ext) => `${base}.${ext}`));
+
+/** The cover image among a folder's file names (by the usual names, case ignored), or null. */
+export function folderCoverName(names: string[]): string | null {
+  const byLower = new Map(names.map((name) => [name.toLowerCase(), name]));
+  for (const candidate of COVER_NAMES) {
+    const name = byLower.get(candidate);
+    if (name !== undefined) return name;
+  }
+  return null;
+}
+
+/** A path below a root: plain concatenation, as entry names never hold "/", "." or ".." (no normalising needed). */
+export function below(rootPath: string, relPath: string): string {
+  return relPath === '' ? rootPath : `${rootPath}/${relPath}`;
+}
+
+export function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+/** Listing errors that mean the folder is simply not there (any more) or not ours to read. */
+export function isMissingFolder(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EACCES';
+}
+
+/** Why a file is not indexed, in words fit for the log (a system error's text would repeat the whole path). */
+export function skipReason(error: unknown): string {
+  const code = errorCode(error);
+  if (code !== undefined) return `it cannot be read (${code})`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A folder's entries as the scan sees them: hidden entries and links left out. */
+export function folderContents(dir: string, entries: Dirent[]): { cover: string | null; audio: string[]; subdirs: string[] } {
+  const visible = entries.filter((entry) => !entry.name.startsWith('.') && !entry.isSymbolicLink());
+  const path = (name: string) => (dir === '' ? name : `${dir}/${name}`);
+  return {
+    cover: folderCoverName(visible.filter((entry) => entry.isFile()).map((entry) => entry.name)),
+    audio: visible.filter((entry) => entry.isFile() && audioSuffix(entry.name) !== null).map((entry) => path(entry.name)),
+    subdirs: visible.filter((entry) => entry.isDirectory()).map((entry) => path(entry.name)),
+  };
+}
+
+/** Lists a folder with blocking calls, adding its audio files to `found`; answers its subfolders. */
+export function listFolderBlocking(rootPath: string, dir: string, found: FoundFile[]): string[] {
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(below(rootPath, dir), { withFileTypes: true });
+  } catch (error) {
+    if (isMissingFolder(error)) return [];
+    throw error;
+  }
+  const { cover, audio, subdirs } = folderContents(dir, entries);
+  for (const relPath of audio) {
+    const stats = lstatSync(below(rootPath, relPath), { throwIfNoEntry: false });
+    if (stats?.isFile()) found.push({ relPath, size: stats.size, mtimeMs: stats.mtimeMs, folderCover: cover });
+  }
+  return subdirs;
+}
+
+/** Reads one audio file's tags for the index; `readFlac` reads a `.flac` file (see readFlacToIndex). */
+export async function readFile(path: string, size: number, readFlac: (path: string) => Promise<FlacMetadata | null>): Promise<FileReading> {
+  try {
+    if (size === 0) throw new Error('The file is empty');
+    const tags = await readSongTags(path, readFlac);
+    const bitRate = tags.bitRate ?? (tags.duration > 0 ? Math.round((size * 8) / tags.duration / 1000) : null);
+    return { tags: { ...tags, bitRate } };
+  } catch (error) {
+    return { skipped: skipReason(error) };
+  }
+}

@@ -1,0 +1,111 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { FileReading, FoundFile } from './scan-files';
+
+/** Work for a reading thread. */
+export type ReaderTask =
+  | { id: number; kind: 'list'; root: string; dirs: string[] }
+  | { id: number; kind: 'read'; root: string; files: { relPath: string; size: number }[] };
+
+/** A reading thread's answer. */
+export type ReaderAnswer =
+  | { id: number; kind: 'list'; found: FoundFile[]; subdirs: string[] }
+  | { id: number; kind: 'read'; readings: FileReading[] }
+  | { id: number; kind: 'error'; message: string };
+
+/** A task before it is numbered, for each task shape. */
+type NewTask = ReaderTask extends infer T ? (T extends ReaderTask ? Omit<T, 'id'> : never) : never;
+
+type Pending = { resolve(answer: ReaderAnswer): void; reject(error: Error): void };
+
+/**
+ * A few threads that list folders and read files for large scans, so that walking and reading run beside the
+ * index writes instead of before them. Started on first use and kept until closed; a thread that fails fails
+ * only its own tasks, which the scanner then does itself.
+ */
+export class ScanReaders {
+  private workers: Worker[] = [];
+  private starting: Promise<void> | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private turn = 0;
+  private closed = false;
+
+  constructor(readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+
+  /** Starts the threads (once) and resolves when each answers. */
+  start(): Promise<void> {
+    this.starting ??= (async () => {
+      const entry = new URL('./scan-reader-worker.ts', import.meta.url).href;
+      // the threads run TypeScript sources like the rest of the host: the same loader goes first
+      const bootstrap = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
+      this.workers = Array.from({ length: this.size }, () => {
+        const worker = new Worker(bootstrap, { eval: true });
+        worker.unref();
+        worker.on('message', (answer: ReaderAnswer) => this.settle(answer));
+        worker.on('error', (error) => this.failAll(error));
+        worker.on('exit', () => this.failAll(new Error('A scan reading thread stopped')));
+        return worker;
+      });
+      await Promise.all(this.workers.map((worker) => this.send(worker, { kind: 'list', root: '', dirs: [] })));
+    })();
+    return this.starting;
+  }
+
+  /** Lists folders of a root (relative paths): their audio files and subfolders. */
+  async list(root: string, dirs: string[]): Promise<{ found: FoundFile[]; subdirs: string[] }> {
+    const answer = await this.run({ kind: 'list', root, dirs });
+    if (answer.kind !== 'list') throw new Error('unexpected answer');
+    return answer;
+  }
+
+  /** Reads files of a root, one reading per file in order. */
+  async read(root: string, files: { relPath: string; size: number }[]): Promise<FileReading[]> {
+    const answer = await this.run({ kind: 'read', root, files });
+    if (answer.kind !== 'read') throw new Error('unexpected answer');
+    return answer.readings;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const workers = this.workers;
+    this.workers = [];
+    this.failAll(new Error('The scan reading threads were closed'));
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+
+  private async run(task: NewTask): Promise<Exclude<ReaderAnswer, { kind: 'error' }>> {
+    if (this.closed) throw new Error('The scan reading threads were closed');
+    await this.start();
+    const worker = this.workers[this.turn++ % this.workers.length];
+    if (!worker) throw new Error('No scan reading thread');
+    const answer = await this.send(worker, task);
+    if (answer.kind === 'error') throw new Error(answer.message);
+    return answer;
+  }
+
+  private send(worker: Worker, task: NewTask): Promise<ReaderAnswer> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...task, id } as ReaderTask);
+    });
+  }
+
+  private settle(answer: ReaderAnswer): void {
+    const waiting = this.pending.get(answer.id);
+    this.pending.delete(answer.id);
+    waiting?.resolve(answer);
+  }
+
+  private failAll(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+    if (!this.closed) {
+      // a broken thread is not reused; the next use starts a fresh set
+      for (const worker of this.workers) void worker.terminate();
+      this.workers = [];
+      this.starting = null;
+    }
+  }
+}
