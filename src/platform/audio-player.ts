@@ -28,7 +28,7 @@ export interface AudioPlayer {
   readonly state: AudioPlayerState;
   /** Loads `source` (an http(s) URL or a "file:" URI) and plays it from the start (a preloaded one without loading it again); resolves once it plays, rejects with an Error when it cannot. A later stop or play supersedes a pending start, which then resolves quietly. */
   play(source: string): Promise<void>;
-  /** Loads `source` without playing it, so that a later `play` of the same source starts at once (gapless); resolves once it could start, rejects with an Error carrying a `kind` when it cannot be played. Does nothing while a source is loaded (playing or paused); a play of another source or a stop drops it. */
+  /** Loads `source` without playing it, so that a later `play` of the same source starts at once (gapless); resolves once it could start, rejects with an Error carrying a `kind` when it cannot be played. Does nothing while a source is loaded (playing or paused); a play of another source or a stop drops it. Asking again for the source held wakes it, should the platform have put the waiting source to sleep. */
   preload(source: string): Promise<void>;
   /** Continues a paused source from where it stopped; does nothing unless paused. */
   resume(): Promise<void>;

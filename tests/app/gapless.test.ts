@@ -77,6 +77,16 @@ describe('gapless: the next track waits loaded on the idle player', () => {
     expect(preloadedId(handler)).toBe(loaded ? 'B' : null);
   });
 
+  it('shortly before the end the waiting track is woken, once', async () => {
+    const { players } = await playing(['A', 'B']);
+    const preloads = () => players[1].calls.filter((call) => call === `preload ${streamUrl('B')}`).length;
+    players[0].emitPosition(197_000);
+    expect(preloads()).toBe(1);
+    players[0].emitPosition(197_500);
+    players[0].emitPosition(198_000);
+    expect(preloads()).toBe(2);
+  });
+
   it('the last entry loads nothing; a paused track keeps what was loaded', async () => {
     const { handler, players } = await playing(['A', 'B']);
     await handler.pause();

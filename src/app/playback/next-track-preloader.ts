@@ -27,7 +27,7 @@ export interface Preload {
  * asking for a downloaded copy and opening the stream happen while the current track still plays.
  */
 export class NextTrackPreloader {
-  private current: { readonly preload: Preload; failed: boolean } | null = null;
+  private current: { readonly preload: Preload; failed: boolean; woken: boolean } | null = null;
   /** Bumped by every change of plan, so a refresh still resolving a source gives up. */
   private generation = 0;
 
@@ -71,7 +71,7 @@ export class NextTrackPreloader {
       return;
     }
     this.release();
-    const current = { preload: { entry, playerIndex: idle, source }, failed: false };
+    const current = { preload: { entry, playerIndex: idle, source }, failed: false, woken: false };
     this.current = current;
     try {
       await this.host.players[idle].preload(source.uri);
@@ -80,6 +80,21 @@ export class NextTrackPreloader {
       this.print(`Could not load "${entry.title}" ahead: ${errorText(error)}`);
       current.failed = true;
     }
+  }
+
+  /**
+   * Wakes the loaded track once, shortly before it is due: a browser may put a source that waited idle for long to
+   * sleep, and waking it at the start of the next track would cost the gap this is for.
+   */
+  wake(): void {
+    const current = this.current;
+    if (current === null || current.failed || current.woken) return;
+    current.woken = true;
+    const { playerIndex, source } = current.preload;
+    // A failure is the one the first load reports; here it only keeps the track from being taken.
+    this.host.players[playerIndex].preload(source.uri).catch(() => {
+      current.failed = true;
+    });
   }
 
   /** Whether `entry` (that very queue entry) waits loaded on the idle player. */

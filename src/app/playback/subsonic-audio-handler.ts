@@ -39,6 +39,9 @@ export interface PlaybackError {
  */
 export const MAX_FAILURES_IN_A_ROW = 3;
 
+/** How long before the end of a track the next one, waiting loaded, is woken (milliseconds). */
+const WAKE_BEFORE_END_MS = 2500;
+
 /** Answer of a custom action the handler knows; undefined for any other. */
 export type CustomActionAnswer = Readonly<Record<string, unknown>> | undefined;
 
@@ -552,6 +555,8 @@ export class SubsonicAudioHandler {
         settle();
       }
       this.broadcastState(positionMs);
+      const duration = this.mediaItem.value?.duration ?? 0;
+      if (duration > 0 && duration - positionMs <= WAKE_BEFORE_END_MS) this.preloader.wake();
       void this.crossfade.checkTrigger(positionMs);
     });
     player.onDurationChanged((durationMs) => {

@@ -66,7 +66,12 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
 
   preload(source: string): Promise<void> {
     if (this.current === 'disposed' || this.loaded) return Promise.resolve();
-    if (this.preloaded?.source === source) return this.preloaded.ready;
+    if (this.preloaded?.source === source) {
+      // Chromium suspends a media pipeline that waits paused for long (some seconds), and resuming it on play adds
+      // tens of milliseconds; a seek to where it stands resumes it now.
+      if (this.element.readyState >= HTMLMediaElement.HAVE_METADATA) this.element.currentTime = 0;
+      return this.preloaded.ready;
+    }
     this.endPreload();
     const generation = ++this.generation;
     const element = this.element;
