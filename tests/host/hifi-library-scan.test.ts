@@ -165,7 +165,8 @@ describe('files that are not whole', () => {
         index.setActiveRoots([rootId]);
         const songs = [...index.songStates(rootId).keys()].sort().map((path) => {
           const song = index.getSong(songId(root, path));
-          return [path, song?.title, song?.duration, song?.size, song?.album_id];
+          // the whole answer record but its time of adding, which differs from scan to scan
+          return [path, song?.album_id, JSON.parse(song?.record ?? '{}', (key, value: unknown) => (key === 'created' ? undefined : value))];
         });
         outcomes.push({ songs, skipped, summary: { ...summary, ms: 0 } });
         index.close();

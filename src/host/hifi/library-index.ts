@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
 import { openIndexDatabase } from './index-schema';
-import { audioContentType, audioSuffix } from '../formats/media-types';
+import { artistId, NameMemo, prepareSong } from './song-prepare';
 import { type AlbumSummary, type FileState, type SongInput, type SongRow } from './song-row';
 import { songRecordText } from './subsonic-records';
-import { foldText } from './text-fold';
+
+export { albumId, artistId, songId } from './song-prepare';
 
 interface ActiveQueries {
   songCount: Database.Statement;
@@ -43,34 +43,6 @@ function songRows(rows: unknown[]): SongRow[] {
   return (rows as unknown[][]).map(toSongRow);
 }
 
-function shortHash(text: string, length: number): string {
-  return createHash('sha1').update(text).digest('hex').slice(0, length);
-}
-
-/** Stable id of a song: the hash of its library root and path, so it survives restarts and rebuilds. */
-export function songId(rootPath: string, relPath: string): string {
-  return shortHash(`${rootPath}\0${relPath}`, 20);
-}
-
-/** Album id from the album's artist (album artist, else track artist) and title. */
-export function albumId(albumArtist: string | null, artist: string | null, album: string): string {
-  return `al-${shortHash(`${foldText(albumArtist ?? artist ?? '')}\0${foldText(album)}`, 16)}`;
-}
-
-/** Artist id from the folded name. */
-export function artistId(name: string): string {
-  return `ar-${shortHash(foldText(name), 16)}`;
-}
-
-function pad(value: number | null, width: number): string {
-  return String(Math.max(0, Math.min(value ?? 0, 10 ** width - 1))).padStart(width, '0');
-}
-
-/** The sort key from the song and its folded [title, artist, album, album artist]. */
-function sortKey(song: SongInput, folded: string[]): string {
-  return [song.albumArtist !== null ? folded[3] : folded[1], folded[2], pad(song.disc ?? 1, 3), pad(song.track, 5), folded[0], song.relPath].join('\u0001');
-}
-
 /** Columns of a song row taken from its fields, in the order of the insert statements' parameters. */
 const ROW_COLUMNS = ['id', 'root_id', 'rel_path', 'size', 'mtime_ms', 'title', 'artist', 'album', 'album_artist', 'album_id', 'artist_id',
   'track', 'track_total', 'disc', 'disc_total', 'year', 'genre', 'duration', 'bit_rate', 'sample_rate', 'bit_depth', 'channels', 'suffix',
@@ -80,8 +52,7 @@ const INSERT_SONG = `INSERT INTO songs (${WRITE_COLUMNS.join(', ')}) VALUES (${W
 const REPLACE_SONG = `${INSERT_SONG}
   ON CONFLICT (root_id, rel_path) DO UPDATE SET ${WRITE_COLUMNS.filter((c) => !['id', 'root_id', 'rel_path', 'added_at'].includes(c)).map((c) => `${c} = excluded.${c}`).join(', ')}
   RETURNING rowid`;
-/** Names folded or hashed during a scan are remembered up to this many (albums and artists repeat song after song). */
-const REMEMBERED_NAMES = 20_000;
+
 
 /**
  * The library's embedded database: songs with their file state, a full-text index over title, artist and album,
@@ -99,9 +70,7 @@ export class LibraryIndex {
   private readonly songAtPath: Database.Statement;
   private readonly clearUnreadable: Database.Statement;
   /** Folded names and album and artist ids, by the names they come from. */
-  private readonly folds = new Map<string, string>();
-  private readonly albumIds = new Map<string, string>();
-  private readonly artistIds = new Map<string, string>();
+  private readonly names = new NameMemo();
   private readonly ftsDelete: Database.Statement;
   private readonly ftsInsert: Database.Statement;
   private readonly songTotal: Database.Statement;
@@ -250,10 +219,12 @@ export class LibraryIndex {
           }
           this.clearUnreadable.run(rootId, song.relPath);
         }
-        const folded = [this.fold(song.title), this.fold(song.artist ?? ''), this.fold(song.album), this.fold(song.albumArtist ?? '')];
-        const row = this.songRow(rootPath, rootId, song, addedAt);
-        const values = [...ROW_COLUMNS.map((column) => row[column]), sortKey(song, folded), addedAt, songRecordText(row)];
+        // a song new to the index may come worked out already; a replaced one keeps its first time
+        const prepared = song.prepared && !replaced ? song.prepared : prepareSong(rootPath, song, addedAt, this.names);
+        const { row } = prepared;
+        const values = [...ROW_COLUMNS.map((column) => (column === 'root_id' ? rootId : row[column])), prepared.sortKey, row.added_at, prepared.record];
         const rowid = replaced ? (this.replaceSong.get(values) as number) : Number(this.insertSong.run(values).lastInsertRowid);
+        const folded = prepared.folded;
         indexed.push([rowid, folded]);
       }
       for (const [rowid, folded] of indexed) {
@@ -261,53 +232,6 @@ export class LibraryIndex {
         this.textChanges++;
       }
     })();
-    if (this.folds.size > REMEMBERED_NAMES) this.folds.clear();
-    if (this.albumIds.size > REMEMBERED_NAMES) this.albumIds.clear();
-    if (this.artistIds.size > REMEMBERED_NAMES) this.artistIds.clear();
-  }
-
-  private songRow(rootPath: string, rootId: number, song: SongInput, addedAt: number): Omit<SongRow, 'rowid' | 'record'> {
-    const suffix = audioSuffix(song.relPath) ?? 'bin';
-    const albumKey = `${song.albumArtist ?? ''}\0${song.artist ?? ''}\0${song.album}`;
-    let album = this.albumIds.get(albumKey);
-    if (album === undefined) this.albumIds.set(albumKey, (album = albumId(song.albumArtist, song.artist, song.album)));
-    let artist = song.artist === null ? null : (this.artistIds.get(song.artist) ?? null);
-    if (artist === null && song.artist !== null) this.artistIds.set(song.artist, (artist = artistId(song.artist)));
-    return {
-      id: songId(rootPath, song.relPath),
-      root_id: rootId,
-      rel_path: song.relPath,
-      size: song.size,
-      mtime_ms: Math.trunc(song.mtimeMs),
-      title: song.title,
-      artist: song.artist,
-      album: song.album,
-      album_artist: song.albumArtist,
-      album_id: album,
-      artist_id: artist,
-      track: song.track,
-      track_total: song.trackTotal,
-      disc: song.disc,
-      disc_total: song.discTotal,
-      year: song.year,
-      genre: song.genre,
-      duration: song.duration,
-      bit_rate: song.bitRate,
-      sample_rate: song.sampleRate,
-      bit_depth: song.bitDepth,
-      channels: song.channels,
-      suffix,
-      content_type: audioContentType(suffix),
-      embedded_art: song.hasPicture ? 1 : 0,
-      folder_cover: song.folderCover,
-      added_at: addedAt,
-    };
-  }
-
-  private fold(text: string): string {
-    let folded = this.folds.get(text);
-    if (folded === undefined) this.folds.set(text, (folded = foldText(text)));
-    return folded;
   }
 
   private deleteText(rowid: number): void {

@@ -113,7 +113,7 @@ export class LibraryScanner {
       flushedAt = performance.now();
     };
     const take = (file: FoundFile, reading: FileReading) => {
-      if ('tags' in reading) batch.push({ ...reading.tags, ...file, mtimeMs: Math.trunc(file.mtimeMs) });
+      if ('tags' in reading) batch.push({ ...reading.tags, ...file, mtimeMs: Math.trunc(file.mtimeMs), ...(reading.prepared ? { prepared: reading.prepared } : {}) });
       else {
         failed++;
         bad.push(file);
@@ -127,8 +127,9 @@ export class LibraryScanner {
     const readers = this.options.readers;
     if (readers && files.length >= THREADED_FILES) {
       // the threads read ahead while this one writes each part as it arrives
+      const now = Date.now();
       await Promise.all(chunks(files, FILES_PER_TASK).map(async (part) => {
-        const readings = await readers.read(rootPath, part).catch(() => null);
+        const readings = await readers.read(rootPath, part, now).catch(() => null);
         if (signal?.aborted) return;
         if (readings === null) {
           for (const file of part) take(file, await readHere(file));

@@ -1,6 +1,7 @@
 import { lstatSync, readdirSync, type Dirent } from 'node:fs';
 import { audioSuffix } from '../formats/media-types';
 import type { FlacMetadata } from './flac-reader';
+import type { PreparedSong } from './song-prepare';
 import type { SongTags } from './song-row';
 import { readSongTags } from './tag-reader';
 
@@ -15,8 +16,8 @@ export interface FoundFile {
   knownBad?: boolean;
 }
 
-/** What reading one file gave: its tags, or why it is not indexed. */
-export type FileReading = { tags: SongTags } | { skipped: string };
+/** What reading one file gave: its tags (and perhaps its row worked out), or why it is not indexed. */
+export type FileReading = { tags: SongTags; prepared?: PreparedSong } | { skipped: string };
 
 const COVER_NAMES = ['cover', 'folder', 'front', 'album', 'albumart'].flatMap((base) => ['jpg', 'jpeg', 'png', 'webp'].map((ext) => `${base}.${ext}`));
 

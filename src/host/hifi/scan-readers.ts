@@ -5,7 +5,7 @@ import type { FileReading, FoundFile } from './scan-files';
 /** Work for a reading thread. */
 export type ReaderTask =
   | { id: number; kind: 'list'; root: string; dirs: string[] }
-  | { id: number; kind: 'read'; root: string; files: { relPath: string; size: number }[] };
+  | { id: number; kind: 'read'; root: string; files: FoundFile[]; addedAt: number };
 
 /** A reading thread's answer. */
 export type ReaderAnswer =
@@ -59,9 +59,9 @@ export class ScanReaders {
     return answer;
   }
 
-  /** Reads files of a root, one reading per file in order. */
-  async read(root: string, files: { relPath: string; size: number }[]): Promise<FileReading[]> {
-    const answer = await this.run({ kind: 'read', root, files });
+  /** Reads files of a root, one reading per file in order, with the rows of songs first added at `addedAt` (ms). */
+  async read(root: string, files: FoundFile[], addedAt: number): Promise<FileReading[]> {
+    const answer = await this.run({ kind: 'read', root, files, addedAt });
     if (answer.kind !== 'read') throw new Error('unexpected answer');
     return answer.readings;
   }

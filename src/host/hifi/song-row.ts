@@ -1,3 +1,5 @@
+import type { PreparedSong } from './song-prepare';
+
 /** What the tag reader learns from one audio file. */
 export interface SongTags {
   title: string;
@@ -31,6 +33,8 @@ export interface SongInput extends SongTags {
   folderCover: string | null;
   /** True when the index has no entry (song or unreadable file) for this path yet, so nothing needs replacing. */
   fresh?: boolean;
+  /** The row worked out ahead, for a song new to the index (see prepareSong). */
+  prepared?: PreparedSong;
 }
 
 /** A song as stored in the index. */

@@ -12,7 +12,7 @@ function known(target: Json, members: Json): Json {
  * A song in the Subsonic "Child" form that search3, getAlbum and getSong answer with; unknown members are left out.
  * The index stores each song's record as JSON text, so everything it reads must be a stored column.
  */
-export function songRecord(row: Omit<SongRow, 'rowid' | 'record'>): Json {
+export function songRecord(row: Omit<SongRow, 'rowid' | 'record' | 'root_id'>): Json {
   const record: Json = { id: row.id, parent: row.album_id, isDir: false, title: row.title, album: row.album };
   if (row.artist !== null) record.artist = row.artist;
   if (row.track !== null) record.track = row.track;
@@ -45,7 +45,7 @@ export function songRecord(row: Omit<SongRow, 'rowid' | 'record'>): Json {
  * A song's record as the JSON text the index stores. Characters past ASCII are written as \u escapes: the same JSON
  * value, and a search answer built from such texts is read from the database and sent without transcoding.
  */
-export function songRecordText(row: Omit<SongRow, 'rowid' | 'record'>): string {
+export function songRecordText(row: Omit<SongRow, 'rowid' | 'record' | 'root_id'>): string {
   return JSON.stringify(songRecord(row)).replace(/[\u0080-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 

@@ -1,0 +1,103 @@
+import { createHash } from 'node:crypto';
+import { audioContentType, audioSuffix } from '../formats/media-types';
+import type { SongInput, SongRow } from './song-row';
+import { songRecordText } from './subsonic-records';
+import { foldText } from './text-fold';
+
+/** A song's row as the index writes it, worked out ahead (on a reading thread, say) of the write. */
+export interface PreparedSong {
+  row: Omit<SongRow, 'rowid' | 'record' | 'root_id'>;
+  /** Folded title, artist, album and album artist, for the text index. */
+  folded: [string, string, string, string];
+  sortKey: string;
+  record: string;
+}
+
+function shortHash(text: string, length: number): string {
+  return createHash('sha1').update(text).digest('hex').slice(0, length);
+}
+
+/** Stable id of a song: the hash of its library root and path, so it survives restarts and rebuilds. */
+export function songId(rootPath: string, relPath: string): string {
+  return shortHash(`${rootPath}\0${relPath}`, 20);
+}
+
+/** Album id from the album's artist (album artist, else track artist) and title. */
+export function albumId(albumArtist: string | null, artist: string | null, album: string): string {
+  return `al-${shortHash(`${foldText(albumArtist ?? artist ?? '')}\0${foldText(album)}`, 16)}`;
+}
+
+/** Artist id from the folded name. */
+export function artistId(name: string): string {
+  return `ar-${shortHash(foldText(name), 16)}`;
+}
+
+function pad(value: number | null, width: number): string {
+  return String(Math.max(0, Math.min(value ?? 0, 10 ** width - 1))).padStart(width, '0');
+}
+
+/** Names remembered from song to song (albums and artists repeat), up to a bound. */
+export class NameMemo {
+  private readonly folds = new Map<string, string>();
+  private readonly albumIds = new Map<string, string>();
+  private readonly artistIds = new Map<string, string>();
+
+  constructor(private readonly limit = 20_000) {}
+
+  fold(text: string): string {
+    return this.remember(this.folds, text, () => foldText(text));
+  }
+
+  albumId(albumArtist: string | null, artist: string | null, album: string): string {
+    return this.remember(this.albumIds, `${albumArtist ?? ''}\0${artist ?? ''}\0${album}`, () => albumId(albumArtist, artist, album));
+  }
+
+  artistId(artist: string): string {
+    return this.remember(this.artistIds, artist, () => artistId(artist));
+  }
+
+  private remember(map: Map<string, string>, key: string, make: () => string): string {
+    let value = map.get(key);
+    if (value === undefined) {
+      if (map.size >= this.limit) map.clear();
+      map.set(key, (value = make()));
+    }
+    return value;
+  }
+}
+
+/** Everything the index stores of a song but its root id, for a song first added at `addedAt` (ms). */
+export function prepareSong(rootPath: string, song: SongInput, addedAt: number, names: NameMemo): PreparedSong {
+  const suffix = audioSuffix(song.relPath) ?? 'bin';
+  const row: PreparedSong['row'] = {
+    id: songId(rootPath, song.relPath),
+    rel_path: song.relPath,
+    size: song.size,
+    mtime_ms: Math.trunc(song.mtimeMs),
+    title: song.title,
+    artist: song.artist,
+    album: song.album,
+    album_artist: song.albumArtist,
+    album_id: names.albumId(song.albumArtist, song.artist, song.album),
+    artist_id: song.artist === null ? null : names.artistId(song.artist),
+    track: song.track,
+    track_total: song.trackTotal,
+    disc: song.disc,
+    disc_total: song.discTotal,
+    year: song.year,
+    genre: song.genre,
+    duration: song.duration,
+    bit_rate: song.bitRate,
+    sample_rate: song.sampleRate,
+    bit_depth: song.bitDepth,
+    channels: song.channels,
+    suffix,
+    content_type: audioContentType(suffix),
+    embedded_art: song.hasPicture ? 1 : 0,
+    folder_cover: song.folderCover,
+    added_at: addedAt,
+  };
+  const folded: PreparedSong['folded'] = [names.fold(song.title), names.fold(song.artist ?? ''), names.fold(song.album), names.fold(song.albumArtist ?? '')];
+  const sortKey = [song.albumArtist !== null ? folded[3] : folded[1], folded[2], pad(song.disc ?? 1, 3), pad(song.track, 5), folded[0], song.relPath].join('\u0001');
+  return { row, folded, sortKey, record: songRecordText(row) };
+}
