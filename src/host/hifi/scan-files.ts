@@ -1,8 +1,7 @@
 import { lstatSync, readdirSync, type Dirent } from 'node:fs';
 import { audioSuffix } from '../formats/media-types';
 import type { FlacMetadata } from './flac-reader';
-import type { PreparedSong } from './song-prepare';
-import type { SongTags } from './song-row';
+import type { PreparedSong, SongTags } from './song-row';
 import { readSongTags } from './tag-reader';
 
 /** An audio file a walk found, with the state that decides whether it must be read. */

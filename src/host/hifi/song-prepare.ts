@@ -1,17 +1,8 @@
 import { createHash } from 'node:crypto';
 import { audioContentType, audioSuffix } from '../formats/media-types';
-import type { SongInput, SongRow } from './song-row';
+import type { PreparedSong, SongInput } from './song-row';
 import { songRecordText } from './subsonic-records';
 import { foldText } from './text-fold';
-
-/** A song's row as the index writes it, worked out ahead (on a reading thread, say) of the write. */
-export interface PreparedSong {
-  row: Omit<SongRow, 'rowid' | 'record' | 'root_id'>;
-  /** Folded title, artist, album and album artist, for the text index. */
-  folded: [string, string, string, string];
-  sortKey: string;
-  record: string;
-}
 
 function shortHash(text: string, length: number): string {
   return createHash('sha1').update(text).digest('hex').slice(0, length);

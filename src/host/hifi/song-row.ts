@@ -1,5 +1,3 @@
-import type { PreparedSong } from './song-prepare';
-
 /** What the tag reader learns from one audio file. */
 export interface SongTags {
   title: string;
@@ -97,4 +95,13 @@ export interface ArtistSummary {
   id: string;
   name: string;
   album_count: number;
+}
+
+/** A song's row as the index writes it, worked out ahead of the write (on a reading thread, say). */
+export interface PreparedSong {
+  row: Omit<SongRow, 'rowid' | 'record' | 'root_id'>;
+  /** Folded title, artist, album and album artist, for the text index. */
+  folded: [string, string, string, string];
+  sortKey: string;
+  record: string;
 }
