@@ -4,7 +4,7 @@ import { artistId, NameMemo, prepareSong } from './song-prepare';
 import { type AlbumSummary, type FileState, type SongInput, type SongRow } from './song-row';
 import { songRecordText } from './subsonic-records';
 
-export { albumId, artistId, songId } from './song-prepare';
+export { artistId, songId } from './song-prepare';
 
 interface ActiveQueries {
   songCount: Database.Statement;
