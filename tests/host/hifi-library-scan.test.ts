@@ -155,6 +155,7 @@ describe('files that are not whole', () => {
     }
     await writeFile(join(root, 'Artist 0', 'cut.flac'), cutAudio.subarray(0, 200));
     const readers = new ScanReaders(2);
+    await readers.start();
     const outcomes: { songs: unknown[][]; skipped: string[]; summary: object }[] = [];
     try {
       for (const threads of [undefined, readers]) {

@@ -126,17 +126,25 @@ export class LibraryScanner {
     const readHere = (file: FoundFile) => readFile(below(rootPath, file.relPath), file.size, (path) => io.readFlac(path));
     const readers = this.options.readers;
     if (readers && files.length >= THREADED_FILES) {
-      // the threads read ahead while this one writes each part as it arrives
+      // while the threads start, this one reads; once they are up they take the rest, read ahead, and this one
+      // writes each part as it arrives
+      readers.warm();
       const now = Date.now();
-      await Promise.all(chunks(files, FILES_PER_TASK).map(async (part) => {
-        const readings = await readers.read(rootPath, part, now).catch(() => null);
-        if (signal?.aborted) return;
-        if (readings === null) {
+      const handedOver: Promise<void>[] = [];
+      for (const part of chunks(files, FILES_PER_TASK)) {
+        if (signal?.aborted) break;
+        if (!readers.ready) {
           for (const file of part) take(file, await readHere(file));
-        } else {
-          part.forEach((file, i) => take(file, readings[i]!));
+          continue;
         }
-      }));
+        handedOver.push(readers.read(rootPath, part, now).then(
+          (readings) => part.forEach((file, i) => take(file, readings[i]!)),
+          async () => {
+            for (const file of part) take(file, await readHere(file));
+          },
+        ));
+      }
+      await Promise.all(handedOver);
     } else {
       await pool(files, this.concurrency, async (file) => take(file, await readHere(file)), signal);
     }
@@ -152,7 +160,7 @@ export class LibraryScanner {
     // folder by folder would wait on one small directory at a time; a whole level is listed at once instead
     while (level.length > 0 && !signal?.aborted) {
       const next: string[] = [];
-      if (readers && level.length >= THREADED_FOLDERS) {
+      if (readers?.ready && level.length >= THREADED_FOLDERS) {
         const perTask = Math.max(8, Math.ceil(level.length / (readers.size * 4)));
         await Promise.all(chunks(level, perTask).map(async (dirs) => {
           const listing = await readers.list(rootPath, dirs).catch(() => null);

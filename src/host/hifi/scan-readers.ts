@@ -18,20 +18,35 @@ type NewTask = ReaderTask extends infer T ? (T extends ReaderTask ? Omit<T, 'id'
 
 type Pending = { resolve(answer: ReaderAnswer): void; reject(error: Error): void };
 
+/** Threads left without work are ended after this long: each holds a module loader and its own heap. */
+const IDLE_MS = 30_000;
+
 /**
  * A few threads that list folders and read files for large scans, so that walking and reading run beside the
- * index writes instead of before them. Started on first use and kept until closed; a thread that fails fails
- * only its own tasks, which the scanner then does itself.
+ * index writes instead of before them. Started when a large scan asks (`warm`) and ended when idle; a thread that
+ * fails fails only its own tasks, which the scanner then does itself.
  */
 export class ScanReaders {
   private workers: Worker[] = [];
   private starting: Promise<void> | null = null;
+  private isReady = false;
+  private idleTimer: NodeJS.Timeout | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private turn = 0;
   private closed = false;
 
   constructor(readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+
+  /** True once the threads are up; a scan hands them work only then, and does it itself meanwhile. */
+  get ready(): boolean {
+    return this.isReady && !this.closed;
+  }
+
+  /** Starts the threads in the background, unless they run or are starting. */
+  warm(): void {
+    if (!this.closed) this.start().catch(() => undefined);
+  }
 
   /** Starts the threads (once) and resolves when each answers. */
   start(): Promise<void> {
@@ -48,6 +63,8 @@ export class ScanReaders {
         return worker;
       });
       await Promise.all(this.workers.map((worker) => this.send(worker, { kind: 'list', root: '', dirs: [] })));
+      this.isReady = true;
+      this.armIdle();
     })();
     return this.starting;
   }
@@ -68,9 +85,17 @@ export class ScanReaders {
 
   async close(): Promise<void> {
     this.closed = true;
+    await this.stopThreads();
+  }
+
+  private async stopThreads(): Promise<void> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     const workers = this.workers;
     this.workers = [];
-    this.failAll(new Error('The scan reading threads were closed'));
+    this.isReady = false;
+    this.starting = null;
+    this.failAll(new Error('The scan reading threads were stopped'));
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 
@@ -86,6 +111,8 @@ export class ScanReaders {
 
   private send(worker: Worker, task: NewTask): Promise<ReaderAnswer> {
     const id = this.nextId++;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       worker.postMessage({ ...task, id } as ReaderTask);
@@ -96,15 +123,23 @@ export class ScanReaders {
     const waiting = this.pending.get(answer.id);
     this.pending.delete(answer.id);
     waiting?.resolve(answer);
+    this.armIdle();
+  }
+
+  private armIdle(): void {
+    if (this.pending.size > 0 || !this.isReady || this.idleTimer !== null) return;
+    this.idleTimer = setTimeout(() => void this.stopThreads(), IDLE_MS);
+    this.idleTimer.unref();
   }
 
   private failAll(error: Error): void {
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
-    if (!this.closed) {
+    if (!this.closed && this.workers.length > 0) {
       // a broken thread is not reused; the next use starts a fresh set
       for (const worker of this.workers) void worker.terminate();
       this.workers = [];
+      this.isReady = false;
       this.starting = null;
     }
   }
