@@ -184,6 +184,30 @@ describe('the browse rows', () => {
     expect(state.sections.value.filter(isShown)).toEqual([]);
   });
 
+  it('a return to the view fetches again, in place, only the rows that change with use', async () => {
+    answers = fullLibrary();
+    answers['getAlbumList2:recent'] = subsonicOk({ albumList2: {} });
+    const { state, current } = browseAlone();
+    await state.load(current.value!);
+    await state.viewShown();
+    const random = titles(state, 'random');
+    expect(isShown(state.section('recent'))).toBe(false);
+
+    // An album was played meanwhile, and the playlists request fails this time.
+    answers['getAlbumList2:recent'] = pagedAlbums(albums('played', 1));
+    answers['getPlaylists'] = 500;
+    const from = server.requests().length;
+    const states: string[] = [];
+    const stop = state.sections.subscribe(() => states.push(state.section('recent').status));
+    await state.viewShown();
+    stop();
+    expect(titles(state, 'recent')).toEqual(['played album 1']);
+    expect(states).not.toContain('loading');
+    expect(titles(state, 'playlists')).toEqual(['Evening']);
+    expect(titles(state, 'random')).toEqual(random);
+    expect(wire(from).sort()).toEqual(['getAlbumList2.view?frequent', 'getAlbumList2.view?recent', 'getPlaylists.view?', 'getStarred2.view?']);
+  });
+
   it('drops the rows of a server the user has left when they answer late', async () => {
     answers = fullLibrary();
     let release!: () => void;

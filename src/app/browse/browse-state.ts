@@ -70,30 +70,34 @@ type Fill = Partial<Record<BrowseSectionId, BrowseItem[]>>;
 
 interface Source {
   readonly sections: readonly BrowseSectionId[];
+  /** Its cards change as the app is used (plays, stars, playlists), so a return to the view fetches them again. */
+  readonly changesWithUse?: boolean;
   /** For rows of albums: the list order, paged by offset. Other sources come whole and are revealed a page at a time. */
   readonly albumList?: AlbumListType;
   fetch(client: SubsonicClient): Promise<Fill>;
 }
 
-const albumRow = (id: BrowseSectionId, type: AlbumListType): Source => ({
+const albumRow = (id: BrowseSectionId, type: AlbumListType, changesWithUse = false): Source => ({
   sections: [id],
   albumList: type,
+  changesWithUse,
   fetch: async (client) => ({ [id]: itemsOf(await client.getAlbumList2(type, ROW_PAGE, 0), albumItem) }),
 });
 
 const SOURCES: readonly Source[] = [
   albumRow('newest', 'newest'),
-  albumRow('recent', 'recent'),
-  albumRow('frequent', 'frequent'),
+  albumRow('recent', 'recent', true),
+  albumRow('frequent', 'frequent', true),
   albumRow('random', 'random'),
   {
     sections: ['starredAlbums', 'starredSongs'],
+    changesWithUse: true,
     fetch: async (client) => {
       const starred = await client.getStarred2();
       return { starredAlbums: itemsOf(starred.albums, albumItem), starredSongs: itemsOf(starred.songs, songItem) };
     },
   },
-  { sections: ['playlists'], fetch: async (client) => ({ playlists: itemsOf(await client.getPlaylists(), playlistItem) }) },
+  { sections: ['playlists'], changesWithUse: true, fetch: async (client) => ({ playlists: itemsOf(await client.getPlaylists(), playlistItem) }) },
   { sections: ['artists'], fetch: async (client) => ({ artists: itemsOf(await client.getArtists(), artistItem) }) },
   {
     sections: ['genres'],
@@ -133,6 +137,7 @@ export class BrowseState {
   private loadedFor: SubsonicClient | null = null;
   private generation = 0;
   private stopWatching: (() => void) | null = null;
+  private shownBefore = false;
   private disposed = false;
 
   constructor(private readonly host: BrowseHost) {}
@@ -176,6 +181,20 @@ export class BrowseState {
   /** Loads every row of the current server again (the "Try again" of a view whose rows all failed). */
   reload(): Promise<void> {
     return this.loadedFor === null || this.disposed ? Promise.resolve() : this.load(this.loadedFor);
+  }
+
+  /**
+   * The view is on screen (again). On a return, the rows that change with use (recently and most played, starred,
+   * playlists) are fetched again in place, without placeholders, so what was just played or starred shows up; the
+   * others keep their cards, and a row whose new request fails keeps what it showed.
+   */
+  viewShown(): Promise<void> {
+    const client = this.loadedFor;
+    const returning = this.shownBefore;
+    this.shownBefore = true;
+    if (!returning || client === null || this.disposed) return Promise.resolve();
+    const generation = this.generation;
+    return Promise.all(SOURCES.filter((source) => source.changesWithUse).map((source) => this.fill(source, client, generation, true))).then(() => undefined);
   }
 
   /** Loads a failed row (and the rows that share its request) again. */
@@ -267,12 +286,12 @@ export class BrowseState {
     }
   }
 
-  private async fill(source: Source, client: SubsonicClient, generation: number): Promise<void> {
+  private async fill(source: Source, client: SubsonicClient, generation: number, quiet = false): Promise<void> {
     let fill: Fill;
     try {
       fill = await source.fetch(client);
     } catch (error) {
-      if (generation !== this.generation) return;
+      if (generation !== this.generation || quiet) return;
       const unsupported = isMissingEndpoint(error);
       if (!unsupported) this.host.log(`Could not load the ${source.sections.join(' and ')} row: ${errorText(error)}`);
       for (const id of source.sections) {

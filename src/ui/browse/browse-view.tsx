@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { BrowseItem } from '../../app/browse/browse-items';
 import { BrowseState, isShown } from '../../app/browse/browse-state';
 import { isNarrow } from '../../app/home/home-layout-rules';
@@ -37,6 +37,7 @@ export function BrowseView({ state }: { state: BrowseViewState }) {
   const root = useRef<HTMLDivElement>(null);
   const coverSize = coverRequestSize((wide ? CARD_WIDE : CARD_NARROW) - CARD_PADDING, window.devicePixelRatio);
 
+  useEffect(() => void browse.viewShown(), [browse]);
   // The view's page scrolls in the start area around it: remember and restore its place there.
   useLayoutEffect(() => {
     const page = root.current?.closest<HTMLElement>('.start-area');
