@@ -18,6 +18,7 @@ import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
 import { InMemoryHostChannels } from '../../src/platform/fakes/in-memory-host-channels';
 import { MemoryCredentialStorage } from '../../src/platform/fakes/memory-credential-storage';
 import { MemoryPreferenceStore } from '../../src/platform/fakes/memory-preference-store';
+import { detachedScreen } from '../support/detached-screen';
 import { FakeSubsonicServer, subsonicFailed, subsonicOk } from '../support/fake-subsonic-server';
 import { sendAnswer, type RecordedRequest } from '../support/http-routes';
 
@@ -83,16 +84,10 @@ afterEach(() => {
 
 const client = () => new SubsonicClient(new FetchHttpClient(), server.url, 'alice', 'sesame', new PasswordAuthServers());
 
-/** A browse state on its own, with a host that records what it is asked to open. */
+/** A browse state on its own, loading rows from the fake server. */
 function browseAlone(log: string[] = []) {
   const current = new Observable<SubsonicClient | null>(client());
-  const state = new BrowseState({
-    client: current,
-    openList: async () => true,
-    playResult: async () => {},
-    log: (line) => log.push(line),
-    wait: async () => {},
-  });
+  const state = new BrowseState({ client: current, screen: detachedScreen(), playResult: async () => {}, log: (line) => log.push(line), wait: async () => {} });
   return { state, current, log };
 }
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BrowseState } from '../../src/app/browse/browse-state';
+import { detachedScreen } from '../support/detached-screen';
 import { Observable } from '../../src/app/shell/observable';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
@@ -93,7 +94,7 @@ describe.skipIf(missing !== null)('the Subsonic client against Supysonic', () =>
   it('fills the browse rows from what it has, and a row it lacks is hidden rather than failed', async () => {
     const log: string[] = [];
     const current = new Observable<SubsonicClient | null>(client());
-    const browse = new BrowseState({ client: current, openList: async () => true, playResult: async () => {}, log: (line) => log.push(line), wait: async () => {} });
+    const browse = new BrowseState({ client: current, screen: detachedScreen(), playResult: async () => {}, log: (line) => log.push(line), wait: async () => {} });
     await browse.load(current.value!);
     expect(browse.section('newest').items.map((item) => item.title).sort()).toEqual(['Crowd', 'Morning Tones']);
     expect(browse.section('artists').items.map((item) => item.title).sort()).toEqual(['Aurora Sine', 'Many Voices']);

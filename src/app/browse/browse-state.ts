@@ -1,4 +1,4 @@
-import type { BrowsedList } from '../home/home-search';
+import { openBrowsedList, type BrowsedList, type BrowsedListScreen } from './browsed-list';
 import { keyedMessage } from '../home/keyed-message';
 import { errorText } from '../shell/errors';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
@@ -48,8 +48,8 @@ export const SCAN_POLL_MS = 2000;
 /** What the browse view drives on the home screen. */
 export interface BrowseHost {
   readonly client: ReadonlyObservable<SubsonicClient | null>;
-  /** Opens a list as the results view, the browse view saved in the back history; true when it shows songs. */
-  openList(list: BrowsedList): Promise<boolean>;
+  /** The home screen's results view, where a card's songs open. */
+  readonly screen: BrowsedListScreen;
   /** Plays the results list from `index`, as a tap on that entry does. */
   playResult(index: number): Promise<void>;
   /** The in-app log. */
@@ -245,7 +245,7 @@ export class BrowseState {
     if (client === null || this.disposed) return;
     this.memory.openedKey = itemKey(item);
     const list = this.listOf(item, client);
-    const shown = await this.host.openList(list);
+    const shown = await openBrowsedList(this.host.screen, list);
     if (shown && (play || item.kind === 'song') && !this.disposed) await this.host.playResult(list.selectedIndex ?? 0);
   }
 

@@ -304,7 +304,16 @@ export class HomePageState {
     if (this.browse === null) {
       this.browse = create({
         client: this.client,
-        openList: (list) => this.search.openBrowsed(list),
+        screen: {
+          view: this.view,
+          selectedIndex: this.selectedIndex,
+          showQueue: this.showQueue,
+          resultsListFocus: this.focus.resultsList,
+          pushStartView: () => this.search.pushToHistory({ withStartView: true }),
+          scrollToSelectedIndex: () => this.search.scrollToSelectedIndex(),
+          afterNextFrame: (callback) => this.lifecycle.afterNextFrame(callback),
+          isLive: () => !this.lifecycle.disposed,
+        },
         playResult: (index) => this.playResult(index),
         log: (line) => this.deps.logger.log(line),
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

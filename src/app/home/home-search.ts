@@ -8,27 +8,12 @@ import type { ShareIntake } from './home-page-deps';
 import type { HomeFocus } from './home-focus';
 import { centredOffset, LIST_SCROLL_MS } from './home-layout-rules';
 import type { HomeMessages } from './home-messages';
-import { keyedMessage, type KeyedMessage } from './keyed-message';
-import type { ListPaging, ResultsView } from './results-view';
+import { keyedMessage } from './keyed-message';
+import type { ResultsView } from './results-view';
 import type { ScreenLifecycle } from './screen-lifecycle';
 import { classifySearchInput } from './search-input';
 
 export const INVALID_TRACK_LIST = "Invalid tracklist format. Use 'Artist - Title' on each line.";
-
-/** A list of songs the browse view opens as the results view. */
-export interface BrowsedList {
-  /** The working text while it loads ("loading_album|album:Blue"). */
-  readonly loadingMessage: KeyedMessage;
-  /** The status text of an empty list. */
-  readonly emptyMessage: KeyedMessage;
-  /** The key of the failure text, which gets the error's text form as {error}. */
-  readonly errorKey: string;
-  load(): Promise<SongRecord[]>;
-  /** Where further pages come from, for lists longer than a page. */
-  readonly paging?: ListPaging;
-  /** The entry selected once the list is shown; the first one unless told. */
-  readonly selectedIndex?: number;
-}
 
 /** What searching changes and reads on the home screen. */
 export interface HomeSearchParts {
@@ -170,37 +155,6 @@ export class HomeSearch {
     } catch (error) {
       if (!isCurrent()) return;
       view.update({ isLoading: false, statusMessage: keyedMessage('error_loading_album', { error: errorText(error) }) });
-    }
-  }
-
-  /**
-   * Opens a list that the browse view offers (an album, an artist's songs, a genre, a playlist) as the new results
-   * view. The browse view is saved in the back history first, so Back returns to it. Resolves true when the list is
-   * shown with songs, false when it is empty, failed or was replaced while it loaded.
-   */
-  async openBrowsed(list: BrowsedList): Promise<boolean> {
-    const { view } = this.parts;
-    this.pushToHistory({ withStartView: true });
-    const isCurrent = view.beginLoad(this.isLive);
-    view.update({ isLoading: true, statusMessage: list.loadingMessage, results: [], isTrackListResult: false, searchOffset: 0 });
-    this.parts.showQueue.set(false);
-    try {
-      const songs = await list.load();
-      if (!isCurrent()) return false;
-      view.update({ results: songs, isLoading: false, statusMessage: songs.length === 0 ? list.emptyMessage : null, paging: list.paging ?? null });
-      this.parts.selectedIndex.set(Math.min(Math.max(list.selectedIndex ?? 0, 0), Math.max(songs.length - 1, 0)));
-      if (songs.length > 0) {
-        // The card that was pressed is gone with the browse view: the keys carry on in the list.
-        this.parts.lifecycle.afterNextFrame(() => {
-          this.parts.focus.resultsList.requestFocus();
-          this.scrollToSelectedIndex();
-        });
-      }
-      return songs.length > 0;
-    } catch (error) {
-      if (!isCurrent()) return false;
-      view.update({ isLoading: false, statusMessage: keyedMessage(list.errorKey, { error: errorText(error) }) });
-      return false;
     }
   }
 
