@@ -6,7 +6,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { Browser, Cookie, Page } from 'playwright-core';
 import { RESULT_ROW_HEIGHT } from '../src/app/home/home-layout-rules';
 import { writeTestFlac } from '../src/host/demo/flac-writer';
+import { makeTestPng } from '../src/host/demo/png-writer';
 import { launchBrowser } from '../tests/support/browser';
 import { startTestHost, type TestHost } from '../tests/support/test-host';
 import { trackGapBench } from './track-gap';
@@ -168,6 +169,8 @@ const percentile95 = (values: number[]) => [...values].sort((a, b) => a - b)[Mat
 async function scrollFrames(page: Page): Promise<ScrollFigures> {
   const app: { times: number[]; longestTask: number }[] = [];
   const reference: { times: number[]; longestTask: number }[] = [];
+  // Once over the whole list first, unmeasured: the local server scales each album's cover once and keeps it.
+  await page.evaluate(scrollScript('.results-list', 2 * Math.ceil(SONGS / ROWS_PER_FRAME)));
   for (let round = 0; round < SCROLL_ROUNDS; round++) {
     app.push((await page.evaluate(scrollScript('.results-list', SCROLL_FRAMES))) as (typeof app)[number]);
     await page.evaluate(SHOW_REFERENCE);
@@ -204,6 +207,11 @@ async function main(): Promise<void> {
         }),
       ),
     );
+    // Each album has a cover of a size real ones have, so rows fetch and decode images as they scroll in.
+    for (let album = 0; album * 12 < SONGS; album++) {
+      await mkdir(join(libraryDir, `album ${album}`), { recursive: true });
+      await writeFile(join(libraryDir, `album ${album}`, 'cover.png'), makeTestPng(600, 0x203050 + 0x081000 * album, 0xe0a040));
+    }
     host = await startTestHost({ libraries: [libraryDir] });
     browser = await launchBrowser();
     const served = await servePeer();

@@ -82,6 +82,9 @@ it('a song downloads with progress, is tagged, plays from its file, and is skipp
   await search(page, 'First Light');
   const row = page.locator('.result-card', { hasText: 'First Light' }).first();
   await row.waitFor({ timeout: 10_000 });
+  // The row's thumbnail comes scaled to the 50 pixels it is shown at, not as the whole 64-pixel cover.
+  const thumbnail = row.locator('.cover-art img');
+  await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)), { timeout: 10_000 }).toBe(50);
   await row.getByRole('button', { name: 'Download', exact: true }).click();
 
   const dialog = page.getByRole('dialog');

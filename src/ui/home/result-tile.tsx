@@ -141,7 +141,7 @@ export const ResultTile = memo(function ResultTile({ state, song, index, selecte
         pointerEvents: settings.ignorePointerOnTiles ? 'none' : undefined,
       }}
     >
-      <CoverArt song={song} client={client} iconSize={50} radius={6} style={{ width: '50px', height: '50px', flex: 'none' }} />
+      <CoverArt song={song} client={client} iconSize={50} radius={6} pixels={50} style={{ width: '50px', height: '50px', flex: 'none' }} />
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
         <EntryTitle title={songText(song, 'title') || 'Unknown Title'} playing={playing} highlight={highlight} />
         {subtitle}

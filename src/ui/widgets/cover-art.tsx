@@ -6,8 +6,8 @@ import { MusicNoteIcon } from './icons';
 
 /** What a view needs to show album art: in practice the `SubsonicClient`. */
 export interface CoverArtSource {
-  /** The image URL of a cover-art id. */
-  getCoverArtUrl(coverArtId: string): string;
+  /** The image URL of a cover-art id; with `size`, of the image scaled to at most that many pixels a side. */
+  getCoverArtUrl(coverArtId: string, size?: number): string;
 }
 
 export interface CoverArtProps {
@@ -20,15 +20,21 @@ export interface CoverArtProps {
   style?: JSX.CSSProperties;
   /** Loads the image only when it nears the screen (long lists). */
   lazy?: boolean;
+  /**
+   * The edge the image is shown at, CSS pixels: the server is asked for that many device pixels, so a list of
+   * thumbnails fetches and decodes thumbnails, not whole covers. Without it the original image is fetched.
+   */
+  pixels?: number;
 }
 
 /**
  * A song's cover image, filling the box its parent gives it. Without a "coverArt" id, without a client, or when
  * the image fails to load, a music-note icon stands in its place.
  */
-export function CoverArt({ song, client, radius = 8, iconSize, style, lazy }: CoverArtProps) {
+export function CoverArt({ song, client, radius = 8, iconSize, style, lazy, pixels }: CoverArtProps) {
   const coverArtId = songText(song, 'coverArt');
-  const url = coverArtId && client ? client.getCoverArtUrl(coverArtId) : '';
+  const size = pixels === undefined ? undefined : Math.ceil(pixels * (globalThis.devicePixelRatio || 1));
+  const url = coverArtId && client ? client.getCoverArtUrl(coverArtId, size) : '';
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const box: JSX.CSSProperties = {
     display: 'flex',
@@ -52,6 +58,8 @@ export function CoverArt({ song, client, radius = 8, iconSize, style, lazy }: Co
         key={url}
         src={url}
         alt=""
+        width={pixels}
+        height={pixels}
         decoding="async"
         loading={lazy ? 'lazy' : undefined}
         draggable={false}
