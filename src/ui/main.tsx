@@ -27,7 +27,7 @@ import { DocumentVisibilityLifecycle } from '../platform/browser/document-visibi
 import { HtmlAudioPlayer } from '../platform/browser/html-audio-player';
 import { LocalStoragePreferenceStore } from '../platform/browser/local-storage-preference-store';
 import { ScreenWakeLock } from '../platform/browser/screen-wake-lock';
-import { IndexedDbRecordStore, WebCryptoCredentialStorage } from '../platform/browser/web-crypto-credential-storage';
+import { LazyCredentialStorage } from '../platform/browser/lazy-credential-storage';
 import { WebSocketHostChannels } from '../platform/browser/websocket-host-channels';
 import type { HostChannels } from '../platform/host-channels';
 import type { HttpClient } from '../platform/http-client';
@@ -91,7 +91,10 @@ async function main(): Promise<void> {
   }
 
   const preferences = new LocalStoragePreferenceStore();
-  const credentialStorage = new WebCryptoCredentialStorage(crypto.subtle, new IndexedDbRecordStore(indexedDB));
+  const credentialStorage = new LazyCredentialStorage(async () => {
+    const { IndexedDbRecordStore, WebCryptoCredentialStorage } = await import('../platform/browser/web-crypto-credential-storage');
+    return new WebCryptoCredentialStorage(crypto.subtle, new IndexedDbRecordStore(indexedDB));
+  });
   const musicFolder = new BridgeMusicFolder(channels, location.origin);
   const tagLibrary = new TagLibraryStartup(new BridgeTagLibrary(channels));
   const passwordAuthServers = new PasswordAuthServers();
