@@ -299,6 +299,26 @@ describe('the play order: reorder, remove, clear upcoming, jump, add to end, shu
     expect(starredOf()).toEqual([false, false, false]);
   });
 
+  it('a queue kept while shuffled comes back shuffled after a reload, and shuffle off still restores its order', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const before = serviceSetup(preferences);
+    await before.service.init();
+    await before.service.setPlaylist([...'ABCDE'].map((id) => song(id)), 0, streamUrl, coverUrl);
+    await before.service.setShuffle(true);
+    before.service.addToEnd(song('X'));
+    expect(before.order()).toBe('[A] C D E B X');
+    await before.service.pause();
+    await vi.advanceTimersByTimeAsync(2_000);
+    before.service.dispose();
+
+    const after = serviceSetup(preferences);
+    await after.service.init();
+    await after.service.restoreSession({ getStreamUrl: streamUrl, getCoverArtUrl: coverUrl });
+    expect(after.order()).toBe('[A] C D E B X');
+    await after.service.setShuffle(false);
+    expect(after.order()).toBe('[A] B C D E X');
+  });
+
   it('the volume scales the crossfade ramp instead of fighting it', async () => {
     const { service, players } = serviceSetup();
     await service.init();

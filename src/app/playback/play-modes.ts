@@ -63,6 +63,17 @@ export class PlayModes {
     else this.unshuffledOrder = null;
   }
 
+  /** While shuffled, each entry key's place in the order before shuffling; null when that order is not known. */
+  unshuffledRanks(): ReadonlyMap<number, number> | null {
+    const order = this.unshuffledOrder;
+    return order === null ? null : new Map(order.map((key, rank) => [key, rank]));
+  }
+
+  /** The order before shuffling of a queue put back from the last run, as entry keys. */
+  restoreUnshuffledOrder(keys: readonly number[]): void {
+    this.unshuffledOrder = keys;
+  }
+
   async setShuffle(on: boolean, handler: SubsonicAudioHandler | null): Promise<void> {
     this.changed.add(PreferenceKeys.shuffle);
     if (on === this.shuffleStream.value) return;

@@ -9,6 +9,8 @@ const MAX_ENTRIES = 1000;
 export interface SessionEntry {
   readonly song: SongRecord;
   readonly userQueued: boolean;
+  /** While shuffled: the entry's place in the order before shuffling; absent for entries queued since. */
+  readonly unshuffled?: number;
 }
 
 /** What playback was at: the queue, the current entry's position in it and the playback position (ms). */
@@ -20,7 +22,13 @@ export interface PlaybackSession {
 
 export function encodeSession(session: PlaybackSession): string {
   return JSON.stringify({
-    entries: session.entries.slice(0, MAX_ENTRIES).map((entry) => ({ song: entry.song, userQueued: entry.userQueued })),
+    entries: session.entries
+      .slice(0, MAX_ENTRIES)
+      .map((entry) =>
+        entry.unshuffled === undefined
+          ? { song: entry.song, userQueued: entry.userQueued }
+          : { song: entry.song, userQueued: entry.userQueued, unshuffled: entry.unshuffled },
+      ),
     index: session.index,
     positionMs: Math.max(0, Math.round(session.positionMs)),
   });
@@ -42,7 +50,12 @@ export function decodeSession(text: string | null): PlaybackSession | null {
   for (const entry of entries) {
     const song = (entry as { song?: unknown } | null)?.song;
     if (typeof song !== 'object' || song === null || typeof (song as SongRecord)['id'] !== 'string') return null;
-    kept.push({ song: song as SongRecord, userQueued: (entry as { userQueued?: unknown }).userQueued === true });
+    const { userQueued, unshuffled } = entry as { userQueued?: unknown; unshuffled?: unknown };
+    kept.push(
+      Number.isInteger(unshuffled)
+        ? { song: song as SongRecord, userQueued: userQueued === true, unshuffled: unshuffled as number }
+        : { song: song as SongRecord, userQueued: userQueued === true },
+    );
   }
   if ((index as number) < 0 || (index as number) >= kept.length) return null;
   return { entries: kept, index: index as number, positionMs: Math.max(0, positionMs) };

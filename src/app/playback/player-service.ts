@@ -179,6 +179,9 @@ export class PlayerService {
       return entry.userQueued ? withUserQueued(item) : item;
     });
     handler.restore(items, session.index, session.positionMs);
+    const keys = handler.queue.value.map((item) => item.queueKey ?? -1);
+    const ranked = session.entries.flatMap((entry, i) => (entry.unshuffled === undefined ? [] : [{ key: keys[i]!, rank: entry.unshuffled }]));
+    if (ranked.length > 0) this.modes.restoreUnshuffledOrder(ranked.sort((a, b) => a.rank - b.rank).map((entry) => entry.key));
     return true;
   }
 
@@ -438,7 +441,12 @@ export class PlayerService {
         await this.deps.preferences.remove(PLAYBACK_SESSION_KEY);
         return;
       }
-      const entries = queue.map((item) => ({ song: item.extras.original_song ?? { id: item.id }, userQueued: isUserQueued(item) }));
+      const ranks = this.modes.unshuffledRanks();
+      const entries = queue.map((item) => {
+        const entry = { song: item.extras.original_song ?? { id: item.id }, userQueued: isUserQueued(item) };
+        const rank = item.queueKey === undefined ? undefined : ranks?.get(item.queueKey);
+        return rank === undefined ? entry : { ...entry, unshuffled: rank };
+      });
       const position = handler.playbackState.value;
       const positionMs = position.playing ? positionAt(position, Date.now()) : position.updatePosition;
       await this.deps.preferences.setString(PLAYBACK_SESSION_KEY, encodeSession({ entries, index: cursor.index, positionMs }));
