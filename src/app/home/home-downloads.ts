@@ -1,5 +1,5 @@
 import type { DownloadService } from '../downloads/download-service';
-import { DownloadDialogs } from '../downloads/download-dialogs';
+import type { DownloadDialogs, SingleDownloadRequest, BulkDownloadRequest } from '../downloads/download-dialogs';
 import { downloadFileName } from '../downloads/download-naming';
 import type { DialogTagger } from '../downloads/download-progress-state';
 import type { InAppLogger } from '../logging/in-app-logger';
@@ -15,39 +15,60 @@ import { keyedMessage } from './keyed-message';
 export class HomeDownloads {
   /** Built with the client from the saved credentials; null when downloads are not tagged. */
   readonly flacTagger = new Observable<DialogTagger | null>(null);
-  /** The open download dialogs. */
-  readonly dialogs: DownloadDialogs;
+  /** The open download dialogs; their code (and this list) comes with the first download. */
+  readonly dialogs = new Observable<DownloadDialogs | null>(null);
+  private loading: Promise<DownloadDialogs | null> | null = null;
+  private disposed = false;
 
   constructor(
     readonly service: DownloadService,
-    player: HomePlayer,
+    private readonly player: HomePlayer,
     private readonly client: ReadonlyObservable<SubsonicClient | null>,
     private readonly logger: InAppLogger,
-    messages: HomeMessages,
-  ) {
-    this.dialogs = new DownloadDialogs(player, {
-      onBulkStopped: (done, total) => messages.bars.show(messages.localize(keyedMessage('bulk_download_stopped', { done, total }))),
-    });
-  }
+    private readonly messages: HomeMessages,
+  ) {}
 
   /** Opens the download dialog for one song; nothing without a server. */
   downloadSong(song: SongRecord): void {
     const client = this.client.value;
     if (client === null) return;
-    this.dialogs.showDownload({
+    const request: SingleDownloadRequest = {
       fileName: downloadFileName(song),
       url: client.getStreamUrl(songText(song, 'id')),
       song,
       downloadService: this.service,
       flacTagger: this.flacTagger.value,
-    });
+    };
+    void this.withDialogs().then((dialogs) => dialogs?.showDownload(request));
   }
 
   /** Opens the bulk download dialog for the songs; nothing without a server. */
   downloadAll(songs: readonly SongRecord[]): void {
     const client = this.client.value;
     if (client === null) return;
-    this.dialogs.showBulkDownload({ songs, downloadService: this.service, flacTagger: this.flacTagger.value, client });
+    const request: BulkDownloadRequest = { songs, downloadService: this.service, flacTagger: this.flacTagger.value, client };
+    void this.withDialogs().then((dialogs) => dialogs?.showBulkDownload(request));
+  }
+
+  /** The dialogs, loaded the first time; null once the screen went, or when their code cannot be loaded. */
+  private withDialogs(): Promise<DownloadDialogs | null> {
+    this.loading ??= import('../downloads/download-dialogs').then(
+      ({ DownloadDialogs }) => {
+        if (this.disposed) return null;
+        const { messages } = this;
+        const dialogs = new DownloadDialogs(this.player, {
+          onBulkStopped: (done, total) => messages.bars.show(messages.localize(keyedMessage('bulk_download_stopped', { done, total }))),
+        });
+        this.dialogs.set(dialogs);
+        return dialogs;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        this.logger.log(`Could not load the download dialogs: ${errorText(error)}`);
+        return null;
+      },
+    );
+    return this.loading;
   }
 
   async checkPermissions(): Promise<void> {
@@ -59,6 +80,7 @@ export class HomeDownloads {
   }
 
   dispose(): void {
-    this.dialogs.dispose();
+    this.disposed = true;
+    this.dialogs.value?.dispose();
   }
 }

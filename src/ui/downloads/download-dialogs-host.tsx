@@ -1,4 +1,5 @@
 import type { DownloadDialog, DownloadDialogs } from '../../app/downloads/download-dialogs';
+import type { ReadonlyObservable } from '../../app/shell/observable';
 import { lazy, Suspense } from 'preact/compat';
 import { useObservable } from '../widgets/use-observable';
 
@@ -13,7 +14,12 @@ const DownloadCard = lazy(() => import('./download-card').then((m) => ({ default
  * Renders a screen's open download dialogs, oldest first (so the newest is on top); those tucked away show as
  * cards at the bottom right, `bottomOffset` pixels above the usual place (clear of the collapsed player).
  */
-export function DownloadDialogsHost({ dialogs, bottomOffset = 0 }: { dialogs: DownloadDialogs; bottomOffset?: number }) {
+export function DownloadDialogsHost({ dialogs, bottomOffset = 0 }: { dialogs: ReadonlyObservable<DownloadDialogs | null>; bottomOffset?: number }) {
+  const loaded = useObservable(dialogs);
+  return loaded === null ? null : <DialogsOf dialogs={loaded} bottomOffset={bottomOffset} />;
+}
+
+function DialogsOf({ dialogs, bottomOffset }: { dialogs: DownloadDialogs; bottomOffset: number }) {
   const open = useObservable(dialogs.open);
   const collapsed = useObservable(dialogs.collapsed);
   if (open.length === 0) return null;
