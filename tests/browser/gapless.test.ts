@@ -1,8 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { consoleLines, launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/test-host';
@@ -11,6 +11,12 @@ const TRACKS = [
   { title: 'Seam One', frequency: 440 },
   { title: 'Seam Two', frequency: 660 },
 ];
+const BROKEN = [
+  { title: 'Rift One', frequency: 330 },
+  { title: 'Rift Two', frequency: 495 },
+  { title: 'Rift Three', frequency: 550 },
+];
+const fileOf = (i: number, title: string) => join(libraryDir, `${i + 1} ${title}.flac`);
 
 let host: TestHost;
 let browser: Browser;
@@ -18,12 +24,14 @@ let libraryDir: string;
 
 beforeAll(async () => {
   libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-gapless-'));
-  for (const [i, { title, frequency }] of TRACKS.entries()) {
-    await writeTestFlac(join(libraryDir, `${i + 1} ${title}.flac`), {
-      seconds: 3,
-      frequency,
-      tags: { TITLE: title, ARTIST: 'Seamless', ALBUM: 'Joins', TRACKNUMBER: String(i + 1) },
-    });
+  for (const [album, tracks] of [['Joins', TRACKS], ['Rifts', BROKEN]] as const) {
+    for (const [i, { title, frequency }] of tracks.entries()) {
+      await writeTestFlac(fileOf(i, title), {
+        seconds: 3,
+        frequency,
+        tags: { TITLE: title, ARTIST: 'Seamless', ALBUM: album, TRACKNUMBER: String(i + 1) },
+      });
+    }
   }
   host = await startTestHost({ libraries: [libraryDir] });
   browser = await launchBrowser();
@@ -56,7 +64,8 @@ function recordMediaEvents(): void {
   }
 }
 
-it('at crossfade 0 the second track was loaded on the other player while the first played, and starts there at its end', async () => {
+/** The app at crossfade 0 with the results of `query` listed. */
+async function openApp(query: string): Promise<{ page: Page; lines: string[] }> {
   const context = await browser.newContext();
   await context.addInitScript(() => localStorage.setItem('subsonic_tavrin.crossfadeDuration', JSON.stringify({ t: 'int', v: 0 })));
   await context.addInitScript(recordMediaEvents);
@@ -65,16 +74,23 @@ it('at crossfade 0 the second track was loaded on the other player while the fir
   await page.goto(host.launchUrl);
   await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
   const field = page.getByRole('textbox', { name: /Search tracks/ }).or(page.getByRole('searchbox', { name: /Search tracks/ }));
-  await field.fill('Seam');
+  await field.fill(query);
   await field.press('Enter');
+  await page.getByText(`${query} One`, { exact: true }).waitFor({ timeout: 10_000 });
+  return { page, lines };
+}
+
+const playingPlayer = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('audio')].find((a) => !a.paused && a.currentTime > 0.5)?.dataset['player'] ?? null);
+
+it('at crossfade 0 the second track was loaded on the other player while the first played, and starts there at its end', async () => {
+  const { page } = await openApp('Seam');
   await page.getByText(TRACKS[0]!.title, { exact: true }).click();
 
   const mini = page.locator('.mini-player');
   await expect.poll(() => mini.textContent(), { timeout: 10_000 }).toContain(TRACKS[0]!.title);
   await expect.poll(() => mini.textContent(), { timeout: 15_000 }).toContain(TRACKS[1]!.title);
-  const playingSecond = () =>
-    page.evaluate(() => [...document.querySelectorAll('audio')].find((a) => !a.paused && a.currentTime > 0.5)?.dataset['player'] ?? null);
-  await expect.poll(playingSecond, { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(() => playingPlayer(page), { timeout: 10_000 }).not.toBeNull();
 
   const events = await page.evaluate(() => (window as unknown as { mediaEvents: MediaEvent[] }).mediaEvents);
   const meaningful = events.filter((event) => event.src !== '');
@@ -91,6 +107,25 @@ it('at crossfade 0 the second track was loaded on the other player while the fir
   const loads = meaningful.map((event, i) => ({ ...event, i })).filter((event) => event.type === 'loadstart' && event.src === second.src);
   expect(loads.map((load) => load.player)).toEqual([second.player]);
   expect(loads[0]!.i).toBeLessThan(endedAt);
-  expect(await playingSecond()).toBe(second.player);
-  await context.close();
+  expect(await playingPlayer(page)).toBe(second.player);
+  await page.context().close();
+});
+
+it('a next track that cannot be loaded ahead is tried the ordinary way: one red bar, and the one after it plays', async () => {
+  const { page, lines } = await openApp('Rift');
+  // Gone after the list was shown: its stream fails, ahead of time and again when it is due.
+  await unlink(fileOf(1, BROKEN[1]!.title));
+  await page.getByText(BROKEN[0]!.title, { exact: true }).click();
+
+  const mini = page.locator('.mini-player');
+  await expect.poll(() => mini.textContent(), { timeout: 10_000 }).toContain(BROKEN[0]!.title);
+  await expect.poll(() => lines, { timeout: 10_000 }).toContainEqual(expect.stringContaining(`Could not load "${BROKEN[1]!.title}" ahead`));
+  await expect.poll(() => page.locator('.message-bar').allTextContents(), { timeout: 15_000 }).toContainEqual(
+    expect.stringContaining(`cannot play "${BROKEN[1]!.title}"`),
+  );
+  await expect.poll(() => mini.textContent(), { timeout: 15_000 }).toContain(BROKEN[2]!.title);
+  await expect.poll(() => playingPlayer(page), { timeout: 10_000 }).not.toBeNull();
+  const bars = await page.locator('.message-bar').allTextContents();
+  expect(bars.filter((bar) => bar.includes('cannot play'))).toHaveLength(1);
+  await page.context().close();
 });
