@@ -10,6 +10,7 @@ import { LibraryIndex } from './library-index';
 import type { ScanSummary } from './library-scanner';
 import { LoginThrottle } from './login-throttle';
 import { MusicLibrary } from './music-library';
+import { AlbumLists } from './album-lists';
 import { LibraryCatalog } from './library-catalog';
 import { LibrarySearch } from './library-search';
 import { browseHandlers } from './rest-browse-handlers';
@@ -136,9 +137,9 @@ export class HifiServer {
       if (at >= 0) this.configAt = at;
       index.pruneRoots([...new Set(this.configs.flatMap((config) => config.roots))]);
       const covers = new CoverArtSource(index);
-      const catalog = new LibraryCatalog(index);
-      const search = new LibrarySearch(index);
       const user = new UserData(index.database);
+      const catalog = new LibraryCatalog(index, new AlbumLists(index, user));
+      const search = new LibrarySearch(index);
       const scan = {
         scanning: () => this.library?.scanning ?? false,
         lastChange: () => this.library?.lastChange ?? 0,

@@ -1,3 +1,4 @@
+import type { AlbumLists } from './album-lists';
 import { ALBUM_AGGREGATE, artistId, SONG_COLUMNS_S, toSongRow, type LibraryIndex } from './library-index';
 import type { AlbumSummary, ArtistSummary, SongRow } from './song-row';
 import { foldText } from './text-fold';
@@ -38,9 +39,6 @@ export function artistSortName(name: string): string {
   return foldText(name.replace(ARTICLE, ''));
 }
 
-const PLAYS_BY_ALBUM = `JOIN (SELECT album_id, SUM(play_count) AS plays, MAX(last_played) AS last_played FROM user_plays
-  GROUP BY album_id) p ON p.album_id = s.album_id`;
-
 type AlbumRow = Omit<AlbumSummary, 'artist_id'> & { first_key?: string };
 
 /** Album rows of an `ALBUM_AGGREGATE` query as summaries. */
@@ -55,23 +53,25 @@ export function albumSummaries(rows: unknown[]): AlbumSummary[] {
 export class LibraryCatalog {
   constructor(
     private readonly index: LibraryIndex,
+    /** The album lists, kept in memory for every folder. */
+    private readonly albums: AlbumLists,
     private readonly folder?: number,
-    /** How many songs and albums each folder serves (all of them under ""), for the library state in `changes`. */
-    private readonly totals = new Map<string, { changes: number; songs: number; albums: number }>(),
+    /** How many songs each folder serves (all of them under ""), for the library state in `changes`. */
+    private readonly totals = new Map<string, { changes: number; songs: number }>(),
   ) {}
 
   /** The same browsing, kept to one served folder. */
   inFolder(folder: number): LibraryCatalog {
-    return new LibraryCatalog(this.index, folder, this.totals);
+    return new LibraryCatalog(this.index, this.albums, folder, this.totals);
   }
 
-  /** Songs and albums served, counted once per change of the library, so a page past the end answers at once. */
-  private servedTotals(): { songs: number; albums: number } {
+  /** Songs served, counted once per change of the library, so a page past the end answers at once. */
+  private servedTotals(): { songs: number } {
     const key = String(this.folder ?? '');
     let totals = this.totals.get(key);
     if (totals?.changes !== this.index.changes) {
-      const [songs, albums] = this.served('SELECT COUNT(*), COUNT(DISTINCT s.album_id) FROM songs s WHERE $roots').raw().get() as [number, number];
-      totals = { changes: this.index.changes, songs, albums };
+      const songs = this.served('SELECT COUNT(*) FROM songs s WHERE $roots').pluck().get() as number;
+      totals = { changes: this.index.changes, songs };
       this.totals.set(key, totals);
     }
     return totals;
@@ -93,48 +93,21 @@ export class LibraryCatalog {
 
   /** A page of albums in the order the list type names; an order the index cannot give ("highest") is empty. */
   albumList(query: AlbumListQuery): AlbumSummary[] {
-    if (query.size === 0 || query.offset >= this.servedTotals().albums) return [];
-    const args: unknown[] = [];
-    let join = '';
-    let where = '';
-    let order: string;
+    const lists = this.albums;
+    if (query.size === 0 || query.offset >= lists.count(this.folder)) return [];
+    const page = (albums: AlbumSummary[]) => albums.slice(query.offset, query.offset + query.size);
     switch (query.type) {
-      case 'random': order = 'random()'; break;
-      case 'newest': order = 'added_at DESC, first_key'; break;
-      case 'alphabeticalByName': order = 'name COLLATE NOCASE, first_key'; break;
-      case 'alphabeticalByArtist': order = 'artist COLLATE NOCASE, name COLLATE NOCASE, first_key'; break;
-      // per album, so the album's own counts stay those of all its songs
-      case 'frequent':
-        join = PLAYS_BY_ALBUM;
-        order = 'MAX(p.plays) DESC, first_key';
-        break;
-      case 'recent':
-        join = PLAYS_BY_ALBUM;
-        order = 'MAX(p.last_played) DESC, first_key';
-        break;
-      case 'starred':
-        join = "JOIN user_stars st ON st.kind = 'album' AND st.id = s.album_id";
-        order = 'MAX(st.starred_at) DESC, first_key';
-        break;
-      case 'byYear': {
-        const from = query.fromYear ?? 0;
-        const to = query.toYear ?? 9999;
-        where = 'AND s.year BETWEEN ? AND ?';
-        args.push(Math.min(from, to), Math.max(from, to));
-        // a range given backwards lists the newest first
-        order = from > to ? 'year DESC, first_key' : 'year, first_key';
-        break;
-      }
-      case 'byGenre':
-        where = 'AND s.genre = ? COLLATE NOCASE';
-        args.push(query.genre ?? '');
-        order = 'name COLLATE NOCASE, first_key';
-        break;
-      case 'highest':
-        return [];
+      case 'random': return lists.random(this.folder, Math.min(query.size, lists.count(this.folder) - query.offset));
+      case 'newest': return page(lists.newest(this.folder));
+      case 'alphabeticalByName': return page(lists.byName(this.folder));
+      case 'alphabeticalByArtist': return page(lists.byArtist(this.folder));
+      case 'frequent': return page(lists.played(this.folder, 'plays'));
+      case 'recent': return page(lists.played(this.folder, 'last'));
+      case 'starred': return page(lists.starred(this.folder));
+      case 'byYear': return page(lists.byYear(this.folder, query.fromYear ?? 0, query.toYear ?? 9999));
+      case 'byGenre': return page(lists.byGenre(this.folder, query.genre ?? ''));
+      case 'highest': return [];
     }
-    const sql = `SELECT ${ALBUM_AGGREGATE} FROM songs s ${join} WHERE $roots ${where} GROUP BY s.album_id ORDER BY ${order} LIMIT ? OFFSET ?`;
-    return albumSummaries(this.served(sql).all(...args, query.size, query.offset));
   }
 
   /** Albums by id (those still served), in the order given. */

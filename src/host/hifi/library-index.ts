@@ -251,6 +251,7 @@ export class LibraryIndex {
 
   /** Updates the folder cover of unchanged songs (a cover image appeared or went away). */
   setFolderCovers(rootId: number, changes: { relPath: string; folderCover: string | null }[]): void {
+    this.version++; // album and song answers show the cover
     const find = this.db.prepare(`SELECT ${SONG_COLUMNS} FROM songs WHERE root_id = ? AND rel_path = ?`).raw();
     const update = this.db.prepare('UPDATE songs SET folder_cover = ?, record = ? WHERE rowid = ?');
     this.db.transaction(() => {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { AlbumUserFacts } from './album-lists';
 
 /** What can be starred. */
 export type StarKind = 'song' | 'album' | 'artist';
@@ -28,13 +29,21 @@ export interface PlaylistChanges {
  * What the user made on this server, kept in the index database beside the songs: stars, plays and playlists.
  * Starred songs are also held in memory, since every song answer says whether it is starred.
  */
-export class UserData {
+export class UserData implements AlbumUserFacts {
   private readonly songStars = new Map<string, number>();
+  private readonly albumStarTimes = new Map<string, number>();
+  /** Plays summed per album, read again after the next play. */
+  private albumPlayTotals: Map<string, { plays: number; last: number }> | undefined;
 
   constructor(private readonly db: Database.Database) {
-    for (const row of db.prepare("SELECT id, starred_at FROM user_stars WHERE kind = 'song'").raw().all() as [string, number][]) {
-      this.songStars.set(row[0], row[1]);
+    for (const row of db.prepare("SELECT kind, id, starred_at FROM user_stars WHERE kind IN ('song', 'album')").raw().all() as [StarKind, string, number][]) {
+      (row[0] === 'song' ? this.songStars : this.albumStarTimes).set(row[1], row[2]);
     }
+  }
+
+  /** The stars held in memory, by kind: those of songs and albums are asked for on every list. */
+  private starTimes(kind: StarKind): Map<string, number> | undefined {
+    return kind === 'song' ? this.songStars : kind === 'album' ? this.albumStarTimes : undefined;
   }
 
   star(kind: StarKind, ids: string[], at = Date.now()): void {
@@ -42,7 +51,8 @@ export class UserData {
     this.db.transaction(() => {
       for (const id of ids) {
         put.run(kind, id, at);
-        if (kind === 'song' && !this.songStars.has(id)) this.songStars.set(id, at);
+        const times = this.starTimes(kind);
+        if (times && !times.has(id)) times.set(id, at);
       }
     })();
   }
@@ -52,14 +62,15 @@ export class UserData {
     this.db.transaction(() => {
       for (const id of ids) {
         remove.run(kind, id);
-        if (kind === 'song') this.songStars.delete(id);
+        this.starTimes(kind)?.delete(id);
       }
     })();
   }
 
   /** When an item was starred (ms), or undefined. */
   starredAt(kind: StarKind, id: string): number | undefined {
-    if (kind === 'song') return this.songStars.get(id);
+    const times = this.starTimes(kind);
+    if (times) return times.get(id);
     return this.db.prepare('SELECT starred_at FROM user_stars WHERE kind = ? AND id = ?').pluck().get(kind, id) as number | undefined;
   }
 
@@ -79,8 +90,22 @@ export class UserData {
     return at === undefined ? record : `${record.slice(0, -1)},"starred":"${new Date(at).toISOString()}"}`;
   }
 
+  albumStars(): ReadonlyMap<string, number> {
+    return this.albumStarTimes;
+  }
+
+  albumPlays(): ReadonlyMap<string, { plays: number; last: number }> {
+    if (!this.albumPlayTotals) {
+      const rows = this.db.prepare('SELECT album_id, SUM(play_count), MAX(last_played) FROM user_plays WHERE album_id IS NOT NULL GROUP BY album_id')
+        .raw().all() as [string, number, number][];
+      this.albumPlayTotals = new Map(rows.map(([id, plays, last]) => [id, { plays, last }]));
+    }
+    return this.albumPlayTotals;
+  }
+
   /** Counts a finished play of a song. */
   recordPlay(songId: string, albumId: string, at: number): void {
+    this.albumPlayTotals = undefined;
     this.db.prepare(`INSERT INTO user_plays (song_id, album_id, play_count, last_played) VALUES (?, ?, 1, ?)
       ON CONFLICT (song_id) DO UPDATE SET play_count = play_count + 1, last_played = MAX(last_played, excluded.last_played),
       album_id = excluded.album_id`).run(songId, albumId, at);
