@@ -16,7 +16,11 @@ import { LibraryIndex } from '../src/host/hifi/library-index';
 import { LibrarySearch } from '../src/host/hifi/library-search';
 import { LibraryScanner } from '../src/host/hifi/library-scanner';
 import { ScanReaders } from '../src/host/hifi/scan-readers';
+import { AlbumLists } from '../src/host/hifi/album-lists';
+import { LibraryCatalog } from '../src/host/hifi/library-catalog';
+import { browseHandlers } from '../src/host/hifi/rest-browse-handlers';
 import { restHandlers } from '../src/host/hifi/rest-handlers';
+import { UserData } from '../src/host/hifi/user-data';
 import { createRestRouter } from '../src/host/hifi/rest-router';
 import type { SongInput } from '../src/host/hifi/song-row';
 
@@ -160,14 +164,67 @@ function browsePaths(): string[] {
     `/rest/search3.view?${auth}&query=&songCount=100&songOffset=${offset}&albumCount=20&albumOffset=${offset}&artistCount=20&artistOffset=${offset}`);
 }
 
-async function searchBench(dir: string): Promise<{ search: Timing; xml: Timing; ping: Timing; browse: Timing }> {
+/** The album lists that the home screen's browse rows ask for (and two more), 20 a page at varying offsets. */
+const ALBUM_LISTS = ['newest', 'recent', 'frequent', 'random', 'alphabeticalByName', 'byYear&fromYear=1980&toYear=1990'];
+
+function albumListPaths(type: string): string[] {
+  const auth = `u=hifi&p=${PASSWORD}&v=1.16.1&c=bench&f=json`;
+  return Array.from({ length: 50 }, (_, i) => `/rest/getAlbumList2.view?${auth}&type=${type}&size=20&offset=${(i * 37) % 400}`);
+}
+
+interface AlbumFigures {
+  /** Each list's timing with the ping timing of the same alternating run. */
+  lists: { type: string; list: Timing; ping: Timing }[];
+  /** The first list after a change of the library (the songs are read and grouped again), median of five. */
+  rebuild: number;
+}
+
+/** Plays of a few thousand songs and stars on a few hundred albums, so the play and star lists have albums. */
+function addUserData(index: LibraryIndex): UserData {
+  const user = new UserData(index.database);
+  const next = random(17);
+  const songs = index.database.prepare('SELECT id, album_id FROM songs').raw().all() as [string, string][];
+  index.database.transaction(() => {
+    for (let i = 0; i < 3000; i++) {
+      const [id, album] = songs[Math.floor(next() * songs.length)]!;
+      user.recordPlay(id, album, 1_700_000_000_000 + Math.floor(next() * 1e9));
+    }
+  })();
+  user.star('album', Array.from({ length: 300 }, () => songs[Math.floor(next() * songs.length)]![1]));
+  return user;
+}
+
+async function albumBench(port: number, agent: Agent, index: LibraryIndex, root: number, song: SongInput, ping: string[]): Promise<AlbumFigures> {
+  const lists: AlbumFigures['lists'] = [];
+  for (const type of ALBUM_LISTS) {
+    await measure(port, agent, albumListPaths(type), 20); // warm-up: the first list after the library was written reads it
+    const [pingTiming, list] = await measurePair(port, agent, ping, albumListPaths(type), 400);
+    lists.push({ type: type.replace(/&.*/, ''), list, ping: pingTiming });
+  }
+  const rebuilds: number[] = [];
+  const [newest] = albumListPaths('newest');
+  for (let i = 0; i < 5; i++) {
+    index.putSongs(root, [{ ...song, relPath: `changed/${i}.flac` }]);
+    rebuilds.push(await get(port, agent, newest!));
+  }
+  return { lists, rebuild: summary(rebuilds, 1).median };
+}
+
+async function searchBench(dir: string): Promise<{ search: Timing; xml: Timing; ping: Timing; browse: Timing; albums: AlbumFigures }> {
   const index = new LibraryIndex(join(dir, 'search.db'));
   const root = index.rootId(join(dir, 'library'));
   index.setActiveRoots([root]);
   const songs = makeLibrary();
   for (let i = 0; i < songs.length; i += 5000) index.putSongs(root, songs.slice(i, i + 5000));
   index.compact(); // as a scan leaves the index
-  const router = createRestRouter(restHandlers({ index, search: new LibrarySearch(index), covers: new CoverArtSource(index), annotate: (record) => record }), () => PASSWORD, () => undefined);
+  const search = new LibrarySearch(index);
+  const user = addUserData(index);
+  const catalog = new LibraryCatalog(index, new AlbumLists(index, user));
+  const scan = { scanning: () => false, lastChange: () => 0, start: () => undefined };
+  const router = createRestRouter({
+    ...restHandlers({ index, search, covers: new CoverArtSource(index), annotate: (record) => record }),
+    ...browseHandlers({ index, search, catalog, user, scan, userName: 'hifi' }),
+  }, () => PASSWORD, () => undefined);
   const server = createServer((req, res) => void router(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
@@ -182,6 +239,7 @@ async function searchBench(dir: string): Promise<{ search: Timing; xml: Timing; 
       search,
       xml: await measure(port, agent, searchPaths(songs, 'xml', 13)),
       browse: await measure(port, agent, browsePaths(), 40),
+      albums: await albumBench(port, agent, index, root, songs[0]!, ping),
     };
   } finally {
     agent.destroy();
@@ -275,7 +333,7 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'hifi-bench-'));
   try {
-    const { search, xml, ping, browse } = await searchBench(dir);
+    const { search, xml, ping, browse, albums } = await searchBench(dir);
     const scan = await scanBench(dir);
     const ratio = search.perSecond / ping.perSecond;
     const reference = Math.min(scan.readAsync, scan.readBlocking);
@@ -292,6 +350,10 @@ async function main(): Promise<void> {
       ['ping median / p95', `${ms(ping.median)} / ${ms(ping.p95)}`, '', ''],
       ['ping requests/s', ping.perSecond.toFixed(0), '', ''],
       ['search3 / ping throughput', ratio.toFixed(2), '>= 0.5', ratio >= 0.5 ? 'yes' : 'no'],
+      ...albums.lists.map(({ type, list, ping: own }): [string, string, string, string] => [
+        `getAlbumList2 ${type}, 20 a page: median / p95, requests/s against ping's`,
+        `${ms(list.median)} / ${ms(list.p95)}, ${(list.perSecond / own.perSecond).toFixed(2)}`, '', '']),
+      ['getAlbumList2 first list after a change of the library (median of 5)', ms(albums.rebuild), '', ''],
       [`full scan of ${scan.files} FLAC files`, ms(scan.scan), '', ''],
       ['rescan, nothing changed', ms(scan.rescan), '', ''],
       ['plain read of 64 KB each (fs.promises, 8 at once)', ms(scan.readAsync), '', ''],

@@ -127,12 +127,15 @@ describe('album lists in memory', () => {
 
   it('follow scrobbles, stars, song writes, removals, covers and the served folders at once', () => {
     const [id, album] = index.database.prepare('SELECT id, album_id FROM songs WHERE root_id = ? ORDER BY rowid DESC').raw().get(roots[0]) as [string, string];
-    for (const type of ['recent', 'starred'] as const) catalog.albumList({ type, size: 10, offset: 0 });
+    const first = (type: 'recent' | 'starred') => catalog.albumList({ type, size: 1, offset: 0 })[0]?.id;
+    const before = first('recent');
     user.recordPlay(id, album, 99_999);
+    expect([before === album, first('recent')]).toEqual([false, album]);
+    first('starred');
     user.star('album', [album], 99_999);
-    user.unstar('album', [index.database.prepare("SELECT id FROM user_stars WHERE kind = 'album' ORDER BY id").pluck().get() as string]);
-    expect(catalog.albumList({ type: 'recent', size: 1, offset: 0 })[0]!.id).toBe(album);
-    expect(catalog.albumList({ type: 'starred', size: 1, offset: 0 })[0]!.id).toBe(album);
+    expect(first('starred')).toBe(album);
+    user.unstar('album', [album]);
+    expect(first('starred')).not.toBe(album);
     expectSame();
     index.putSongs(roots[0]!, library(random(9), 'new').slice(0, 40));
     index.removePaths(roots[1]!, ['dir1/001.flac', 'dir2/002.flac']);

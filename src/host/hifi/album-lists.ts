@@ -7,10 +7,22 @@ export interface AlbumUserFacts {
   albumPlays(): ReadonlyMap<string, { plays: number; last: number }>;
   /** When each starred album was starred (ms), by album id. */
   albumStars(): ReadonlyMap<string, number>;
+  /** Goes up with every play, star and unstar. */
+  readonly changes: number;
 }
 
 /** Songs of one album as they may be filtered: every song passes, or a test per song index. */
 type SongTest = ((song: number) => boolean) | null;
+
+/** An album with songs that pass a filter, with what those songs give its order. */
+interface FilteredAlbum {
+  a: number;
+  first: number;
+  /** Highest year; NaN when none of the songs has one. */
+  year: number;
+  /** Least name (BINARY). */
+  name: string;
+}
 
 /** An album of the served songs, with the keys its lists are ordered by. */
 interface AlbumEntry {
@@ -39,7 +51,16 @@ interface SongTable {
   art: Uint8Array;
   added: Float64Array;
   /** Albums of all served songs and of each served root alone, in first-key order, with cached orders. */
-  scopes: Map<number | 'all', { albums: AlbumEntry[]; orders: Map<string, AlbumEntry[]> }>;
+  scopes: Map<number | 'all', Scope>;
+  /** Artist ids by name, made once per name. */
+  artistIds: Map<string, string>;
+}
+
+interface Scope {
+  albums: AlbumEntry[];
+  orders: Map<string, AlbumEntry[]>;
+  /** Orders by plays and stars, kept while the user's facts stay the same. */
+  userOrders: { changes: number; orders: Map<string, AlbumEntry[]> };
 }
 
 /**
@@ -109,17 +130,31 @@ export class AlbumLists {
 
   /** Albums with plays, most played first (`by` "plays") or most recently played first (`by` "last"). */
   played(folder: number | undefined, by: 'plays' | 'last'): AlbumSummary[] {
-    const plays = this.user.albumPlays();
-    const albums = this.albums(folder).filter((album) => plays.has(album.summary.id));
-    const value = (album: AlbumEntry) => plays.get(album.summary.id)![by];
-    return albums.sort((a, b) => value(b) - value(a) || a.first - b.first).map((album) => album.summary);
+    return this.userOrdered(folder, by, () => {
+      const plays = this.user.albumPlays();
+      const value = (album: AlbumEntry) => plays.get(album.summary.id)![by];
+      return this.albums(folder).filter((album) => plays.has(album.summary.id)).sort((a, b) => value(b) - value(a) || a.first - b.first);
+    });
   }
 
   /** Starred albums, most recently starred first. */
   starred(folder?: number): AlbumSummary[] {
-    const stars = this.user.albumStars();
-    const albums = this.albums(folder).filter((album) => stars.has(album.summary.id));
-    return albums.sort((a, b) => stars.get(b.summary.id)! - stars.get(a.summary.id)! || a.first - b.first).map((album) => album.summary);
+    return this.userOrdered(folder, 'starred', () => {
+      const stars = this.user.albumStars();
+      return this.albums(folder).filter((album) => stars.has(album.summary.id))
+        .sort((a, b) => stars.get(b.summary.id)! - stars.get(a.summary.id)! || a.first - b.first);
+    });
+  }
+
+  private userOrdered(folder: number | undefined, name: string, order: () => AlbumEntry[]): AlbumSummary[] {
+    const scope = this.scope(folder);
+    if (scope.userOrders.changes !== this.user.changes) scope.userOrders = { changes: this.user.changes, orders: new Map() };
+    let albums = scope.userOrders.orders.get(name);
+    if (!albums) {
+      albums = order();
+      scope.userOrders.orders.set(name, albums);
+    }
+    return albums.map((album) => album.summary);
   }
 
   /** Up to `size` albums picked at random, each at most once. */
@@ -134,38 +169,54 @@ export class AlbumLists {
   }
 
   /**
-   * Albums with songs from the years `from` to `to` (either way round), summed over those songs only; a range given
-   * backwards lists the newest first.
+   * A page of the albums with songs from the years `from` to `to` (either way round), summed over those songs only; a
+   * range given backwards lists the newest first.
    */
-  byYear(folder: number | undefined, from: number, to: number): AlbumSummary[] {
+  byYear(folder: number | undefined, from: number, to: number, offset: number, size: number): AlbumSummary[] {
     const low = Math.min(from, to);
     const high = Math.max(from, to);
-    const table = this.songs();
-    const found = this.filtered(folder, (song) => table.year[song]! >= low && table.year[song]! <= high);
+    const { year } = this.songs();
+    const test = (song: number) => year[song]! >= low && year[song]! <= high;
     const sign = from > to ? -1 : 1;
-    return found.sort((a, b) => sign * (a.summary.year! - b.summary.year!) || a.first - b.first).map((album) => album.summary);
+    return this.filteredPage(folder, test, offset, size, (a, b) => sign * (a.year - b.year) || a.first - b.first);
   }
 
-  /** Albums with songs of a genre (ASCII case ignored), summed over those songs only, by name. */
-  byGenre(folder: number | undefined, genre: string): AlbumSummary[] {
+  /** A page of the albums with songs of a genre (ASCII case ignored), summed over those songs only, by name. */
+  byGenre(folder: number | undefined, genre: string, offset: number, size: number): AlbumSummary[] {
     const table = this.songs();
     const wanted = noCaseKey(genre);
-    const found = this.filtered(folder, (song) => {
+    const test = (song: number) => {
       const own = table.genre[song];
       return own !== null && own !== undefined && (own === genre || noCaseKey(own) === wanted);
-    });
-    return found.sort((a, b) => compareBinary(a.nameKey, b.nameKey) || a.first - b.first).map((album) => album.summary);
+    };
+    return this.filteredPage(folder, test, offset, size, (a, b) => compareBinary(noCaseKey(a.name), noCaseKey(b.name)) || a.first - b.first);
   }
 
-  private filtered(folder: number | undefined, test: (song: number) => boolean): AlbumEntry[] {
+  /**
+   * A page of the albums that have songs passing `test`, ordered by what those songs give (first key, highest year,
+   * least name); only the page's albums are summed in full.
+   */
+  private filteredPage(folder: number | undefined, test: (song: number) => boolean, offset: number, size: number,
+    compare: (a: FilteredAlbum, b: FilteredAlbum) => number): AlbumSummary[] {
     const table = this.songs();
     const root = this.rootOf(folder);
-    const found: AlbumEntry[] = [];
+    const passes = root === 'all' ? test : (song: number) => table.root[song] === root && test(song);
+    const found: FilteredAlbum[] = [];
     for (let a = 0; a < table.albumIds.length; a++) {
-      const entry = aggregate(table, a, root === 'all' ? test : (song) => table.root[song] === root && test(song));
-      if (entry) found.push(entry);
+      const end = table.albumStart[a + 1]!;
+      let album: FilteredAlbum | undefined;
+      for (let song = table.albumStart[a]!; song < end; song++) {
+        if (!passes(song)) continue;
+        if (!album) {
+          album = { a, first: table.rank[song]!, year: table.year[song]!, name: table.album[song]! };
+          found.push(album);
+          continue;
+        }
+        if (table.year[song]! > album.year) album.year = table.year[song]!;
+        if (table.album[song] !== album.name) album.name = minText(album.name, table.album[song]!)!;
+      }
     }
-    return found;
+    return found.sort(compare).slice(offset, offset + size).map((album) => aggregate(table, album.a, passes)!.summary);
   }
 
   private ordered(folder: number | undefined, name: string, compare: (a: AlbumEntry, b: AlbumEntry) => number): AlbumSummary[] {
@@ -183,7 +234,7 @@ export class AlbumLists {
     return folder !== undefined && this.index.activeRoots().some((root) => root.id === folder) ? folder : 'all';
   }
 
-  private scope(folder: number | undefined) {
+  private scope(folder: number | undefined): Scope {
     const table = this.songs();
     const root = this.rootOf(folder);
     let scope = table.scopes.get(root);
@@ -194,7 +245,7 @@ export class AlbumLists {
         const entry = aggregate(table, a, test);
         if (entry) albums.push(entry);
       }
-      scope = { albums: root === 'all' ? albums : albums.sort((a, b) => a.first - b.first), orders: new Map() };
+      scope = { albums: root === 'all' ? albums : albums.sort((a, b) => a.first - b.first), orders: new Map(), userOrders: { changes: -1, orders: new Map() } };
       table.scopes.set(root, scope);
     }
     return scope;
@@ -203,18 +254,16 @@ export class AlbumLists {
   private songs(): SongTable {
     if (this.table?.changes === this.index.changes) return this.table;
     const changes = this.index.changes;
+    // in song key order (BINARY, as the lists compare keys): a song's rank is its position. Two albums never share a
+    // key, since the key starts with the same folded artist and album that the album id is made of.
     const rows = this.index.served(`SELECT s.album_id, s.album, COALESCE(s.album_artist, s.artist), s.year, s.genre, s.duration,
-      s.embedded_art OR s.folder_cover IS NOT NULL, s.added_at, s.root_id, s.sort_key FROM songs s WHERE $roots`).raw().all() as
-      [string, string, string | null, number | null, string | null, number, number, number, number, string][];
-    rows.sort((a, b) => compareBinary(a[9], b[9]));
-    // albums numbered in the order of their first song key, each song ranked by its key (equal keys, equal ranks)
+      s.embedded_art OR s.folder_cover IS NOT NULL, s.added_at, s.root_id FROM songs s WHERE $roots ORDER BY +s.sort_key`).raw().all() as
+      [string, string, string | null, number | null, string | null, number, number, number, number][];
     const albumOf = new Map<string, number>();
     const albumIds: string[] = [];
     const counts: number[] = [];
-    const ranks = new Uint32Array(rows.length);
     const albumIndex = new Uint32Array(rows.length);
     rows.forEach((row, i) => {
-      ranks[i] = i > 0 && rows[i - 1]![9] === row[9] ? ranks[i - 1]! : i;
       let a = albumOf.get(row[0]);
       if (a === undefined) {
         a = albumIds.length;
@@ -232,6 +281,7 @@ export class AlbumLists {
     const table: SongTable = {
       changes, albumIds, albumStart, rank: new Uint32Array(n), root: new Int32Array(n), year: new Float64Array(n), genre: new Array(n),
       album: new Array(n), artist: new Array(n), duration: new Float64Array(n), art: new Uint8Array(n), added: new Float64Array(n), scopes: new Map(),
+      artistIds: new Map(),
     };
     // the same texts repeat across an album's songs: keep one copy of each
     const texts = new Map<string, string>();
@@ -244,7 +294,7 @@ export class AlbumLists {
     };
     rows.forEach((row, i) => {
       const at = next[albumIndex[i]!]!++;
-      table.rank[at] = ranks[i]!;
+      table.rank[at] = i;
       table.album[at] = intern(row[1])!;
       table.artist[at] = intern(row[2]);
       table.year[at] = row[3] ?? Number.NaN;
@@ -257,6 +307,15 @@ export class AlbumLists {
     this.table = table;
     return table;
   }
+}
+
+function artistIdOf(table: SongTable, name: string): string {
+  let id = table.artistIds.get(name);
+  if (id === undefined) {
+    id = artistId(name);
+    table.artistIds.set(name, id);
+  }
+  return id;
 }
 
 /** An album's figures over its songs that pass `test` (all of them when null), or undefined when none passes. */
@@ -288,7 +347,7 @@ function aggregate(table: SongTable, a: number, test: SongTest): AlbumEntry | un
   const id = table.albumIds[a]!;
   return {
     summary: {
-      id, name: name!, artist, artist_id: artist === null ? null : artistId(artist), year: Number.isNaN(year) ? null : year, genre,
+      id, name: name!, artist, artist_id: artist === null ? null : artistIdOf(table, artist), year: Number.isNaN(year) ? null : year, genre,
       song_count: songs, duration, has_art: art, added_at: added,
     },
     first,

@@ -104,8 +104,8 @@ export class LibraryCatalog {
       case 'frequent': return page(lists.played(this.folder, 'plays'));
       case 'recent': return page(lists.played(this.folder, 'last'));
       case 'starred': return page(lists.starred(this.folder));
-      case 'byYear': return page(lists.byYear(this.folder, query.fromYear ?? 0, query.toYear ?? 9999));
-      case 'byGenre': return page(lists.byGenre(this.folder, query.genre ?? ''));
+      case 'byYear': return lists.byYear(this.folder, query.fromYear ?? 0, query.toYear ?? 9999, query.offset, query.size);
+      case 'byGenre': return lists.byGenre(this.folder, query.genre ?? '', query.offset, query.size);
       case 'highest': return [];
     }
   }

@@ -34,6 +34,7 @@ export class UserData implements AlbumUserFacts {
   private readonly albumStarTimes = new Map<string, number>();
   /** Plays summed per album, read again after the next play. */
   private albumPlayTotals: Map<string, { plays: number; last: number }> | undefined;
+  private version = 0;
 
   constructor(private readonly db: Database.Database) {
     for (const row of db.prepare("SELECT kind, id, starred_at FROM user_stars WHERE kind IN ('song', 'album')").raw().all() as [StarKind, string, number][]) {
@@ -48,6 +49,7 @@ export class UserData implements AlbumUserFacts {
 
   star(kind: StarKind, ids: string[], at = Date.now()): void {
     const put = this.db.prepare('INSERT INTO user_stars (kind, id, starred_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+    this.version++;
     this.db.transaction(() => {
       for (const id of ids) {
         put.run(kind, id, at);
@@ -59,6 +61,7 @@ export class UserData implements AlbumUserFacts {
 
   unstar(kind: StarKind, ids: string[]): void {
     const remove = this.db.prepare('DELETE FROM user_stars WHERE kind = ? AND id = ?');
+    this.version++;
     this.db.transaction(() => {
       for (const id of ids) {
         remove.run(kind, id);
@@ -90,6 +93,10 @@ export class UserData implements AlbumUserFacts {
     return at === undefined ? record : `${record.slice(0, -1)},"starred":"${new Date(at).toISOString()}"}`;
   }
 
+  get changes(): number {
+    return this.version;
+  }
+
   albumStars(): ReadonlyMap<string, number> {
     return this.albumStarTimes;
   }
@@ -106,6 +113,7 @@ export class UserData implements AlbumUserFacts {
   /** Counts a finished play of a song. */
   recordPlay(songId: string, albumId: string, at: number): void {
     this.albumPlayTotals = undefined;
+    this.version++;
     this.db.prepare(`INSERT INTO user_plays (song_id, album_id, play_count, last_played) VALUES (?, ?, 1, ?)
       ON CONFLICT (song_id) DO UPDATE SET play_count = play_count + 1, last_played = MAX(last_played, excluded.last_played),
       album_id = excluded.album_id`).run(songId, albumId, at);
