@@ -1,4 +1,4 @@
-import { artistId, type LibraryIndex } from './library-index';
+import { ALBUM_AGGREGATE, artistId, type LibraryIndex } from './library-index';
 import type { AlbumSummary } from './song-row';
 
 /** What the album lists need of the user's plays and stars, kept in step with every write. */
@@ -10,9 +10,6 @@ export interface AlbumUserFacts {
   /** Goes up with every play, star and unstar. */
   readonly changes: number;
 }
-
-/** Songs of one album as they may be filtered: every song passes, or a test per song index. */
-type SongTest = ((song: number) => boolean) | null;
 
 /** An album with songs that pass a filter, with what those songs give its order. */
 interface FilteredAlbum {
@@ -34,7 +31,10 @@ interface AlbumEntry {
   artistKey: string | null;
 }
 
-/** The served songs, grouped by album (each album's songs in song key order), in columns. */
+/** What the grouping query gives per album, in `ALBUM_AGGREGATE`'s order. */
+type AggregateRow = [string, string, string | null, number | null, string | null, number, number, number, number, string];
+
+/** The served songs, grouped by album (each album's songs in song key order), in columns: for the filtered lists. */
 interface SongTable {
   changes: number;
   albumIds: string[];
@@ -50,10 +50,6 @@ interface SongTable {
   duration: Float64Array;
   art: Uint8Array;
   added: Float64Array;
-  /** Albums of all served songs and of each served root alone, in first-key order, with cached orders. */
-  scopes: Map<number | 'all', Scope>;
-  /** Artist ids by name, made once per name. */
-  artistIds: Map<string, string>;
 }
 
 interface Scope {
@@ -94,12 +90,18 @@ const maxText = (a: string | null, b: string | null) => (a === null ? b : b === 
 const compareKeys = (a: string | null, b: string | null) => (a === b ? 0 : a === null ? -1 : b === null ? 1 : compareBinary(a, b));
 
 /**
- * The album lists (getAlbumList and getAlbumList2) from the served songs held in memory: read once per change of the
- * library, so each list costs its page and an order kept until the next change, instead of grouping every song.
- * Plays and stars are read from the user's store at each request, so a scrobble or a star shows at once.
+ * The album lists (getAlbumList and getAlbumList2) from albums held in memory: grouped once per change of the library
+ * (and the songs read once more for the lists by year and genre, which sum only some of an album's songs), so each
+ * list costs its page and an order kept until the next change. Plays and stars come from the user's store, whose
+ * count of changes tells when the orders by them are stale, so a scrobble or a star shows at once.
  */
 export class AlbumLists {
   private table: SongTable | undefined;
+  /** Albums of all served songs and of each served root alone, in first-key order, with their orders. */
+  private scopes = new Map<number | 'all', Scope>();
+  private scopesChanges = -1;
+  /** Artist ids by name, made once per name (an id only depends on the name). */
+  private readonly artistIds = new Map<string, string>();
 
   constructor(
     private readonly index: LibraryIndex,
@@ -216,7 +218,7 @@ export class AlbumLists {
         if (table.album[song] !== album.name) album.name = minText(album.name, table.album[song]!)!;
       }
     }
-    return found.sort(compare).slice(offset, offset + size).map((album) => aggregate(table, album.a, passes)!.summary);
+    return found.sort(compare).slice(offset, offset + size).map((album) => aggregate(table, album.a, passes, (name) => this.artistIdOf(name))!);
   }
 
   private ordered(folder: number | undefined, name: string, compare: (a: AlbumEntry, b: AlbumEntry) => number): AlbumSummary[] {
@@ -235,20 +237,39 @@ export class AlbumLists {
   }
 
   private scope(folder: number | undefined): Scope {
-    const table = this.songs();
+    if (this.scopesChanges !== this.index.changes) {
+      this.scopes = new Map();
+      this.scopesChanges = this.index.changes;
+      this.artistIds.clear();
+    }
     const root = this.rootOf(folder);
-    let scope = table.scopes.get(root);
+    let scope = this.scopes.get(root);
     if (!scope) {
-      const albums: AlbumEntry[] = [];
-      const test: SongTest = root === 'all' ? null : (song) => table.root[song] === root;
-      for (let a = 0; a < table.albumIds.length; a++) {
-        const entry = aggregate(table, a, test);
-        if (entry) albums.push(entry);
-      }
-      scope = { albums: root === 'all' ? albums : albums.sort((a, b) => a.first - b.first), orders: new Map(), userOrders: { changes: -1, orders: new Map() } };
-      table.scopes.set(root, scope);
+      const rows = this.index.served(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE $roots GROUP BY s.album_id`, root === 'all' ? undefined : root)
+        .raw().all() as AggregateRow[];
+      rows.sort((a, b) => compareBinary(a[9], b[9]));
+      const albums = rows.map(([id, name, artist, year, genre, songCount, duration, hasArt, addedAt], first): AlbumEntry => ({
+        summary: {
+          id, name, artist, artist_id: artist === null ? null : this.artistIdOf(artist), year, genre, song_count: songCount, duration,
+          has_art: hasArt, added_at: addedAt,
+        },
+        first,
+        nameKey: noCaseKey(name),
+        artistKey: artist === null ? null : noCaseKey(artist),
+      }));
+      scope = { albums, orders: new Map(), userOrders: { changes: -1, orders: new Map() } };
+      this.scopes.set(root, scope);
     }
     return scope;
+  }
+
+  private artistIdOf(name: string): string {
+    let id = this.artistIds.get(name);
+    if (id === undefined) {
+      id = artistId(name);
+      this.artistIds.set(name, id);
+    }
+    return id;
   }
 
   private songs(): SongTable {
@@ -280,8 +301,7 @@ export class AlbumLists {
     const n = rows.length;
     const table: SongTable = {
       changes, albumIds, albumStart, rank: new Uint32Array(n), root: new Int32Array(n), year: new Float64Array(n), genre: new Array(n),
-      album: new Array(n), artist: new Array(n), duration: new Float64Array(n), art: new Uint8Array(n), added: new Float64Array(n), scopes: new Map(),
-      artistIds: new Map(),
+      album: new Array(n), artist: new Array(n), duration: new Float64Array(n), art: new Uint8Array(n), added: new Float64Array(n),
     };
     // the same texts repeat across an album's songs: keep one copy of each
     const texts = new Map<string, string>();
@@ -309,18 +329,8 @@ export class AlbumLists {
   }
 }
 
-function artistIdOf(table: SongTable, name: string): string {
-  let id = table.artistIds.get(name);
-  if (id === undefined) {
-    id = artistId(name);
-    table.artistIds.set(name, id);
-  }
-  return id;
-}
-
-/** An album's figures over its songs that pass `test` (all of them when null), or undefined when none passes. */
-function aggregate(table: SongTable, a: number, test: SongTest): AlbumEntry | undefined {
-  let first = -1;
+/** An album's figures over its songs that pass `test`, or undefined when none passes. */
+function aggregate(table: SongTable, a: number, test: (song: number) => boolean, artistIdOf: (name: string) => string): AlbumSummary | undefined {
   let name: string | null = null;
   let artist: string | null = null;
   let year = Number.NaN;
@@ -331,8 +341,7 @@ function aggregate(table: SongTable, a: number, test: SongTest): AlbumEntry | un
   let added = Number.POSITIVE_INFINITY;
   const end = table.albumStart[a + 1]!;
   for (let song = table.albumStart[a]!; song < end; song++) {
-    if (test !== null && !test(song)) continue;
-    if (first < 0) first = table.rank[song]!;
+    if (!test(song)) continue;
     name = minText(name, table.album[song]!);
     artist = maxText(artist, table.artist[song]!);
     const songYear = table.year[song]!;
@@ -346,12 +355,7 @@ function aggregate(table: SongTable, a: number, test: SongTest): AlbumEntry | un
   if (songs === 0) return undefined;
   const id = table.albumIds[a]!;
   return {
-    summary: {
-      id, name: name!, artist, artist_id: artist === null ? null : artistIdOf(table, artist), year: Number.isNaN(year) ? null : year, genre,
-      song_count: songs, duration, has_art: art, added_at: added,
-    },
-    first,
-    nameKey: noCaseKey(name!),
-    artistKey: artist === null ? null : noCaseKey(artist),
+    id, name: name!, artist, artist_id: artist === null ? null : artistIdOf(artist), year: Number.isNaN(year) ? null : year, genre,
+    song_count: songs, duration, has_art: art, added_at: added,
   };
 }
