@@ -27,12 +27,27 @@ function bootShellPlugin(): Plugin {
   };
 }
 
+/** In the build, the entry module runs after the shell's first frame (see `entryAfterFirstFrame`). */
+function entryAfterFirstFramePlugin(): Plugin {
+  return {
+    name: 'tavrin-entry-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const { module } = await runnerImport<typeof import('./src/ui/theme/boot-shell')>('./src/ui/theme/boot-shell.ts');
+        return module.entryAfterFirstFrame(html);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => {
   // A build is always a production build, also when a test run starts it (Vitest sets NODE_ENV=test): otherwise the
   // "development" export conditions pick Lit's dev builds and the Preact preset adds its devtools.
   if (command === 'build') process.env['NODE_ENV'] = 'production';
   return {
-    plugins: [preact(), installableApp(), bootShellPlugin()],
+    plugins: [preact(), installableApp(), bootShellPlugin(), entryAfterFirstFramePlugin()],
     resolve: {
       alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
     },

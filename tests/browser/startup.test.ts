@@ -80,3 +80,34 @@ it('paints the background and the top bar from the page itself, and a cold load 
   expect(paints).toEqual({ fcp: true, lcp: true });
   await page.close();
 });
+
+it('the app code runs after the shell has had its first frame, and a page opened in the background starts it all the same', async () => {
+  // The frame count when the entry module's script element joins the page.
+  const page = await browser.newPage();
+  await page.addInitScript(() => {
+    const seen = window as unknown as { frames: number; entryAtFrame: number | null };
+    seen.frames = 0;
+    seen.entryAtFrame = null;
+    const count = () => requestAnimationFrame(() => ((seen.frames += 1), count()));
+    count();
+    new MutationObserver(() => {
+      if (seen.entryAtFrame === null && document.querySelector('script[type="module"]')) seen.entryAtFrame = seen.frames;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(host.url);
+  await page.locator('.home-content').waitFor({ timeout: 20_000 });
+  expect(await page.evaluate(() => (window as unknown as { entryAtFrame: number | null }).entryAtFrame)).toBeGreaterThanOrEqual(1);
+  await page.close();
+
+  // A hidden page draws no frames: its first animation frame never comes.
+  const hidden = await browser.newPage();
+  await hidden.addInitScript(() => {
+    Object.defineProperty(Document.prototype, 'visibilityState', { get: () => 'hidden', configurable: true });
+    const frame = window.requestAnimationFrame.bind(window);
+    let first = true;
+    window.requestAnimationFrame = (callback) => (first ? ((first = false), 0) : frame(callback));
+  });
+  await hidden.goto(host.url);
+  await hidden.locator('.home-content').waitFor({ timeout: 20_000 });
+  await hidden.close();
+});

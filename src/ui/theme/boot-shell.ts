@@ -53,3 +53,21 @@ export function bootShell(): { head: string; body: string } {
   const body = `<div id="boot-shell" aria-hidden="true"><div class="bar">${bar}</div></div><script>${settingsScript()}</script>`;
   return { head, body };
 }
+
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/**
+ * The built page with its entry module fetched at once (a module preload) but run only once the first frame is
+ * drawn: a module that arrives before that frame would otherwise run first and hold the shell's paint back by its
+ * whole start-up. A page opened in the background, which draws no frames, starts it at once.
+ */
+export function entryAfterFirstFrame(html: string): string {
+  const match = ENTRY_SCRIPT.exec(html);
+  if (!match) throw new Error('index.html has no entry module script to defer');
+  const src = JSON.stringify(match[1]);
+  const loader =
+    `<script>(function(){var d=document,started=false;function start(){if(started)return;started=true;` +
+    `var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=${src};d.head.appendChild(s)}` +
+    `if(d.visibilityState==='hidden')start();else{requestAnimationFrame(start);d.addEventListener('visibilitychange',start)}})()</script>`;
+  return html.replace(match[0], `<link rel="modulepreload" crossorigin href="${match[1]}">`).replace('</body>', `${loader}</body>`);
+}
