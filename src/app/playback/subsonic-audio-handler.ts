@@ -498,6 +498,11 @@ export class SubsonicAudioHandler {
       if (generation === this.startGeneration) await this.failed(item, audioFailureKind(failure.error), errorMessage(failure.error), generation);
       return;
     }
+    if (generation !== this.startGeneration) {
+      // A later command took over while this one started; what it set up is not this start's to replace.
+      if (ended && outgoing !== this.players[this.active] && outgoing.state === 'completed') await outgoing.stop();
+      return;
+    }
     this.failuresInARow = 0;
     // Unloading the finished player and loading the track after this one both wait for the sound to run.
     this.afterAudible = () => {
