@@ -48,9 +48,6 @@ export default defineConfig(({ command }) => {
   if (command === 'build') process.env['NODE_ENV'] = 'production';
   return {
     plugins: [preact(), installableApp(), bootShellPlugin(), entryAfterFirstFramePlugin()],
-    resolve: {
-      alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
-    },
     build: {
       outDir: 'dist',
       emptyOutDir: true,

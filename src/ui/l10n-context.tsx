@@ -1,5 +1,5 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useSyncExternalStore } from 'preact/compat';
+import { useExternalValue } from './widgets/use-external-value';
 import { useContext, useEffect, useMemo } from 'preact/hooks';
 import { L10n } from '../app/i18n/l10n';
 import { L10nDelegate } from '../app/i18n/l10n-delegate';
@@ -23,11 +23,11 @@ export interface L10nScopeProps {
 export function L10nScope({ languageProvider, delegate, children }: L10nScopeProps) {
   const source = useMemo(() => delegate ?? new L10nDelegate(), [delegate]);
   const state = languageProvider.localeState;
-  const locale = useSyncExternalStore(state.subscribeCallback, state.getSnapshot);
+  const locale = useExternalValue(state.subscribeCallback, state.getSnapshot);
   // resolve answers one of the delegate's fixed locales, so the L10n is only remade when the language changes.
   const resolved = source.resolve(locale);
   // A language's texts may arrive after it was chosen: a new L10n then re-renders every screen in it.
-  const tables = useSyncExternalStore(loadedTranslations.subscribeCallback, loadedTranslations.getSnapshot);
+  const tables = useExternalValue(loadedTranslations.subscribeCallback, loadedTranslations.getSnapshot);
   const l10n = useMemo(() => source.load(resolved), [source, resolved, tables]);
   useEffect(() => {
     document.documentElement.lang = l10n.languageCode;

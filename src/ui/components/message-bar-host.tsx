@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'preact/compat';
+import { useExternalValue } from '../widgets/use-external-value';
 import type { JSX } from 'preact';
 import type { MessageBarKind, MessageBarQueue } from '../../app/shell/message-bar-queue';
 
@@ -44,7 +44,7 @@ const barStyle: JSX.CSSProperties = {
  * page, so screen readers announce each bar as it appears; a click closes it early.
  */
 export function MessageBarHost({ queue, bottomOffset = 0 }: { queue: MessageBarQueue; bottomOffset?: number }) {
-  const bar = useSyncExternalStore(queue.current.subscribeCallback, queue.current.getSnapshot);
+  const bar = useExternalValue(queue.current.subscribeCallback, queue.current.getSnapshot);
   const bottom = `calc(${bottomOffset + 16}px + env(safe-area-inset-bottom, 0px))`;
   return (
     <div class="message-bar-host" role="status" aria-live="polite" style={{ ...regionStyle, bottom }}>

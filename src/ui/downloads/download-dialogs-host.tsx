@@ -1,14 +1,12 @@
 import type { DownloadDialog, DownloadDialogs } from '../../app/downloads/download-dialogs';
 import type { ReadonlyObservable } from '../../app/shell/observable';
-import { lazy, Suspense } from 'preact/compat';
 import { useObservable } from '../widgets/use-observable';
+import { lazyView } from '../widgets/lazy-view';
 
 // The dialogs are not on the first screen: their code loads with the first download.
-const DownloadProgressDialog = lazy(() => import('./download-progress-dialog').then((m) => ({ default: m.DownloadProgressDialog })));
-const BulkDownloadProgressDialog = lazy(() =>
-  import('./bulk-download-progress-dialog').then((m) => ({ default: m.BulkDownloadProgressDialog })),
-);
-const DownloadCard = lazy(() => import('./download-card').then((m) => ({ default: m.DownloadCard })));
+const DownloadProgressDialog = lazyView(() => import('./download-progress-dialog').then((m) => m.DownloadProgressDialog));
+const BulkDownloadProgressDialog = lazyView(() => import('./bulk-download-progress-dialog').then((m) => m.BulkDownloadProgressDialog));
+const DownloadCard = lazyView(() => import('./download-card').then((m) => m.DownloadCard));
 
 /**
  * Renders a screen's open download dialogs, oldest first (so the newest is on top); those tucked away show as
@@ -40,18 +38,14 @@ function DialogsOf({ dialogs, bottomOffset }: { dialogs: DownloadDialogs; bottom
             zIndex: 900,
           }}
         >
-          <Suspense fallback={null}>
-            {cards.map((dialog) => (
-              <DownloadCard key={dialog.id} dialog={dialog} onOpen={() => dialogs.expand(dialog.id)} />
-            ))}
-          </Suspense>
+          {cards.map((dialog) => (
+            <DownloadCard key={dialog.id} dialog={dialog} onOpen={() => dialogs.expand(dialog.id)} />
+          ))}
         </div>
       )}
-      <Suspense fallback={null}>
-        {shown.map((dialog) => (
-          <OpenDialog key={dialog.id} dialog={dialog} onHide={() => dialogs.collapse(dialog.id)} />
-        ))}
-      </Suspense>
+      {shown.map((dialog) => (
+        <OpenDialog key={dialog.id} dialog={dialog} onHide={() => dialogs.collapse(dialog.id)} />
+      ))}
     </>
   );
 }

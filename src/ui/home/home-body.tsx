@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'preact/compat';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { backgroundGradientCss } from '../theme/theme-background';
 import { useObservable } from '../widgets/use-observable';
@@ -7,9 +6,10 @@ import { ResultsList, type ResultsListState } from './results-list';
 import { StartArea, type StartAreaState } from './start-area';
 import { DownloadAllButton, StatusText, TitleHeader, WorkingIndicator } from './status-area';
 import { TopBar, type TopBarState } from './top-bar';
+import { lazyView } from '../widgets/lazy-view';
 
 // The queue view is not on the first screen: its code loads when the queue is first opened.
-const QueueView = lazy(() => import('./queue-view').then((m) => ({ default: m.QueueView })));
+const QueueView = lazyView(() => import('./queue-view').then((m) => m.QueueView));
 
 // From a hair above 0, not 0: a page whose content is fully transparent at first counts as not painted at all.
 const FADE_CSS = '@keyframes home-fade-in { from { opacity: 0.01; } to { opacity: 1; } }';
@@ -26,9 +26,7 @@ function MainArea({ state, bottomSpace }: { state: HomeBodyState; bottomSpace: n
   const hasResults = useObservable(state.searchResults).length > 0;
   if (showQueue) {
     return (
-      <Suspense fallback={null}>
-        <QueueView state={state} bottomSpace={bottomSpace} />
-      </Suspense>
+      <QueueView state={state} bottomSpace={bottomSpace} />
     );
   }
   if (hasResults) return <ResultsList state={state} bottomSpace={bottomSpace} />;

@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'preact/compat';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { panelMinHeight, showsVolumeSlider } from '../../app/home/home-layout-rules';
 import { PanelState } from '../../app/home/panel-controller';
@@ -18,16 +17,17 @@ import { useShareDrop } from './use-share-drop';
 import { VariantSelectionDialog } from './variant-selection-dialog';
 import { useScreenKeys } from './use-screen-keys';
 import { useFinePointer, useFocusBinding, useScreenHeight } from './view-bindings';
+import { lazyView } from '../widgets/lazy-view';
 
 // The settings dialog is not on the first screen: its code loads when it first opens.
-const HomeSettingsDialog = lazy(() => import('../settings/home-settings-dialog').then((m) => ({ default: m.HomeSettingsDialog })));
+const HomeSettingsDialog = lazyView(() => import('../settings/home-settings-dialog').then((m) => m.HomeSettingsDialog));
 // Nor is the lyrics dialog with its LRC view.
-const LyricsDialog = lazy(() => import('../widgets/lyrics-dialog').then((m) => ({ default: m.LyricsDialog })));
+const LyricsDialog = lazyView(() => import('../widgets/lyrics-dialog').then((m) => m.LyricsDialog));
 // Nor are the audio error dialog and the key overview.
-const AudioErrorDialog = lazy(() => import('./audio-error-dialog').then((m) => ({ default: m.AudioErrorDialog })));
-const KeyHelpOverlay = lazy(() => import('./key-help-overlay').then((m) => ({ default: m.KeyHelpOverlay })));
+const AudioErrorDialog = lazyView(() => import('./audio-error-dialog').then((m) => m.AudioErrorDialog));
+const KeyHelpOverlay = lazyView(() => import('./key-help-overlay').then((m) => m.KeyHelpOverlay));
 // Nor is the full player: its code loads when the first song starts, well before the panel can be opened.
-const FullPlayer = lazy(() => import('../player/full-player').then((m) => ({ default: m.FullPlayer })));
+const FullPlayer = lazyView(() => import('../player/full-player').then((m) => m.FullPlayer));
 
 /**
  * The app's one screen: the home body under the sliding player panel, with the message bars and the dialogs the
@@ -89,21 +89,19 @@ export function HomePage({ services }: { services: AppServices }) {
         }
         panel={
           hasSong && (
-            <Suspense fallback={null}>
-              <FullPlayer
-                player={player}
-                client={client}
-                panelController={state.panelController}
-                showDownload={!settings.hideDownloadIcon}
-                onDownload={(song) => state.downloadSong(song)}
-                gradientColors={background.colors}
-                showPrevious={settings.showPreviousButton}
-                onOpenLyrics={openLyrics}
-                favourites={state.favourites}
-                showVolume={showVolume}
-                onOpenQueue={() => state.openQueueFromPlayer()}
-              />
-            </Suspense>
+            <FullPlayer
+              player={player}
+              client={client}
+              panelController={state.panelController}
+              showDownload={!settings.hideDownloadIcon}
+              onDownload={(song) => state.downloadSong(song)}
+              gradientColors={background.colors}
+              showPrevious={settings.showPreviousButton}
+              onOpenLyrics={openLyrics}
+              favourites={state.favourites}
+              showVolume={showVolume}
+              onOpenQueue={() => state.openQueueFromPlayer()}
+            />
           )
         }
         body={<HomeBody state={state} bottomSpace={minHeight} />}
@@ -111,30 +109,22 @@ export function HomePage({ services }: { services: AppServices }) {
       <MessageBarHost queue={state.messages.bars} bottomOffset={minHeight} />
       <DownloadDialogsHost dialogs={state.downloads.dialogs} bottomOffset={minHeight} />
       {settingsOpen && (
-        <Suspense fallback={null}>
-          <HomeSettingsDialog
-            home={state}
-            languageProvider={services.languageProvider()}
-            channels={services.channels}
-            onClose={() => state.closeAppSettingsDialog()}
-          />
-        </Suspense>
+        <HomeSettingsDialog
+          home={state}
+          languageProvider={services.languageProvider()}
+          channels={services.channels}
+          onClose={() => state.closeAppSettingsDialog()}
+        />
       )}
       <VariantSelectionDialog selection={state.variantSelection} />
       {lyricsOpen && (
-        <Suspense fallback={null}>
-          <LyricsDialog player={player} onClose={() => state.playback.closeLyricsDialog()} />
-        </Suspense>
+        <LyricsDialog player={player} onClose={() => state.playback.closeLyricsDialog()} />
       )}
       {audioError && (
-        <Suspense fallback={null}>
-          <AudioErrorDialog error={audioError} onClose={() => state.playback.closeAudioError()} />
-        </Suspense>
+        <AudioErrorDialog error={audioError} onClose={() => state.playback.closeAudioError()} />
       )}
       {keyHelpOpen && (
-        <Suspense fallback={null}>
-          <KeyHelpOverlay onClose={() => state.closeKeyHelp()} />
-        </Suspense>
+        <KeyHelpOverlay onClose={() => state.closeKeyHelp()} />
       )}
     </div>
   );

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { memo } from 'preact/compat';
+import { memoView } from '../widgets/memo-view';
 import { isNarrow } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { formatTrackLength } from '../../app/playback/format-duration';
@@ -73,7 +73,7 @@ export type ResultTileState = Pick<HomePageState, 'search' | 'playback' | 'playR
  * Rendered again only when one of its props changes: while the list scrolls, the rows that stay in view keep their
  * song and are left alone, and only the rows that take a new song are built.
  */
-export const ResultTile = memo(function ResultTile({ state, song, index, selected, client, settings, highlight, screenWidth, playing }: ResultTileProps) {
+export const ResultTile = memoView(function ResultTile({ state, song, index, selected, client, settings, highlight, screenWidth, playing }: ResultTileProps) {
   const l10n = useL10n();
   const narrow = isNarrow(screenWidth);
   const fontSize = `${settings.tileFontSize}px`;

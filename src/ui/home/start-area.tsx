@@ -1,13 +1,13 @@
-import { lazy, Suspense } from 'preact/compat';
 import { useEffect, useState } from 'preact/hooks';
 import { LIST_BOTTOM_GAP } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { useObservable } from '../widgets/use-observable';
 import { RecentSearches, type RecentSearchesState } from './recent-searches';
 import { browserFrames } from './view-bindings';
+import { lazyView } from '../widgets/lazy-view';
 
 // The browse view is not needed for the first paint: its code loads right after it.
-const BrowseView = lazy(() => import('../browse/browse-view').then((m) => ({ default: m.BrowseView })));
+const BrowseView = lazyView(() => import('../browse/browse-view').then((m) => m.BrowseView));
 
 /** True from the frame after the first paint on. */
 function useAfterFirstPaint(): boolean {
@@ -34,9 +34,7 @@ export function StartArea({ state, bottomSpace }: { state: StartAreaState; botto
     >
       {hasHistory && <RecentSearches state={state} />}
       {painted && !isLoading && (
-        <Suspense fallback={null}>
-          <BrowseView state={state} />
-        </Suspense>
+        <BrowseView state={state} />
       )}
     </div>
   );
