@@ -19,6 +19,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,
+          // A screen that answers in tens of milliseconds alone can take seconds on a loaded CI machine; polls that
+          // wait for it get that long before they fail (1 s by default).
+          expect: { poll: { timeout: 5_000 } },
         },
       },
     ],

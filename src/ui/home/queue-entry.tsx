@@ -109,7 +109,7 @@ export function QueueEntry({
           borderRadius: '8px',
         }}
       >
-        <CoverArt song={song} client={client} iconSize={50} radius={6} lazy style={{ width: '50px', height: '50px', flex: 'none' }} />
+        <CoverArt song={song} client={client} iconSize={50} radius={6} pixels={50} lazy style={{ width: '50px', height: '50px', flex: 'none' }} />
         <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
           {current && (
             <div class="queue-entry__now" style={{ fontSize: '11px', fontWeight: 600, letterSpacing: '0.04em', color: highlight }}>
