@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { makeTestPng } from '../../src/host/demo/png-writer';
 import { consoleLines, launchBrowser } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/test-host';
+import { closeApp, startTestHost, type TestHost } from '../support/test-host';
 
 // The browse view of the empty home screen, on the local server: albums with covers, their artists and genres.
 
@@ -38,11 +38,7 @@ beforeAll(async () => {
   host = await startTestHost({ libraries: [libraryDir] });
   browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.dispose();
-  if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
-});
+afterAll(() => closeApp(browser, host, libraryDir));
 
 const row = (page: Page, heading: string) => page.getByRole('region', { name: heading });
 const card = (page: Page, heading: string, name: string) => row(page, heading).getByRole('button', { name: new RegExp(`^${name}`) });

@@ -9,7 +9,7 @@ import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { makeTestPng } from '../../src/host/demo/png-writer';
 import { consoleLines, launchBrowser } from '../support/browser';
 import { FakeSubsonicServer } from '../support/fake-subsonic-server';
-import { startTestHost, type TestHost } from '../support/test-host';
+import { closeApp, startTestHost, type TestHost } from '../support/test-host';
 
 const BULK_ARTIST = 'Ridge Runners';
 const BULK_TITLES = ['North Face', 'Saddle Pass', 'South Col'];
@@ -37,11 +37,7 @@ beforeAll(async () => {
   host = await startTestHost({ libraries: [libraryDir] });
   browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.dispose();
-  if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
-});
+afterAll(() => closeApp(browser, host, libraryDir));
 
 /** Records every text the download dialog shows, however briefly. */
 function recordDialogTexts(): void {

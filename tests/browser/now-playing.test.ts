@@ -1,11 +1,11 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { consoleLines, launchBrowser } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/test-host';
+import { closeApp, startTestHost, type TestHost } from '../support/test-host';
 
 // The queue view's play order, dragged by mouse and by finger, and the full player's row of play modes and star.
 
@@ -31,11 +31,7 @@ beforeAll(async () => {
   host = await startTestHost({ libraries: [libraryDir] });
   browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.dispose();
-  if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
-});
+afterAll(() => closeApp(browser, host, libraryDir));
 
 async function searchHarbour(page: Page, lines: string[]): Promise<void> {
   await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');

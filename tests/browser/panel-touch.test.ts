@@ -1,11 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { consoleLines, launchBrowser } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/test-host';
+import { closeApp, startTestHost, type TestHost } from '../support/test-host';
 
 const HEIGHT = 800;
 
@@ -25,11 +25,7 @@ beforeAll(async () => {
   host = await startTestHost({ libraries: [libraryDir] });
   browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.dispose();
-  if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
-});
+afterAll(() => closeApp(browser, host, libraryDir));
 
 const sheetHeight = (page: Page) =>
   page.locator('.sliding-up-panel__sheet').evaluate((sheet) => sheet.getBoundingClientRect().height);

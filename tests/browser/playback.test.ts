@@ -1,11 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { consoleLines, launchBrowser } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/test-host';
+import { closeApp, startTestHost, type TestHost } from '../support/test-host';
 
 const ARTIST = 'Tide Makers';
 const ALBUM = 'Slack Water';
@@ -31,11 +31,7 @@ beforeAll(async () => {
   host = await startTestHost({ libraries: [libraryDir] });
   browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.dispose();
-  if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
-});
+afterAll(() => closeApp(browser, host, libraryDir));
 
 async function openApp(): Promise<{ page: Page; lines: string[] }> {
   const page = await browser.newPage();

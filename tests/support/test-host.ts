@@ -56,3 +56,10 @@ export async function startTestHost(overrides: Partial<HostAppOptions> = {}): Pr
     },
   });
 }
+
+/** Ends what a browser test file started: its browser, its host and its library folder (each when it got that far). */
+export async function closeApp(browser: { close(): Promise<void> } | undefined, host: TestHost | undefined, libraryDir?: string): Promise<void> {
+  await browser?.close();
+  await host?.dispose();
+  if (libraryDir) await rm(libraryDir, { recursive: true, force: true });
+}
