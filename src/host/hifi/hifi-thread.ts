@@ -1,4 +1,8 @@
 import { Worker } from 'node:worker_threads';
+// The thread's native modules are loaded on this thread as well, so they stay loaded when a thread ends: a native
+// module unloaded with the last thread that held it can crash the whole process on exit.
+import 'better-sqlite3';
+import 'sharp';
 import type { HifiServerOptions } from './hifi-server';
 import type { HifiThreadCall, HifiThreadData, HifiThreadMessage } from './hifi-thread-messages';
 import type { ProgressSink } from './scan-progress';
