@@ -3,7 +3,6 @@ import { EMPTY_PLAY_ORDER } from '../../src/app/playback/play-order';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BrowseState, isShown, MAX_ROW_ITEMS, ROW_PAGE, type BrowseSectionId } from '../../src/app/browse/browse-state';
 import { MAX_ARTIST_ALBUMS } from '../../src/app/browse/artist-songs';
-import { DownloadService } from '../../src/app/downloads/download-service';
 import type { HomePlayer } from '../../src/app/home/home-page-deps';
 import { HomePageState } from '../../src/app/home/home-page-state';
 import { InAppLogger } from '../../src/app/logging/in-app-logger';
@@ -21,6 +20,7 @@ import { MemoryPreferenceStore } from '../../src/platform/fakes/memory-preferenc
 import { detachedScreen } from '../support/detached-screen';
 import { FakeSubsonicServer, subsonicFailed, subsonicOk } from '../support/fake-subsonic-server';
 import { sendAnswer, type RecordedRequest } from '../support/http-routes';
+import { unusedDownloads } from '../support/unused-downloads';
 
 // What each browse endpoint answers in a test: a document, an HTTP status, or a function of the request.
 type Answer = object | number | ((request: RecordedRequest) => object);
@@ -251,12 +251,7 @@ async function homeWithBrowse() {
     createTagger: () => null,
     settings: new SettingsState({ store: new MemoryPreferenceStore(), credentialStorage: new MemoryCredentialStorage(), defaultPassword: 'x', log: () => {} }),
     player: player as unknown as HomePlayer,
-    downloadService: new DownloadService({
-      getDownloadDirectory: async () => null,
-      requestStoragePermissions: async () => true,
-      downloadFile: () => Promise.reject(new Error('not used')),
-      findDownloadedFile: async () => null,
-    }),
+    downloadService: unusedDownloads(),
     lifecycle: new FakeAppLifecycle(),
     logger: new InAppLogger({ print: () => {} }),
     frames: { afterNextFrame: () => () => {} },

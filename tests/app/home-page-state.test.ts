@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_PLAY_ORDER } from '../../src/app/playback/play-order';
-import { DownloadService } from '../../src/app/downloads/download-service';
-import type { PlatformService } from '../../src/app/downloads/platform-service';
 import type { FrameScheduler } from '../../src/app/home/frame-scheduler';
 import { OpenSubsonicLyrics } from '../../src/app/lyrics/server-lyrics';
 import type { HomePlayer, ShareIntake } from '../../src/app/home/home-page-deps';
@@ -22,6 +20,7 @@ import { MemoryCredentialStorage } from '../../src/platform/fakes/memory-credent
 import { MemoryPreferenceStore, type StoredPreference } from '../../src/platform/fakes/memory-preference-store';
 import type { HttpClient, HttpResponse } from '../../src/platform/http-client';
 import { SHARED_CHANNEL } from '../../src/protocol/channels';
+import { unusedDownloads } from '../support/unused-downloads';
 
 // A Subsonic server in memory: each search3/getAlbum request waits for the test to answer it.
 interface PendingRequest {
@@ -109,13 +108,6 @@ function fakePlayer(initError?: Error) {
   };
 }
 
-const noDownloads: PlatformService = {
-  getDownloadDirectory: async () => null,
-  requestStoragePermissions: async () => true,
-  downloadFile: () => Promise.reject(new Error('not used')),
-  findDownloadedFile: async () => null,
-};
-
 interface SetupOptions {
   stored?: Record<string, StoredPreference>;
   features?: () => Promise<readonly string[]>;
@@ -139,7 +131,7 @@ async function setup(options: SetupOptions = {}) {
     createTagger: () => null,
     settings,
     player: player as unknown as HomePlayer,
-    downloadService: new DownloadService(noDownloads),
+    downloadService: unusedDownloads(),
     lifecycle,
     logger,
     frames,

@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_PLAY_ORDER } from '../../src/app/playback/play-order';
-import { DownloadService } from '../../src/app/downloads/download-service';
-import type { PlatformService } from '../../src/app/downloads/platform-service';
 import { nearestInDirection, type Box } from '../../src/app/home/directional-focus';
 import type { FocusHandle } from '../../src/app/home/focus-handle';
 import type { FrameScheduler } from '../../src/app/home/frame-scheduler';
@@ -23,6 +21,7 @@ import { InMemoryHostChannels } from '../../src/platform/fakes/in-memory-host-ch
 import { MemoryCredentialStorage } from '../../src/platform/fakes/memory-credential-storage';
 import { MemoryPreferenceStore } from '../../src/platform/fakes/memory-preference-store';
 import type { HttpClient, HttpResponse } from '../../src/platform/http-client';
+import { unusedDownloads } from '../support/unused-downloads';
 
 // The home screen's key rules, driven as the page drives them: plain key records into the real state, with a fake
 // Subsonic server, a fake player, fake focus targets and a fake scrolling list.
@@ -109,13 +108,6 @@ interface SetupOptions {
   focus?: string | null;
 }
 
-const noDownloads: PlatformService = {
-  getDownloadDirectory: async () => null,
-  requestStoragePermissions: async () => true,
-  downloadFile: () => Promise.reject(new Error('not used')),
-  findDownloadedFile: async () => null,
-};
-
 const states: HomePageState[] = [];
 afterEach(() => {
   for (const state of states.splice(0)) state.dispose();
@@ -155,7 +147,7 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
     createTagger: () => null,
     settings,
     player: player as unknown as HomePlayer,
-    downloadService: new DownloadService(noDownloads),
+    downloadService: unusedDownloads(),
     lifecycle: new FakeAppLifecycle(),
     logger: new InAppLogger({ print: () => {} }),
     frames,

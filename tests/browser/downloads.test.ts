@@ -58,6 +58,17 @@ async function search(page: Page, query: string): Promise<void> {
 }
 
 /** A fresh page of the app once the local server is up and has indexed the library. */
+/** Points the app at another server through the settings dialog. */
+async function useServer(page: Page, url: string, user: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const settings = page.getByRole('dialog');
+  await settings.getByRole('textbox', { name: 'Hostname' }).fill(url);
+  await settings.getByRole('textbox', { name: 'Username' }).fill(user);
+  await settings.getByRole('textbox', { name: 'Password' }).fill(password);
+  await settings.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+}
+
 async function openApp(): Promise<{ page: Page; lines: string[] }> {
   const page = await browser.newPage();
   const lines = consoleLines(page);
@@ -156,13 +167,7 @@ it('a server that announces no length: the bar stays at 0 and the text at "Start
     .start();
   try {
     const { page } = await openApp();
-    await page.getByRole('button', { name: 'Settings' }).click();
-    const settings = page.getByRole('dialog');
-    await settings.getByRole('textbox', { name: 'Hostname' }).fill(elsewhere.url);
-    await settings.getByRole('textbox', { name: 'Username' }).fill(user);
-    await settings.getByRole('textbox', { name: 'Password' }).fill(password);
-    await settings.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await useServer(page, elsewhere.url, user, password);
 
     await search(page, 'open ended');
     const row = page.locator('.result-card', { hasText: song.title }).first();
@@ -209,13 +214,7 @@ it('"Download All" tucks away into a card while the app stays usable, lists what
     .start();
   try {
     const { page } = await openApp();
-    await page.getByRole('button', { name: 'Settings' }).click();
-    const settings = page.getByRole('dialog');
-    await settings.getByRole('textbox', { name: 'Hostname' }).fill(elsewhere.url);
-    await settings.getByRole('textbox', { name: 'Username' }).fill(user);
-    await settings.getByRole('textbox', { name: 'Password' }).fill(password);
-    await settings.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await useServer(page, elsewhere.url, user, password);
     await search(page, 'slow');
     await page.locator('.result-card', { hasText: 'Slow Three' }).waitFor({ timeout: 10_000 });
 

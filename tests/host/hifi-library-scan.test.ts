@@ -8,6 +8,7 @@ import { HifiServer } from '../../src/host/hifi/hifi-server';
 import { LibraryIndex, songId } from '../../src/host/hifi/library-index';
 import { LibraryScanner } from '../../src/host/hifi/library-scanner';
 import { ScanReaders } from '../../src/host/hifi/scan-readers';
+import { eventually, serveIndexed, stopAndRemove } from '../support/hifi-test-server';
 
 const PASSWORD = 'hifi5';
 const AUTH = `u=hifi&p=${PASSWORD}&v=1.16.1&c=test&f=json`;
@@ -34,17 +35,6 @@ async function titles(query: string): Promise<string[]> {
 async function albumNames(): Promise<string[]> {
   const answer = await api('getAlbumList2', 'type=alphabeticalByName&size=500');
   return ((answer.albumList2.album ?? []) as Json[]).map((album) => album.name as string).sort();
-}
-
-/** Polls until `probe` answers something other than undefined. */
-async function eventually<T>(probe: () => Promise<T | undefined>, ms = 8000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 const equalTo = <T>(expected: T, probe: () => Promise<T>) => eventually(async () => {
@@ -91,15 +81,10 @@ beforeAll(async () => {
     log: (line) => logs.push(line),
     terminal: null,
   });
-  await server.start(0);
-  await server.whenIdle();
-  base = `http://127.0.0.1:${server.port}`;
+  base = await serveIndexed(server);
 }, 60_000);
 
-afterAll(async () => {
-  await server?.stop();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => stopAndRemove(server, dir));
 
 describe('files that are not whole', () => {
   it('indexes only readable, complete FLAC files and logs each skipped one once with its reason', async () => {

@@ -1,5 +1,5 @@
 // The local server as other Subsonic clients see it: answer formats, browsing, user data, lyrics and covers.
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { HifiServer, type HifiServerOptions } from '../../src/host/hifi/hifi-ser
 import { makeTestPng } from '../../src/host/demo/png-writer';
 import { SubsonicAPI, type AlbumID3, type ArtistID3, type Child, type Playlist, type StructuredLyrics } from 'subsonic-api';
 import { readXmlAnswer, sameContent } from '../support/subsonic-xml';
+import { serveIndexed, stopAndRemove } from '../support/hifi-test-server';
 
 const PASSWORD = 'hifi-rest';
 const AUTH = `u=hifi&p=${PASSWORD}&v=1.16.1&c=test`;
@@ -63,17 +64,10 @@ beforeAll(async () => {
     terminal: null,
   };
   server = new HifiServer(options);
-  await server.start(0);
-  await server.nextConfig(); // demo library only
-  await server.nextConfig(); // Music folder only
-  await server.whenIdle();
-  base = `http://127.0.0.1:${server.port}`;
+  base = await serveIndexed(server, 2); // the Music folder only
 }, 60_000);
 
-afterAll(async () => {
-  await server?.stop();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => stopAndRemove(server, dir));
 
 describe('answer formats', () => {
   it('answers XML without f, with attributes, repeated elements, escaped text and the namespace', async () => {

@@ -1,10 +1,11 @@
 // The local server's search and paging edges over loopback: queries made only of symbols, and offsets at and past the end.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { HifiServer } from '../../src/host/hifi/hifi-server';
+import { serveIndexed, stopAndRemove } from '../support/hifi-test-server';
 
 const PASSWORD = 'hifi-search';
 const AUTH = `u=hifi&p=${PASSWORD}&v=1.16.1&c=test&f=json`;
@@ -62,15 +63,10 @@ beforeAll(async () => {
     libraries: [music, other, join(dir, 'demo')], musicDir: music, demoDir: join(dir, 'demo'), databasePath: join(dir, 'index.db'),
     password: PASSWORD, log: () => undefined, watch: false, terminal: null,
   });
-  await server.start(0);
-  await server.whenIdle();
-  base = `http://127.0.0.1:${server.port}`;
+  base = await serveIndexed(server);
 }, 60_000);
 
-afterAll(async () => {
-  await server?.stop();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => stopAndRemove(server, dir));
 
 describe('a query made only of symbols matches them as they are', () => {
   it.each([

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { HifiServer, type HifiServerOptions } from '../../src/host/hifi/hifi-server';
 import { makeTestPng } from '../../src/host/demo/png-writer';
+import { eventually, serveIndexed, stopAndRemove } from '../support/hifi-test-server';
 
 const PASSWORD = 'hifi5';
 const AUTH = `u=hifi&p=${PASSWORD}&v=1.16.1&c=test&f=json`;
@@ -32,16 +33,6 @@ const api = (endpoint: string, query = '') => call(endpoint, `${AUTH}${query ? `
 async function songs(query: string, page = 'songCount=100'): Promise<Json[]> {
   const answer = await api('search3', `query=${encodeURIComponent(query)}&${page}`);
   return answer.searchResult3.song;
-}
-
-async function eventually<T>(probe: () => Promise<T | undefined>, ms = 8000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 const album = (name: string, artist: string, year: string) => ({ ALBUM: name, ARTIST: artist, ALBUMARTIST: artist, DATE: year, GENRE: 'Test' });
@@ -74,15 +65,10 @@ beforeAll(async () => {
     terminal: null,
   };
   server = new HifiServer(options);
-  await server.start(0);
-  await server.whenIdle();
-  base = `http://127.0.0.1:${server.port}`;
+  base = await serveIndexed(server);
 }, 60_000);
 
-afterAll(async () => {
-  await server?.stop();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => stopAndRemove(server, dir));
 
 describe('authentication', () => {
   const token = createHash('md5').update(`${PASSWORD}s4lt`).digest('hex');

@@ -1,7 +1,6 @@
 import { DOMParser } from 'linkedom';
 import { EMPTY_PLAY_ORDER } from '../../../src/app/playback/play-order';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DownloadService } from '../../../src/app/downloads/download-service';
 import type { HomePlayer } from '../../../src/app/home/home-page-deps';
 import { HomePageState } from '../../../src/app/home/home-page-state';
 import { InAppLogger } from '../../../src/app/logging/in-app-logger';
@@ -20,6 +19,7 @@ import { MemoryPreferenceStore } from '../../../src/platform/fakes/memory-prefer
 import type { HttpClient, HttpResponse } from '../../../src/platform/http-client';
 import type { YouTubeVideoInfo } from '../../../src/platform/youtube-video-client';
 import { SHARED_CHANNEL, URL_HANDLER_CHANNEL, type SharedContent } from '../../../src/protocol/channels';
+import { unusedDownloads } from '../../support/unused-downloads';
 
 type Answer = SongRecord[] | { code: number; message: string };
 
@@ -108,12 +108,7 @@ async function setup(options: Options = {}) {
     createTagger: () => null,
     settings,
     player: player as unknown as HomePlayer,
-    downloadService: new DownloadService({
-      getDownloadDirectory: async () => null,
-      requestStoragePermissions: async () => true,
-      downloadFile: () => Promise.reject(new Error('not used')),
-      findDownloadedFile: async () => null,
-    }),
+    downloadService: unusedDownloads(),
     lifecycle: new FakeAppLifecycle(),
     logger,
     frames,
