@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +6,7 @@ import { encodeFlac, writeTestFlac } from '../../src/host/demo/flac-writer';
 import { flacLayoutSteps, driveSync } from '../../src/host/formats/flac-metadata';
 import { HifiServer } from '../../src/host/hifi/hifi-server';
 import { LibraryIndex, songId } from '../../src/host/hifi/library-index';
+import { albumId, artistId } from '../../src/host/hifi/song-prepare';
 import { LibraryScanner } from '../../src/host/hifi/library-scanner';
 import { ScanReaders } from '../../src/host/hifi/scan-readers';
 import { eventually, serveIndexed, stopAndRemove } from '../support/hifi-test-server';
@@ -130,40 +131,63 @@ describe('files that are not whole', () => {
     }
   });
 
-  it('a large scan read on the reading threads indexes and skips what a scan on one thread does', async () => {
+  it('a large scan read on the reading threads indexes and skips what a scan on one thread does, first and after every file changed', async () => {
     const root = join(dir, 'large');
     // enough folders and files for the threads to take part
+    const paths: string[] = [];
     for (let folder = 0; folder < 20; folder++) {
       for (let track = 1; track <= 10; track++) {
-        await writeTestFlac(join(root, `Artist ${folder}`, `${track}.flac`), { seconds: 0.1, signal: 'silence', tags: { TITLE: `Track ${folder}.${track}` } });
+        paths.push(join(root, `Artist ${folder}`, `${track}.flac`));
+        await writeTestFlac(paths.at(-1)!, { seconds: 0.1, signal: 'silence', tags: { TITLE: `Track ${folder}.${track}` } });
       }
     }
-    await writeFile(join(root, 'Artist 0', 'cut.flac'), cutAudio.subarray(0, 200));
+    paths.push(join(root, 'Artist 0', 'cut.flac'));
+    await writeFile(paths.at(-1)!, cutAudio.subarray(0, 200));
     const readers = new ScanReaders(2);
     await readers.start();
-    const outcomes: { songs: unknown[][]; skipped: string[]; summary: object }[] = [];
+    type Outcome = { songs: unknown[][]; skipped: string[]; summary: object };
+    const outcomes: Outcome[][] = [];
     try {
+      let touched = 0;
       for (const threads of [undefined, readers]) {
         const index = new LibraryIndex(':memory:');
         const skipped: string[] = [];
-        const summary = await new LibraryScanner(index, { ...(threads ? { readers: threads } : {}), onSkipped: (path, reason) => skipped.push(`${path}: ${reason}`) }).scan(root);
+        const scanner = new LibraryScanner(index, { ...(threads ? { readers: threads } : {}), onSkipped: (path, reason) => skipped.push(`${path}: ${reason}`) });
         const rootId = index.rootId(root);
         index.setActiveRoots([rootId]);
-        const songs = [...index.songStates(rootId).keys()].sort().map((path) => {
-          const song = index.getSong(songId(root, path));
-          // the whole answer record but its time of adding, which differs from scan to scan
-          return [path, song?.album_id, JSON.parse(song?.record ?? '{}', (key, value: unknown) => (key === 'created' ? undefined : value))];
-        });
-        outcomes.push({ songs, skipped, summary: { ...summary, ms: 0 } });
+        const outcome = async (): Promise<Outcome> => {
+          const summary = await scanner.scan(root);
+          const songs = [...index.songStates(rootId).keys()].sort().map((path) => {
+            const song = index.getSong(songId(root, path));
+            // the whole answer record but its time of adding, which differs from scan to scan; whether that time was kept
+            return [path, song?.album_id, JSON.parse(song?.record ?? '{}', (key, value: unknown) => (key === 'created' ? undefined : value)), song?.added_at];
+          });
+          return { songs, skipped: skipped.splice(0), summary: { ...summary, ms: 0 } };
+        };
+        const first = await outcome();
+        // every file changed: a rescan reads them all again (on the threads, when they are there)
+        touched++;
+        for (const path of paths) await utimes(path, 1_700_000_000 + touched, 1_700_000_000 + touched);
+        const again = await outcome();
+        expect(again.songs).toEqual(first.songs);
+        outcomes.push([first, again].map(({ songs, ...rest }) => ({ ...rest, songs: songs.map((song) => song.slice(0, 3)) })));
         index.close();
       }
     } finally {
       await readers.close();
     }
-    expect(outcomes[0]!.songs).toHaveLength(200);
-    expect(outcomes[0]!.skipped).toEqual([expect.stringMatching(/cut\.flac: The FLAC file is incomplete/)]);
-    expect(outcomes[1]).toEqual(outcomes[0]);
+    const [oneThread, threaded] = outcomes as [Outcome[], Outcome[]];
+    expect(oneThread[0]!.songs).toHaveLength(200);
+    expect(oneThread[0]!.skipped).toEqual([expect.stringMatching(/cut\.flac: The FLAC file is incomplete/)]);
+    // the cut file changed but is still cut: not reported again
+    expect(oneThread[1]).toEqual({ ...oneThread[0], skipped: [], summary: { files: 201, read: 200, removed: 0, unreadable: 1, ms: 0 } });
+    expect(threaded).toEqual(oneThread);
   }, 60_000);
+
+  it('keeps the ids that stored lists and clients know songs, albums and artists by', () => {
+    expect([songId('/music', 'Björk/Début/01 Human Behaviour.flac'), albumId(null, 'Björk', 'Début'), albumId('Various', 'Björk', 'Début'), artistId('Björk')])
+      .toEqual(['d4e37438852c131001aa', 'al-6047a4785b616c3c', 'al-7abebb1a05f12b43', 'ar-0792841cf516df0d']);
+  });
 
   it('picks up a cut file once it is complete', async () => {
     await writeFile(join(dir, 'Music/Checks/cut-mid-audio.flac'), cutAudio);

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { openIndexDatabase } from './index-schema';
-import { artistId, NameMemo, prepareSong } from './song-prepare';
-import { type AlbumSummary, type FileState, type SongInput, type SongRow } from './song-row';
+import { artistId, NameMemo, PREPARED_COLUMNS, prepareSong } from './song-prepare';
+import { type AlbumSummary, type FileState, type PreparedSong, type SongInput, type SongRow } from './song-row';
 import { songRecordText } from './subsonic-records';
 
 export { artistId, songId } from './song-prepare';
@@ -43,16 +43,12 @@ function songRows(rows: unknown[]): SongRow[] {
   return (rows as unknown[][]).map(toSongRow);
 }
 
-/** Columns of a song row taken from its fields, in the order of the insert statements' parameters. */
-const ROW_COLUMNS = ['id', 'root_id', 'rel_path', 'size', 'mtime_ms', 'title', 'artist', 'album', 'album_artist', 'album_id', 'artist_id',
-  'track', 'track_total', 'disc', 'disc_total', 'year', 'genre', 'duration', 'bit_rate', 'sample_rate', 'bit_depth', 'channels', 'suffix',
-  'content_type', 'embedded_art', 'folder_cover'] as const;
-const WRITE_COLUMNS = [...ROW_COLUMNS, 'sort_key', 'added_at', 'record'];
+/** Columns in the order of the insert statements' parameters: the root, then a prepared song's values. */
+const WRITE_COLUMNS = ['root_id', ...PREPARED_COLUMNS];
 const INSERT_SONG = `INSERT INTO songs (${WRITE_COLUMNS.join(', ')}) VALUES (${WRITE_COLUMNS.map(() => '?').join(', ')})`;
 const REPLACE_SONG = `${INSERT_SONG}
   ON CONFLICT (root_id, rel_path) DO UPDATE SET ${WRITE_COLUMNS.filter((c) => !['id', 'root_id', 'rel_path', 'added_at'].includes(c)).map((c) => `${c} = excluded.${c}`).join(', ')}
   RETURNING rowid`;
-
 
 /**
  * The library's embedded database: songs with their file state, a full-text index over title, artist and album,
@@ -198,8 +194,11 @@ export class LibraryIndex {
     return this.db.prepare(`${select} WHERE root_id = ? AND rel_path >= ? AND rel_path < ?`).raw().all(rootId, `${relDir}/`, `${relDir}0`);
   }
 
-  /** Adds or replaces songs of one root, in one transaction. */
-  putSongs(rootId: number, songs: SongInput[]): void {
+  /**
+   * Adds or replaces songs of one root, in one transaction: songs read with their file state, or songs new to the
+   * index worked out ahead (see prepareSong).
+   */
+  putSongs(rootId: number, songs: (SongInput | PreparedSong)[]): void {
     this.version++;
     const rootPath = this.rootPaths.get(rootId);
     if (rootPath === undefined) throw new Error(`unknown library root ${rootId}`);
@@ -208,6 +207,10 @@ export class LibraryIndex {
       // songs first, then their text: alternating between the two tables costs twice as much
       const indexed: [number, string[]][] = [];
       for (const song of songs) {
+        if ('values' in song) {
+          indexed.push([Number(this.insertSong.run(rootId, song.values).lastInsertRowid), song.folded]);
+          continue;
+        }
         let addedAt = now;
         let replaced = false;
         if (!song.fresh) {
@@ -219,11 +222,8 @@ export class LibraryIndex {
           }
           this.clearUnreadable.run(rootId, song.relPath);
         }
-        // a song new to the index may come worked out already; a replaced one keeps its first time
-        const prepared = song.prepared && !replaced ? song.prepared : prepareSong(rootPath, song, addedAt, this.names);
-        const { row } = prepared;
-        const values = [...ROW_COLUMNS.map((column) => (column === 'root_id' ? rootId : row[column])), prepared.sortKey, row.added_at, prepared.record];
-        const rowid = replaced ? (this.replaceSong.get(values) as number) : Number(this.insertSong.run(values).lastInsertRowid);
+        const prepared = prepareSong(rootPath, song, song, addedAt, this.names);
+        const rowid = replaced ? (this.replaceSong.get(rootId, prepared.values) as number) : Number(this.insertSong.run(rootId, prepared.values).lastInsertRowid);
         const folded = prepared.folded;
         indexed.push([rowid, folded]);
       }

@@ -1,9 +1,9 @@
 import type { Dirent } from 'node:fs';
 import type { LibraryIndex } from './library-index';
-import { below, folderContents, isMissingFolder, errorCode, readFile, type FileReading, type FoundFile } from './scan-files';
+import { below, folderContents, isMissingFolder, errorCode, readFile, type FileReading, type FoundFile, type Listing } from './scan-files';
 import { ScanIo } from './scan-io';
 import type { ScanReaders } from './scan-readers';
-import { type SongInput } from './song-row';
+import { ScanWriter } from './scan-writer';
 
 /** What one scan did. */
 export interface ScanSummary {
@@ -31,15 +31,14 @@ export interface ScannerOptions {
 
 const STAT_CONCURRENCY = 16;
 const DIR_CONCURRENCY = 8;
-/** Songs written per transaction: each commit also flushes the text index, so fewer and larger ones are cheaper. */
-const WRITE_BATCH = 1000;
-/** A slow disk still shows its songs as they are read: a batch is written at the latest after this long. */
-const WRITE_INTERVAL_MS = 500;
-/** Below these, handing work to the reading threads costs more than it saves. */
-const THREADED_FOLDERS = 16;
+/** Below this, handing work to the reading threads costs more than it saves. */
 const THREADED_FILES = 200;
 /** Files per reading task: small enough to spread, large enough that messages stay few. */
 const FILES_PER_TASK = 100;
+/** Folders per listing task at most; a task that also reads their files must stay a small message. */
+const FOLDERS_PER_TASK = 32;
+/** Listing tasks kept in hand per reading thread, so none runs dry while this thread writes. */
+const TASKS_PER_THREAD = 3;
 
 /** Runs `work` over `items` with at most `limit` at a time. */
 async function pool<T>(items: T[], limit: number, work: (item: T) => Promise<void>, signal?: AbortSignal): Promise<void> {
@@ -74,14 +73,18 @@ export class LibraryScanner {
     const started = performance.now();
     const rootId = this.index.rootId(rootPath);
     const io = new ScanIo(this.options.blockingIo ?? true);
-    const found = await this.walk(io, rootPath, relDir, recursive, signal);
+    const known = this.index.songStates(rootId, relDir);
+    const unreadable = this.index.unreadableStates(rootId, relDir);
+    if (known.size === 0 && unreadable.size === 0) return this.firstScan(io, rootPath, rootId, relDir, recursive, started, signal);
+    const found: FoundFile[] = [];
+    await this.walk(io, rootPath, relDir, recursive, null, (listing) => {
+      for (const file of listing.found) found.push(file);
+    }, signal);
     const nothing = { files: found.length, read: 0, removed: 0, unreadable: 0, ms: performance.now() - started };
     if (signal?.aborted) return nothing;
     // a root that went away during the walk looks empty: its songs are kept for when it is back
     if (!(await io.stat(rootPath).then((stats) => stats.isDirectory(), () => false))) return nothing;
     const inScope = (path: string) => recursive || !path.slice(relDir === '' ? 0 : relDir.length + 1).includes('/');
-    const known = this.index.songStates(rootId, relDir);
-    const unreadable = this.index.unreadableStates(rootId, relDir);
     const seen = new Set<string>();
     const toRead: FoundFile[] = [];
     const coverChanges: { relPath: string; folderCover: string | null }[] = [];
@@ -100,30 +103,30 @@ export class LibraryScanner {
     return { files: found.length, read: toRead.length - failed, removed: gone.length, unreadable: failed, ms: performance.now() - started };
   }
 
+  /**
+   * A scan of a folder that holds nothing indexed yet: every file found is new, so each folder's files are read as
+   * soon as it is listed, and written while the walk goes on.
+   */
+  private async firstScan(io: ScanIo, rootPath: string, rootId: number, relDir: string, recursive: boolean, started: number,
+    signal?: AbortSignal): Promise<ScanSummary> {
+    const writer = new ScanWriter(this.index, rootPath, rootId, this.options);
+    let files = 0;
+    await this.walk(io, rootPath, relDir, recursive, Date.now(), (listing) => {
+      files += listing.found.length;
+      listing.found.forEach((file, i) => writer.take({ ...file, fresh: true }, listing.readings![i]!, files));
+    }, signal);
+    writer.flush();
+    this.index.compact();
+    return { files, read: files - writer.failed, removed: 0, unreadable: writer.failed, ms: performance.now() - started };
+  }
+
+  private readHere(io: ScanIo, rootPath: string, file: FoundFile): Promise<FileReading> {
+    return readFile(below(rootPath, file.relPath), file.size, (path) => io.readFlac(path));
+  }
+
   private async readAll(io: ScanIo, rootPath: string, rootId: number, files: FoundFile[], signal?: AbortSignal): Promise<number> {
-    let batch: SongInput[] = [];
-    const bad: FoundFile[] = [];
-    let done = 0;
-    let failed = 0;
-    let flushedAt = performance.now();
-    const flush = () => {
-      if (batch.length > 0) this.index.putSongs(rootId, batch);
-      if (bad.length > 0) this.index.putUnreadable(rootId, bad.splice(0));
-      batch = [];
-      flushedAt = performance.now();
-    };
-    const take = (file: FoundFile, reading: FileReading) => {
-      if ('tags' in reading) batch.push({ ...reading.tags, ...file, mtimeMs: Math.trunc(file.mtimeMs), ...(reading.prepared ? { prepared: reading.prepared } : {}) });
-      else {
-        failed++;
-        bad.push(file);
-        if (!file.knownBad) this.options.onSkipped?.(below(rootPath, file.relPath), reading.skipped);
-      }
-      done++;
-      this.options.onProgress?.(done, files.length);
-      if (batch.length >= WRITE_BATCH || (batch.length > 0 && performance.now() - flushedAt >= WRITE_INTERVAL_MS)) flush();
-    };
-    const readHere = (file: FoundFile) => readFile(below(rootPath, file.relPath), file.size, (path) => io.readFlac(path));
+    const writer = new ScanWriter(this.index, rootPath, rootId, this.options);
+    const take = (file: FoundFile, reading: FileReading) => writer.take(file, reading, files.length);
     const readers = this.options.readers;
     if (readers && files.length >= THREADED_FILES) {
       // while the threads start, this one reads; once they are up they take the rest, read ahead, and this one
@@ -134,51 +137,80 @@ export class LibraryScanner {
       for (const part of chunks(files, FILES_PER_TASK)) {
         if (signal?.aborted) break;
         if (!readers.ready) {
-          for (const file of part) take(file, await readHere(file));
+          for (const file of part) take(file, await this.readHere(io, rootPath, file));
           continue;
         }
         handedOver.push(readers.read(rootPath, part, now).then(
           (readings) => part.forEach((file, i) => take(file, readings[i]!)),
           async () => {
-            for (const file of part) take(file, await readHere(file));
+            for (const file of part) take(file, await this.readHere(io, rootPath, file));
           },
         ));
       }
       await Promise.all(handedOver);
     } else {
-      await pool(files, this.concurrency, async (file) => take(file, await readHere(file)), signal);
+      await pool(files, this.concurrency, async (file) => take(file, await this.readHere(io, rootPath, file)), signal);
     }
-    flush();
-    return failed;
+    writer.flush();
+    return writer.failed;
   }
 
-  /** Audio files under a folder with their size, time and folder cover; a missing folder has none. */
-  private async walk(io: ScanIo, rootPath: string, relDir: string, recursive: boolean, signal?: AbortSignal): Promise<FoundFile[]> {
-    const found: FoundFile[] = [];
-    let level = [relDir];
+  /**
+   * Lists a folder and (when `recursive`) all below it, handing each listing to `take` as it comes; with `readAt`
+   * (the time new songs are added, ms), the files found are read too. Folders are listed from one shared queue by a
+   * few lanes, each a task on a reading thread once they run or a folder at a time on this one, so no folder waits
+   * for another level of the tree to finish. A missing folder holds nothing.
+   */
+  private async walk(io: ScanIo, rootPath: string, relDir: string, recursive: boolean, readAt: number | null,
+    take: (listing: Listing) => void, signal?: AbortSignal): Promise<void> {
     const readers = this.options.readers;
-    // folder by folder would wait on one small directory at a time; a whole level is listed at once instead
-    while (level.length > 0 && !signal?.aborted) {
-      const next: string[] = [];
-      if (readers?.ready && level.length >= THREADED_FOLDERS) {
-        const perTask = Math.max(8, Math.ceil(level.length / (readers.size * 4)));
-        await Promise.all(chunks(level, perTask).map(async (dirs) => {
-          const listing = await readers.list(rootPath, dirs).catch(() => null);
-          if (listing !== null) {
-            found.push(...listing.found);
-            next.push(...listing.subdirs);
-          } else {
-            for (const dir of dirs) next.push(...(await this.listFolder(io, rootPath, dir, found)));
-          }
-        }));
-      } else {
-        await pool(level, DIR_CONCURRENCY, async (dir) => {
-          next.push(...(await this.listFolder(io, rootPath, dir, found)));
-        }, signal);
+    const lanes = Math.max(DIR_CONCURRENCY, readers ? readers.size * TASKS_PER_THREAD : 0);
+    const queue = [relDir];
+    let busy = 0;
+    let files = 0;
+    let failed = false;
+    let waiting: (() => void)[] = [];
+    const lane = async () => {
+      while (!signal?.aborted && !failed) {
+        if (queue.length === 0) {
+          if (busy === 0) return;
+          // the folders being listed may have subfolders
+          await new Promise<void>((resolve) => waiting.push(resolve));
+          continue;
+        }
+        busy++;
+        try {
+          const threaded = readers?.ready === true;
+          const dirs = queue.splice(0, threaded ? Math.min(FOLDERS_PER_TASK, Math.ceil(queue.length / lanes)) : 1);
+          const listing = (threaded ? await readers.list(rootPath, dirs, readAt ?? undefined).catch(() => null) : null)
+            ?? await this.listHere(io, rootPath, dirs, readAt);
+          if (recursive) for (const subdir of listing.subdirs) queue.push(subdir);
+          files += listing.found.length;
+          if (files >= THREADED_FILES) readers?.warm();
+          take(listing);
+        } catch (error) {
+          failed = true;
+          throw error;
+        } finally {
+          busy--;
+          const woken = waiting;
+          waiting = [];
+          for (const wake of woken) wake();
+        }
       }
-      level = recursive ? next : [];
-    }
-    return found;
+    };
+    await Promise.all(Array.from({ length: lanes }, lane));
+  }
+
+  /** Lists folders on this thread; with `readAt`, reads their files too (see walk). */
+  private async listHere(io: ScanIo, rootPath: string, dirs: string[], readAt: number | null): Promise<Listing> {
+    const found: FoundFile[] = [];
+    const subdirs: string[] = [];
+    for (const dir of dirs) for (const subdir of await this.listFolder(io, rootPath, dir, found)) subdirs.push(subdir);
+    if (readAt === null) return { found, subdirs };
+    const readings: FileReading[] = [];
+    for (const file of found) readings.push(await this.readHere(io, rootPath, file));
+    return { found, subdirs, readings };
   }
 
   /** Adds a folder's audio files to `found`; answers its subfolders. */

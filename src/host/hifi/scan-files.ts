@@ -15,8 +15,16 @@ export interface FoundFile {
   knownBad?: boolean;
 }
 
-/** What reading one file gave: its tags (and perhaps its row worked out), or why it is not indexed. */
-export type FileReading = { tags: SongTags; prepared?: PreparedSong } | { skipped: string };
+/** What reading one file gave: its tags, or for a file new to the index perhaps its row worked out, or why it is not indexed. */
+export type FileReading = { tags: SongTags } | { prepared: PreparedSong } | { skipped: string };
+
+/** Folders as a walk lists them: their audio files, their subfolders, and the files' readings when they were read. */
+export interface Listing {
+  found: FoundFile[];
+  subdirs: string[];
+  /** One per found file, in order. */
+  readings?: FileReading[];
+}
 
 const COVER_NAMES = ['cover', 'folder', 'front', 'album', 'albumart'].flatMap((base) => ['jpg', 'jpeg', 'png', 'webp'].map((ext) => `${base}.${ext}`));
 

@@ -15,21 +15,29 @@ port.on('message', (task: ReaderTask) => {
   void answer(task).then((message) => port.postMessage(message));
 });
 
+/**
+ * Reads files of a root; a file new to the index comes with its row worked out, so the server's thread is left
+ * with the writing alone. (A changed song keeps the time it was first added, which only the index knows.)
+ */
+async function readAll(root: string, files: FoundFile[], addedAt: number, fresh: boolean): Promise<FileReading[]> {
+  const readings: FileReading[] = [];
+  for (const file of files) {
+    const reading = await readFile(below(root, file.relPath), file.size, readFlac);
+    if ('tags' in reading && (fresh || file.fresh)) readings.push({ prepared: prepareSong(root, file, reading.tags, addedAt, names) });
+    else readings.push(reading);
+  }
+  return readings;
+}
+
 async function answer(task: ReaderTask): Promise<ReaderAnswer> {
   try {
     if (task.kind === 'list') {
       const found: FoundFile[] = [];
       const subdirs = task.dirs.flatMap((dir) => listFolderBlocking(task.root, dir, found));
-      return { id: task.id, kind: 'list', found, subdirs };
+      if (task.readAt === undefined) return { id: task.id, kind: 'list', found, subdirs };
+      return { id: task.id, kind: 'list', found, subdirs, readings: await readAll(task.root, found, task.readAt, true) };
     }
-    const readings: FileReading[] = [];
-    for (const file of task.files) {
-      const reading = await readFile(below(task.root, file.relPath), file.size, readFlac);
-      // the row too, so the server's thread is left with the writing alone
-      if ('tags' in reading) reading.prepared = prepareSong(task.root, { ...reading.tags, ...file, mtimeMs: Math.trunc(file.mtimeMs) }, task.addedAt, names);
-      readings.push(reading);
-    }
-    return { id: task.id, kind: 'read', readings };
+    return { id: task.id, kind: 'read', readings: await readAll(task.root, task.files, task.addedAt, false) };
   } catch (error) {
     return { id: task.id, kind: 'error', message: error instanceof Error ? error.message : String(error) };
   }

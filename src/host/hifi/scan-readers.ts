@@ -1,15 +1,15 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { FileReading, FoundFile } from './scan-files';
+import type { FileReading, FoundFile, Listing } from './scan-files';
 
 /** Work for a reading thread. */
 export type ReaderTask =
-  | { id: number; kind: 'list'; root: string; dirs: string[] }
+  | { id: number; kind: 'list'; root: string; dirs: string[]; readAt?: number }
   | { id: number; kind: 'read'; root: string; files: FoundFile[]; addedAt: number };
 
 /** A reading thread's answer. */
 export type ReaderAnswer =
-  | { id: number; kind: 'list'; found: FoundFile[]; subdirs: string[] }
+  | ({ id: number; kind: 'list' } & Listing)
   | { id: number; kind: 'read'; readings: FileReading[] }
   | { id: number; kind: 'error'; message: string };
 
@@ -69,9 +69,12 @@ export class ScanReaders {
     return this.starting;
   }
 
-  /** Lists folders of a root (relative paths): their audio files and subfolders. */
-  async list(root: string, dirs: string[]): Promise<{ found: FoundFile[]; subdirs: string[] }> {
-    const answer = await this.run({ kind: 'list', root, dirs });
+  /**
+   * Lists folders of a root (relative paths): their audio files and subfolders; with `readAt`, also reads each file
+   * found, with the rows of its songs first added at that time (ms).
+   */
+  async list(root: string, dirs: string[], readAt?: number): Promise<Listing> {
+    const answer = await this.run(readAt === undefined ? { kind: 'list', root, dirs } : { kind: 'list', root, dirs, readAt });
     if (answer.kind !== 'list') throw new Error('unexpected answer');
     return answer;
   }

@@ -1,11 +1,16 @@
-import { createHash } from 'node:crypto';
+import * as crypto from 'node:crypto';
 import { audioContentType, audioSuffix } from '../formats/media-types';
-import type { PreparedSong, SongInput } from './song-row';
+import type { PreparedSong, SongInput, SongRow, SongTags } from './song-row';
 import { songRecordText } from './subsonic-records';
 import { foldText } from './text-fold';
 
+// the one-shot form is several times cheaper per call; older Node versions have only the streaming one
+const sha1Hex: (text: string) => string = typeof crypto.hash === 'function'
+  ? (text) => crypto.hash('sha1', text, 'hex')
+  : (text) => crypto.createHash('sha1').update(text).digest('hex');
+
 function shortHash(text: string, length: number): string {
-  return createHash('sha1').update(text).digest('hex').slice(0, length);
+  return sha1Hex(text).slice(0, length);
 }
 
 /** Stable id of a song: the hash of its library root and path, so it survives restarts and rebuilds. */
@@ -57,14 +62,22 @@ export class NameMemo {
   }
 }
 
+/** The columns of a prepared song's values, in order: every song column the index writes but the root. */
+export const PREPARED_COLUMNS = ['id', 'rel_path', 'size', 'mtime_ms', 'title', 'artist', 'album', 'album_artist', 'album_id', 'artist_id',
+  'track', 'track_total', 'disc', 'disc_total', 'year', 'genre', 'duration', 'bit_rate', 'sample_rate', 'bit_depth', 'channels', 'suffix',
+  'content_type', 'embedded_art', 'folder_cover', 'sort_key', 'added_at', 'record'] as const;
+
+/** Where a song's file is and its state, as a walk found it. */
+type SongFile = Pick<SongInput, 'relPath' | 'size' | 'mtimeMs' | 'folderCover'>;
+
 /** Everything the index stores of a song but its root id, for a song first added at `addedAt` (ms). */
-export function prepareSong(rootPath: string, song: SongInput, addedAt: number, names: NameMemo): PreparedSong {
-  const suffix = audioSuffix(song.relPath) ?? 'bin';
-  const row: PreparedSong['row'] = {
-    id: songId(rootPath, song.relPath),
-    rel_path: song.relPath,
-    size: song.size,
-    mtime_ms: Math.trunc(song.mtimeMs),
+export function prepareSong(rootPath: string, file: SongFile, song: SongTags, addedAt: number, names: NameMemo): PreparedSong {
+  const suffix = audioSuffix(file.relPath) ?? 'bin';
+  const row: Omit<SongRow, 'rowid' | 'record' | 'root_id'> = {
+    id: songId(rootPath, file.relPath),
+    rel_path: file.relPath,
+    size: file.size,
+    mtime_ms: Math.trunc(file.mtimeMs),
     title: song.title,
     artist: song.artist,
     album: song.album,
@@ -85,10 +98,13 @@ export function prepareSong(rootPath: string, song: SongInput, addedAt: number, 
     suffix,
     content_type: audioContentType(suffix),
     embedded_art: song.hasPicture ? 1 : 0,
-    folder_cover: song.folderCover,
+    folder_cover: file.folderCover,
     added_at: addedAt,
   };
   const folded: PreparedSong['folded'] = [names.fold(song.title), names.fold(song.artist ?? ''), names.fold(song.album), names.fold(song.albumArtist ?? '')];
-  const sortKey = [song.albumArtist !== null ? folded[3] : folded[1], folded[2], pad(song.disc ?? 1, 3), pad(song.track, 5), folded[0], song.relPath].join('\u0001');
-  return { row, folded, sortKey, record: songRecordText(row) };
+  const sortKey = [song.albumArtist !== null ? folded[3] : folded[1], folded[2], pad(song.disc ?? 1, 3), pad(song.track, 5), folded[0], file.relPath].join('\u0001');
+  const values = [row.id, row.rel_path, row.size, row.mtime_ms, row.title, row.artist, row.album, row.album_artist, row.album_id, row.artist_id,
+    row.track, row.track_total, row.disc, row.disc_total, row.year, row.genre, row.duration, row.bit_rate, row.sample_rate, row.bit_depth,
+    row.channels, row.suffix, row.content_type, row.embedded_art, row.folder_cover, sortKey, row.added_at, songRecordText(row)];
+  return { values, folded };
 }

@@ -31,8 +31,6 @@ export interface SongInput extends SongTags {
   folderCover: string | null;
   /** True when the index has no entry (song or unreadable file) for this path yet, so nothing needs replacing. */
   fresh?: boolean;
-  /** The row worked out ahead, for a song new to the index (see prepareSong). */
-  prepared?: PreparedSong;
 }
 
 /** A song as stored in the index. */
@@ -97,11 +95,16 @@ export interface ArtistSummary {
   album_count: number;
 }
 
-/** A song's row as the index writes it, worked out ahead of the write (on a reading thread, say). */
+/** A value of a song column. */
+export type SongValue = string | number | null;
+
+/**
+ * A song new to the index with its row worked out ahead of the write (on a reading thread, say): flat arrays, the
+ * cheapest shape to pass between threads.
+ */
 export interface PreparedSong {
-  row: Omit<SongRow, 'rowid' | 'record' | 'root_id'>;
+  /** Column values in the order of PREPARED_COLUMNS (every column but the root). */
+  values: SongValue[];
   /** Folded title, artist, album and album artist, for the text index. */
   folded: [string, string, string, string];
-  sortKey: string;
-  record: string;
 }
