@@ -165,6 +165,8 @@ describe('files that are not whole', () => {
           return { songs, skipped: skipped.splice(0), summary: { ...summary, ms: 0 } };
         };
         const first = await outcome();
+        // the state a first scan stored is the one a rescan finds: nothing is read again
+        expect((await scanner.scan(root)).read).toBe(0);
         // every file changed: a rescan reads them all again (on the threads, when they are there)
         touched++;
         for (const path of paths) await utimes(path, 1_700_000_000 + touched, 1_700_000_000 + touched);

@@ -116,16 +116,21 @@ export function readFlacMetadata(path: string, withPictures = false): Promise<Fl
 export function readFlacToIndex(path: string, scratch: Buffer): FlacMetadata | null {
   const fd = openSync(path, 'r');
   try {
-    const bytesRead = readSync(fd, scratch, 0, scratch.length, 0);
-    const head = scratch.subarray(0, bytesRead);
-    const size = bytesRead < scratch.length ? bytesRead : fstatSync(fd).size;
-    const source = new BlockingWindow(fd, head, size);
-    if (plainFlac(head)) return driveSync(metadataSteps(size, false, true), source);
-    driveSync(flacCompletenessSteps(size), source);
-    return null;
+    return readOpenFlacToIndex(fd, null, scratch);
   } finally {
     closeSync(fd);
   }
+}
+
+/** `readFlacToIndex` of a file opened as `fd`, whose size is known or null. */
+export function readOpenFlacToIndex(fd: number, knownSize: number | null, scratch: Buffer): FlacMetadata | null {
+  const bytesRead = readSync(fd, scratch, 0, scratch.length, 0);
+  const size = knownSize ?? (bytesRead < scratch.length ? bytesRead : fstatSync(fd).size);
+  const head = scratch.subarray(0, Math.min(bytesRead, size));
+  const source = new BlockingWindow(fd, head, size);
+  if (plainFlac(head)) return driveSync(metadataSteps(size, false, true), source);
+  driveSync(flacCompletenessSteps(size), source);
+  return null;
 }
 
 /** `readFlacToIndex` with non-blocking calls. */

@@ -1,6 +1,6 @@
-import { lstatSync, readdirSync, type Dirent } from 'node:fs';
+import { closeSync, constants, fstatSync, lstatSync, openSync, readdirSync, type Dirent } from 'node:fs';
 import { audioSuffix } from '../formats/media-types';
-import type { FlacMetadata } from './flac-reader';
+import { readOpenFlacToIndex, type FlacMetadata } from './flac-reader';
 import type { PreparedSong, SongTags } from './song-row';
 import { readSongTags } from './tag-reader';
 
@@ -71,16 +71,21 @@ export function folderContents(dir: string, entries: Dirent[]): { cover: string 
   };
 }
 
-/** Lists a folder with blocking calls, adding its audio files to `found`; answers its subfolders. */
-export function listFolderBlocking(rootPath: string, dir: string, found: FoundFile[]): string[] {
+/** A folder's entries as the scan sees them (see folderContents), listed with a blocking call; a missing folder has none. */
+function listBlocking(rootPath: string, dir: string): ReturnType<typeof folderContents> {
   let entries: Dirent[];
   try {
     entries = readdirSync(below(rootPath, dir), { withFileTypes: true });
   } catch (error) {
-    if (isMissingFolder(error)) return [];
+    if (isMissingFolder(error)) return { cover: null, audio: [], subdirs: [] };
     throw error;
   }
-  const { cover, audio, subdirs } = folderContents(dir, entries);
+  return folderContents(dir, entries);
+}
+
+/** Lists a folder with blocking calls, adding its audio files to `found`; answers its subfolders. */
+export function listFolderBlocking(rootPath: string, dir: string, found: FoundFile[]): string[] {
+  const { cover, audio, subdirs } = listBlocking(rootPath, dir);
   for (const relPath of audio) {
     const stats = lstatSync(below(rootPath, relPath), { throwIfNoEntry: false });
     if (stats?.isFile()) found.push({ relPath, size: stats.size, mtimeMs: stats.mtimeMs, folderCover: cover });
@@ -98,4 +103,53 @@ export async function readFile(path: string, size: number, readFlac: (path: stri
   } catch (error) {
     return { skipped: skipReason(error) };
   }
+}
+
+// links are never followed, and a file swapped for a pipe since it was listed cannot hold the read up
+const OPEN_FOUND = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * Reads a file a walk just listed, with blocking calls, for a scan that knows nothing of it yet: its state comes
+ * from the open file, which saves a look-up by path. Null when it is gone or no longer a plain file.
+ */
+async function readFoundBlocking(rootPath: string, relPath: string, folderCover: string | null, scratch: Buffer): Promise<[FoundFile, FileReading] | null> {
+  const path = below(rootPath, relPath);
+  let fd: number;
+  try {
+    fd = openSync(path, OPEN_FOUND);
+  } catch (error) {
+    // one that is there but cannot be opened is recorded as unreadable, with its state
+    const stats = lstatSync(path, { throwIfNoEntry: false });
+    return stats?.isFile() ? [{ relPath, size: stats.size, mtimeMs: stats.mtimeMs, folderCover }, { skipped: skipReason(error) }] : null;
+  }
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) return null;
+    const reading = await readFile(path, stats.size, () => Promise.resolve(readOpenFlacToIndex(fd, stats.size, scratch)));
+    return [{ relPath, size: stats.size, mtimeMs: stats.mtimeMs, folderCover }, reading];
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Lists folders with blocking calls and reads every audio file in them (a first scan); `prepare` may turn a file's
+ * tags into its row.
+ */
+export async function listAndReadBlocking(rootPath: string, dirs: string[], scratch: Buffer,
+  prepare: (file: FoundFile, reading: FileReading) => FileReading): Promise<Listing> {
+  const found: FoundFile[] = [];
+  const readings: FileReading[] = [];
+  const subdirs: string[] = [];
+  for (const dir of dirs) {
+    const listed = listBlocking(rootPath, dir);
+    for (const relPath of listed.audio) {
+      const read = await readFoundBlocking(rootPath, relPath, listed.cover, scratch);
+      if (read === null) continue;
+      found.push(read[0]);
+      readings.push(prepare(read[0], read[1]));
+    }
+    for (const subdir of listed.subdirs) subdirs.push(subdir);
+  }
+  return { found, subdirs, readings };
 }

@@ -2,7 +2,7 @@
 // while the server's thread writes what it finds to the index.
 import { parentPort } from 'node:worker_threads';
 import { HEAD_BYTES, readFlacToIndex } from './flac-reader';
-import { below, listFolderBlocking, readFile, type FileReading, type FoundFile } from './scan-files';
+import { below, listAndReadBlocking, listFolderBlocking, readFile, type FileReading, type FoundFile } from './scan-files';
 import type { ReaderAnswer, ReaderTask } from './scan-readers';
 import { NameMemo, prepareSong } from './song-prepare';
 
@@ -15,16 +15,17 @@ port.on('message', (task: ReaderTask) => {
   void answer(task).then((message) => port.postMessage(message));
 });
 
-/**
- * Reads files of a root; a file new to the index comes with its row worked out, so the server's thread is left
- * with the writing alone. (A changed song keeps the time it was first added, which only the index knows.)
- */
-async function readAll(root: string, files: FoundFile[], addedAt: number, fresh: boolean): Promise<FileReading[]> {
+/** A file new to the index comes with its row worked out, so the server's thread is left with the writing alone. */
+function prepared(root: string, file: FoundFile, reading: FileReading, addedAt: number): FileReading {
+  return 'tags' in reading ? { prepared: prepareSong(root, file, reading.tags, addedAt, names) } : reading;
+}
+
+/** Reads files of a root. (A changed song keeps the time it was first added, which only the index knows.) */
+async function readAll(root: string, files: FoundFile[], addedAt: number): Promise<FileReading[]> {
   const readings: FileReading[] = [];
   for (const file of files) {
     const reading = await readFile(below(root, file.relPath), file.size, readFlac);
-    if ('tags' in reading && (fresh || file.fresh)) readings.push({ prepared: prepareSong(root, file, reading.tags, addedAt, names) });
-    else readings.push(reading);
+    readings.push(file.fresh ? prepared(root, file, reading, addedAt) : reading);
   }
   return readings;
 }
@@ -32,12 +33,16 @@ async function readAll(root: string, files: FoundFile[], addedAt: number, fresh:
 async function answer(task: ReaderTask): Promise<ReaderAnswer> {
   try {
     if (task.kind === 'list') {
+      const { readAt } = task;
+      if (readAt !== undefined) {
+        const listing = await listAndReadBlocking(task.root, task.dirs, scratch, (file, reading) => prepared(task.root, file, reading, readAt));
+        return { id: task.id, kind: 'list', ...listing };
+      }
       const found: FoundFile[] = [];
       const subdirs = task.dirs.flatMap((dir) => listFolderBlocking(task.root, dir, found));
-      if (task.readAt === undefined) return { id: task.id, kind: 'list', found, subdirs };
-      return { id: task.id, kind: 'list', found, subdirs, readings: await readAll(task.root, found, task.readAt, true) };
+      return { id: task.id, kind: 'list', found, subdirs };
     }
-    return { id: task.id, kind: 'read', readings: await readAll(task.root, task.files, task.addedAt, false) };
+    return { id: task.id, kind: 'read', readings: await readAll(task.root, task.files, task.addedAt) };
   } catch (error) {
     return { id: task.id, kind: 'error', message: error instanceof Error ? error.message : String(error) };
   }

@@ -33,7 +33,8 @@ export class ScanReaders {
   private idleTimer: NodeJS.Timeout | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-  private turn = 0;
+  /** Tasks each thread has in hand, so work goes to the one with the fewest. */
+  private readonly load = new Map<Worker, number>();
   private closed = false;
 
   constructor(readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
@@ -96,6 +97,7 @@ export class ScanReaders {
     this.idleTimer = null;
     const workers = this.workers;
     this.workers = [];
+    this.load.clear();
     this.isReady = false;
     this.starting = null;
     this.failAll(new Error('The scan reading threads were stopped'));
@@ -105,11 +107,16 @@ export class ScanReaders {
   private async run(task: NewTask): Promise<Exclude<ReaderAnswer, { kind: 'error' }>> {
     if (this.closed) throw new Error('The scan reading threads were closed');
     await this.start();
-    const worker = this.workers[this.turn++ % this.workers.length];
+    const worker = this.workers.reduce<Worker | undefined>((least, next) => (least === undefined || this.tasksOf(next) < this.tasksOf(least) ? next : least), undefined);
     if (!worker) throw new Error('No scan reading thread');
-    const answer = await this.send(worker, task);
+    this.load.set(worker, this.tasksOf(worker) + 1);
+    const answer = await this.send(worker, task).finally(() => this.load.set(worker, this.tasksOf(worker) - 1));
     if (answer.kind === 'error') throw new Error(answer.message);
     return answer;
+  }
+
+  private tasksOf(worker: Worker): number {
+    return this.load.get(worker) ?? 0;
   }
 
   private send(worker: Worker, task: NewTask): Promise<ReaderAnswer> {
@@ -142,6 +149,7 @@ export class ScanReaders {
       // a broken thread is not reused; the next use starts a fresh set
       for (const worker of this.workers) void worker.terminate();
       this.workers = [];
+      this.load.clear();
       this.isReady = false;
       this.starting = null;
     }
