@@ -112,7 +112,8 @@ export class LibraryScanner {
     const writer = new ScanWriter(this.index, rootPath, rootId, this.options);
     let files = 0;
     await this.walk(io, rootPath, relDir, recursive, Date.now(), (listing) => {
-      files += listing.found.length;
+      files += listing.found.length + (listing.prepared?.length ?? 0);
+      if (listing.prepared) writer.takePrepared(listing.prepared, files);
       listing.found.forEach((file, i) => writer.take({ ...file, fresh: true }, listing.readings![i]!, files));
     }, signal);
     writer.flush();
@@ -185,7 +186,7 @@ export class LibraryScanner {
           const listing = (threaded ? await readers.list(rootPath, dirs, readAt ?? undefined).catch(() => null) : null)
             ?? await this.listHere(io, rootPath, dirs, readAt);
           if (recursive) for (const subdir of listing.subdirs) queue.push(subdir);
-          files += listing.found.length;
+          files += listing.found.length + (listing.prepared?.length ?? 0);
           if (files >= THREADED_FILES) readers?.warm();
           take(listing);
         } catch (error) {

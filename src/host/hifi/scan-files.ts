@@ -24,6 +24,8 @@ export interface Listing {
   subdirs: string[];
   /** One per found file, in order. */
   readings?: FileReading[];
+  /** Files that were read and are new to the index, as their songs worked out ahead (not in `found`). */
+  prepared?: PreparedSong[];
 }
 
 const COVER_NAMES = ['cover', 'folder', 'front', 'album', 'albumart'].flatMap((base) => ['jpg', 'jpeg', 'png', 'webp'].map((ext) => `${base}.${ext}`));
@@ -133,23 +135,28 @@ async function readFoundBlocking(rootPath: string, relPath: string, folderCover:
 }
 
 /**
- * Lists folders with blocking calls and reads every audio file in them (a first scan); `prepare` may turn a file's
- * tags into its row.
+ * Lists folders with blocking calls and reads every audio file in them (a first scan), each song read worked out
+ * by `prepare`.
  */
 export async function listAndReadBlocking(rootPath: string, dirs: string[], scratch: Buffer,
-  prepare: (file: FoundFile, reading: FileReading) => FileReading): Promise<Listing> {
+  prepare: (file: FoundFile, tags: SongTags) => PreparedSong): Promise<Listing> {
   const found: FoundFile[] = [];
   const readings: FileReading[] = [];
+  const prepared: PreparedSong[] = [];
   const subdirs: string[] = [];
   for (const dir of dirs) {
     const listed = listBlocking(rootPath, dir);
     for (const relPath of listed.audio) {
       const read = await readFoundBlocking(rootPath, relPath, listed.cover, scratch);
       if (read === null) continue;
-      found.push(read[0]);
-      readings.push(prepare(read[0], read[1]));
+      const [file, reading] = read;
+      if ('tags' in reading) prepared.push(prepare(file, reading.tags));
+      else {
+        found.push(file);
+        readings.push(reading);
+      }
     }
     for (const subdir of listed.subdirs) subdirs.push(subdir);
   }
-  return { found, subdirs, readings };
+  return { found, subdirs, readings, prepared };
 }

@@ -35,7 +35,7 @@ async function answer(task: ReaderTask): Promise<ReaderAnswer> {
     if (task.kind === 'list') {
       const { readAt } = task;
       if (readAt !== undefined) {
-        const listing = await listAndReadBlocking(task.root, task.dirs, scratch, (file, reading) => prepared(task.root, file, reading, readAt));
+        const listing = await listAndReadBlocking(task.root, task.dirs, scratch, (file, tags) => prepareSong(task.root, file, tags, readAt, names));
         return { id: task.id, kind: 'list', ...listing };
       }
       const found: FoundFile[] = [];

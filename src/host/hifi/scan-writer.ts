@@ -36,8 +36,7 @@ export class ScanWriter {
 
   /** One file's reading; `total` is the number of files this scan reads, as far as known. */
   take(file: FoundFile, reading: FileReading, total: number): void {
-    if (this.error !== null) throw this.error;
-    if (this.batch.length === 0 && this.bad.length === 0) this.startedAt = performance.now();
+    this.taking();
     if ('prepared' in reading) this.batch.push(reading.prepared);
     else if ('tags' in reading) this.batch.push({ ...reading.tags, ...file, mtimeMs: Math.trunc(file.mtimeMs) });
     else {
@@ -45,7 +44,24 @@ export class ScanWriter {
       this.bad.push(file);
       if (!file.knownBad) this.options.onSkipped?.(below(this.rootPath, file.relPath), reading.skipped);
     }
-    this.done++;
+    this.taken(1, total);
+  }
+
+  /** Songs new to the index, read and worked out elsewhere (see `take`). */
+  takePrepared(songs: PreparedSong[], total: number): void {
+    if (songs.length === 0) return;
+    this.taking();
+    for (const song of songs) this.batch.push(song);
+    this.taken(songs.length, total);
+  }
+
+  private taking(): void {
+    if (this.error !== null) throw this.error;
+    if (this.batch.length === 0 && this.bad.length === 0) this.startedAt = performance.now();
+  }
+
+  private taken(files: number, total: number): void {
+    this.done += files;
     this.options.onProgress?.(this.done, total);
     const pending = this.batch.length + this.bad.length;
     if (this.scheduled === null && (pending >= EAGER_BATCH || performance.now() - this.startedAt >= WRITE_INTERVAL_MS)) {

@@ -33,30 +33,35 @@ function numberAndTotal(value: string | undefined): [number | null, number | nul
   return match ? [count(Number(match[1])), count(Number(match[2]))] : [null, null];
 }
 
-function fromFlac(path: string, flac: FlacMetadata): SongTags {
-  const first = (...keys: string[]) => {
-    for (const key of keys) {
-      const value = text(flac.comments.get(key)?.find((v) => text(v) !== null));
-      if (value !== null) return value;
+/** The first value with text of the first of `keys` that has one. */
+function firstText(comments: Map<string, string[]>, ...keys: string[]): string | null {
+  for (const key of keys) {
+    for (const value of comments.get(key) ?? []) {
+      const found = text(value);
+      if (found !== null) return found;
     }
-    return null;
-  };
-  const artists = (flac.comments.get('ARTIST') ?? []).map(text).filter((a): a is string => a !== null);
-  const [track, trackOf] = numberAndTotal(first('TRACKNUMBER') ?? undefined);
-  const [disc, discOf] = numberAndTotal(first('DISCNUMBER') ?? undefined);
-  const total = (...keys: string[]) => count(Number(first(...keys) ?? NaN));
-  const year = /^(\d{4})/.exec(first('DATE', 'YEAR', 'ORIGINALDATE') ?? '');
+  }
+  return null;
+}
+
+// no closures here: this runs once for every file a scan reads
+function fromFlac(path: string, flac: FlacMetadata): SongTags {
+  const { comments } = flac;
+  const artists = (comments.get('ARTIST') ?? []).map(text).filter((a): a is string => a !== null);
+  const [track, trackOf] = numberAndTotal(firstText(comments, 'TRACKNUMBER') ?? undefined);
+  const [disc, discOf] = numberAndTotal(firstText(comments, 'DISCNUMBER') ?? undefined);
+  const year = /^(\d{4})/.exec(firstText(comments, 'DATE', 'YEAR', 'ORIGINALDATE') ?? '');
   return {
-    title: first('TITLE') ?? basename(path, extname(path)),
+    title: firstText(comments, 'TITLE') ?? basename(path, extname(path)),
     artist: artists.length > 0 ? artists.join(', ') : null,
-    album: first('ALBUM') ?? basename(dirname(path)),
-    albumArtist: first('ALBUMARTIST', 'ALBUM ARTIST'),
+    album: firstText(comments, 'ALBUM') ?? basename(dirname(path)),
+    albumArtist: firstText(comments, 'ALBUMARTIST', 'ALBUM ARTIST'),
     track,
-    trackTotal: total('TRACKTOTAL', 'TOTALTRACKS') ?? trackOf,
+    trackTotal: count(Number(firstText(comments, 'TRACKTOTAL', 'TOTALTRACKS') ?? NaN)) ?? trackOf,
     disc,
-    discTotal: total('DISCTOTAL', 'TOTALDISCS') ?? discOf,
+    discTotal: count(Number(firstText(comments, 'DISCTOTAL', 'TOTALDISCS') ?? NaN)) ?? discOf,
     year: year ? Number(year[1]) : null,
-    genre: first('GENRE'),
+    genre: firstText(comments, 'GENRE'),
     duration: flac.sampleRate > 0 ? flac.totalSamples / flac.sampleRate : 0,
     bitRate: null,
     sampleRate: count(flac.sampleRate),
