@@ -37,7 +37,8 @@ export class ScanReaders {
   private readonly load = new Map<Worker, number>();
   private closed = false;
 
-  constructor(readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+  /** By default one thread per core but one, at most six: beyond that the index writes are what a scan waits for. */
+  constructor(readonly size = Math.max(1, Math.min(6, availableParallelism() - 1))) {}
 
   /** True once the threads are up; a scan hands them work only then, and does it itself meanwhile. */
   get ready(): boolean {
