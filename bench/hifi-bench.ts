@@ -210,13 +210,34 @@ async function albumBench(port: number, agent: Agent, index: LibraryIndex, root:
   return { lists, rebuild: summary(rebuilds, 1).median };
 }
 
-async function searchBench(dir: string): Promise<{ search: Timing; xml: Timing; ping: Timing; browse: Timing; albums: AlbumFigures }> {
+/** How much more memory the process holds than at `before` (heap and buffers), after a collection where possible. */
+function memoryGrowth(before: NodeJS.MemoryUsage): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  const now = process.memoryUsage();
+  return now.heapUsed + now.arrayBuffers + now.external - (before.heapUsed + before.arrayBuffers + before.external);
+}
+
+interface SearchFigures {
+  search: Timing;
+  xml: Timing;
+  ping: Timing;
+  browse: Timing;
+  albums: AlbumFigures;
+  /** Reading the words and records into memory: time, and the memory they take. */
+  load: { ms: number; bytes: number };
+}
+
+async function searchBench(dir: string): Promise<SearchFigures> {
   const index = new LibraryIndex(join(dir, 'search.db'));
   const root = index.rootId(join(dir, 'library'));
   index.setActiveRoots([root]);
   const songs = makeLibrary();
   for (let i = 0; i < songs.length; i += 5000) index.putSongs(root, songs.slice(i, i + 5000));
-  index.compact(); // as a scan leaves the index
+  // the words and records search keeps in memory, read from the database as the first search after a start does
+  const before = process.memoryUsage();
+  const loadStarted = performance.now();
+  void index.words.size;
+  const load = { ms: performance.now() - loadStarted, bytes: memoryGrowth(before) };
   const search = new LibrarySearch(index);
   const user = addUserData(index);
   const catalog = new LibraryCatalog(index, new AlbumLists(index, user));
@@ -240,6 +261,7 @@ async function searchBench(dir: string): Promise<{ search: Timing; xml: Timing; 
       xml: await measure(port, agent, searchPaths(songs, 'xml', 13)),
       browse: await measure(port, agent, browsePaths(), 40),
       albums: await albumBench(port, agent, index, root, songs[0]!, ping),
+      load,
     };
   } finally {
     agent.destroy();
@@ -333,7 +355,7 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'hifi-bench-'));
   try {
-    const { search, xml, ping, browse, albums } = await searchBench(dir);
+    const { search, xml, ping, browse, albums, load } = await searchBench(dir);
     const scan = await scanBench(dir);
     const ratio = search.perSecond / ping.perSecond;
     const reference = Math.min(scan.readAsync, scan.readBlocking);
@@ -350,6 +372,7 @@ async function main(): Promise<void> {
       ['ping median / p95', `${ms(ping.median)} / ${ms(ping.p95)}`, '', ''],
       ['ping requests/s', ping.perSecond.toFixed(0), '', ''],
       ['search3 / ping throughput', ratio.toFixed(2), '>= 0.5', ratio >= 0.5 ? 'yes' : 'no'],
+      ['search words and records read into memory (100k songs): time / memory', `${ms(load.ms)} / ${(load.bytes / 2 ** 20).toFixed(0)} MB`, '', ''],
       ...albums.lists.map(({ type, list, ping: own }): [string, string, string, string] => [
         `getAlbumList2 ${type}, 20 a page: median / p95, requests/s against ping's`,
         `${ms(list.median)} / ${ms(list.p95)}, ${(list.perSecond / own.perSecond).toFixed(2)}`, '', '']),

@@ -151,7 +151,7 @@ export class HifiServer {
           search,
           covers,
           resizer: new CoverResizer(this.options.coverCacheDir ?? join(dirname(this.options.databasePath), 'covers'), this.log),
-          annotate: (record: string) => user.annotate(record),
+          annotate: (record) => user.annotate(record),
         }),
         ...browseHandlers({ index, search, catalog, user, scan, userName: HIFI_USER }),
         ...userHandlers({ index, catalog, user, userName: HIFI_USER }),

@@ -3,10 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** Bumped whenever the stored layout changes; an index of another version is rebuilt from the files. */
-const SCHEMA_VERSION = '2';
+const SCHEMA_VERSION = '3';
 
-// Every query word is matched as a prefix: without a prefix index of its length, FTS5 merges the lists of all the
-// terms it starts, which for words of four to six letters was most of the cost of a search.
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE roots (id INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
@@ -40,8 +38,11 @@ CREATE TABLE songs (
   folder_cover TEXT,
   sort_key TEXT NOT NULL,
   added_at INTEGER NOT NULL,
-  -- the song's answer record as JSON text, written with the row, so a search answer is a join of stored texts
+  -- the song's answer record as JSON text, written with the row, so an answer is a join of stored texts
   record TEXT NOT NULL,
+  -- folded words of title, artist, album and album artist (spaces between words, tabs between columns), which
+  -- search loads into memory
+  words TEXT NOT NULL,
   UNIQUE (root_id, rel_path)
 );
 CREATE INDEX songs_album ON songs (album_id);
@@ -54,13 +55,6 @@ CREATE TABLE unreadable (
   mtime_ms INTEGER NOT NULL,
   PRIMARY KEY (root_id, rel_path)
 );
-CREATE VIRTUAL TABLE songs_fts USING fts5 (
-  title, artist, album, album_artist,
-  content = '', contentless_delete = 1,
-  tokenize = 'unicode61 remove_diacritics 2',
-  prefix = '1 2 3 4 5 6'
-);
-INSERT INTO songs_fts (songs_fts, rank) VALUES ('rank', 'bm25(8.0, 4.0, 2.0, 1.0)');
 `;
 
 // What the user made (stars, plays, playlists) is not derived from the files, so a rebuild of the tables above
@@ -93,6 +87,7 @@ export function openIndexDatabase(path: string): Database.Database {
     ? (db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined)?.value
     : undefined;
   if (version !== SCHEMA_VERSION) {
+    // the full-text table of earlier layouts takes its own shadow tables with it
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'songs_fts_%' AND name NOT LIKE 'user\\_%' ESCAPE '\\'").all() as { name: string }[];
     db.transaction(() => {
       for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);

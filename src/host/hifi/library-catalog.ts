@@ -1,7 +1,12 @@
 import type { AlbumLists } from './album-lists';
 import { ALBUM_AGGREGATE, artistId, SONG_COLUMNS_S, toSongRow, type LibraryIndex } from './library-index';
 import type { AlbumSummary, ArtistSummary, SongRow } from './song-row';
-import { foldText } from './text-fold';
+import { foldText, textWords } from './text-fold';
+import { columnMask, rowidOf } from './word-index';
+
+const TITLE_WORDS = columnMask(['title']);
+/** Songs looked at for a title that only matches with accents or case told apart. */
+const TITLE_MATCHES = 200;
 
 /** The album list orders clients ask for (getAlbumList and getAlbumList2). */
 export const ALBUM_LIST_TYPES = [
@@ -166,12 +171,14 @@ export class LibraryCatalog {
       || foldText(row.album_artist ?? '') === foldText(artist)));
   }
 
-  /** Songs whose folded title equals `folded`, found through the text index (accents and case differ). */
+  /** Songs whose title has every word of `folded`, found through the index's words (accents and case differ). */
   private titleMatches(folded: string): SongRow[] {
-    const words = folded.split(/\s+/).filter((word) => /\w/.test(word)).map((word) => `"${word.replace(/"/g, '""')}"`);
+    const words = textWords(folded);
     if (words.length === 0) return [];
-    return (this.served(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.rowid IN (SELECT rowid FROM songs_fts WHERE songs_fts MATCH ?)
-      AND $roots LIMIT 200`).raw().all(`{title} : (${words.join(' AND ')})`) as unknown[][]).map(toSongRow);
+    const roots = this.folder !== undefined && this.index.roots.has(this.folder) ? new Set([this.folder]) : this.index.roots;
+    const rowids = this.index.words.find({ words, columns: TITLE_WORDS, prefix: false, roots }, TITLE_MATCHES).map(rowidOf);
+    return (this.served(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.rowid IN (SELECT value FROM json_each(?)) AND $roots`)
+      .raw().all(JSON.stringify(rowids)) as unknown[][]).map(toSongRow);
   }
 }
 

@@ -3,6 +3,7 @@ import { openIndexDatabase } from './index-schema';
 import { artistId, NameMemo, PREPARED_COLUMNS, prepareSong } from './song-prepare';
 import { type AlbumSummary, type FileState, type PreparedSong, type SongInput, type SongRow } from './song-row';
 import { songRecordText } from './subsonic-records';
+import { parseStoredWords, storedWords, WordIndex, type WordDoc } from './word-index';
 
 export { artistId, songId } from './song-prepare';
 
@@ -22,9 +23,11 @@ export const SONG_COLUMNS_S = SONG_COLUMNS.split(', ').map((c) => `s.${c}`).join
 export const ALBUM_AGGREGATE = `s.album_id AS id, MIN(s.album) AS name, MAX(COALESCE(s.album_artist, s.artist)) AS artist,
   MAX(s.year) AS year, MAX(s.genre) AS genre, COUNT(*) AS song_count, SUM(s.duration) AS duration,
   MAX(s.embedded_art OR s.folder_cover IS NOT NULL) AS has_art, MIN(s.added_at) AS added_at, MIN(s.sort_key) AS first_key`;
-/** Text-index changes after which `compact` merges the index, as a share of the songs and at least this many. */
-const COMPACT_SHARE = 0.1;
-const COMPACT_MIN_CHANGES = 10_000;
+
+/** A song just written, as the words in memory take it. */
+function wordDoc(rowid: number, rootId: number, song: PreparedSong, words: string): WordDoc {
+  return { rowid, rootId, sortKey: song.values[SORT_KEY_AT] as string, words: parseStoredWords(words), record: Buffer.from(song.values[RECORD_AT] as string) };
+}
 
 export function toSongRow(a: unknown[]): SongRow {
   return {
@@ -43,16 +46,19 @@ function songRows(rows: unknown[]): SongRow[] {
   return (rows as unknown[][]).map(toSongRow);
 }
 
-/** Columns in the order of the insert statements' parameters: the root, then a prepared song's values. */
-const WRITE_COLUMNS = ['root_id', ...PREPARED_COLUMNS];
+/** Columns in the order of the insert statements' parameters: the root, a prepared song's values, its stored words. */
+const WRITE_COLUMNS = ['root_id', ...PREPARED_COLUMNS, 'words'];
+const SORT_KEY_AT = PREPARED_COLUMNS.indexOf('sort_key');
+const RECORD_AT = PREPARED_COLUMNS.indexOf('record');
 const INSERT_SONG = `INSERT INTO songs (${WRITE_COLUMNS.join(', ')}) VALUES (${WRITE_COLUMNS.map(() => '?').join(', ')})`;
 const REPLACE_SONG = `${INSERT_SONG}
   ON CONFLICT (root_id, rel_path) DO UPDATE SET ${WRITE_COLUMNS.filter((c) => !['id', 'root_id', 'rel_path', 'added_at'].includes(c)).map((c) => `${c} = excluded.${c}`).join(', ')}
   RETURNING rowid`;
 
 /**
- * The library's embedded database: songs with their file state, a full-text index over title, artist and album,
- * and the set of library roots that the current configuration serves. Reads see only the active roots.
+ * The library's embedded database: songs with their file state, and the set of library roots that the current
+ * configuration serves; reads see only the active roots. The words of every song are also kept in memory for
+ * search, loaded on first use and kept up to date with every write once loaded.
  */
 export class LibraryIndex {
   private readonly db: Database.Database;
@@ -67,13 +73,10 @@ export class LibraryIndex {
   private readonly clearUnreadable: Database.Statement;
   /** Folded names and album and artist ids, by the names they come from. */
   private readonly names = new NameMemo();
-  private readonly ftsDelete: Database.Statement;
-  private readonly ftsInsert: Database.Statement;
-  private readonly songTotal: Database.Statement;
   /** Bumped whenever the served songs may have changed, so readers know to forget what they derived from them. */
   private version = 0;
-  /** Rows written to or removed from the text index since it was last merged. */
-  private textChanges = 0;
+  private wordIndex: WordIndex | null = null;
+  private servedRoots: ReadonlySet<number> = new Set();
 
   constructor(path: string) {
     this.db = openIndexDatabase(path);
@@ -82,9 +85,6 @@ export class LibraryIndex {
     this.replaceSong = this.db.prepare(REPLACE_SONG).pluck();
     this.songAtPath = this.db.prepare('SELECT rowid, added_at FROM songs WHERE root_id = ? AND rel_path = ?').raw();
     this.clearUnreadable = this.db.prepare('DELETE FROM unreadable WHERE root_id = ? AND rel_path = ?');
-    this.ftsDelete = this.db.prepare('DELETE FROM songs_fts WHERE rowid = ?');
-    this.ftsInsert = this.db.prepare('INSERT INTO songs_fts (rowid, title, artist, album, album_artist) VALUES (?, ?, ?, ?, ?)');
-    this.songTotal = this.db.prepare('SELECT COUNT(*) FROM songs').pluck();
     this.active = this.prepareActive();
   }
 
@@ -100,6 +100,23 @@ export class LibraryIndex {
   /** The database, for the stores that keep their own tables beside the songs (what the user starred, played, listed). */
   get database(): Database.Database {
     return this.db;
+  }
+
+  /** The words of every indexed song (of every root), read from the database on first use. */
+  get words(): WordIndex {
+    if (!this.wordIndex) {
+      const rows = this.db.prepare('SELECT rowid, root_id, sort_key, words, CAST(record AS BLOB) FROM songs ORDER BY rowid').raw()
+        .iterate() as IterableIterator<[number, number, string, string, Buffer]>;
+      const docs: WordDoc[] = [];
+      for (const [rowid, rootId, sortKey, words, record] of rows) docs.push({ rowid, rootId, sortKey, words: parseStoredWords(words), record });
+      this.wordIndex = new WordIndex(docs);
+    }
+    return this.wordIndex;
+  }
+
+  /** Ids of the roots served now. */
+  get roots(): ReadonlySet<number> {
+    return this.servedRoots;
   }
 
   /**
@@ -140,16 +157,17 @@ export class LibraryIndex {
     this.version++;
     const doomed = [...this.rootPaths].filter(([, path]) => !keep.includes(path)).map(([id]) => id);
     if (doomed.length === 0) return;
+    const removed: number[] = [];
     this.db.transaction(() => {
       for (const id of doomed) {
-        const rows = this.db.prepare('SELECT rowid FROM songs WHERE root_id = ?').pluck().all(id) as number[];
-        for (const rowid of rows) this.deleteText(rowid);
+        removed.push(...(this.db.prepare('SELECT rowid FROM songs WHERE root_id = ?').pluck().all(id) as number[]));
         this.db.prepare('DELETE FROM songs WHERE root_id = ?').run(id);
         this.db.prepare('DELETE FROM unreadable WHERE root_id = ?').run(id);
         this.db.prepare('DELETE FROM roots WHERE id = ?').run(id);
         this.rootPaths.delete(id);
       }
     })();
+    this.forgetWords(removed);
     this.setActiveRoots(this.activeIds);
   }
 
@@ -157,6 +175,7 @@ export class LibraryIndex {
   setActiveRoots(ids: number[]): void {
     this.version++;
     this.activeIds = ids.filter((id) => Number.isInteger(id));
+    this.servedRoots = new Set(this.activeIds);
     this.active = this.prepareActive();
   }
 
@@ -203,12 +222,13 @@ export class LibraryIndex {
     const rootPath = this.rootPaths.get(rootId);
     if (rootPath === undefined) throw new Error(`unknown library root ${rootId}`);
     const now = Date.now();
+    const written: WordDoc[] = [];
     this.db.transaction(() => {
-      // songs first, then their text: alternating between the two tables costs twice as much
-      const indexed: [number, string[]][] = [];
       for (const song of songs) {
         if ('values' in song) {
-          indexed.push([Number(this.insertSong.run(rootId, song.values).lastInsertRowid), song.folded]);
+          const words = storedWords(song.folded);
+          const rowid = Number(this.insertSong.run(rootId, song.values, words).lastInsertRowid);
+          if (this.wordIndex) written.push(wordDoc(rowid, rootId, song, words));
           continue;
         }
         let addedAt = now;
@@ -216,37 +236,23 @@ export class LibraryIndex {
         if (!song.fresh) {
           const previous = this.songAtPath.get(rootId, song.relPath) as [number, number] | undefined;
           if (previous !== undefined) {
-            this.deleteText(previous[0]);
             addedAt = previous[1]; // a replaced song keeps the time it was first added
             replaced = true;
           }
           this.clearUnreadable.run(rootId, song.relPath);
         }
         const prepared = prepareSong(rootPath, song, song, addedAt, this.names);
-        const rowid = replaced ? (this.replaceSong.get(rootId, prepared.values) as number) : Number(this.insertSong.run(rootId, prepared.values).lastInsertRowid);
-        const folded = prepared.folded;
-        indexed.push([rowid, folded]);
-      }
-      for (const [rowid, folded] of indexed) {
-        this.ftsInsert.run(rowid, ...folded);
-        this.textChanges++;
+        const words = storedWords(prepared.folded);
+        const rowid = replaced ? (this.replaceSong.get(rootId, prepared.values, words) as number) : Number(this.insertSong.run(rootId, prepared.values, words).lastInsertRowid);
+        if (this.wordIndex) written.push(wordDoc(rowid, rootId, prepared, words));
       }
     })();
+    // the words in memory follow only what the database took
+    for (const doc of written) this.wordIndex?.put(doc);
   }
 
-  private deleteText(rowid: number): void {
-    this.ftsDelete.run(rowid);
-    this.textChanges++;
-  }
-
-  /**
-   * Merges the text index into one segment after a large share of it was written (a first scan, a rebuild): FTS5
-   * keeps several segments per write, and each one costs every search a lookup per query word.
-   */
-  compact(): void {
-    if (this.textChanges < COMPACT_MIN_CHANGES || this.textChanges < COMPACT_SHARE * (this.songTotal.get() as number)) return;
-    this.db.prepare("INSERT INTO songs_fts (songs_fts) VALUES ('optimize')").run();
-    this.textChanges = 0;
+  private forgetWords(rowids: readonly number[]): void {
+    if (this.wordIndex) for (const rowid of rowids) this.wordIndex.remove(rowid);
   }
 
   /** Updates the folder cover of unchanged songs (a cover image appeared or went away). */
@@ -254,14 +260,18 @@ export class LibraryIndex {
     this.version++; // album and song answers show the cover
     const find = this.db.prepare(`SELECT ${SONG_COLUMNS} FROM songs WHERE root_id = ? AND rel_path = ?`).raw();
     const update = this.db.prepare('UPDATE songs SET folder_cover = ?, record = ? WHERE rowid = ?');
+    const records: [number, string][] = [];
     this.db.transaction(() => {
       for (const change of changes) {
         const found = find.get(rootId, change.relPath) as unknown[] | undefined;
         if (found === undefined) continue;
         const { record: _, ...row } = { ...toSongRow(found), folder_cover: change.folderCover };
-        update.run(change.folderCover, songRecordText(row), row.rowid);
+        const record = songRecordText(row);
+        update.run(change.folderCover, record, row.rowid);
+        records.push([row.rowid, record]);
       }
     })();
+    if (this.wordIndex) for (const [rowid, record] of records) this.wordIndex.setRecord(rowid, Buffer.from(record));
   }
 
   /** Records files that could not be read; a song that was indexed under such a path goes. */
@@ -270,16 +280,18 @@ export class LibraryIndex {
     const find = this.db.prepare('SELECT rowid FROM songs WHERE root_id = ? AND rel_path = ?').pluck();
     const remove = this.db.prepare('DELETE FROM songs WHERE rowid = ?');
     this.version++;
+    const removed: number[] = [];
     this.db.transaction(() => {
       for (const file of files) {
         const rowid = find.get(rootId, file.relPath) as number | undefined;
         if (rowid !== undefined) {
-          this.deleteText(rowid);
           remove.run(rowid);
+          removed.push(rowid);
         }
         put.run(rootId, file.relPath, file.size, Math.trunc(file.mtimeMs));
       }
     })();
+    this.forgetWords(removed);
   }
 
   /** Removes songs (and unreadable records) by relative path. */
@@ -288,16 +300,18 @@ export class LibraryIndex {
     const find = this.db.prepare('SELECT rowid FROM songs WHERE root_id = ? AND rel_path = ?').pluck();
     const remove = this.db.prepare('DELETE FROM songs WHERE rowid = ?');
     const removeUnreadable = this.db.prepare('DELETE FROM unreadable WHERE root_id = ? AND rel_path = ?');
+    const removed: number[] = [];
     this.db.transaction(() => {
       for (const relPath of relPaths) {
         const rowid = find.get(rootId, relPath) as number | undefined;
         if (rowid !== undefined) {
-          this.deleteText(rowid);
           remove.run(rowid);
+          removed.push(rowid);
         }
         removeUnreadable.run(rootId, relPath);
       }
     })();
+    this.forgetWords(removed);
   }
 
   /** Number of songs served now. */

@@ -99,7 +99,6 @@ export class LibraryScanner {
     if (gone.length > 0) this.index.removePaths(rootId, gone);
     if (coverChanges.length > 0) this.index.setFolderCovers(rootId, coverChanges);
     const failed = await this.readAll(io, rootPath, rootId, toRead, signal);
-    this.index.compact();
     return { files: found.length, read: toRead.length - failed, removed: gone.length, unreadable: failed, ms: performance.now() - started };
   }
 
@@ -117,7 +116,6 @@ export class LibraryScanner {
       listing.found.forEach((file, i) => writer.take({ ...file, fresh: true }, listing.readings![i]!, files));
     }, signal);
     writer.flush();
-    this.index.compact();
     return { files, read: files - writer.failed, removed: 0, unreadable: writer.failed, ms: performance.now() - started };
   }
 

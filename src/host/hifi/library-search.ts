@@ -1,8 +1,9 @@
-import type Database from 'better-sqlite3';
 import { albumSummaries } from './library-catalog';
 import { ALBUM_AGGREGATE, type LibraryIndex } from './library-index';
+import type { JsonRecord } from './response-format';
 import type { AlbumSummary, ArtistSummary } from './song-row';
-import { ftsExpression, type SearchQuery } from './text-fold';
+import type { SearchQuery } from './text-fold';
+import { columnMask, recordOf, rowidOf, type WordQuery } from './word-index';
 
 /** Queries with at most this many matches are ranked by relevance; with more, the index order is used. */
 const RANKED_MATCHES = 200;
@@ -10,41 +11,37 @@ const REMEMBERED_QUERIES = 256;
 const SONG_TEXT = ['s.title', "COALESCE(s.artist, '')", 's.album'];
 const ALBUM_TEXT = ['s.album', "COALESCE(s.album_artist, '')"];
 const ARTIST_TEXT = ['s.artist'];
+const SONG_WORDS = columnMask(['title', 'artist', 'album']);
+const ALBUM_WORDS = columnMask(['album', 'albumArtist']);
+const ARTIST_WORDS = columnMask(['artist']);
 /** Characters a literal query is made of: anything but letters, digits and spaces. */
 const SYMBOL = /[^\p{L}\p{N}\s]/gu;
 
 interface MatchCount {
   /** Matches counted up to one past the ranking limit. */
   capped: number;
-  /** Every match, counted once a page past the capped count is asked for. */
+  /** Every match, once a page reached past the last one. */
   total?: number;
 }
 
 /**
- * search2 and search3 over the served songs: songs, albums and artists matching a query, a page at a time. What it
- * learns about the library (how many songs, albums and artists are served, in what order, how many songs a query
- * matches) it keeps until the songs or the served roots change, so paging never walks the library again and a page
- * past the end answers at once.
+ * search2 and search3 over the served songs: songs, albums and artists matching a query, a page at a time. Words
+ * are matched in the index's words in memory; what it learns about the library (how many songs, albums and artists
+ * are served, in what order, how many songs a query matches) it keeps until the songs or the served roots change, so
+ * paging never walks the library again and a page past the end answers at once.
  */
 export class LibrarySearch {
   private seen = -1;
   private readonly matchCounts = new Map<string, MatchCount>();
   private servedSongs: number | null = null;
-  private everySongServed: boolean | null = null;
   private albumOrder: string[] | null = null;
   private artistOrder: string[] | null = null;
   private symbolSongs: Map<string, number[]> | null = null;
-  private readonly matchIds: Database.Statement;
-  private readonly matchTotal: Database.Statement;
 
-  constructor(private readonly index: LibraryIndex) {
-    const db = index.database;
-    this.matchIds = db.prepare('SELECT rowid FROM songs_fts WHERE songs_fts MATCH ? LIMIT ?').pluck();
-    this.matchTotal = db.prepare('SELECT COUNT(*) FROM songs_fts WHERE songs_fts MATCH ?').pluck();
-  }
+  constructor(private readonly index: LibraryIndex) {}
 
-  /** The stored answer records (JSON texts) of a page of the songs that match. */
-  songs(query: SearchQuery, limit: number, offset: number): string[] {
+  /** The answer records (JSON) of a page of the songs that match. */
+  songs(query: SearchQuery, limit: number, offset: number): JsonRecord[] {
     this.refresh();
     if (limit === 0) return [];
     if (query.literals.length > 0) {
@@ -56,7 +53,7 @@ export class LibrarySearch {
       if (offset >= this.songTotal()) return [];
       return this.index.served('SELECT s.record FROM songs s WHERE $roots ORDER BY s.sort_key LIMIT ? OFFSET ?').pluck().all(limit, offset) as string[];
     }
-    return this.matchingSongs(`{title artist album} : (${ftsExpression(query.words)})`, limit, offset);
+    return this.matchingSongs(this.wordQuery(query.words, SONG_WORDS), limit, offset);
   }
 
   /** A page of the albums that match, in library order. */
@@ -69,9 +66,7 @@ export class LibrarySearch {
       return albumSummaries(this.index.served(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE s.album_id IN (SELECT value FROM json_each(?))
         AND $roots GROUP BY s.album_id ORDER BY first_key`).all(JSON.stringify(ids)));
     }
-    const { test, args } = query.words.length > 0
-      ? { test: 's.rowid IN (SELECT rowid FROM songs_fts WHERE songs_fts MATCH ?)', args: [`{album album_artist} : (${ftsExpression(query.words)})`] }
-      : this.literalTest(query.literals, ALBUM_TEXT);
+    const { test, args } = query.words.length > 0 ? this.wordTest(query.words, ALBUM_WORDS) : this.literalTest(query.literals, ALBUM_TEXT);
     return albumSummaries(this.index.served(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE ${test} AND $roots
       GROUP BY s.album_id ORDER BY first_key LIMIT ? OFFSET ?`).all(...args, limit, offset));
   }
@@ -87,44 +82,44 @@ export class LibrarySearch {
       return this.index.served(`${select} WHERE s.artist_id IN (SELECT value FROM json_each(?)) AND $roots
         GROUP BY s.artist_id ORDER BY MIN(s.sort_key)`).all(JSON.stringify(ids)) as ArtistSummary[];
     }
-    const { test, args } = query.words.length > 0
-      ? { test: 's.rowid IN (SELECT rowid FROM songs_fts WHERE songs_fts MATCH ?)', args: [`{artist} : (${ftsExpression(query.words)})`] }
-      : this.literalTest(query.literals, ARTIST_TEXT);
+    const { test, args } = query.words.length > 0 ? this.wordTest(query.words, ARTIST_WORDS) : this.literalTest(query.literals, ARTIST_TEXT);
     return this.index.served(`${select} WHERE ${test} AND s.artist_id IS NOT NULL AND $roots
       GROUP BY s.artist_id ORDER BY MIN(s.sort_key) LIMIT ? OFFSET ?`).all(...args, limit, offset) as ArtistSummary[];
   }
 
   /**
-   * Songs matching a text-index expression. Ranking needs a score for every match, so past a couple of hundred
-   * matches (common words, short prefixes) the index order is used instead, which streams. The choice depends only
-   * on the query, so the pages of one query stay consistent; a single match has no order to find.
+   * Songs matching every word. Ranking needs a score for every match, so past a couple of hundred matches (common
+   * words, short prefixes) the index order is used instead, which needs only the matches up to the page. The choice
+   * depends only on the query, so the pages of one query stay consistent.
    */
-  private matchingSongs(expression: string, limit: number, offset: number): string[] {
-    let count = this.matchCounts.get(expression);
-    let ids: number[] | undefined;
+  private matchingSongs(query: WordQuery, limit: number, offset: number): JsonRecord[] {
+    const words = this.index.words;
+    const key = query.words.join(' ');
+    let count = this.matchCounts.get(key);
+    let first: ReturnType<typeof words.find> | undefined;
     if (count === undefined) {
-      // the first matches in index order: they count the matches, and are the page itself when that is unranked
-      ids = this.matchIds.all(expression, RANKED_MATCHES + 1) as number[];
-      count = { capped: ids.length };
+      first = words.find(query, RANKED_MATCHES + 1);
+      count = { capped: first.length };
       if (this.matchCounts.size >= REMEMBERED_QUERIES) this.matchCounts.clear();
-      this.matchCounts.set(expression, count);
+      this.matchCounts.set(key, count);
     }
     if (offset >= (count.total ?? (count.capped <= RANKED_MATCHES ? count.capped : Infinity))) return [];
-    if (count.capped > 1 && count.capped <= RANKED_MATCHES) {
-      return this.index.served(`SELECT s.record FROM songs_fts f JOIN songs s ON s.rowid = f.rowid
-        WHERE songs_fts MATCH ? AND $roots ORDER BY f.rank, s.sort_key LIMIT ? OFFSET ?`).pluck().all(expression, limit, offset) as string[];
+    if (count.capped <= RANKED_MATCHES) {
+      return words.rank(first ?? words.find(query, RANKED_MATCHES), query).slice(offset, offset + limit).map(recordOf);
     }
-    if (ids !== undefined && offset + limit <= ids.length && this.allServed()) {
-      return this.index.served('SELECT s.record FROM songs s WHERE s.rowid IN (SELECT value FROM json_each(?)) ORDER BY s.rowid')
-        .pluck().all(JSON.stringify(ids.slice(offset, offset + limit))) as string[];
-    }
-    if (offset > count.capped) {
-      // a deep page: count every match once, so a page past the last one costs nothing
-      count.total ??= this.matchTotal.get(expression) as number;
-      if (offset >= count.total) return [];
-    }
-    return this.index.served(`SELECT s.record FROM songs_fts f JOIN songs s ON s.rowid = f.rowid
-      WHERE songs_fts MATCH ? AND $roots ORDER BY f.rowid LIMIT ? OFFSET ?`).pluck().all(expression, limit, offset) as string[];
+    const hits = first !== undefined && offset + limit <= first.length ? first : words.find(query, offset + limit);
+    if (hits.length < offset + limit) count.total = hits.length;
+    return hits.slice(offset, offset + limit).map(recordOf);
+  }
+
+  private wordQuery(words: string[], columns: number): WordQuery {
+    return { words, columns, prefix: true, roots: this.index.roots };
+  }
+
+  /** A test that a song has every word in `columns`, and its arguments. */
+  private wordTest(words: string[], columns: number): { test: string; args: unknown[] } {
+    const rowids = this.index.words.find(this.wordQuery(words, columns), Infinity).map(rowidOf);
+    return { test: 's.rowid IN (SELECT value FROM json_each(?))', args: [JSON.stringify(rowids)] };
   }
 
   /**
@@ -165,12 +160,6 @@ export class LibrarySearch {
     return this.servedSongs;
   }
 
-  /** True when every indexed song is served (one configuration, or all of its roots at once). */
-  private allServed(): boolean {
-    this.everySongServed ??= this.songTotal() === (this.index.database.prepare('SELECT COUNT(*) FROM songs').pluck().get() as number);
-    return this.everySongServed;
-  }
-
   /** Served albums in library order: by their first song. */
   private albumIds(): string[] {
     this.albumOrder ??= this.distinct('SELECT s.album_id FROM songs s WHERE $roots ORDER BY s.sort_key');
@@ -193,7 +182,6 @@ export class LibrarySearch {
     this.seen = this.index.changes;
     this.matchCounts.clear();
     this.servedSongs = null;
-    this.everySongServed = null;
     this.albumOrder = null;
     this.artistOrder = null;
     this.symbolSongs = null;

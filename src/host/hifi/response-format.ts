@@ -1,6 +1,14 @@
+/** A record kept already rendered as JSON: text, or the UTF-8 bytes of it. */
+export type JsonRecord = string | Buffer;
+
 /** Text that is already JSON (a record the index stores serialised), embedded in an answer as it stands. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: JsonRecord) {}
+}
+
+/** A JSON array of records already rendered, embedded item by item as they stand (bytes without a copy to text). */
+export class JsonList {
+  constructor(readonly items: readonly JsonRecord[]) {}
 }
 
 /** How a client asked to be answered: `f` = "json", "jsonp" (with `callback`), or XML otherwise. */
@@ -20,19 +28,102 @@ export function responseFormat(params: URLSearchParams): ResponseFormat {
   return { kind: 'xml' };
 }
 
-/** JSON.stringify that embeds `JsonText` values unchanged (undefined members are left out, undefined items are null). */
-export function toJson(value: unknown): string | undefined {
-  if (value instanceof JsonText) return value.text;
-  if (Array.isArray(value)) return `[${value.map((item) => toJson(item) ?? 'null').join(',')}]`;
-  if (isPlainObject(value)) {
-    const members: string[] = [];
-    for (const [key, member] of Object.entries(value)) {
-      const text = toJson(member);
-      if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
-    }
-    return `{${members.join(',')}}`;
+/** Collects a JSON text from text and lists of records, written into one buffer at the end. */
+class JsonBytes {
+  private readonly parts: (string | readonly JsonRecord[])[] = [];
+  private text = '';
+
+  add(text: string): void {
+    this.text += text;
   }
-  return JSON.stringify(value) as string | undefined;
+
+  /** The records with a comma between each two. */
+  addRecords(records: readonly JsonRecord[]): void {
+    if (this.text !== '') this.parts.push(this.text);
+    this.text = '';
+    this.parts.push(records);
+  }
+
+  bytes(allocate: (length: number) => Buffer): Buffer {
+    if (this.text !== '') this.parts.push(this.text);
+    this.text = '';
+    let length = 0;
+    for (const part of this.parts) {
+      if (typeof part === 'string') length += Buffer.byteLength(part);
+      else for (let i = 0; i < part.length; i++) length += (i > 0 ? 1 : 0) + byteLength(part[i]!);
+    }
+    const bytes = allocate(length);
+    let at = 0;
+    for (const part of this.parts) {
+      if (typeof part === 'string') {
+        at += bytes.write(part, at);
+        continue;
+      }
+      for (let i = 0; i < part.length; i++) {
+        if (i > 0) bytes[at++] = COMMA;
+        const record = part[i]!;
+        if (typeof record === 'string') {
+          at += bytes.write(record, at);
+        } else {
+          bytes.set(record, at);
+          at += record.length;
+        }
+      }
+    }
+    // every byte is written: the memory comes uninitialised
+    if (at !== length) throw new Error(`answer of ${at} bytes where ${length} were counted`);
+    return bytes;
+  }
+}
+
+const COMMA = 0x2c;
+function byteLength(record: JsonRecord): number {
+  return typeof record === 'string' ? Buffer.byteLength(record) : record.length;
+}
+
+/** False for the values JSON.stringify leaves out of objects (and writes as null in arrays). */
+function hasJson(value: unknown): boolean {
+  return value !== undefined && typeof value !== 'function' && typeof value !== 'symbol';
+}
+
+function writeJson(value: unknown, out: JsonBytes): void {
+  if (value instanceof JsonText) return out.addRecords([value.text]);
+  if (value instanceof JsonList) {
+    out.add('[');
+    out.addRecords(value.items);
+    return out.add(']');
+  }
+  if (Array.isArray(value)) {
+    out.add('[');
+    value.forEach((item, i) => {
+      if (i > 0) out.add(',');
+      if (hasJson(item)) writeJson(item, out);
+      else out.add('null');
+    });
+    return out.add(']');
+  }
+  if (isPlainObject(value)) {
+    out.add('{');
+    let first = true;
+    for (const [key, member] of Object.entries(value)) {
+      if (!hasJson(member)) continue;
+      out.add(`${first ? '' : ','}${JSON.stringify(key)}:`);
+      first = false;
+      writeJson(member, out);
+    }
+    return out.add('}');
+  }
+  out.add(JSON.stringify(value));
+}
+
+/**
+ * A value's JSON as UTF-8, as JSON.stringify would write it but with `JsonText` and `JsonList` values embedded
+ * unchanged (undefined members are left out, undefined items are null), in memory from `allocate`.
+ */
+export function toJsonBytes(value: unknown, allocate: (length: number) => Buffer = Buffer.allocUnsafe): Buffer {
+  const out = new JsonBytes();
+  writeJson(value, out);
+  return out.bytes(allocate);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -60,7 +151,7 @@ const isScalar = (value: unknown): value is Scalar => typeof value === 'string' 
  * item of an array member one element of that name, and a "value" member the element's text (lyrics, genres).
  */
 function xmlElement(name: string, value: unknown, out: string[]): void {
-  if (value instanceof JsonText) return xmlElement(name, JSON.parse(value.text), out);
+  if (value instanceof JsonText) return xmlElement(name, parseRecord(value.text), out);
   if (isScalar(value)) {
     out.push(`<${name}>${escapeText(String(value))}</${name}>`);
     return;
@@ -70,7 +161,7 @@ function xmlElement(name: string, value: unknown, out: string[]): void {
   let text: string | null = null;
   const children: [string, unknown][] = [];
   for (const [key, member] of Object.entries(value)) {
-    if (member instanceof JsonText || Array.isArray(member) || isPlainObject(member)) children.push([key, member]);
+    if (member instanceof JsonText || member instanceof JsonList || Array.isArray(member) || isPlainObject(member)) children.push([key, member]);
     else if (!isScalar(member)) continue;
     else if (key === 'value') text = String(member);
     else open += ` ${key}="${escapeAttribute(String(member))}"`;
@@ -82,11 +173,15 @@ function xmlElement(name: string, value: unknown, out: string[]): void {
   out.push(`${open}>`);
   if (text !== null) out.push(escapeText(text));
   for (const [key, member] of children) {
-    const items = member instanceof JsonText ? (JSON.parse(member.text) as unknown) : member;
+    const items = member instanceof JsonText ? parseRecord(member.text) : member instanceof JsonList ? member.items.map(parseRecord) : member;
     if (Array.isArray(items)) for (const item of items) xmlElement(key, item, out);
     else xmlElement(key, items, out);
   }
   out.push(`</${name}>`);
+}
+
+function parseRecord(record: JsonRecord): unknown {
+  return JSON.parse(typeof record === 'string' ? record : record.toString('utf8'));
 }
 
 const XML_NAMESPACE = 'http://subsonic.org/restapi';

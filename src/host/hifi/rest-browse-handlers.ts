@@ -2,7 +2,8 @@ import { ALBUM_LIST_TYPES, artistSortName, IGNORED_ARTICLES, type AlbumListType,
 import { count, required, type RestHandler } from './rest-handlers';
 import type { ArtistSummary } from './song-row';
 import { albumDirectoryRecord, albumRecord, artistRecord } from './subsonic-records';
-import { ErrorCode, JsonText, missingParameter, notFound, SubsonicError } from './subsonic-response';
+import { ErrorCode, JsonList, missingParameter, notFound, SubsonicError } from './subsonic-response';
+import type { JsonRecord } from './response-format';
 import type { LibrarySearch } from './library-search';
 import { searchQuery } from './text-fold';
 import type { UserServices } from './rest-user-handlers';
@@ -33,8 +34,8 @@ function wholeNumber(params: URLSearchParams, name: string): number | undefined 
   return Number(text);
 }
 
-function songList(user: UserData, records: string[]): JsonText {
-  return new JsonText(`[${records.map((record) => user.annotate(record)).join(',')}]`);
+function songList(user: UserData, records: JsonRecord[]): JsonList {
+  return new JsonList(records.map((record) => user.annotate(record)));
 }
 
 /** Artists grouped under the first letter of their name without its article ("#" for the rest). */

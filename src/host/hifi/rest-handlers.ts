@@ -8,7 +8,8 @@ import { fileInsideRoot } from './library-paths';
 import { sendFile } from '../http/file-response';
 import type { SongRow } from './song-row';
 import { albumRecord, artistRecord } from './subsonic-records';
-import { JsonText, missingParameter, notFound } from './subsonic-response';
+import { JsonList, JsonText, missingParameter, notFound } from './subsonic-response';
+import type { JsonRecord } from './response-format';
 import { searchQuery } from './text-fold';
 
 /** One REST call. */
@@ -28,7 +29,7 @@ export interface RestServices {
   /** Scales covers for a `size`; without one, covers go out as they are. */
   resizer?: CoverResizer;
   /** Marks starred songs in song answers. */
-  annotate: (record: string) => string;
+  annotate: (record: JsonRecord) => JsonRecord;
 }
 
 const MAX_SONGS = 5000;
@@ -94,7 +95,7 @@ export function restHandlers({ index, search, covers, resizer, annotate }: RestS
         searchResult3: {
           artist: search.artists(wanted, artistCount, offset('artistOffset')).map(artistRecord),
           album: search.albums(wanted, albumCount, offset('albumOffset')).map(albumRecord),
-          song: songCount > 0 ? new JsonText(`[${search.songs(wanted, songCount, offset('songOffset')).map(annotate).join(',')}]`) : [],
+          song: songCount > 0 ? new JsonList(search.songs(wanted, songCount, offset('songOffset')).map(annotate)) : [],
         },
       };
     },

@@ -4,7 +4,7 @@ import { required, type RestHandler } from './rest-handlers';
 import { readSongLyrics, type SongLyrics } from './song-lyrics';
 import type { SongRow } from './song-row';
 import { albumDirectoryRecord, albumRecord, artistRecord } from './subsonic-records';
-import { ErrorCode, JsonText, missingParameter, notFound, SubsonicError } from './subsonic-response';
+import { ErrorCode, JsonList, missingParameter, notFound, SubsonicError } from './subsonic-response';
 import type { StarKind, StoredPlaylist, UserData } from './user-data';
 
 export interface UserServices {
@@ -40,7 +40,7 @@ function text(params: URLSearchParams, name: string): string | undefined {
 
 /** Stars, plays, playlists and lyrics: what the user does with the library on this server. */
 export function userHandlers({ index, catalog, user, userName }: UserServices): Record<string, RestHandler> {
-  const songs = (rows: SongRow[]) => new JsonText(`[${rows.map((row) => user.annotate(row.record)).join(',')}]`);
+  const songs = (rows: SongRow[]) => new JsonList(rows.map((row) => user.annotate(row.record)));
 
   /** The song ids of a request, each of which must be served. */
   const knownSongs = (ids: string[]): string[] => {

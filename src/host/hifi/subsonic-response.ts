@@ -1,7 +1,10 @@
 import type { ServerResponse } from 'node:http';
-import { toJson, toXmlDocument, type ResponseFormat } from './response-format';
+import { AnswerMemory, type AnswerBytes } from './answer-memory';
+import { toJsonBytes, toXmlDocument, type ResponseFormat } from './response-format';
 
-export { JsonText } from './response-format';
+const noop = () => undefined;
+
+export { JsonList, JsonText } from './response-format';
 
 export const API_VERSION = '1.16.1';
 export const SERVER_TYPE = 'hifi';
@@ -35,25 +38,40 @@ function envelope(status: 'ok' | 'failed', payload: Record<string, unknown>): Re
   return { status, version: API_VERSION, type: SERVER_TYPE, serverVersion: SERVER_VERSION, openSubsonic: true, ...payload };
 }
 
-/** The answer's body and type in the client's format; JSONP without a usable callback is answered as JSON. */
-function render(format: ResponseFormat, members: Record<string, unknown>): { body: string; type: string } {
-  if (format.kind === 'xml') return { body: toXmlDocument('subsonic-response', members), type: 'text/xml; charset=utf-8' };
-  const json = toJson({ 'subsonic-response': members })!;
+/** Memory for JSON answers, used again once an answer is sent. */
+const answers = new AnswerMemory();
+
+/**
+ * The answer's body and type in the client's format, and what to call once it is sent; JSONP without a usable
+ * callback is answered as JSON.
+ */
+function render(format: ResponseFormat, members: Record<string, unknown>): { body: Buffer; type: string; sent: () => void } {
+  if (format.kind === 'xml') return { body: Buffer.from(toXmlDocument('subsonic-response', members)), type: 'text/xml; charset=utf-8', sent: noop };
+  let memory: AnswerBytes | undefined;
+  const json = toJsonBytes({ 'subsonic-response': members }, (length) => (memory = answers.take(length)).bytes);
+  const sent = () => memory?.release();
   if (format.kind === 'jsonp' && format.callback !== null) {
-    return { body: `${format.callback}(${json});`, type: 'application/javascript; charset=utf-8' };
+    const body = Buffer.concat([Buffer.from(`${format.callback}(`), json, Buffer.from(');')]);
+    sent();
+    return { body, type: 'application/javascript; charset=utf-8', sent: noop };
   }
-  return { body: json, type: 'application/json; charset=utf-8' };
+  return { body: json, type: 'application/json; charset=utf-8', sent };
 }
 
 function send(response: ServerResponse, format: ResponseFormat, members: Record<string, unknown>, head: boolean, status = 200): void {
-  const { body, type } = render(format, members);
+  const { body, type, sent } = render(format, members);
   response.writeHead(status, {
     'Content-Type': type,
-    'Content-Length': Buffer.byteLength(body),
+    'Content-Length': body.length,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
   });
-  response.end(head ? undefined : body);
+  if (head) {
+    sent();
+    response.end();
+  } else {
+    response.end(body, sent);
+  }
 }
 
 /** Answers "status": "ok" with the endpoint's members. */

@@ -14,11 +14,17 @@ export function foldText(text: string): string {
     .replace(FOLDABLE, (ch) => LETTER_FOLDS[ch] ?? ch);
 }
 
+/** Anything but letters and digits separates words. */
+const WORD_BREAK = /[^\p{L}\p{N}]+/u;
+
+/** The words of a folded text, as the index keeps them. */
+export function textWords(folded: string): string[] {
+  return folded.split(WORD_BREAK).filter((word) => word.length > 0);
+}
+
 /** The words of a query after folding; punctuation, quotes and operators separate words and never reach the index. */
 export function searchWords(query: string): string[] {
-  return foldText(query.slice(0, 1024))
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((word) => word.length > 0)
+  return textWords(foldText(query.slice(0, 1024)))
     .slice(0, MAX_TOKENS)
     .map((word) => word.slice(0, MAX_TOKEN_LENGTH));
 }
@@ -40,9 +46,4 @@ export function searchQuery(query: string): SearchQuery {
     .slice(0, MAX_TOKENS)
     .map((piece) => [...piece].slice(0, MAX_TOKEN_LENGTH).join(''));
   return { words, literals: [...new Set(literals)] };
-}
-
-/** An FTS5 expression that requires every word as a word prefix (all words are letters and digits only). */
-export function ftsExpression(words: string[]): string {
-  return words.map((word) => `"${word}"*`).join(' ');
 }

@@ -1,5 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { AlbumUserFacts } from './album-lists';
+import type { JsonRecord } from './response-format';
+
+/** Bytes of a record that hold its id member. */
+const RECORD_HEAD = 256;
 
 /** What can be starred. */
 export type StarKind = 'song' | 'album' | 'artist';
@@ -83,14 +87,17 @@ export class UserData implements AlbumUserFacts {
   }
 
   /**
-   * A song answer record (JSON text) with "starred" added when the song is starred. Records start with their id
-   * member, so nothing is parsed for the usual case of a song nobody starred.
+   * A song answer record (JSON, as text or bytes) with "starred" added when the song is starred. Records start with
+   * their id member, so only that is read, and nothing at all while no song is starred.
    */
-  annotate(record: string): string {
+  annotate(record: JsonRecord): JsonRecord {
     if (this.songStars.size === 0) return record;
-    const id = /^\{"id":"((?:[^"\\]|\\.)*)"/.exec(record)?.[1];
+    const head = typeof record === 'string' ? record : record.toString('utf8', 0, Math.min(record.length, RECORD_HEAD));
+    const id = /^\{"id":"((?:[^"\\]|\\.)*)"/.exec(head)?.[1];
     const at = id === undefined ? undefined : this.songStars.get(id);
-    return at === undefined ? record : `${record.slice(0, -1)},"starred":"${new Date(at).toISOString()}"}`;
+    if (at === undefined) return record;
+    const starred = `,"starred":"${new Date(at).toISOString()}"}`;
+    return typeof record === 'string' ? `${record.slice(0, -1)}${starred}` : Buffer.concat([record.subarray(0, -1), Buffer.from(starred)]);
   }
 
   get changes(): number {

@@ -1,0 +1,361 @@
+/** The song texts the word index matches, in this order; a song's words carry their column in the low two bits. */
+export const WORD_COLUMNS = ['title', 'artist', 'album', 'albumArtist'] as const;
+export type WordColumn = (typeof WORD_COLUMNS)[number];
+
+/** A set of columns as a bit mask, bit i for WORD_COLUMNS[i]. */
+export function columnMask(columns: readonly WordColumn[]): number {
+  return columns.reduce((mask, column) => mask | (1 << WORD_COLUMNS.indexOf(column)), 0);
+}
+
+/** One song as the word index takes it. */
+export interface WordDoc {
+  rowid: number;
+  rootId: number;
+  sortKey: string;
+  /** Folded words of the title, artist, album and album artist, in that order. */
+  words: readonly (readonly string[])[];
+  /** The song's answer record, as UTF-8 JSON. */
+  record: Buffer;
+}
+
+/** A query word as one segment sees it: the ids of the terms it matches, [lo, hi). */
+export interface TermRange {
+  lo: number;
+  hi: number;
+}
+
+
+/**
+ * An immutable inverted index over a set of songs in rowid order: a sorted vocabulary (so the terms a prefix starts
+ * are one id range), each term's songs, and each song's words with their column. Songs removed after it was built
+ * are marked, not taken out.
+ */
+export class WordSegment {
+  readonly size: number;
+  readonly rowids: Float64Array;
+  readonly rootIds: Int32Array;
+  readonly sortKeys: string[];
+  /** Each song's place in the segment's library order (by sort key), all different. */
+  readonly places: Int32Array;
+  readonly records: Buffer[];
+  private readonly vocabulary: string[];
+  /** Per song, its words as term id * 4 + column; song i's are [starts[i], starts[i + 1]). */
+  private readonly codes: Int32Array;
+  private readonly starts: Int32Array;
+  /**
+   * Songs of term t, ascending: postings[postingStarts[t] .. postingStarts[t + 1]), each the song's slot * 16 with
+   * the columns (a mask) that have the term in the low four bits.
+   */
+  private readonly postings: Int32Array;
+  private readonly postingStarts: Int32Array;
+  private readonly removed: Uint8Array;
+  private removedCount = 0;
+  private removedWords = 0;
+  /** Scratch bits, one per song, for merging the songs of many terms in order and intersecting them. */
+  private bits: Uint32Array | null = null;
+  private keptBits: Uint32Array | null = null;
+  /** The roots the songs belong to. */
+  private readonly roots = new Set<number>();
+  private withinRoots: { roots: ReadonlySet<number>; within: boolean } | null = null;
+
+  /** Builds a segment from songs given in ascending rowid order. */
+  constructor(docs: readonly WordDoc[]) {
+    const size = docs.length;
+    this.size = size;
+    this.rowids = new Float64Array(size);
+    this.rootIds = new Int32Array(size);
+    this.sortKeys = new Array<string>(size);
+    this.records = new Array<Buffer>(size);
+    this.starts = new Int32Array(size + 1);
+    this.removed = new Uint8Array(size);
+    let total = 0;
+    for (const doc of docs) for (const column of doc.words) total += column.length;
+    const codes = new Int32Array(total);
+    // provisional term ids in order of first use, renumbered below in vocabulary order
+    const ids = new Map<string, number>();
+    const terms: string[] = [];
+    let at = 0;
+    for (let slot = 0; slot < size; slot++) {
+      const doc = docs[slot]!;
+      this.rowids[slot] = doc.rowid;
+      this.rootIds[slot] = doc.rootId;
+      this.roots.add(doc.rootId);
+      this.sortKeys[slot] = doc.sortKey;
+      this.records[slot] = doc.record;
+      this.starts[slot] = at;
+      for (let column = 0; column < 4; column++) {
+        for (const word of doc.words[column] ?? []) {
+          let id = ids.get(word);
+          if (id === undefined) {
+            id = terms.length;
+            terms.push(word);
+            ids.set(word, id);
+          }
+          codes[at++] = id * 4 + column;
+        }
+      }
+    }
+    this.starts[size] = at;
+    this.places = new Int32Array(size);
+    // the default sort compares strings natively, far faster than a comparator; equal keys take the next places
+    const firstPlace = new Map<string, number>();
+    this.sortKeys.slice().sort().forEach((key, place) => {
+      if (!firstPlace.has(key)) firstPlace.set(key, place);
+    });
+    for (let slot = 0; slot < size; slot++) {
+      const key = this.sortKeys[slot]!;
+      const place = firstPlace.get(key)!;
+      this.places[slot] = place;
+      firstPlace.set(key, place + 1);
+    }
+    // the default sort orders strings by UTF-16 code units, the order the range searches below assume
+    this.vocabulary = terms.slice().sort();
+    const renumber = new Int32Array(terms.length);
+    this.vocabulary.forEach((term, id) => (renumber[ids.get(term)!] = id));
+    for (let i = 0; i < total; i++) codes[i] = renumber[codes[i]! >> 2]! * 4 + (codes[i]! & 3);
+    this.codes = codes;
+    // each term's songs, counted then filled, once per song however often the song has the term
+    const counts = new Int32Array(terms.length + 1);
+    const lastSlot = new Int32Array(terms.length).fill(-1);
+    this.forEachCode((code, slot) => {
+      const term = code >> 2;
+      if (lastSlot[term] === slot) return;
+      lastSlot[term] = slot;
+      counts[term + 1]!++;
+    });
+    for (let t = 0; t < terms.length; t++) counts[t + 1]! += counts[t]!;
+    this.postingStarts = counts;
+    this.postings = new Int32Array(counts[terms.length]!);
+    const fill = counts.slice(0, terms.length);
+    lastSlot.fill(-1);
+    this.forEachCode((code, slot) => {
+      const term = code >> 2;
+      const column = 1 << (code & 3);
+      if (lastSlot[term] === slot) {
+        this.postings[fill[term]! - 1]! |= column;
+        return;
+      }
+      lastSlot[term] = slot;
+      this.postings[fill[term]!++] = slot * 16 + column;
+    });
+  }
+
+  private forEachCode(visit: (code: number, slot: number) => void): void {
+    for (let slot = 0; slot < this.size; slot++) {
+      for (let k = this.starts[slot]!; k < this.starts[slot + 1]!; k++) visit(this.codes[k]!, slot);
+    }
+  }
+
+  /** True when every song of the segment belongs to one of `roots` (asked again only for another set). */
+  within(roots: ReadonlySet<number>): boolean {
+    if (this.withinRoots?.roots !== roots) this.withinRoots = { roots, within: [...this.roots].every((root) => roots.has(root)) };
+    return this.withinRoots.within;
+  }
+
+  /** Songs still in the segment. */
+  get live(): number {
+    return this.size - this.removedCount;
+  }
+
+  /** Words of the songs still in the segment. */
+  get liveWords(): number {
+    return this.codes.length - this.removedWords;
+  }
+
+  /** The slot of a song by rowid, or -1. */
+  slotOf(rowid: number): number {
+    let lo = 0;
+    let hi = this.size;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.rowids[mid]! < rowid) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < this.size && this.rowids[lo] === rowid && !this.removed[lo] ? lo : -1;
+  }
+
+  remove(slot: number): void {
+    if (this.removed[slot]) return;
+    this.removed[slot] = 1;
+    this.removedCount++;
+    this.removedWords += this.starts[slot + 1]! - this.starts[slot]!;
+  }
+
+  isRemoved(slot: number): boolean {
+    return this.removed[slot] === 1;
+  }
+
+  /** The song at a slot as the index takes it, for building the next segment. */
+  doc(slot: number): WordDoc {
+    const words: string[][] = [[], [], [], []];
+    for (let k = this.starts[slot]!; k < this.starts[slot + 1]!; k++) words[this.codes[k]! & 3]!.push(this.vocabulary[this.codes[k]! >> 2]!);
+    return { rowid: this.rowids[slot]!, rootId: this.rootIds[slot]!, sortKey: this.sortKeys[slot]!, words, record: this.records[slot]! };
+  }
+
+  /** The terms that `word` is a prefix of (or, unless `prefix`, that equal it). */
+  range(word: string, prefix: boolean): TermRange {
+    const terms = this.vocabulary;
+    let lo = 0;
+    let hi = terms.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (terms[mid]! < word) lo = mid + 1;
+      else hi = mid;
+    }
+    if (!prefix) return { lo, hi: terms[lo] === word ? lo + 1 : lo };
+    // terms that start with the word follow it directly in code unit order
+    let end = terms.length;
+    let from = lo;
+    while (from < end) {
+      const mid = (from + end) >>> 1;
+      if (terms[mid]!.startsWith(word)) from = mid + 1;
+      else end = mid;
+    }
+    return { lo, hi: from };
+  }
+
+  /** Songs that have one of a range's terms (counted once per term they have). */
+  postingCount({ lo, hi }: TermRange): number {
+    return this.postingStarts[hi]! - this.postingStarts[lo]!;
+  }
+
+  /** True when the song at `slot` has one of the range's terms in one of the masked columns. */
+  has(slot: number, { lo, hi }: TermRange, mask: number): boolean {
+    for (let k = this.starts[slot]!, end = this.starts[slot + 1]!; k < end; k++) {
+      const code = this.codes[k]!;
+      const term = code >> 2;
+      if (term >= lo && term < hi && (mask >> (code & 3)) & 1) return true;
+    }
+    return false;
+  }
+
+  /** The song's words in the range and columns, each counted with its column's weight. */
+  frequency(slot: number, { lo, hi }: TermRange, mask: number, weights: readonly number[]): number {
+    let frequency = 0;
+    for (let k = this.starts[slot]!, end = this.starts[slot + 1]!; k < end; k++) {
+      const code = this.codes[k]!;
+      const term = code >> 2;
+      if (term >= lo && term < hi && (mask >> (code & 3)) & 1) frequency += weights[code & 3]!;
+    }
+    return frequency;
+  }
+
+  /** How many words the song has, in all its columns. */
+  wordCount(slot: number): number {
+    return this.starts[slot + 1]! - this.starts[slot]!;
+  }
+
+  /**
+   * Slots, ascending, of the songs that have every range in the masked columns and belong to one of `roots` (any
+   * root when null), at most `limit` of them. When the words are common enough that the first `limit` matches come
+   * early, the songs are read in order; otherwise the rarest word's songs are the candidates, narrowed by the other
+   * words' song lists where those are short enough, and the rest of the words are checked song by song.
+   */
+  match(ranges: readonly TermRange[], mask: number, roots: ReadonlySet<number> | null, limit: number): number[] {
+    const found: number[] = [];
+    if (this.size === 0 || limit <= 0) return found;
+    const counts = ranges.map((range) => this.postingCount(range));
+    if (counts.includes(0)) return found;
+    // the rarest first: it gives the candidates, and each next one rules out the most of them
+    const order = ranges.map((_, i) => i).sort((x, y) => counts[x]! - counts[y]!);
+    const density = counts.reduce((product, count) => product * Math.min(1, count / this.size), 1);
+    let checked = 0;
+    const test = (slot: number): boolean => {
+      if (this.removed[slot] || (roots !== null && !roots.has(this.rootIds[slot]!))) return false;
+      for (let i = checked; i < order.length; i++) if (!this.has(slot, ranges[order[i]!]!, mask)) return false;
+      return true;
+    };
+    const rarest = ranges[order[0]!]!;
+    const candidates = counts[order[0]!]!;
+    if (Math.min(this.size, limit / density) < candidates * (rarest.hi - rarest.lo > 1 ? 2 : 1)) {
+      for (let slot = 0; slot < this.size && found.length < limit; slot++) if (test(slot)) found.push(slot);
+      return found;
+    }
+    checked = 1; // the candidates have the rarest word in a wanted column already
+    const visit = (slot: number): boolean => {
+      if (test(slot)) found.push(slot);
+      return found.length < limit;
+    };
+    if (rarest.hi - rarest.lo === 1 || candidates * Math.log2(candidates) < this.size / 16) {
+      this.eachSorted(rarest, mask, visit);
+      return found;
+    }
+    // many candidates: marked a bit per song, and each next word's songs (while their lists are short) unmarks the
+    // candidates it lacks, at a few steps per entry of its list instead of a look at each candidate's words
+    const span = this.mark(rarest, mask);
+    while (checked < order.length && counts[order[checked]!]! <= this.size / 8) {
+      this.keepMarked(ranges[order[checked]!]!, mask, span);
+      checked++;
+    }
+    this.eachMarked(span, visit);
+    return found;
+  }
+
+  /**
+   * Visits, ascending and once each, the songs with one of the range's terms in one of the masked columns, while
+   * `visit` returns true; by sorting the range's lists, which suits a few terms or short lists.
+   */
+  private eachSorted({ lo, hi }: TermRange, mask: number, visit: (slot: number) => boolean): void {
+    const from = this.postingStarts[lo]!;
+    const to = this.postingStarts[hi]!;
+    const postings = hi - lo === 1 ? this.postings.subarray(from, to) : this.postings.slice(from, to).sort();
+    let previous = -1;
+    for (let i = 0; i < postings.length; i++) {
+      const posting = postings[i]!;
+      const slot = posting >>> 4;
+      if (slot === previous || (posting & mask) === 0) continue;
+      previous = slot;
+      if (!visit(slot)) return;
+    }
+  }
+
+  /** Marks, in the scratch bits, the songs with one of the range's terms in a masked column; the words marked span. */
+  private mark({ lo, hi }: TermRange, mask: number): { first: number; last: number } {
+    const bits = (this.bits ??= new Uint32Array((this.size + 31) >>> 5));
+    let first = bits.length;
+    let last = -1;
+    for (let i = this.postingStarts[lo]!, to = this.postingStarts[hi]!; i < to; i++) {
+      const posting = this.postings[i]!;
+      if ((posting & mask) === 0) continue;
+      const slot = posting >>> 4;
+      const word = slot >>> 5;
+      bits[word]! |= 1 << (slot & 31);
+      if (word < first) first = word;
+      if (word > last) last = word;
+    }
+    return { first, last };
+  }
+
+  /** Keeps marked only the songs that also have one of the range's terms in a masked column. */
+  private keepMarked({ lo, hi }: TermRange, mask: number, { first, last }: { first: number; last: number }): void {
+    const bits = this.bits!;
+    const kept = (this.keptBits ??= new Uint32Array(bits.length));
+    for (let i = this.postingStarts[lo]!, to = this.postingStarts[hi]!; i < to; i++) {
+      const posting = this.postings[i]!;
+      const slot = posting >>> 4;
+      const word = slot >>> 5;
+      const bit = 1 << (slot & 31);
+      if ((posting & mask) !== 0 && (bits[word]! & bit) !== 0) kept[word]! |= bit;
+    }
+    if (last >= first) bits.set(kept.subarray(first, last + 1), first);
+    kept.fill(0, first, last + 1);
+  }
+
+  /** Visits the marked songs in ascending order while `visit` returns true, and clears the marks. */
+  private eachMarked({ first, last }: { first: number; last: number }, visit: (slot: number) => boolean): void {
+    const bits = this.bits!;
+    for (let word = first; word <= last; word++) {
+      let set = bits[word]!;
+      if (set === 0) continue;
+      bits[word] = 0;
+      while (set !== 0) {
+        const bit = 31 - Math.clz32(set & -set);
+        set &= set - 1;
+        if (!visit(word * 32 + bit)) {
+          bits.fill(0, word + 1, last + 1);
+          return;
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,119 @@
+// The local server's in-memory word index against a plain scan of the same songs: every kind of query (prefixes
+// short and long, whole words, column sets, served roots, limits) through adds, replacements, removals and the
+// merges they cause; and the order of relevance.
+import { describe, expect, it } from 'vitest';
+import { columnMask, recordOf, rowidOf, WordIndex, type WordDoc, type WordQuery } from '../../src/host/hifi/word-index';
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+// few syllables, so words share prefixes of every length and some words are very common
+const SYLLABLES = ['ka', 'ko', 'la', 'mi', 'ra', 'ré', 'ñu', 'to', '7', 'a'];
+
+function makeDoc(next: () => number, rowid: number, version = 0): WordDoc {
+  const word = () => Array.from({ length: 1 + Math.floor(next() * 3) }, () => SYLLABLES[Math.floor(next() * SYLLABLES.length)]).join('');
+  const words = [0, 1, 2, 3].map(() => Array.from({ length: Math.floor(next() * 3) + (next() < 0.8 ? 1 : 0) }, word));
+  return { rowid, rootId: 1 + Math.floor(next() * 3), sortKey: `${words[1]!.join(' ')}\u0001${rowid}`, words, record: Buffer.from(`{"id":"${rowid}","v":${version}}`) };
+}
+
+/** What a query must find: the songs in rowid order that have every word in a wanted column and are served. */
+function scan(docs: Map<number, WordDoc>, query: WordQuery, limit: number): number[] {
+  const matches = (doc: WordDoc, word: string) => doc.words.some((column, c) => ((query.columns >> c) & 1) === 1
+    && column.some((term) => (query.prefix ? term.startsWith(word) : term === word)));
+  return [...docs.values()].filter((doc) => query.roots.has(doc.rootId) && query.words.every((word) => matches(doc, word)))
+    .map((doc) => doc.rowid).sort((a, b) => a - b).slice(0, limit);
+}
+
+describe('finding songs', () => {
+  it('finds what a plain scan finds, through writes, removals and merges of its parts', () => {
+    const next = random(3);
+    const docs = new Map<number, WordDoc>();
+    for (let rowid = 1; rowid <= 16_000; rowid++) docs.set(rowid, makeDoc(next, rowid));
+    const index = new WordIndex([...docs.values()]);
+    let nextRowid = 16_001;
+    const rootSets = [new Set([1, 2, 3]), new Set([2]), new Set([1, 3]), new Set<number>()];
+    const masks = [columnMask(['title', 'artist', 'album']), columnMask(['album', 'albumArtist']), columnMask(['artist']), 15];
+    let checked = 0;
+    let rowids = [...docs.keys()];
+    for (let step = 0; step < 60; step++) {
+      rowids = [...docs.keys()];
+      // a batch of changes: new songs, changed songs (same rowid, new words), removed ones, new records
+      const changes = step % 5 === 4 ? 2500 : Math.floor(next() * 60);
+      for (let i = 0; i < changes; i++) {
+        const roll = next();
+        const existing = rowids[Math.floor(next() * rowids.length)]!;
+        if (roll < 0.4) {
+          const doc = makeDoc(next, nextRowid++);
+          docs.set(doc.rowid, doc);
+          index.put(doc);
+        } else if (roll < 0.7) {
+          const doc = makeDoc(next, existing, step + 1);
+          docs.set(existing, doc);
+          index.put(doc);
+        } else if (roll < 0.9) {
+          docs.delete(existing);
+          index.remove(existing);
+        } else if (docs.has(existing)) {
+          const record = Buffer.from(`{"id":"${existing}","cover":${step}}`);
+          docs.set(existing, { ...docs.get(existing)!, record });
+          index.setRecord(existing, record);
+        }
+      }
+      for (let q = 0; q < 6; q++) {
+        const words = Array.from({ length: 1 + Math.floor(next() * 3) }, () => {
+          const sample = makeDoc(next, 0).words.flat()[0] ?? 'ka';
+          return sample.slice(0, 1 + Math.floor(next() * sample.length));
+        });
+        const query: WordQuery = { words, columns: masks[q % masks.length]!, prefix: next() < 0.8, roots: rootSets[Math.floor(next() * rootSets.length)]! };
+        const limit = [1, 20, 201, Infinity][Math.floor(next() * 4)]!;
+        const hits = index.find(query, limit);
+        expect(hits.map(rowidOf), JSON.stringify({ step, query: { ...query, roots: [...query.roots] }, limit })).toEqual(scan(docs, query, limit));
+        for (const hit of hits) expect(recordOf(hit).toString()).toBe(docs.get(rowidOf(hit))!.record.toString());
+        checked += hits.length;
+      }
+    }
+    expect(index.size).toBe(docs.size);
+    expect(checked).toBeGreaterThan(5_000); // the queries did find songs, of every kind
+  });
+
+  it('finds nothing in an empty index, and nothing for a word no song has', () => {
+    const everything = { columns: 15, prefix: true, roots: new Set([1]) };
+    expect(new WordIndex([]).find({ ...everything, words: ['a'] }, 10)).toEqual([]);
+    const index = new WordIndex([makeDoc(random(1), 1)]);
+    expect(index.find({ ...everything, words: ['zzz'] }, 10)).toEqual([]);
+  });
+});
+
+describe('ranking', () => {
+  const doc = (rowid: number, title: string[], artist: string[], album: string[], key = `k${rowid}`): WordDoc =>
+    ({ rowid, rootId: 1, sortKey: key, words: [title, artist, album, []], record: Buffer.from(`${rowid}`) });
+  const query = (words: string[]): WordQuery => ({ words, columns: columnMask(['title', 'artist', 'album']), prefix: true, roots: new Set([1]) });
+  const ranked = (index: WordIndex, words: string[]) => index.rank(index.find(query(words), 200), query(words)).map(rowidOf);
+
+  it('puts a word in the title before the artist and the artist before the album, and more of it before less', () => {
+    const index = new WordIndex([
+      doc(1, ['calm'], ['river'], ['night']),
+      doc(2, ['quiet'], ['night'], ['calm']),
+      doc(3, ['night', 'song'], ['calm'], ['fields']),
+      doc(4, ['night'], ['night'], ['blue']),
+      doc(5, ['other'], ['someone'], ['else']),
+    ]);
+    expect(ranked(index, ['night'])).toEqual([4, 3, 2, 1]);
+    expect(ranked(index, ['cal'])).toEqual([1, 3, 2]);
+  });
+
+  it('orders equal scores as the library does, in one part and across the parts written since', () => {
+    const songs = [5, 3, 8, 1, 9, 2].map((rowid, i) => doc(rowid, ['same'], ['artist'], ['album'], `key ${String.fromCharCode(102 - i)}`));
+    const index = new WordIndex([...songs].sort((a, b) => a.rowid - b.rowid));
+    const byKey = [...songs].sort((a, b) => (a.sortKey < b.sortKey ? -1 : 1)).map((song) => song.rowid);
+    expect(ranked(index, ['same'])).toEqual(byKey);
+    index.put(doc(20, ['unrelated'], ['x'], ['y']));
+    index.put(doc(4, ['same'], ['artist'], ['album'], 'key 0'));
+    expect(ranked(index, ['same'])).toEqual([4, ...byKey]);
+  });
+});
