@@ -210,11 +210,13 @@ async function albumBench(port: number, agent: Agent, index: LibraryIndex, root:
   return { lists, rebuild: summary(rebuilds, 1).median };
 }
 
-/** How much more memory the process holds than at `before` (heap and buffers), after a collection where possible. */
-function memoryGrowth(before: NodeJS.MemoryUsage): number {
-  (globalThis as { gc?: () => void }).gc?.();
-  const now = process.memoryUsage();
-  return now.heapUsed + now.arrayBuffers + now.external - (before.heapUsed + before.arrayBuffers + before.external);
+/** Heap and external memory (array buffers included) in use after a full collection (run with --expose-gc). */
+function memoryInUse(): number {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  collect?.();
+  collect?.();
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external;
 }
 
 interface SearchFigures {
@@ -234,10 +236,10 @@ async function searchBench(dir: string): Promise<SearchFigures> {
   const songs = makeLibrary();
   for (let i = 0; i < songs.length; i += 5000) index.putSongs(root, songs.slice(i, i + 5000));
   // the words and records search keeps in memory, read from the database as the first search after a start does
-  const before = process.memoryUsage();
+  const before = memoryInUse();
   const loadStarted = performance.now();
   void index.words.size;
-  const load = { ms: performance.now() - loadStarted, bytes: memoryGrowth(before) };
+  const load = { ms: performance.now() - loadStarted, bytes: memoryInUse() - before };
   const search = new LibrarySearch(index);
   const user = addUserData(index);
   const catalog = new LibraryCatalog(index, new AlbumLists(index, user));

@@ -14,7 +14,7 @@ if (benches.includes('bundle-bench.ts') || benches.includes('browser-bench.ts'))
 let failed = false;
 for (const name of benches) {
   console.log(`\n## ${name.replace('.ts', '')}`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', name)], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'bench', name)], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

@@ -1,5 +1,7 @@
 // The local server's search and paging edges over loopback: queries made only of symbols, and offsets at and past the end.
+import { once } from 'node:events';
 import { mkdtemp } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -59,6 +61,10 @@ beforeAll(async () => {
   other = join(dir, 'Other');
   await addSong('Meadow/01.flac', { ...fields, TITLE: 'Calm Water', TRACKNUMBER: '1' }, other);
   await addSong('Meadow/02.flac', { ...fields, TITLE: 'Open Field', TRACKNUMBER: '2' }, other);
+  // one word in a title, an artist and an album, for the order of relevance
+  await addSong('Lamp/Trains/01.flac', { ALBUM: 'Trains', ARTIST: 'Lamp', GENRE: 'Folk', TITLE: 'Night Train', TRACKNUMBER: '1' }, other);
+  await addSong('Owls/01.flac', { ALBUM: 'Owls', ARTIST: 'Night Owls', GENRE: 'Folk', TITLE: 'Quiet Hours', TRACKNUMBER: '1' }, other);
+  await addSong('Lamp/Sky/01.flac', { ALBUM: 'Night Sky', ARTIST: 'Lamp', GENRE: 'Folk', TITLE: 'Low Sun', TRACKNUMBER: '1' }, other);
   server = new HifiServer({
     libraries: [music, other, join(dir, 'demo')], musicDir: music, demoDir: join(dir, 'demo'), databasePath: join(dir, 'index.db'),
     password: PASSWORD, log: () => undefined, watch: false, terminal: null,
@@ -109,6 +115,53 @@ it('a word query keeps to the folders served now', async () => {
   expect(await titles('water')).toEqual(['Calm Water']);
   await use(0);
   expect(await titles('water')).toEqual(['Calm Water']);
+});
+
+describe('answers', () => {
+  it.each(['night', 'NIG', 'Níght'])('%s: a word in the title comes before one in the artist, and that before one in the album', async (query) => {
+    await use(3);
+    expect(await titles(query)).toEqual(['Night Train', 'Quiet Hours', 'Low Sun']);
+  });
+
+  it('many answers asked at once each come whole and as asked alone', async () => {
+    await use(0);
+    const queries = ['', 'plain', 'night', 'water', '&', 'lamp', 'q', 'zzz', 'field', 'salt', '%', 'o'];
+    const pages = queries.flatMap((query) => ['songCount=500', 'songCount=2&songOffset=1', 'songCount=0&albumCount=5&artistCount=5']
+      .map((page) => [query, page] as const));
+    const alone: Json[] = [];
+    for (const [query, page] of pages) alone.push(await search3(query, page));
+    const together = await Promise.all([...pages, ...pages, ...pages].map(([query, page]) => search3(query, page)));
+    expect(together).toEqual([...alone, ...alone, ...alone]);
+  });
+
+  it('answers to a client that asks for many at once and reads them only later arrive whole', async () => {
+    await use(0);
+    const path = (i: number) => `/rest/search3.view?${AUTH}&query=${['', 'o', 'plain', 'night'][i % 4]}&songCount=${50 + (i % 7)}`;
+    const expected = await Promise.all(Array.from({ length: 4 * 7 }, async (_, i) => (await fetch(`${base}${path(i)}`)).text()));
+    // every request sent down one connection without reading, so answers wait in the server's buffers
+    const { port } = new URL(base);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.pause();
+    await once(socket, 'connect');
+    const count = 300;
+    socket.write(Array.from({ length: count }, (_, i) => `GET ${path(i)} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`).join(''));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.resume();
+    const bodies: string[] = [];
+    await expect.poll(() => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      bodies.length = 0;
+      for (const match of text.matchAll(/content-length: (\d+)\r\n(?:.*\r\n)*?\r\n/gi)) {
+        const start = match.index + match[0].length;
+        bodies.push(Buffer.from(text.slice(start)).subarray(0, Number(match[1])).toString('utf8'));
+      }
+      return bodies.length;
+    }, { timeout: 20_000 }).toBe(count);
+    socket.destroy();
+    bodies.forEach((body, i) => expect(body, `answer ${i}`).toBe(expected[i % expected.length]));
+  }, 30_000);
 });
 
 describe('offsets', () => {

@@ -1,8 +1,13 @@
 // The local server's in-memory word index against a plain scan of the same songs: every kind of query (prefixes
 // short and long, whole words, column sets, served roots, limits) through adds, replacements, removals and the
-// merges they cause; and the order of relevance.
+// merges they cause; the order of relevance; and the stored index it is read from.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { columnMask, recordOf, rowidOf, WordIndex, type WordDoc, type WordQuery } from '../../src/host/hifi/word-index';
+import { LibraryIndex } from '../../src/host/hifi/library-index';
+import { columnMask, WordIndex, type WordDoc, type WordQuery } from '../../src/host/hifi/word-index';
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -72,8 +77,8 @@ describe('finding songs', () => {
         const query: WordQuery = { words, columns: masks[q % masks.length]!, prefix: next() < 0.8, roots: rootSets[Math.floor(next() * rootSets.length)]! };
         const limit = [1, 20, 201, Infinity][Math.floor(next() * 4)]!;
         const hits = index.find(query, limit);
-        expect(hits.map(rowidOf), JSON.stringify({ step, query: { ...query, roots: [...query.roots] }, limit })).toEqual(scan(docs, query, limit));
-        for (const hit of hits) expect(recordOf(hit).toString()).toBe(docs.get(rowidOf(hit))!.record.toString());
+        expect(hits.map((hit) => index.rowid(hit)), JSON.stringify({ step, query: { ...query, roots: [...query.roots] }, limit })).toEqual(scan(docs, query, limit));
+        for (const hit of hits) expect(index.record(hit).toString()).toBe(docs.get(index.rowid(hit))!.record.toString());
         checked += hits.length;
       }
     }
@@ -93,7 +98,7 @@ describe('ranking', () => {
   const doc = (rowid: number, title: string[], artist: string[], album: string[], key = `k${rowid}`): WordDoc =>
     ({ rowid, rootId: 1, sortKey: key, words: [title, artist, album, []], record: Buffer.from(`${rowid}`) });
   const query = (words: string[]): WordQuery => ({ words, columns: columnMask(['title', 'artist', 'album']), prefix: true, roots: new Set([1]) });
-  const ranked = (index: WordIndex, words: string[]) => index.rank(index.find(query(words), 200), query(words)).map(rowidOf);
+  const ranked = (index: WordIndex, words: string[]) => index.rank(index.find(query(words), 200), query(words)).map((hit) => index.rowid(hit));
 
   it('puts a word in the title before the artist and the artist before the album, and more of it before less', () => {
     const index = new WordIndex([
@@ -115,5 +120,37 @@ describe('ranking', () => {
     index.put(doc(20, ['unrelated'], ['x'], ['y']));
     index.put(doc(4, ['same'], ['artist'], ['album'], 'key 0'));
     expect(ranked(index, ['same'])).toEqual([4, ...byKey]);
+  });
+});
+
+describe('the stored index', () => {
+  it('is rebuilt from an earlier layout with its full-text table, keeping what the user made', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hifi-layout-'));
+    try {
+      const path = join(dir, 'index.db');
+      const old = new Database(path);
+      old.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO meta VALUES ('schema', '2');
+        CREATE TABLE songs (rowid INTEGER PRIMARY KEY, id TEXT, title TEXT);
+        CREATE VIRTUAL TABLE songs_fts USING fts5 (title, artist, album, album_artist, content = '', contentless_delete = 1);
+        INSERT INTO songs_fts (rowid, title, artist, album, album_artist) VALUES (1, 'old', 'old', 'old', '');
+        CREATE TABLE user_stars (kind TEXT NOT NULL, id TEXT NOT NULL, starred_at INTEGER NOT NULL, PRIMARY KEY (kind, id));
+        INSERT INTO user_stars VALUES ('song', 'kept', 1);`);
+      old.close();
+      const index = new LibraryIndex(path);
+      const root = index.rootId(join(dir, 'music'));
+      index.setActiveRoots([root]);
+      index.putSongs(root, [{ relPath: 'a.flac', size: 1, mtimeMs: 1, folderCover: null, title: 'Fresh Start', artist: 'Band', album: 'First', albumArtist: null,
+        track: 1, trackTotal: null, disc: null, discTotal: null, year: null, genre: null, duration: 1, bitRate: null, sampleRate: null,
+        bitDepth: null, channels: null, hasPicture: false }]);
+      const tables = index.database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+      expect(tables).not.toContain('songs_fts');
+      expect(index.database.prepare('SELECT id FROM user_stars').pluck().all()).toEqual(['kept']);
+      const words = index.words;
+      const found = words.find({ words: ['fresh'], columns: columnMask(['title']), prefix: true, roots: index.roots }, 10);
+      expect(found.map((hit) => JSON.parse(words.record(hit).toString()).title)).toEqual(['Fresh Start']);
+      index.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

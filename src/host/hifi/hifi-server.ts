@@ -187,6 +187,10 @@ export class HifiServer {
       });
       this.log(`Hifi server listening on http://${host}:${this.boundPort} (${describeConfig(this.configs, this.configAt, null)})`);
       void this.library.setRoots(this.configs[this.configAt]!.roots);
+      // search reads every song's words into memory once: done now, so the first search does not wait for it
+      setImmediate(() => {
+        if (this.index === index && index.database.open) void index.words.size;
+      });
     } catch (error) {
       index.close();
       throw error;

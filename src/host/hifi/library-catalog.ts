@@ -2,7 +2,7 @@ import type { AlbumLists } from './album-lists';
 import { ALBUM_AGGREGATE, artistId, SONG_COLUMNS_S, toSongRow, type LibraryIndex } from './library-index';
 import type { AlbumSummary, ArtistSummary, SongRow } from './song-row';
 import { foldText, textWords } from './text-fold';
-import { columnMask, rowidOf } from './word-index';
+import { columnMask } from './word-index';
 
 const TITLE_WORDS = columnMask(['title']);
 /** Songs looked at for a title that only matches with accents or case told apart. */
@@ -176,7 +176,8 @@ export class LibraryCatalog {
     const words = textWords(folded);
     if (words.length === 0) return [];
     const roots = this.folder !== undefined && this.index.roots.has(this.folder) ? new Set([this.folder]) : this.index.roots;
-    const rowids = this.index.words.find({ words, columns: TITLE_WORDS, prefix: false, roots }, TITLE_MATCHES).map(rowidOf);
+    const index = this.index.words;
+    const rowids = index.find({ words, columns: TITLE_WORDS, prefix: false, roots }, TITLE_MATCHES).map((hit) => index.rowid(hit));
     return (this.served(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.rowid IN (SELECT value FROM json_each(?)) AND $roots`)
       .raw().all(JSON.stringify(rowids)) as unknown[][]).map(toSongRow);
   }

@@ -106,10 +106,8 @@ export class LibraryIndex {
   get words(): WordIndex {
     if (!this.wordIndex) {
       const rows = this.db.prepare('SELECT rowid, root_id, sort_key, words, CAST(record AS BLOB) FROM songs ORDER BY rowid').raw()
-        .iterate() as IterableIterator<[number, number, string, string, Buffer]>;
-      const docs: WordDoc[] = [];
-      for (const [rowid, rootId, sortKey, words, record] of rows) docs.push({ rowid, rootId, sortKey, words: parseStoredWords(words), record });
-      this.wordIndex = new WordIndex(docs);
+        .all() as [number, number, string, string, Buffer][];
+      this.wordIndex = new WordIndex(rows.map(([rowid, rootId, sortKey, words, record]) => ({ rowid, rootId, sortKey, words: parseStoredWords(words), record })));
     }
     return this.wordIndex;
   }

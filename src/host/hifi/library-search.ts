@@ -3,7 +3,7 @@ import { ALBUM_AGGREGATE, type LibraryIndex } from './library-index';
 import type { JsonRecord } from './response-format';
 import type { AlbumSummary, ArtistSummary } from './song-row';
 import type { SearchQuery } from './text-fold';
-import { columnMask, recordOf, rowidOf, type WordQuery } from './word-index';
+import { columnMask, type WordQuery } from './word-index';
 
 /** Queries with at most this many matches are ranked by relevance; with more, the index order is used. */
 const RANKED_MATCHES = 200;
@@ -105,11 +105,11 @@ export class LibrarySearch {
     }
     if (offset >= (count.total ?? (count.capped <= RANKED_MATCHES ? count.capped : Infinity))) return [];
     if (count.capped <= RANKED_MATCHES) {
-      return words.rank(first ?? words.find(query, RANKED_MATCHES), query).slice(offset, offset + limit).map(recordOf);
+      return words.rank(first ?? words.find(query, RANKED_MATCHES), query).slice(offset, offset + limit).map((hit) => words.record(hit));
     }
     const hits = first !== undefined && offset + limit <= first.length ? first : words.find(query, offset + limit);
     if (hits.length < offset + limit) count.total = hits.length;
-    return hits.slice(offset, offset + limit).map(recordOf);
+    return hits.slice(offset, offset + limit).map((hit) => words.record(hit));
   }
 
   private wordQuery(words: string[], columns: number): WordQuery {
@@ -118,7 +118,8 @@ export class LibrarySearch {
 
   /** A test that a song has every word in `columns`, and its arguments. */
   private wordTest(words: string[], columns: number): { test: string; args: unknown[] } {
-    const rowids = this.index.words.find(this.wordQuery(words, columns), Infinity).map(rowidOf);
+    const index = this.index.words;
+    const rowids = index.find(this.wordQuery(words, columns), Infinity).map((hit) => index.rowid(hit));
     return { test: 's.rowid IN (SELECT value FROM json_each(?))', args: [JSON.stringify(rowids)] };
   }
 

@@ -41,12 +41,9 @@ export function songRecord(row: Omit<SongRow, 'rowid' | 'record' | 'root_id'>): 
   return record;
 }
 
-/**
- * A song's record as the JSON text the index stores. Characters past ASCII are written as \u escapes: the same JSON
- * value, and a search answer built from such texts is read from the database and sent without transcoding.
- */
+/** A song's record as the JSON text the index stores, and search keeps in memory as UTF-8. */
 export function songRecordText(row: Omit<SongRow, 'rowid' | 'record' | 'root_id'>): string {
-  return JSON.stringify(songRecord(row)).replace(/[\u0080-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(songRecord(row));
 }
 
 /** What both album forms say of an album, when it is known. */

@@ -2,11 +2,15 @@ const LETTER_FOLDS: Record<string, string> = {
   ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', ł: 'l', đ: 'd', ð: 'd', þ: 'th', ı: 'i', ħ: 'h', ŧ: 't',
 };
 const FOLDABLE = new RegExp(`[${Object.keys(LETTER_FOLDS).join('')}]`, 'gu');
+// eslint-disable-next-line no-control-regex -- the whole ASCII range, controls included
+const ASCII = /^[\u0000-\u007f]*$/;
 const MAX_TOKENS = 16;
 const MAX_TOKEN_LENGTH = 64;
 
 /** Lower case without accents, so "Zoë", "ZOE" and "zoe" compare equal; the same fold serves index and query. */
 export function foldText(text: string): string {
+  // plain ASCII has nothing to decompose or strip
+  if (ASCII.test(text)) return text.toLowerCase();
   return text
     .normalize('NFKD')
     .replace(/\p{M}+/gu, '')

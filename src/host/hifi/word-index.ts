@@ -3,11 +3,11 @@ import { WordSegment, type WordDoc } from './word-segment';
 
 export { columnMask, type WordDoc } from './word-segment';
 
-/** A song found, valid until the index next changes. */
-export interface WordHit {
-  segment: WordSegment;
-  slot: number;
-}
+/** A song found: its slot in a segment, times two, plus the segment (0 the main one, 1 the small one); valid until the index next changes. */
+export type WordHit = number;
+
+const segmentOf = (hit: WordHit) => hit & 1;
+const slotOf = (hit: WordHit) => hit >>> 1;
 
 export interface WordQuery {
   /** Folded words; a song must have every one of them. */
@@ -80,11 +80,11 @@ export class WordIndex {
   /** Replaces a song's answer record (its words are unchanged). */
   setRecord(rowid: number, record: Buffer): void {
     const slot = this.base.slotOf(rowid);
-    if (slot >= 0) this.base.records[slot] = record;
+    if (slot >= 0) this.base.setRecord(slot, record);
     const doc = this.fresh.get(rowid);
     if (doc) this.fresh.set(rowid, { ...doc, record });
     const freshSlot = this.freshSegment?.slotOf(rowid) ?? -1;
-    if (freshSlot >= 0) this.freshSegment!.records[freshSlot] = record;
+    if (freshSlot >= 0) this.freshSegment!.setRecord(freshSlot, record);
   }
 
   /** The first `limit` songs that match, in rowid order. */
@@ -95,17 +95,32 @@ export class WordIndex {
       // songs of roots that are not served are only looked at when the segment holds any
       return segment.match(ranges, query.columns, segment.within(query.roots) ? null : query.roots, limit);
     });
-    const [base, fresh] = segments as [WordSegment, WordSegment?];
     const [a, b] = lists as [number[], number[]?];
-    if (!fresh || b!.length === 0) return a.map((slot) => ({ segment: base, slot }));
+    for (let i = 0; i < a.length; i++) a[i] = a[i]! * 2;
+    if (b === undefined || b.length === 0) return a;
+    const [base, fresh] = segments as [WordSegment, WordSegment];
     const hits: WordHit[] = [];
     let i = 0;
     let j = 0;
-    while (hits.length < limit && (i < a.length || j < b!.length)) {
-      if (j >= b!.length || (i < a.length && base.rowids[a[i]!]! < fresh.rowids[b![j]!]!)) hits.push({ segment: base, slot: a[i++]! });
-      else hits.push({ segment: fresh, slot: b![j++]! });
+    while (hits.length < limit && (i < a.length || j < b.length)) {
+      if (j >= b.length || (i < a.length && base.rowids[slotOf(a[i]!)]! < fresh.rowids[b[j]!]!)) hits.push(a[i++]!);
+      else hits.push(b[j++]! * 2 + 1);
     }
     return hits;
+  }
+
+  /** The rowid of a song found. */
+  rowid(hit: WordHit): number {
+    return this.segmentAt(hit).rowids[slotOf(hit)]!;
+  }
+
+  /** The answer record of a song found. */
+  record(hit: WordHit): Buffer {
+    return this.segmentAt(hit).record(slotOf(hit));
+  }
+
+  private segmentAt(hit: WordHit): WordSegment {
+    return segmentOf(hit) === 0 ? this.base : this.freshSegment!;
   }
 
   /** Found songs by relevance to the query (BM25 over the matched words), then in library order. */
@@ -122,8 +137,9 @@ export class WordIndex {
     });
     const scores = new Float64Array(count);
     for (let at = 0; at < count; at++) {
-      const { segment, slot } = hits[at]!;
-      const segmentRanges = ranges[segment === this.base ? 0 : 1]!;
+      const segment = segments[segmentOf(hits[at]!)]!;
+      const slot = slotOf(hits[at]!);
+      const segmentRanges = ranges[segmentOf(hits[at]!)]!;
       const norm = K1 * (1 - B + (B * segment.wordCount(slot)) / averageWords);
       let score = 0;
       for (let i = 0; i < rarity.length; i++) {
@@ -133,7 +149,7 @@ export class WordIndex {
       scores[at] = score;
     }
     if (segments.length > 1 || count > PACKED || this.base.size > MAX_PLACES) {
-      const keyed = hits.map((hit, at) => ({ hit, score: scores[at]!, key: hit.segment.sortKeys[hit.slot]! }));
+      const keyed = hits.map((hit, at) => ({ hit, score: scores[at]!, key: segments[segmentOf(hit)]!.sortKeys[slotOf(hit)]! }));
       keyed.sort((x, y) => y.score - x.score || (x.key < y.key ? -1 : x.key > y.key ? 1 : 0));
       return keyed.map(({ hit }) => hit);
     }
@@ -141,7 +157,7 @@ export class WordIndex {
     // library order (place * 256 + hit), then by score with that order's rank as the tie-break (score * 256 + rank).
     const best = scores.reduce((max, score) => Math.max(max, score), 0) || 1;
     const byPlace = new Uint32Array(count);
-    for (let at = 0; at < count; at++) byPlace[at] = hits[at]!.segment.places[hits[at]!.slot]! * PACKED + at;
+    for (let at = 0; at < count; at++) byPlace[at] = this.base.places[slotOf(hits[at]!)]! * PACKED + at;
     byPlace.sort();
     const atRank = new Uint8Array(count);
     const packed = new Float64Array(count);
@@ -193,12 +209,4 @@ export function storedWords(folded: readonly string[]): string {
 
 export function parseStoredWords(text: string): string[][] {
   return text.split('\t').map((column) => (column === '' ? [] : column.split(' ')));
-}
-
-export function rowidOf(hit: WordHit): number {
-  return hit.segment.rowids[hit.slot]!;
-}
-
-export function recordOf(hit: WordHit): Buffer {
-  return hit.segment.records[hit.slot]!;
 }

@@ -37,7 +37,11 @@ export class WordSegment {
   readonly sortKeys: string[];
   /** Each song's place in the segment's library order (by sort key), all different. */
   readonly places: Int32Array;
-  readonly records: Buffer[];
+  /** The songs' answer records one after another, song i's at [recordStarts[i], recordStarts[i + 1]). */
+  private readonly recordBytes: Buffer;
+  private readonly recordStarts: Float64Array;
+  /** Records replaced since the segment was built, by slot. */
+  private readonly newRecords = new Map<number, Buffer>();
   private readonly vocabulary: string[];
   /** Per song, its words as term id * 4 + column; song i's are [starts[i], starts[i + 1]). */
   private readonly codes: Int32Array;
@@ -65,7 +69,10 @@ export class WordSegment {
     this.rowids = new Float64Array(size);
     this.rootIds = new Int32Array(size);
     this.sortKeys = new Array<string>(size);
-    this.records = new Array<Buffer>(size);
+    // one block for all the records: a buffer each would cost about a third more memory again
+    this.recordStarts = new Float64Array(size + 1);
+    for (let slot = 0; slot < size; slot++) this.recordStarts[slot + 1] = this.recordStarts[slot]! + docs[slot]!.record.length;
+    this.recordBytes = Buffer.allocUnsafeSlow(this.recordStarts[size]!);
     this.starts = new Int32Array(size + 1);
     this.removed = new Uint8Array(size);
     let total = 0;
@@ -81,7 +88,7 @@ export class WordSegment {
       this.rootIds[slot] = doc.rootId;
       this.roots.add(doc.rootId);
       this.sortKeys[slot] = doc.sortKey;
-      this.records[slot] = doc.record;
+      this.recordBytes.set(doc.record, this.recordStarts[slot]!);
       this.starts[slot] = at;
       for (let column = 0; column < 4; column++) {
         for (const word of doc.words[column] ?? []) {
@@ -189,7 +196,16 @@ export class WordSegment {
   doc(slot: number): WordDoc {
     const words: string[][] = [[], [], [], []];
     for (let k = this.starts[slot]!; k < this.starts[slot + 1]!; k++) words[this.codes[k]! & 3]!.push(this.vocabulary[this.codes[k]! >> 2]!);
-    return { rowid: this.rowids[slot]!, rootId: this.rootIds[slot]!, sortKey: this.sortKeys[slot]!, words, record: this.records[slot]! };
+    return { rowid: this.rowids[slot]!, rootId: this.rootIds[slot]!, sortKey: this.sortKeys[slot]!, words, record: this.record(slot) };
+  }
+
+  /** The song's answer record. */
+  record(slot: number): Buffer {
+    return this.newRecords.get(slot) ?? this.recordBytes.subarray(this.recordStarts[slot]!, this.recordStarts[slot + 1]!);
+  }
+
+  setRecord(slot: number, record: Buffer): void {
+    this.newRecords.set(slot, record);
   }
 
   /** The terms that `word` is a prefix of (or, unless `prefix`, that equal it). */
