@@ -183,6 +183,7 @@ export class LibraryScanner {
           const dirs = queue.splice(0, threaded ? Math.min(FOLDERS_PER_TASK, Math.ceil(queue.length / lanes)) : 1);
           const listing = (threaded ? await readers.list(rootPath, dirs, readAt ?? undefined).catch(() => null) : null)
             ?? await this.listHere(io, rootPath, dirs, readAt);
+          if (failed) return; // another lane failed the walk: nothing more is taken
           if (recursive) for (const subdir of listing.subdirs) queue.push(subdir);
           files += listing.found.length + (listing.prepared?.length ?? 0);
           if (files >= THREADED_FILES) readers?.warm();
