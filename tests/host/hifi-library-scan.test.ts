@@ -160,7 +160,8 @@ describe('files that are not whole', () => {
           const songs = [...index.songStates(rootId).keys()].sort().map((path) => {
             const song = index.getSong(songId(root, path));
             // the whole answer record but its time of adding, which differs from scan to scan; whether that time was kept
-            return [path, song?.album_id, JSON.parse(song?.record ?? '{}', (key, value: unknown) => (key === 'created' ? undefined : value)), song?.added_at];
+            const words = index.database.prepare('SELECT words FROM songs WHERE id = ?').pluck().get(song?.id);
+            return [path, song?.album_id, JSON.parse(song?.record ?? '{}', (key, value: unknown) => (key === 'created' ? undefined : value)), words, song?.added_at];
           });
           return { songs, skipped: skipped.splice(0), summary: { ...summary, ms: 0 } };
         };
@@ -172,7 +173,7 @@ describe('files that are not whole', () => {
         for (const path of paths) await utimes(path, 1_700_000_000 + touched, 1_700_000_000 + touched);
         const again = await outcome();
         expect(again.songs).toEqual(first.songs);
-        outcomes.push([first, again].map(({ songs, ...rest }) => ({ ...rest, songs: songs.map((song) => song.slice(0, 3)) })));
+        outcomes.push([first, again].map(({ songs, ...rest }) => ({ ...rest, songs: songs.map((song) => song.slice(0, 4)) })));
         index.close();
       }
     } finally {

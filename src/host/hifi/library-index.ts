@@ -3,7 +3,7 @@ import { openIndexDatabase } from './index-schema';
 import { artistId, NameMemo, PREPARED_COLUMNS, prepareSong } from './song-prepare';
 import { type AlbumSummary, type FileState, type PreparedSong, type SongInput, type SongRow } from './song-row';
 import { songRecordText } from './subsonic-records';
-import { parseStoredWords, storedWords, WordIndex, type WordDoc } from './word-index';
+import { parseStoredWords, WordIndex, type WordDoc } from './word-index';
 
 export { artistId, songId } from './song-prepare';
 
@@ -25,8 +25,9 @@ export const ALBUM_AGGREGATE = `s.album_id AS id, MIN(s.album) AS name, MAX(COAL
   MAX(s.embedded_art OR s.folder_cover IS NOT NULL) AS has_art, MIN(s.added_at) AS added_at, MIN(s.sort_key) AS first_key`;
 
 /** A song just written, as the words in memory take it. */
-function wordDoc(rowid: number, rootId: number, song: PreparedSong, words: string): WordDoc {
-  return { rowid, rootId, sortKey: song.values[SORT_KEY_AT] as string, words: parseStoredWords(words), record: Buffer.from(song.values[RECORD_AT] as string) };
+function wordDoc(rowid: number, rootId: number, song: PreparedSong): WordDoc {
+  const { values } = song;
+  return { rowid, rootId, sortKey: values[SORT_KEY_AT] as string, words: parseStoredWords(values[WORDS_AT] as string), record: Buffer.from(values[RECORD_AT] as string) };
 }
 
 export function toSongRow(a: unknown[]): SongRow {
@@ -46,10 +47,11 @@ function songRows(rows: unknown[]): SongRow[] {
   return (rows as unknown[][]).map(toSongRow);
 }
 
-/** Columns in the order of the insert statements' parameters: the root, a prepared song's values, its stored words. */
-const WRITE_COLUMNS = ['root_id', ...PREPARED_COLUMNS, 'words'];
+/** Columns in the order of the insert statements' parameters: the root, then a prepared song's values. */
+const WRITE_COLUMNS = ['root_id', ...PREPARED_COLUMNS];
 const SORT_KEY_AT = PREPARED_COLUMNS.indexOf('sort_key');
 const RECORD_AT = PREPARED_COLUMNS.indexOf('record');
+const WORDS_AT = PREPARED_COLUMNS.indexOf('words');
 const INSERT_SONG = `INSERT INTO songs (${WRITE_COLUMNS.join(', ')}) VALUES (${WRITE_COLUMNS.map(() => '?').join(', ')})`;
 const REPLACE_SONG = `${INSERT_SONG}
   ON CONFLICT (root_id, rel_path) DO UPDATE SET ${WRITE_COLUMNS.filter((c) => !['id', 'root_id', 'rel_path', 'added_at'].includes(c)).map((c) => `${c} = excluded.${c}`).join(', ')}
@@ -224,9 +226,8 @@ export class LibraryIndex {
     this.db.transaction(() => {
       for (const song of songs) {
         if ('values' in song) {
-          const words = storedWords(song.folded);
-          const rowid = Number(this.insertSong.run(rootId, song.values, words).lastInsertRowid);
-          if (this.wordIndex) written.push(wordDoc(rowid, rootId, song, words));
+          const rowid = Number(this.insertSong.run(rootId, song.values).lastInsertRowid);
+          if (this.wordIndex) written.push(wordDoc(rowid, rootId, song));
           continue;
         }
         let addedAt = now;
@@ -240,9 +241,8 @@ export class LibraryIndex {
           this.clearUnreadable.run(rootId, song.relPath);
         }
         const prepared = prepareSong(rootPath, song, song, addedAt, this.names);
-        const words = storedWords(prepared.folded);
-        const rowid = replaced ? (this.replaceSong.get(rootId, prepared.values, words) as number) : Number(this.insertSong.run(rootId, prepared.values, words).lastInsertRowid);
-        if (this.wordIndex) written.push(wordDoc(rowid, rootId, prepared, words));
+        const rowid = replaced ? (this.replaceSong.get(rootId, prepared.values) as number) : Number(this.insertSong.run(rootId, prepared.values).lastInsertRowid);
+        if (this.wordIndex) written.push(wordDoc(rowid, rootId, prepared));
       }
     })();
     // the words in memory follow only what the database took

@@ -3,6 +3,7 @@ import { audioContentType, audioSuffix } from '../formats/media-types';
 import type { PreparedSong, SongInput, SongRow, SongTags } from './song-row';
 import { songRecordText } from './subsonic-records';
 import { foldText } from './text-fold';
+import { storedWords } from './word-index';
 
 // the one-shot form is several times cheaper per call; older Node versions have only the streaming one
 const sha1Hex: (text: string) => string = typeof crypto.hash === 'function'
@@ -65,7 +66,7 @@ export class NameMemo {
 /** The columns of a prepared song's values, in order: every song column the index writes but the root. */
 export const PREPARED_COLUMNS = ['id', 'rel_path', 'size', 'mtime_ms', 'title', 'artist', 'album', 'album_artist', 'album_id', 'artist_id',
   'track', 'track_total', 'disc', 'disc_total', 'year', 'genre', 'duration', 'bit_rate', 'sample_rate', 'bit_depth', 'channels', 'suffix',
-  'content_type', 'embedded_art', 'folder_cover', 'sort_key', 'added_at', 'record'] as const;
+  'content_type', 'embedded_art', 'folder_cover', 'sort_key', 'added_at', 'record', 'words'] as const;
 
 /** Where a song's file is and its state, as a walk found it. */
 type SongFile = Pick<SongInput, 'relPath' | 'size' | 'mtimeMs' | 'folderCover'>;
@@ -101,10 +102,10 @@ export function prepareSong(rootPath: string, file: SongFile, song: SongTags, ad
     folder_cover: file.folderCover,
     added_at: addedAt,
   };
-  const folded: PreparedSong['folded'] = [names.fold(song.title), names.fold(song.artist ?? ''), names.fold(song.album), names.fold(song.albumArtist ?? '')];
+  const folded = [names.fold(song.title), names.fold(song.artist ?? ''), names.fold(song.album), names.fold(song.albumArtist ?? '')];
   const sortKey = [song.albumArtist !== null ? folded[3] : folded[1], folded[2], pad(song.disc ?? 1, 3), pad(song.track, 5), folded[0], file.relPath].join('\u0001');
   const values = [row.id, row.rel_path, row.size, row.mtime_ms, row.title, row.artist, row.album, row.album_artist, row.album_id, row.artist_id,
     row.track, row.track_total, row.disc, row.disc_total, row.year, row.genre, row.duration, row.bit_rate, row.sample_rate, row.bit_depth,
-    row.channels, row.suffix, row.content_type, row.embedded_art, row.folder_cover, sortKey, row.added_at, songRecordText(row)];
-  return { values, folded };
+    row.channels, row.suffix, row.content_type, row.embedded_art, row.folder_cover, sortKey, row.added_at, songRecordText(row), storedWords(folded)];
+  return { values };
 }

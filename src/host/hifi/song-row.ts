@@ -103,8 +103,6 @@ export type SongValue = string | number | null;
  * cheapest shape to pass between threads.
  */
 export interface PreparedSong {
-  /** Column values in the order of PREPARED_COLUMNS (every column but the root). */
+  /** Column values in the order of PREPARED_COLUMNS (every column but the root), its words for search among them. */
   values: SongValue[];
-  /** Folded title, artist, album and album artist, for the text index. */
-  folded: [string, string, string, string];
 }
