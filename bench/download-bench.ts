@@ -3,35 +3,56 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { encodeFlac } from '../src/host/demo/flac-writer';
+import { driveSync, flacLayoutSteps } from '../src/host/formats/flac-metadata';
 import { createMusicFolderFacility } from '../src/host/music/music-folder';
 
 const SIZE = 200 * 1024 * 1024;
 const ROUNDS = 5;
 const ROUND_LIMIT_MS = 60_000;
 
+/**
+ * A body the downloader takes as a whole FLAC file, as it checks one: the marker and stream information of a short
+ * real file (its sample count left unknown), filler, and that file's frames, the last of them at the very end.
+ */
+function flacParts(): { head: Buffer; frames: Buffer } {
+  const sample = encodeFlac({ seconds: 1, signal: 'silence' });
+  const layout = driveSync(flacLayoutSteps(sample.length), { size: sample.length, bytes: (at, length) => sample.subarray(at, at + length) });
+  const head = Buffer.from(sample.subarray(0, layout.audioStart));
+  const info = layout.blocks[0]!.offset;
+  head[info + 13] = head[info + 13]! & 0xf0;
+  head.writeUInt32BE(0, info + 14);
+  return { head, frames: Buffer.from(sample.subarray(layout.audioStart)) };
+}
+
 /** The body comes from a separate process, so the server never shares an event loop with the downloader. */
-const SERVER = `
+function serverScript({ head, frames }: { head: Buffer; frames: Buffer }): string {
+  return `
 const http = require('node:http');
+const head = Buffer.from('${head.toString('base64')}', 'base64');
+const frames = Buffer.from('${frames.toString('base64')}', 'base64');
 const chunk = Buffer.alloc(1024 * 1024, 0x5a);
 const size = ${SIZE};
 const server = http.createServer((req, res) => {
   res.writeHead(200, { 'Content-Type': 'audio/flac', 'Content-Length': size });
-  let sent = 0;
+  res.write(head);
+  let sent = head.length;
   const pump = () => {
-    while (sent < size) {
-      const piece = chunk.subarray(0, Math.min(chunk.length, size - sent));
+    while (sent < size - frames.length) {
+      const piece = chunk.subarray(0, Math.min(chunk.length, size - frames.length - sent));
       sent += piece.length;
       if (!res.write(piece)) return res.once('drain', pump);
     }
-    res.end();
+    res.end(frames);
   };
   pump();
 });
 server.listen(0, '127.0.0.1', () => process.stdout.write(String(server.address().port) + '\\n'));
 `;
+}
 
 function startServer(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-e', SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['-e', serverScript(flacParts())], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.stdout!.once('data', (data: Buffer) => resolve({ url: `http://127.0.0.1:${data.toString().trim()}/song.flac`, child }));
