@@ -3,7 +3,10 @@ import { WordSegment, type WordDoc } from './word-segment';
 
 export { columnMask, type WordDoc } from './word-segment';
 
-/** A song found: its slot in a segment, times two, plus the segment (0 the main one, 1 the small one); valid until the index next changes. */
+/**
+ * A song found: its slot in a segment times two, plus the segment (0 the main one, 1 the small one). Valid until the
+ * index next changes.
+ */
 export type WordHit = number;
 
 const segmentOf = (hit: WordHit) => hit & 1;
