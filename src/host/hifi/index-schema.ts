@@ -80,7 +80,8 @@ export function openIndexDatabase(path: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('cache_size = -32768');
-  // reads of song rows straight from the file's pages, without a copy per page: a third off a search's row fetches
+  // reads of song rows straight from the file's pages, without a copy per page: album and song answers, and the
+  // one read of every song that search keeps in memory
   db.pragma('mmap_size = 268435456');
   const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
   const version = hasMeta
