@@ -7,7 +7,7 @@ export default defineConfig({
       {
         test: {
           name: 'node',
-          include: ['tests/app/**/*.test.ts', 'tests/host/**/*.test.ts'],
+          include: ['tests/app/**/*.test.ts', 'tests/formats/**/*.test.ts', 'tests/host/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
         },
