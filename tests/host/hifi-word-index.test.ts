@@ -178,6 +178,19 @@ describe('ranking', () => {
     expect(ranked(index, ['cal'])).toEqual([1, 3, 2]);
   });
 
+  // Songs listed first in library order would win every tie, so only the weighing itself can put the other first.
+  const fillers = (from: number, title: string[]) => Array.from({ length: 28 }, (_, i) => doc(from + i, title, ['someone'], ['else']));
+
+  it('weighs a word that few songs have above one that most have', () => {
+    const index = new WordIndex([doc(1, ['beta'], ['x'], ['alpha']), doc(2, ['alpha'], ['x'], ['beta']), ...fillers(3, ['beta', 'more'])]);
+    expect(ranked(index, ['alpha', 'beta'])).toEqual([2, 1]);
+  });
+
+  it('puts a short title with the word before a long one with it once', () => {
+    const index = new WordIndex([doc(1, ['night', 'of', 'many', 'long', 'words'], ['x'], ['y']), doc(2, ['night'], ['x'], ['y']), ...fillers(3, ['day'])]);
+    expect(ranked(index, ['night'])).toEqual([2, 1]);
+  });
+
   it('orders equal scores as the library does, in one part and across the parts written since', () => {
     const songs = [5, 3, 8, 1, 9, 2].map((rowid, i) => doc(rowid, ['same'], ['artist'], ['album'], `key ${String.fromCharCode(102 - i)}`));
     const index = new WordIndex([...songs].sort((a, b) => a.rowid - b.rowid));

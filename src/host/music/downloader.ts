@@ -5,8 +5,8 @@ import { dirname, extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { checkFlacComplete } from '../formats/flac-completeness';
-import { NotFlacError, type FlacByteSource } from '../formats/flac-metadata';
+import { checkFlacComplete } from '../../formats/flac-completeness';
+import { NotFlacError, type FlacByteSource } from '../../formats/flac-metadata';
 import { DOWNLOAD_CANCELLED_MESSAGE } from '../../protocol/music-folder-messages';
 import { temporaryName } from './temporary-names';
 

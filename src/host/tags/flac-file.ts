@@ -17,9 +17,9 @@ import {
   type FlacBlock,
   type FlacLayout,
   type PictureHeader,
-} from '../formats/flac-metadata';
+} from '../../formats/flac-metadata';
 import { temporaryName } from '../music/temporary-names';
-import { parseVorbisComment, serializeVorbisComment, tagValuesOf, withTagValues } from '../formats/vorbis-comment';
+import { parseVorbisComment, serializeVorbisComment, tagValuesOf, withTagValues } from '../../formats/vorbis-comment';
 
 /** Padding left after a rewrite, so later tag edits fit without moving the audio again. */
 export const REWRITE_PADDING_BYTES = 16 * 1024;
@@ -134,8 +134,8 @@ export function writeFlacTags(path: string, tags: TagValuesMessage, picture: Pic
   return withFile(path, 'r+', async (fh) => {
     const layout = await readLayout(fh);
     await checkAudioStart(fh, layout);
-    const blocks: Array<{ type: number; body: Buffer }> = [];
-    const pictures: Buffer[] = [];
+    const blocks: Array<{ type: number; body: Uint8Array }> = [];
+    const pictures: Uint8Array[] = [];
     let comment: Buffer | null = null;
     for (const block of layout.blocks) {
       if (block.type === PADDING) continue;
@@ -176,7 +176,7 @@ export function writeFlacTags(path: string, tags: TagValuesMessage, picture: Pic
 }
 
 /** Writes `head` and the audio frames to a temporary file in the same folder, then renames it over `path`. */
-async function rewrite(path: string, source: FileHandle, head: Buffer, layout: FlacLayout): Promise<void> {
+async function rewrite(path: string, source: FileHandle, head: Uint8Array, layout: FlacLayout): Promise<void> {
   const temporary = join(dirname(path), temporaryName('tagging'));
   const mode = (await source.stat()).mode & 0o777;
   const out = await open(temporary, 'wx', mode);
@@ -213,7 +213,7 @@ async function copyRange(source: FileHandle, target: FileHandle, from: number, t
   await pendingWrite;
 }
 
-async function writeAll(target: FileHandle, buffer: Buffer, length: number, position: number): Promise<void> {
+async function writeAll(target: FileHandle, buffer: Uint8Array, length: number, position: number): Promise<void> {
   let done = 0;
   while (done < length) {
     const { bytesWritten } = await target.write(buffer, done, length - done, position + done);
