@@ -60,4 +60,14 @@ describe('FLAC metadata over plain bytes', () => {
     const bytes = cut === 0 ? new TextEncoder().encode('<html>not audio, just an error page</html>') : file.slice(0, cut);
     await expect(checkFlacComplete(source(bytes))).rejects.toBeInstanceOf(type);
   });
+
+  // Taggers of old append a 128-byte ID3v1 block after the last frame: the audio still ends where it should.
+  const id3v1 = new Uint8Array(128);
+  id3v1.set(new TextEncoder().encode('TAGSome Title'));
+  const trailed = (audio: Uint8Array) => new Uint8Array([...audio, ...id3v1]);
+
+  it('takes a whole file with an ID3v1 trailer, and still refuses a cut one that has it', async () => {
+    await expect(checkFlacComplete(source(trailed(file)))).resolves.toBeUndefined();
+    await expect(checkFlacComplete(source(trailed(file.slice(0, file.length - 7))))).rejects.toBeInstanceOf(IncompleteFlacError);
+  });
 });
