@@ -14,7 +14,7 @@ import {
 import type { MUSIC_FOLDER_FACILITY } from '../../protocol/channels';
 import type { FacilityHandlers, HostRoute } from '../facility';
 import { fromOwnPage } from '../host-guard';
-import { contentTypeOf } from '../formats/media-types';
+import { contentTypeOf } from '../../formats/media-types';
 import { sendFile } from '../http/file-response';
 import { transferToFile } from './downloader';
 import { processRuns, temporaryOwner } from './temporary-names';
