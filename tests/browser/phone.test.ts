@@ -1,21 +1,21 @@
-import { mkdir, mkdtemp } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
-import { consoleLines, launchBrowser } from '../support/browser';
+import { consoleLines, fadedIn, launchBrowser, screenshots } from '../support/browser';
 import { closeApp, startTestHost, type TestHost } from '../support/test-host';
 
 // A phone held in the hand: 390 by 844, touch only. Rows, bars and buttons as a thumb meets them.
 
 const TITLES = Array.from({ length: 14 }, (_, i) => `Twelve Strings Ballad No ${i + 1}`);
-const SHOTS = '/tmp/shots';
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
 let host: TestHost;
 let browser: Browser;
 let libraryDir: string;
+let shot: ReturnType<typeof screenshots>;
 
 beforeAll(async () => {
   libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-phone-'));
@@ -28,8 +28,8 @@ beforeAll(async () => {
       }),
     ),
   );
-  await mkdir(SHOTS, { recursive: true });
   host = await startTestHost({ libraries: [libraryDir] });
+  shot = screenshots(host.tempDir);
   browser = await launchBrowser();
 });
 afterAll(() => closeApp(browser, host, libraryDir));
@@ -68,7 +68,7 @@ it('a message bar never covers the queue: its last entry and handle scroll above
   const barTop = (await bar.boundingBox())!.y;
   const last = page.locator('.queue-entry').last();
   await expect.poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height).toBeLessThanOrEqual(barTop);
-  await page.screenshot({ path: join(SHOTS, 'phone-queue-bar.png') });
+  await shot(page, 'phone-queue-bar');
   expect(errors).toEqual([]);
   await context.close();
 });

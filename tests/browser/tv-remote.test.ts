@@ -1,21 +1,21 @@
-import { mkdir, mkdtemp } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
-import { consoleLines, launchBrowser } from '../support/browser';
+import { consoleLines, fadedIn, launchBrowser, screenshots } from '../support/browser';
 import { closeApp, startTestHost, type TestHost } from '../support/test-host';
 
 // A TV box and its remote: only the D-pad, Select and back. The queue, the player before anything played and the
 // settings dialog, each reached and worked without a pointer.
 
 const TITLES = ['Aurora One', 'Aurora Two', 'Aurora Three', 'Aurora Four'];
-const SHOTS = '/tmp/shots';
 
 let host: TestHost;
 let browser: Browser;
 let libraryDir: string;
+let shot: ReturnType<typeof screenshots>;
 
 beforeAll(async () => {
   libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-tv-'));
@@ -28,8 +28,8 @@ beforeAll(async () => {
       }),
     ),
   );
-  await mkdir(SHOTS, { recursive: true });
   host = await startTestHost({ libraries: [libraryDir], tv: true });
+  shot = screenshots(host.tempDir);
   browser = await launchBrowser();
 });
 afterAll(() => closeApp(browser, host, libraryDir));
@@ -54,7 +54,6 @@ const queueOrder = (page: Page) =>
   page.locator('.queue-entry').evaluateAll((rows) =>
     rows.map((row) => `${row.getAttribute('aria-current') ? '*' : ''}${row.querySelector('.result-title')?.textContent ?? ''}`),
   );
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 
 /** A remote's key as Chromium reports it: the centre button is "Select", the back key "BrowserBack". */
 async function pressRemote(cdp: CDPSession, name: 'Select' | 'BrowserBack'): Promise<void> {
@@ -75,7 +74,7 @@ async function openTv(): Promise<{ page: Page; cdp: CDPSession; errors: string[]
   await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
   await host.hifi.whenIdle();
   await expect.poll(() => focused(page), { timeout: 10_000 }).toMatchObject({ className: expect.stringContaining('') });
-  await page.waitForTimeout(900);
+  await fadedIn(page);
   await page.keyboard.type('Aurora');
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('.result-card').count(), { timeout: 10_000 }).toBe(TITLES.length);
