@@ -43,6 +43,7 @@ async function openPhone(): Promise<{ context: BrowserContext; page: Page; error
   await page.goto(host.launchUrl);
   await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
   await host.hifi.whenIdle();
+  await fadedIn(page);
   const field = page.getByRole('textbox', { name: /Search tracks/ });
   await field.tap();
   await field.fill('Twelve');
