@@ -12,6 +12,16 @@ import { ScanReaders } from '../../src/host/hifi/scan-readers';
 import { eventually, serveIndexed, stopAndRemove } from '../support/hifi-test-server';
 
 const PASSWORD = 'hifi5';
+
+/** Reading threads that count how often they are asked to start. */
+class CountingReaders extends ScanReaders {
+  starts = 0;
+
+  override start(): Promise<void> {
+    this.starts++;
+    return super.start();
+  }
+}
 const AUTH = `u=hifi&p=${PASSWORD}&v=1.16.1&c=test&f=json`;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely in assertions
@@ -166,8 +176,11 @@ describe('files that are not whole', () => {
           return { songs, skipped: skipped.splice(0), summary: { ...summary, ms: 0 } };
         };
         const first = await outcome();
-        // the state a first scan stored is the one a rescan finds: nothing is read again
-        expect((await scanner.scan(root)).read).toBe(0);
+        // the state a first scan stored is the one a rescan finds: nothing is read again, and no thread is started for it
+        const idle = new CountingReaders(2);
+        expect((await new LibraryScanner(index, { readers: idle }).scan(root)).read).toBe(0);
+        expect(idle.starts).toBe(0);
+        await idle.close();
         // every file changed: a rescan reads them all again (on the threads, when they are there)
         touched++;
         for (const path of paths) await utimes(path, 1_700_000_000 + touched, 1_700_000_000 + touched);

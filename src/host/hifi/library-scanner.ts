@@ -186,7 +186,8 @@ export class LibraryScanner {
           if (failed) return; // another lane failed the walk: nothing more is taken
           if (recursive) for (const subdir of listing.subdirs) queue.push(subdir);
           files += listing.found.length + (listing.prepared?.length ?? 0);
-          if (files >= THREADED_FILES) readers?.warm();
+          // threads are started for files to read, never for a listing alone (a rescan that finds nothing changed)
+          if (readAt !== null && files >= THREADED_FILES) readers?.warm();
           take(listing);
         } catch (error) {
           failed = true;
