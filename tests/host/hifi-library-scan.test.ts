@@ -151,6 +151,11 @@ describe('files that are not whole', () => {
         await writeTestFlac(paths.at(-1)!, { seconds: 0.1, signal: 'silence', tags: { TITLE: `Track ${folder}.${track}` } });
       }
     }
+    // and one folder large enough to be read in parts on all the threads
+    for (let track = 1; track <= 240; track++) {
+      paths.push(join(root, 'Loose', `${track}.flac`));
+      await writeTestFlac(paths.at(-1)!, { seconds: 0.1, signal: 'silence', tags: { TITLE: `Loose ${track}` } });
+    }
     paths.push(join(root, 'Artist 0', 'cut.flac'));
     await writeFile(paths.at(-1)!, cutAudio.subarray(0, 200));
     const readers = new ScanReaders(2);
@@ -193,10 +198,10 @@ describe('files that are not whole', () => {
       await readers.close();
     }
     const [oneThread, threaded] = outcomes as [Outcome[], Outcome[]];
-    expect(oneThread[0]!.songs).toHaveLength(200);
+    expect(oneThread[0]!.songs).toHaveLength(440);
     expect(oneThread[0]!.skipped).toEqual([expect.stringMatching(/cut\.flac: The FLAC file is incomplete/)]);
     // the cut file changed but is still cut: not reported again
-    expect(oneThread[1]).toEqual({ ...oneThread[0], skipped: [], summary: { files: 201, read: 200, removed: 0, unreadable: 1, ms: 0 } });
+    expect(oneThread[1]).toEqual({ ...oneThread[0], skipped: [], summary: { files: 441, read: 440, removed: 0, unreadable: 1, ms: 0 } });
     expect(threaded).toEqual(oneThread);
   }, 60_000);
 
