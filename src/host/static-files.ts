@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { contentTypeOf } from './formats/media-types';
+import { contentTypeOf } from '../formats/media-types';
 import { chooseCoding } from './http/content-coding';
 import { sendAsset } from './http/static-asset';
 

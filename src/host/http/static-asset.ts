@@ -1,7 +1,7 @@
 import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { contentTypeOf } from '../formats/media-types';
+import { contentTypeOf } from '../../formats/media-types';
 import { chooseCoding, CODING_SUFFIX, type ContentCoding } from './content-coding';
 import { parseRange } from './file-response';
 

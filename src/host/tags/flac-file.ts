@@ -2,27 +2,11 @@ import { constants } from 'node:fs';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { TagRecordMessage, TagValuesMessage } from '../../protocol/tag-messages';
-import {
-  damaged,
-  FRONT_COVER,
-  MAX_BLOCK_BYTES,
-  metadataBlocks,
-  PADDING,
-  PICTURE,
-  pictureBlockBody,
-  pictureHeader,
-  readFlacLayout,
-  streamInfo,
-  VORBIS_COMMENT,
-  type FlacBlock,
-  type FlacLayout,
-  type PictureHeader,
-} from '../formats/flac-metadata';
+import { damaged, metadataBlocks, readFlacLayout, type FlacBlock, type FlacLayout } from '../../formats/flac-metadata';
+import { checkAudioStart, inPlaceMetadata, retaggedBlocks, REWRITE_PADDING_BYTES } from '../../formats/flac-retag';
+import { flacTagRecord, mainPicture, pictureBytes } from '../../formats/flac-tags';
 import { temporaryName } from '../music/temporary-names';
-import { parseVorbisComment, serializeVorbisComment, tagValuesOf, withTagValues } from '../formats/vorbis-comment';
 
-/** Padding left after a rewrite, so later tag edits fit without moving the audio again. */
-export const REWRITE_PADDING_BYTES = 16 * 1024;
 const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
 
 export interface PictureBytes {
@@ -62,67 +46,22 @@ async function withFile<T>(path: string, flags: 'r' | 'r+', use: (fh: FileHandle
 }
 
 const body = (fh: FileHandle, block: FlacBlock) => readAt(fh, block.offset, block.length);
-
-async function readPictureHeader(fh: FileHandle, block: FlacBlock): Promise<PictureHeader> {
-  const header = pictureHeader(await readAt(fh, block.offset, Math.min(block.length, 4096)), block.length);
-  if (header !== 'need-more') return header;
-  // Long description texts are rare; read the whole block then.
-  const full = pictureHeader(await body(fh, block), block.length);
-  if (full === 'need-more') throw damaged();
-  return full;
-}
-
-/** The front cover when there is one, else the first picture; only pictures that hold image data. */
-async function mainPicture(fh: FileHandle, layout: FlacLayout): Promise<{ block: FlacBlock; header: PictureHeader } | null> {
-  let chosen: { block: FlacBlock; header: PictureHeader } | null = null;
-  for (const block of layout.blocks) {
-    if (block.type !== PICTURE) continue;
-    const header = await readPictureHeader(fh, block);
-    if (header.dataLength === 0) continue;
-    if (header.type === FRONT_COVER) return { block, header };
-    chosen ??= { block, header };
-  }
-  return chosen;
-}
+const reader = (fh: FileHandle) => (position: number, length: number) => readAt(fh, position, length);
 
 /** A FLAC file's tags, playing time, size and picture summary. */
 export function readFlacTags(path: string): Promise<TagRecordMessage> {
-  return withFile(path, 'r', async (fh) => {
-    const layout = await readLayout(fh);
-    const { sampleRate, totalSamples } = streamInfo(await body(fh, layout.blocks[0]!));
-    const comment = layout.blocks.find((b) => b.type === VORBIS_COMMENT);
-    const record: TagRecordMessage = comment ? tagValuesOf(parseVorbisComment(await body(fh, comment))) : {};
-    // A total of 0 means the encoder did not know the length.
-    if (sampleRate > 0 && totalSamples > 0) record.durationMs = (totalSamples / sampleRate) * 1000;
-    record.fileSize = layout.fileSize;
-    const picture = await mainPicture(fh, layout);
-    if (picture) {
-      const { mimeType, width, height, dataLength } = picture.header;
-      record.picture = { mimeType, width, height, byteLength: dataLength };
-    }
-    return record;
-  });
+  return withFile(path, 'r', async (fh) => flacTagRecord(await readLayout(fh), reader(fh)));
 }
 
 export function flacHasPicture(path: string): Promise<boolean> {
-  return withFile(path, 'r', async (fh) => (await mainPicture(fh, await readLayout(fh))) !== null);
+  return withFile(path, 'r', async (fh) => (await mainPicture(await readLayout(fh), reader(fh))) !== null);
 }
 
 export function readFlacPicture(path: string): Promise<PictureBytes | null> {
   return withFile(path, 'r', async (fh) => {
-    const picture = await mainPicture(fh, await readLayout(fh));
-    if (!picture) return null;
-    const { dataOffset, dataLength, mimeType } = picture.header;
-    return { mimeType, data: await readAt(fh, picture.block.offset + dataOffset, dataLength) };
+    const picture = await mainPicture(await readLayout(fh), reader(fh));
+    return picture ? pictureBytes(picture, reader(fh)) : null;
   });
-}
-
-/** Whether `audioStart` begins a frame (sync code 0xFFF8 or 0xFFF9), so a misread layout never moves the audio. */
-async function checkAudioStart(fh: FileHandle, layout: FlacLayout): Promise<void> {
-  if (layout.audioStart === layout.fileSize) return;
-  if (layout.audioStart + 2 > layout.fileSize) throw damaged();
-  const sync = await readAt(fh, layout.audioStart, 2);
-  if (sync[0] !== 0xff || (sync[1]! & 0xfe) !== 0xf8) throw damaged();
 }
 
 /**
@@ -133,35 +72,10 @@ async function checkAudioStart(fh: FileHandle, layout: FlacLayout): Promise<void
 export function writeFlacTags(path: string, tags: TagValuesMessage, picture: PictureBytes | null): Promise<WriteMode> {
   return withFile(path, 'r+', async (fh) => {
     const layout = await readLayout(fh);
-    await checkAudioStart(fh, layout);
-    const blocks: Array<{ type: number; body: Buffer }> = [];
-    const pictures: Buffer[] = [];
-    let comment: Buffer | null = null;
-    for (const block of layout.blocks) {
-      if (block.type === PADDING) continue;
-      if (block.type === VORBIS_COMMENT) {
-        // A file should have one comment block; a second one would only be a stale copy.
-        comment ??= await body(fh, block);
-        continue;
-      }
-      if (block.type === PICTURE) {
-        if (!picture) pictures.push(await body(fh, block));
-        continue;
-      }
-      blocks.push({ type: block.type, body: await body(fh, block) });
-    }
-    const existing = comment ? parseVorbisComment(comment) : { vendor: 'Subsonic Tavrin', entries: [] };
-    blocks.push({ type: VORBIS_COMMENT, body: serializeVorbisComment(withTagValues(existing, tags)) });
-    if (picture) pictures.push(pictureBlockBody(picture));
-    for (const data of pictures) blocks.push({ type: PICTURE, body: data });
-    for (const block of blocks) {
-      if (block.body.length > MAX_BLOCK_BYTES) throw new Error('The picture or tags are too large for a FLAC file');
-    }
-
-    const region = layout.audioStart - (layout.markerOffset + 4);
-    const content = blocks.reduce((sum, b) => sum + 4 + b.body.length, 0);
-    if (content === region || content + 4 <= region) {
-      const bytes = metadataBlocks(blocks, content === region ? null : region - content - 4);
+    await checkAudioStart(layout, reader(fh));
+    const blocks = await retaggedBlocks(layout, (block) => body(fh, block), tags, picture);
+    const bytes = inPlaceMetadata(layout, blocks);
+    if (bytes) {
       // No flush here: unlike the rename below, an in-place write gains no safety from one.
       await writeAll(fh, bytes, bytes.length, layout.markerOffset + 4);
       return 'in-place';
@@ -176,7 +90,7 @@ export function writeFlacTags(path: string, tags: TagValuesMessage, picture: Pic
 }
 
 /** Writes `head` and the audio frames to a temporary file in the same folder, then renames it over `path`. */
-async function rewrite(path: string, source: FileHandle, head: Buffer, layout: FlacLayout): Promise<void> {
+async function rewrite(path: string, source: FileHandle, head: Uint8Array, layout: FlacLayout): Promise<void> {
   const temporary = join(dirname(path), temporaryName('tagging'));
   const mode = (await source.stat()).mode & 0o777;
   const out = await open(temporary, 'wx', mode);
@@ -213,7 +127,7 @@ async function copyRange(source: FileHandle, target: FileHandle, from: number, t
   await pendingWrite;
 }
 
-async function writeAll(target: FileHandle, buffer: Buffer, length: number, position: number): Promise<void> {
+async function writeAll(target: FileHandle, buffer: Uint8Array, length: number, position: number): Promise<void> {
   let done = 0;
   while (done < length) {
     const { bytesWritten } = await target.write(buffer, done, length - done, position + done);
