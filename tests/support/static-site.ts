@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
-import { contentTypeOf } from '../../src/host/formats/media-types';
+import { contentTypeOf } from '../../src/formats/media-types';
 import { startLoopbackServer, type LoopbackServer } from './loopback-server';
 
 export interface StaticSite {

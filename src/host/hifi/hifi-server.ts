@@ -8,7 +8,7 @@ import { ensureDemoLibrary } from '../demo/demo-library';
 import { buildConfigs, describeConfig, type LibraryConfig } from './library-configs';
 import { LibraryIndex } from './library-index';
 import type { ScanSummary } from './library-scanner';
-import { LoginThrottle } from './login-throttle';
+import { LoginThrottle, type ThrottleLimits } from './login-throttle';
 import { MusicLibrary } from './music-library';
 import { AlbumLists } from './album-lists';
 import { LibraryCatalog } from './library-catalog';
@@ -42,6 +42,8 @@ export interface HifiServerOptions {
   watch?: boolean;
   /** Terminal for the scan progress line; default stderr. */
   terminal?: ProgressSink | null;
+  /** How failed logins are slowed down; defaults suit a real server. */
+  loginLimits?: Partial<ThrottleLimits>;
 }
 
 const CONFIG_KEY = 'config';
@@ -60,9 +62,10 @@ export class HifiServer {
   private starting: Promise<void> | null = null;
   private boundPort: number | null = null;
   private allowedHosts = new Set<string>();
-  private readonly throttle = new LoginThrottle();
+  private readonly throttle: LoginThrottle;
 
   constructor(private readonly options: HifiServerOptions) {
+    this.throttle = new LoginThrottle(undefined, options.loginLimits);
     this.configs = buildConfigs(options.libraries, options.musicDir, options.demoDir);
     this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
   }
@@ -138,8 +141,9 @@ export class HifiServer {
       index.pruneRoots([...new Set(this.configs.flatMap((config) => config.roots))]);
       const covers = new CoverArtSource(index);
       const user = new UserData(index.database);
-      const catalog = new LibraryCatalog(index, new AlbumLists(index, user));
-      const search = new LibrarySearch(index);
+      const albums = new AlbumLists(index, user);
+      const catalog = new LibraryCatalog(index, albums);
+      const search = new LibrarySearch(index, albums);
       const scan = {
         scanning: () => this.library?.scanning ?? false,
         lastChange: () => this.library?.lastChange ?? 0,

@@ -23,7 +23,7 @@ import { ScreenWakeLock } from '../../platform/browser/screen-wake-lock';
 import type { HttpClient } from '../../platform/http-client';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { YouTubeClientFactory } from '../../platform/youtube-client';
-import { TV_FEATURE } from '../../protocol/system-features';
+import { LEANBACK_SYSTEM_FEATURE } from '../../protocol/system-features';
 import type { AppServices } from '../app-services';
 import { browserFrames } from '../home/view-bindings';
 import { registerInstalledApp } from '../install/installed-app';
@@ -39,7 +39,7 @@ const TV_USER_AGENT = /\b(Android TV|GoogleTV|AFT[A-Z0-9]*|BRAVIA|SMART-TV|Smart
 function systemFeaturesOf(platform: PagePlatform): readonly string[] {
   const features = [...platform.systemFeatures];
   const tv = TV_USER_AGENT.test(navigator.userAgent) || new URLSearchParams(location.search).has('tv');
-  if (tv && !features.includes(TV_FEATURE)) features.push(TV_FEATURE);
+  if (tv && !features.includes(LEANBACK_SYSTEM_FEATURE)) features.push(LEANBACK_SYSTEM_FEATURE);
   return features;
 }
 
