@@ -64,7 +64,7 @@ function serviceWorker(built: readonly BuiltFile[], copied: readonly BuiltFile[]
     inbox: { cache: SHARE_INBOX_CACHE, entry: SHARE_INBOX_ENTRY },
   };
   const template = readFileSync('src/ui/install/service-worker.js', 'utf8');
-  return template.replace('__TAVRIN_SERVICE_WORKER__', JSON.stringify(config));
+  return template.replace('= __TAVRIN_SERVICE_WORKER__;', `= ${JSON.stringify(config)};`);
 }
 
 /** Puts the theme tokens, the critical CSS and the static shell into index.html, so the first paint needs no script. */

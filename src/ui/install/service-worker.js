@@ -1,4 +1,4 @@
-/* global self, caches, Request, Response, URL, fetch, setTimeout */
+/* global self, caches, Request, Response, __TAVRIN_SERVICE_WORKER__ */
 // The installed app's service worker. The build writes the shell's file list and the share inbox's names in place
 // of the placeholder. Beside its host, the page always comes from the host, and while the host is away a page
 // that says so (and reconnects by itself) stands in; on its own, the app shell is kept here so the app opens
