@@ -1,5 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeServer } from '../../src/host/bridge-server';
@@ -149,7 +151,7 @@ describe('HTTP facility limits', () => {
       response.on('close', closed);
       pump();
     });
-    const facility = createHttpFacility(fetch, 1024 * 1024);
+    const facility = createHttpFacility({ maxBodyBytes: 1024 * 1024 });
     await expect(Promise.resolve(facility.request!({ method: 'GET', url: `${endless.url}/big` }, { callPage: async () => null }))).rejects.toThrow(
       `The answer from ${endless.url} is too large`,
     );
@@ -157,5 +159,21 @@ describe('HTTP facility limits', () => {
     // The transfer stopped near the limit instead of running on (socket buffers allow a little more).
     expect(sent).toBeLessThan(32 * 1024 * 1024);
     await endless.close();
+  });
+
+  it('ends a request the page did not time at the default limit, however often memory is collected meanwhile', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const silent = await startLoopbackServer(() => undefined);
+    const collecting = setInterval(collect, 20);
+    try {
+      const facility = createHttpFacility({ defaultTimeoutMs: 300 });
+      await expect(Promise.resolve(facility.request!({ method: 'GET', url: `${silent.url}/never` }, { callPage: async () => null }))).rejects.toThrow(
+        `The request to ${silent.url} timed out after 300 ms`,
+      );
+    } finally {
+      clearInterval(collecting);
+      await silent.close();
+    }
   });
 });

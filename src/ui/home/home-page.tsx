@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { panelMinHeight, showsVolumeSlider } from '../../app/home/home-layout-rules';
-import { PanelState } from '../../app/home/panel-controller';
+import { PanelState } from '../../app/home/panel/panel-controller';
 import type { L10n } from '../../app/i18n/l10n';
 import type { AppServices } from '../app-services';
 import { MessageBarHost } from '../components/message-bar-host';
@@ -15,6 +15,7 @@ import { useTabTitle } from './now-playing';
 import { useBackHandling } from './use-back-handling';
 import { useShareDrop } from './use-share-drop';
 import { VariantSelectionDialog } from './variant-selection-dialog';
+import { ActionMenuDialog } from './action-menu-dialog';
 import { useScreenKeys } from './use-screen-keys';
 import { useFinePointer, useFocusBinding, useScreenHeight } from './view-bindings';
 import { lazyView } from '../widgets/lazy-view';
@@ -117,6 +118,7 @@ export function HomePage({ services }: { services: AppServices }) {
         />
       )}
       <VariantSelectionDialog selection={state.variantSelection} />
+      <ActionMenuDialog menu={state.entryMenu} />
       {lyricsOpen && (
         <LyricsDialog player={player} onClose={() => state.playback.closeLyricsDialog()} />
       )}

@@ -1,9 +1,9 @@
-import type { Observable, ReadonlyObservable } from '../shell/observable';
-import { songText, type SongRecord } from '../subsonic/song-record';
-import type { FocusHandle } from './focus-handle';
-import { RESULT_ROW_HEIGHT } from './home-layout-rules';
+import type { Observable, ReadonlyObservable } from '../../shell/observable';
+import { songText, type SongRecord } from '../../subsonic/song-record';
+import type { FocusHandle } from '../../shell/focus-handle';
+import { RESULT_ROW_HEIGHT } from '../../results/results-view';
 import { directionOf, LogicalKey, type Direction, type KeyRecord } from './key-record';
-import type { ScrollPositionHolder } from './scroll-position-holder';
+import type { ScrollPositionHolder } from '../../shell/scroll-position-holder';
 
 /** The focus nodes of the top bar, left to right, and of the results list. */
 export interface HomeFocusNodes {
@@ -32,6 +32,8 @@ export interface FocusTraversal {
   move(direction: Direction): boolean;
   /** Activates the focused control as a click would; false when it is not one that activates. */
   activate(): boolean;
+  /** Asks the top-most open dialog to close, as its own Escape would; false when none is open. */
+  closeDialog(): boolean;
 }
 
 /** What the screen's keys read and drive: the home screen's state, as narrow as the rules need. */
