@@ -63,7 +63,7 @@ module.exports = {
     { name: 'ui-no-host', severity: 'error', from: { path: '^src/ui/' }, to: { path: '^src/(host|platform/fakes)/' } },
     { name: 'ui-packages', severity: 'error',
       from: { path: '^src/ui/' },
-      to: npmOnly(['preact', '@material/web', '@material/material-color-utilities', '@fontsource/inter']) },
+      to: npmOnly(['preact', '@material/web', '@material/material-color-utilities', '@fontsource-variable/inter']) },
     { name: 'node-only-in-host', severity: 'error', comment: 'Node built-ins belong to the host',
       from: { path: '^src/', pathNot: '^src/host/' },
       to: { dependencyTypes: ['core'] } },

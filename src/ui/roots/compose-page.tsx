@@ -6,7 +6,7 @@ import { TagLibraryStartup } from '../../app/downloads/tag-library-startup';
 import { HomePageState } from '../../app/home/home-page-state';
 import { LanguageProvider } from '../../app/i18n/language-provider';
 import { InAppLogger } from '../../app/logging/in-app-logger';
-import type { LyricsLookup } from '../../app/lyrics/player-lyrics';
+import type { LyricsLookup } from '../../app/playback/player-lyrics';
 import { PlayerService } from '../../app/playback/player-service';
 import { SettingsState } from '../../app/settings/settings-state';
 import { linkServiceAddresses } from '../../app/sharing/link-service-addresses';
@@ -19,6 +19,7 @@ import { DocumentVisibilityLifecycle } from '../../platform/browser/document-vis
 import { HtmlAudioPlayer } from '../../platform/browser/html-audio-player';
 import { LazyCredentialStorage } from '../../platform/browser/lazy-credential-storage';
 import { LocalStoragePreferenceStore } from '../../platform/browser/local-storage-preference-store';
+import { IndexedDbRecordStore, sealedSecretName } from '../../platform/browser/sealed-record-store';
 import { ScreenWakeLock } from '../../platform/browser/screen-wake-lock';
 import type { HttpClient } from '../../platform/http-client';
 import type { PreferenceStore } from '../../platform/preference-store';
@@ -67,10 +68,14 @@ function lyricsLoader(http: HttpClient, youtube: YouTubeClientFactory, preferenc
 export function composePage(platform: PagePlatform): void {
   const { channels, http, musicFolder, defaultCredentials } = platform;
   const preferences = new LocalStoragePreferenceStore();
-  const credentialStorage = new LazyCredentialStorage(async () => {
-    const { IndexedDbRecordStore, WebCryptoCredentialStorage } = await import('../../platform/browser/web-crypto-credential-storage');
-    return new WebCryptoCredentialStorage(crypto.subtle, new IndexedDbRecordStore(indexedDB));
-  });
+  const sealedRecords = new IndexedDbRecordStore(indexedDB);
+  const credentialStorage = new LazyCredentialStorage(
+    async () => {
+      const { WebCryptoCredentialStorage } = await import('../../platform/browser/web-crypto-credential-storage');
+      return new WebCryptoCredentialStorage(crypto.subtle, sealedRecords);
+    },
+    async (key) => (await sealedRecords.get(sealedSecretName(key))) !== undefined,
+  );
   const tagLibrary = new TagLibraryStartup(platform.tagLibrary);
   const passwordAuthServers = new PasswordAuthServers();
   const downloads = new DownloadService(getPlatformService(musicFolder));

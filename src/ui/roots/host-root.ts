@@ -1,5 +1,5 @@
 import { errorText } from '../../app/shell/errors';
-import { HifiServerService } from '../../app/shell/hifi-server-service';
+import { HifiServerService } from '../../app/subsonic/hifi-server-service';
 import { ENVIRONMENT_FACILITY } from '../../protocol/channels';
 import { BridgeHttpClient } from '../../platform/browser/bridge-http-client';
 import { BridgeMusicFolder } from '../../platform/browser/bridge-music-folder';
