@@ -1,5 +1,6 @@
 /**
  * Layer rules: ui -> app -> platform interfaces; browser adapters -> interfaces and protocol; host -> protocol.
+ * The byte-level file formats are shared by the page and the host and import nothing of ours.
  * Each layer also names the npm packages it may use (type-only imports count too), so a Node or DOM library
  * cannot slip into the app layer through a package. scripts/check-rules.mjs plants a violation of every rule.
  */
@@ -32,6 +33,10 @@ module.exports = {
     { name: 'host-packages', severity: 'error',
       from: { path: '^src/host/' },
       to: npmOnly(['better-sqlite3', 'music-metadata', 'sharp', 'ws', 'youtubei\\.js', '@types/(better-sqlite3|ws|node)']) },
+    { name: 'formats-pure', severity: 'error', comment: 'file formats are bytes in, bytes out: shared by page and host',
+      from: { path: '^src/formats/' },
+      to: { path: '^src/(ui|app|platform|host|protocol)/' } },
+    { name: 'formats-packages', severity: 'error', from: { path: '^src/formats/' }, to: npmOnly([]) },
     { name: 'protocol-pure', severity: 'error', from: { path: '^src/protocol/' }, to: { path: '^src/(ui|app|platform|host)/' } },
     { name: 'protocol-packages', severity: 'error', from: { path: '^src/protocol/' }, to: npmOnly([]) },
     { name: 'ui-no-host', severity: 'error', from: { path: '^src/ui/' }, to: { path: '^src/(host|platform/fakes)/' } },

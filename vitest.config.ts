@@ -2,11 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    globalSetup: ['tests/support/global-setup.ts'],
     projects: [
       {
         test: {
           name: 'node',
-          include: ['tests/app/**/*.test.ts', 'tests/host/**/*.test.ts'],
+          include: ['tests/app/**/*.test.ts', 'tests/formats/**/*.test.ts', 'tests/host/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
         },

@@ -9,11 +9,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeTestFlac } from '../src/host/demo/flac-writer';
+import { AlbumLists } from '../src/host/hifi/album-lists';
 import { CoverArtSource } from '../src/host/hifi/cover-art';
 import { LibraryIndex } from '../src/host/hifi/library-index';
 import { LibrarySearch } from '../src/host/hifi/library-search';
 import { LibraryScanner } from '../src/host/hifi/library-scanner';
 import { restHandlers } from '../src/host/hifi/rest-handlers';
+import { UserData } from '../src/host/hifi/user-data';
 import { createRestRouter } from '../src/host/hifi/rest-router';
 import { startSupysonic, supysonicMissing } from '../tests/support/supysonic';
 
@@ -82,7 +84,7 @@ async function local(dir: string, root: string): Promise<{ scanMs: number; searc
     const started = performance.now();
     await new LibraryScanner(index).scan(root);
     const scanMs = performance.now() - started;
-    const router = createRestRouter(restHandlers({ index, search: new LibrarySearch(index), covers: new CoverArtSource(index), annotate: (record) => record }), () => PASSWORD, () => undefined);
+    const router = createRestRouter(restHandlers({ index, search: new LibrarySearch(index, new AlbumLists(index, new UserData(index.database))), covers: new CoverArtSource(index), annotate: (record) => record }), () => PASSWORD, () => undefined);
     const server = createServer((req, res) => void router(req, res));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {

@@ -4,7 +4,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeFlac } from '../src/host/demo/flac-writer';
-import { driveSync, flacLayoutSteps } from '../src/host/formats/flac-metadata';
+import { driveSync, flacLayoutSteps } from '../src/formats/flac-metadata';
 import { createMusicFolderFacility } from '../src/host/music/music-folder';
 
 const SIZE = 200 * 1024 * 1024;

@@ -240,9 +240,10 @@ async function searchBench(dir: string): Promise<SearchFigures> {
   const loadStarted = performance.now();
   void index.words.size;
   const load = { ms: performance.now() - loadStarted, bytes: memoryInUse() - before };
-  const search = new LibrarySearch(index);
   const user = addUserData(index);
-  const catalog = new LibraryCatalog(index, new AlbumLists(index, user));
+  const albums = new AlbumLists(index, user);
+  const search = new LibrarySearch(index, albums);
+  const catalog = new LibraryCatalog(index, albums);
   const scan = { scanning: () => false, lastChange: () => 0, start: () => undefined };
   const router = createRestRouter({
     ...restHandlers({ index, search, covers: new CoverArtSource(index), annotate: (record) => record }),

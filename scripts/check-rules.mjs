@@ -18,6 +18,7 @@ const TYPE_PLANTS = {
   platform: ['export const node = process.pid;'],
   ui: ['export const node = process.pid;'],
   host: ['export const dom = document.title;'],
+  formats: ['export const dom = document.title;', 'export const node = process.pid;'],
 };
 
 /** Rule name -> files (path under src, body) that break that rule. `{target:dir}` becomes an import path to a
@@ -31,6 +32,8 @@ const IMPORT_PLANTS = {
   'platform-packages': [['platform/browser/planted-packages.ts', "import 'preact';"]],
   'host-alone': [['host/planted-alone.ts', "import '{target:app}';"]],
   'host-packages': [['host/planted-packages.ts', "import 'preact';"]],
+  'formats-pure': [['formats/planted-pure.ts', "import '{target:protocol}';"]],
+  'formats-packages': [['formats/planted-packages.ts', "import 'preact';"]],
   'protocol-pure': [['protocol/planted-pure.ts', "import '{target:host}';"]],
   'protocol-packages': [['protocol/planted-packages.ts', "import type { VNode } from 'preact';\nexport type Node = VNode;"]],
   'ui-no-host': [['ui/planted-no-host.ts', "import '{target:host}';"]],

@@ -39,7 +39,7 @@ if (!has('supysonic-cli')) {
 }
 
 ensureInstalled();
-for (const layer of ['protocol', 'app', 'platform', 'ui', 'host']) step(`Type check: ${layer}`, 'npx', ['tsc', '-p', `src/${layer}`]);
+for (const layer of ['protocol', 'formats', 'app', 'platform', 'ui', 'host']) step(`Type check: ${layer}`, 'npx', ['tsc', '-p', `src/${layer}`]);
 step('Type check: tests and tools', 'npx', ['tsc', '-p', 'tsconfig.json']);
 step('Import boundaries', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
 step('Layer rules catch planted violations', 'node', ['scripts/check-rules.mjs']);

@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { contentTypeOf } from './formats/media-types';
+import { contentTypeOf } from '../formats/media-types';
 
 /** The page as sent, made once for each build of index.html. */
 interface PreparedPage {

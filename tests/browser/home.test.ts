@@ -1,10 +1,10 @@
-import { mkdir, mkdtemp } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
-import { consoleLines, launchBrowser } from '../support/browser';
+import { consoleLines, fadedIn, launchBrowser, screenshots } from '../support/browser';
 import { closeApp, startTestHost, type TestHost } from '../support/test-host';
 
 // Three playable songs, a query with exactly 99 hits and one with more than a page (five albums of 30).
@@ -13,11 +13,11 @@ const RIPPLES = 99;
 const PEBBLES = 150;
 const PEBBLE_ALBUM_SIZE = 30;
 const SECONDS = 30;
-const SHOTS = '/tmp/shots';
 
 let host: TestHost;
 let browser: Browser;
 let libraryDir: string;
+let shot: ReturnType<typeof screenshots>;
 
 const pad = (n: number) => String(n).padStart(3, '0');
 
@@ -51,8 +51,8 @@ async function writeLibrary(dir: string): Promise<void> {
 beforeAll(async () => {
   libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-home-'));
   await writeLibrary(libraryDir);
-  await mkdir(SHOTS, { recursive: true });
   host = await startTestHost({ libraries: [libraryDir] });
+  shot = screenshots(host.tempDir);
   browser = await launchBrowser();
 });
 afterAll(() => closeApp(browser, host, libraryDir));
@@ -79,7 +79,7 @@ async function openApp(width: number, height = 800): Promise<OpenedApp> {
   await host.hifi.whenIdle();
   // The screen fades in at creation.
   await page.getByRole('heading', { name: 'Subsonic Tavrin' }).waitFor();
-  await page.waitForTimeout(900);
+  await fadedIn(page);
   return { page, errors };
 }
 
@@ -113,7 +113,6 @@ const sheetHeight = (page: Page) =>
 const isFocused = (locator: Locator) =>
   locator.evaluate((element) => (element.getRootNode() as Document | ShadowRoot).activeElement === element);
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 
 async function playFirstLantern(page: Page): Promise<void> {
   await search(page, 'Lantern');

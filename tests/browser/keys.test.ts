@@ -1,20 +1,20 @@
-import { mkdir, mkdtemp } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
-import { consoleLines, launchBrowser } from '../support/browser';
+import { consoleLines, fadedIn, launchBrowser, screenshots } from '../support/browser';
 import { closeApp, startTestHost, type TestHost } from '../support/test-host';
 
 // A TV box driven by its remote alone: the host runs with --tv, and the test only presses keys.
 
 const LANTERNS = ['Paper Lantern', 'Stone Lantern', 'Sky Lantern'];
-const SHOTS = '/tmp/shots';
 
 let host: TestHost;
 let browser: Browser;
 let libraryDir: string;
+let shot: ReturnType<typeof screenshots>;
 
 beforeAll(async () => {
   libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-keys-'));
@@ -27,8 +27,8 @@ beforeAll(async () => {
       }),
     ),
   );
-  await mkdir(SHOTS, { recursive: true });
   host = await startTestHost({ libraries: [libraryDir], tv: true });
+  shot = screenshots(host.tempDir);
   browser = await launchBrowser();
 });
 afterAll(() => closeApp(browser, host, libraryDir));
@@ -52,7 +52,6 @@ const anyPlaying = (page: Page) =>
 const sheetHeight = (page: Page) =>
   page.locator('.sliding-up-panel__sheet').evaluate((sheet) => sheet.getBoundingClientRect().height);
 const selectedTitle = (page: Page) => page.locator('.result-card[data-selected] .result-title').textContent();
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 
 /** The remote's centre button, which Chromium reports as the key "Select" (not Enter). */
 async function pressSelect(cdp: CDPSession): Promise<void> {
@@ -74,7 +73,7 @@ it('a TV remote alone searches, plays, pauses in the player, changes the crossfa
 
   // TV mode gives the search field the focus at start.
   await expect.poll(() => focused(page), { timeout: 10_000 }).toMatchObject({ innerTag: 'textarea' });
-  await page.waitForTimeout(900);
+  await fadedIn(page);
   await keys.type('Lantern');
   await keys.press('Enter');
   await expect.poll(() => page.getByRole('listitem').count(), { timeout: 10_000 }).toBe(LANTERNS.length);

@@ -1,20 +1,20 @@
-import { mkdir, mkdtemp } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
-import { consoleLines, launchBrowser } from '../support/browser';
+import { consoleLines, launchBrowser, screenshots } from '../support/browser';
 import { closeApp, startTestHost, type TestHost } from '../support/test-host';
 
 // The queue view's play order, dragged by mouse and by finger, and the full player's row of play modes and star.
 
 const TITLES = ['Anchor Bay', 'Breakwater', 'Coral Reef', 'Driftwood'];
-const SHOTS = '/tmp/shots';
 
 let host: TestHost;
 let browser: Browser;
 let libraryDir: string;
+let shot: ReturnType<typeof screenshots>;
 
 beforeAll(async () => {
   libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-now-playing-'));
@@ -27,8 +27,8 @@ beforeAll(async () => {
       }),
     ),
   );
-  await mkdir(SHOTS, { recursive: true });
   host = await startTestHost({ libraries: [libraryDir] });
+  shot = screenshots(host.tempDir);
   browser = await launchBrowser();
 });
 afterAll(() => closeApp(browser, host, libraryDir));
@@ -78,7 +78,7 @@ it('dragging an entry with the mouse changes what Next plays; keys move, remove 
   await expect.poll(() => anyPlaying(page), { timeout: 10_000 }).toBe(true);
   await openQueueFromPlayer(page);
   expect(await queueOrder(page)).toEqual([`*${a}`, b, c, d]);
-  await page.screenshot({ path: join(SHOTS, 'queue-desktop.png') });
+  await shot(page, 'queue-desktop');
 
   // Drag the last entry's handle up two rows, to stand right after the playing song.
   const handle = entry(page, d).locator('.queue-entry__handle');
@@ -89,7 +89,7 @@ it('dragging an entry with the mouse changes what Next plays; keys move, remove 
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 8; step++) await page.mouse.move(x, y - (step * 2 * pitch) / 8);
-  await page.screenshot({ path: join(SHOTS, 'queue-dragging.png') });
+  await shot(page, 'queue-dragging');
   await page.mouse.up();
   await expect.poll(() => queueOrder(page)).toEqual([`*${a}`, d, b, c]);
   expect(await playingTitle(page)).toContain(a);
@@ -131,12 +131,12 @@ it('on a narrow touch screen a finger drags an entry by its handle', async () =>
   const shuffle = page.locator('.full-player').getByRole('button', { name: 'Shuffle' });
   await shuffle.tap();
   await expect.poll(() => shuffle.getAttribute('aria-pressed')).toBe('true');
-  await page.screenshot({ path: join(SHOTS, 'full-player-narrow.png') });
+  await shot(page, 'full-player-narrow');
   await shuffle.tap();
   await expect.poll(() => shuffle.getAttribute('aria-pressed')).toBe('false');
   await page.locator('.full-player').getByRole('button', { name: 'View Queue' }).tap();
   await expect.poll(() => queueOrder(page)).toEqual([`*${b}`, c, d, a]);
-  await page.screenshot({ path: join(SHOTS, 'queue-narrow.png') });
+  await shot(page, 'queue-narrow');
 
   const handle = (await entry(page, a).locator('.queue-entry__handle').boundingBox())!;
   const pitch = (await entry(page, d).boundingBox())!.y - (await entry(page, c).boundingBox())!.y;
@@ -165,7 +165,7 @@ it('the full player stars the playing song on the server, and the star shows aga
   await expect.poll(() => player.getByRole('button', { name: 'Remove star' }).count()).toBe(1);
   await player.getByRole('button', { name: 'Repeat: off' }).click();
   await expect.poll(() => player.getByRole('button', { name: 'Repeat: all' }).count()).toBe(1);
-  await page.screenshot({ path: join(SHOTS, 'full-player-desktop.png') });
+  await shot(page, 'full-player-desktop');
   // The kept queue is written a moment after the last change.
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('subsonic_tavrin.playbackSession') ?? ''), { timeout: 10_000 })

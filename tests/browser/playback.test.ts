@@ -72,10 +72,18 @@ it('near the end of a track the next one fades in on the other player while the 
   const { page } = await openApp();
   await clickRow(page, TRACKS[0]!.title);
   await page.evaluate(startSampling);
-  await page.waitForTimeout(15_000);
-  const samples = await page.evaluate(() => (window as unknown as { samples: Sample[] }).samples);
-
   const playing = (s: Sample, name: string) => !s.players[name]!.paused && s.players[name]!.src !== '';
+  const sampled = () => page.evaluate(() => (window as unknown as { samples: Sample[] }).samples);
+  // Sampled until the fade is over: one player alone plays, at full volume, and it is not the one that began.
+  const faded = (samples: Sample[]) => {
+    const began = ['a', 'b'].find((name) => samples.some((s) => playing(s, name)));
+    const last = samples.at(-1);
+    return last !== undefined && ['a', 'b'].some((name) => name !== began && playing(last, name) && last.players[name]!.volume === 1)
+      && !playing(last, began!);
+  };
+  await expect.poll(async () => faded(await sampled()), { timeout: 25_000 }).toBe(true);
+  const samples = await sampled();
+
   const firstName = ['a', 'b'].find((name) => samples.some((s) => playing(s, name) && s.players[name]!.time < 2))!;
   const secondName = firstName === 'a' ? 'b' : 'a';
   const first = (s: Sample) => s.players[firstName]!;
@@ -126,15 +134,23 @@ it('a downloaded file of the right playing time plays in place of the stream; on
   await page.close();
 });
 
+/** The playing position the page has put away for its next start, in ms (0 while it has none). */
+const keptPosition = (page: Page) =>
+  page.evaluate(() => {
+    const stored = localStorage.getItem('subsonic_tavrin.playbackSession');
+    return stored === null ? 0 : (JSON.parse(JSON.parse(stored).v) as { positionMs: number }).positionMs;
+  });
+
 it('a reload keeps the queue, the current song and its position, paused until Play', async () => {
   const { page } = await openApp();
   await clickRow(page, TRACKS[1]!.title);
   const mini = page.locator('.mini-player');
   await expect.poll(() => activeSources(page), { timeout: 10_000 }).toHaveLength(1);
-  await page.waitForTimeout(2_500);
+  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('audio')].find((a) => !a.paused)?.currentTime ?? 0), { timeout: 10_000 })
+    .toBeGreaterThan(2);
   await mini.getByRole('button', { name: 'Pause' }).click();
   // The kept state is written a moment after the last change.
-  await page.waitForTimeout(2_500);
+  await expect.poll(() => keptPosition(page), { timeout: 10_000 }).toBeGreaterThan(2000);
 
   await page.reload();
   await expect.poll(() => mini.textContent(), { timeout: 20_000 }).toContain(TRACKS[1]!.title);

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { spotifyEmbedPage } from '../app/sharing/link-fixtures';
-import { consoleLines, launchBrowser, launchProfileBrowser } from '../support/browser';
+import { consoleLines, launchBrowser, launchProfileBrowser, screenshots } from '../support/browser';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
 import { PROJECT_ROOT, startTestHost, type TestHost } from '../support/test-host';
 
@@ -145,7 +145,7 @@ it('the app installs (manifest and service worker), and a reload with the host s
     await page.reload();
     await page.getByRole('heading', { name: 'The host is not running' }).waitFor({ timeout: 10_000 });
     expect(await page.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/shots/host-offline.png' });
+    await screenshots(profile)(page, 'host-offline');
   } finally {
     await context.close();
     await own.dispose().catch(() => undefined);

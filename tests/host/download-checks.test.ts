@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFlac } from '../../src/host/demo/flac-writer';
 import { createMusicFolderFacility, type MusicFolderFacility } from '../../src/host/music/music-folder';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
@@ -23,9 +23,6 @@ function announcing(flac: Buffer, totalSamples: number): Buffer {
 
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), 'tavrin-checks-'));
-  music = join(base, 'Music');
-  await mkdir(music);
-  facility = createMusicFolderFacility(music);
   const demo = encodeFlac({ seconds: 2, tags: { TITLE: 'Demo' } });
   // A stream from the reference encoder, with its own frame sizes and header fields.
   const encoded = join(base, 'encoded.flac');
@@ -63,8 +60,15 @@ beforeAll(async () => {
     response.end(entry.body);
   });
 }, 30_000);
+// Each case gets a Music folder of its own, so one that fails leaves nothing behind for the next to trip over.
+let folders = 0;
+beforeEach(async () => {
+  music = join(base, `Music ${++folders}`);
+  await mkdir(music);
+  facility = createMusicFolderFacility(music);
+});
+afterEach(() => facility.cleanup());
 afterAll(async () => {
-  await facility?.cleanup();
   await remote?.close();
   await rm(base, { recursive: true, force: true });
 });
@@ -79,7 +83,6 @@ describe('a download is checked before it takes the song name', () => {
   ])('a complete FLAC stream (%s) is saved', async (path, name) => {
     await download(path, name);
     expect((await readFile(join(music, name))).equals(bodies.get(path)!.body)).toBe(true);
-    await rm(join(music, name));
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeFlac, writeTestFlac } from '../../src/host/demo/flac-writer';
-import { flacLayoutSteps, driveSync } from '../../src/host/formats/flac-metadata';
+import { flacLayoutSteps, driveSync } from '../../src/formats/flac-metadata';
 import { HifiServer } from '../../src/host/hifi/hifi-server';
 import { LibraryIndex, songId } from '../../src/host/hifi/library-index';
 import { albumId, artistId } from '../../src/host/hifi/song-prepare';

@@ -6,7 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LibraryIndex } from '../../src/host/hifi/library-index';
+import { AlbumLists } from '../../src/host/hifi/album-lists';
+import { albumSummaries } from '../../src/host/hifi/library-catalog';
+import { ALBUM_AGGREGATE, LibraryIndex } from '../../src/host/hifi/library-index';
+import { LibrarySearch } from '../../src/host/hifi/library-search';
+import type { SongInput } from '../../src/host/hifi/song-row';
+import { foldText, searchQuery, textWords } from '../../src/host/hifi/text-fold';
+import { UserData } from '../../src/host/hifi/user-data';
 import { columnMask, WordIndex, type WordDoc, type WordQuery } from '../../src/host/hifi/word-index';
 
 function random(seed: number): () => number {
@@ -94,6 +100,66 @@ describe('finding songs', () => {
   });
 });
 
+describe('finding albums and artists', () => {
+  const NAMES = ['Ka La', 'ka-lá', 'Kara', 'Mi Ra Ko', 'Ñu Tó', 'ñu', 'Rékato', 'Ko 7', 'La'];
+  const pick = <T,>(next: () => number, list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+  const song = (next: () => number, relPath: string): SongInput => ({
+    relPath, size: 1, mtimeMs: 1, folderCover: null, title: pick(next, NAMES), artist: pick(next, [null, ...NAMES]), album: pick(next, NAMES),
+    albumArtist: pick(next, [null, null, ...NAMES]), track: Math.floor(next() * 20), trackTotal: null, disc: null, discTotal: null,
+    year: null, genre: null, duration: 60, bitRate: null, sampleRate: null, bitDepth: null, channels: null, hasPicture: false,
+  });
+
+  /**
+   * What a query must find: the albums or artists (whole, with all their served songs) that have a served song with
+   * every word, by their first song.
+   */
+  function reference(index: LibraryIndex, kind: 'album' | 'artist', query: string, limit: number, offset: number): unknown[] {
+    const { words, literals } = searchQuery(query);
+    const texts = kind === 'album' ? "s.album || '\t' || COALESCE(s.album_artist, '')" : 's.artist';
+    const rows = index.served(`SELECT s.rowid, ${texts} FROM songs s WHERE $roots`).raw().all() as [number, string | null][];
+    const rowids = rows.filter(([, text]) => {
+      if (literals.length > 0) return literals.every((piece) => (text ?? '').split('\t').some((column) => column.includes(piece)));
+      const own = textWords(foldText(text ?? ''));
+      return words.every((word) => own.some((term) => term.startsWith(word)));
+    }).map(([rowid]) => rowid);
+    const id = kind === 'album' ? 's.album_id' : 's.artist_id';
+    const having = `${id} IN (SELECT ${id} FROM songs s WHERE s.rowid IN (SELECT value FROM json_each(?))) AND $roots`;
+    if (kind === 'album') {
+      return albumSummaries(index.served(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE ${having} GROUP BY s.album_id ORDER BY first_key LIMIT ? OFFSET ?`)
+        .all(JSON.stringify(rowids), limit, offset));
+    }
+    return index.served(`SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count FROM songs s
+      WHERE ${having} GROUP BY s.artist_id ORDER BY MIN(s.sort_key) LIMIT ? OFFSET ?`).all(JSON.stringify(rowids), limit, offset);
+  }
+
+  it('finds what grouping the matching songs finds, page by page, as songs and served folders change', () => {
+    const next = random(5);
+    const index = new LibraryIndex(':memory:');
+    const roots = [index.rootId('/music/a'), index.rootId('/music/b')];
+    index.setActiveRoots(roots);
+    const search = new LibrarySearch(index, new AlbumLists(index, new UserData(index.database)));
+    let files = 0;
+    let checked = 0;
+    for (let step = 0; step < 12; step++) {
+      for (const root of roots) index.putSongs(root, Array.from({ length: 150 }, () => song(next, `${files++ % 700}.flac`)));
+      if (step % 4 === 3) index.removePaths(roots[0]!, Array.from({ length: 100 }, (_, i) => `${i * 3}.flac`));
+      if (step % 3 === 2) index.setActiveRoots(step % 2 === 0 ? [roots[1]!] : roots);
+      for (let q = 0; q < 8; q++) {
+        const query = [pick(next, ['', 'k', 'ka', 'ka la', 'ñ', 'nu', 'r', 'rekato', '7', 'zz', 'ka la ko', '-', '- á'])];
+        const limit = pick(next, [1, 3, 20, 500]);
+        const offset = pick(next, [0, 0, 2, 15]);
+        for (const kind of ['album', 'artist'] as const) {
+          const found = kind === 'album' ? search.albums(searchQuery(query[0]!), limit, offset) : search.artists(searchQuery(query[0]!), limit, offset);
+          expect(found, JSON.stringify({ step, query, kind, limit, offset })).toEqual(reference(index, kind, query[0]!, limit, offset));
+          checked += found.length;
+        }
+      }
+    }
+    expect(checked).toBeGreaterThan(500);
+    index.close();
+  });
+});
+
 describe('ranking', () => {
   const doc = (rowid: number, title: string[], artist: string[], album: string[], key = `k${rowid}`): WordDoc =>
     ({ rowid, rootId: 1, sortKey: key, words: [title, artist, album, []], record: Buffer.from(`${rowid}`) });
@@ -110,6 +176,19 @@ describe('ranking', () => {
     ]);
     expect(ranked(index, ['night'])).toEqual([4, 3, 2, 1]);
     expect(ranked(index, ['cal'])).toEqual([1, 3, 2]);
+  });
+
+  // Songs listed first in library order would win every tie, so only the weighing itself can put the other first.
+  const fillers = (from: number, title: string[]) => Array.from({ length: 28 }, (_, i) => doc(from + i, title, ['someone'], ['else']));
+
+  it('weighs a word that few songs have above one that most have', () => {
+    const index = new WordIndex([doc(1, ['beta'], ['x'], ['alpha']), doc(2, ['alpha'], ['x'], ['beta']), ...fillers(3, ['beta', 'more'])]);
+    expect(ranked(index, ['alpha', 'beta'])).toEqual([2, 1]);
+  });
+
+  it('puts a short title with the word before a long one with it once', () => {
+    const index = new WordIndex([doc(1, ['night', 'of', 'many', 'long', 'words'], ['x'], ['y']), doc(2, ['night'], ['x'], ['y']), ...fillers(3, ['day'])]);
+    expect(ranked(index, ['night'])).toEqual([2, 1]);
   });
 
   it('orders equal scores as the library does, in one part and across the parts written since', () => {

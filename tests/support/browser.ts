@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 
 /** The system's Chromium: CHROMIUM_PATH, or the first chromium on PATH. */
@@ -38,4 +40,21 @@ export function consoleLines(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
   return lines;
+}
+
+/**
+ * Screenshots of the states a test reaches, for a person to look at: into `testDir`/shots (the test's own temporary
+ * folder), or into $TAVRIN_SHOTS when that is set, so they outlive the run.
+ */
+export function screenshots(testDir: string): (page: Page, name: string) => Promise<void> {
+  const folder = process.env['TAVRIN_SHOTS'] ?? join(testDir, 'shots');
+  return async (page, name) => {
+    await mkdir(folder, { recursive: true });
+    await page.screenshot({ path: join(folder, `${name}.png`) });
+  };
+}
+
+/** Waits until the home screen's fade-in at start is over (clicks and keys meanwhile may land on a moving screen). */
+export async function fadedIn(page: Page): Promise<void> {
+  await page.locator('.home-content').evaluate((screen) => Promise.all(screen.getAnimations().map((animation) => animation.finished)).then(() => undefined));
 }

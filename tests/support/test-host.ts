@@ -14,6 +14,8 @@ export interface TestHost extends RunningHost {
   readonly appUrl: string;
   musicDir: string;
   dataDir: string;
+  /** The test's own temporary folder, which holds the two above and goes with `dispose`. */
+  tempDir: string;
   /** Host log lines. */
   logLines: string[];
   dispose(): Promise<void>;
@@ -49,6 +51,7 @@ export async function startTestHost(overrides: Partial<HostAppOptions> = {}): Pr
     appUrl,
     musicDir,
     dataDir,
+    tempDir: base,
     logLines,
     async dispose() {
       await host.close();

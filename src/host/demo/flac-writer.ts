@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { flacCrc16, flacCrc8 } from '../formats/flac-crc';
-import { metadataBlocks, PICTURE, pictureBlockBody, STREAMINFO, VORBIS_COMMENT } from '../formats/flac-metadata';
-import { serializeVorbisComment } from '../formats/vorbis-comment';
+import { flacCrc16, flacCrc8 } from '../../formats/flac-crc';
+import { metadataBlocks, PICTURE, pictureBlockBody, STREAMINFO, VORBIS_COMMENT } from '../../formats/flac-metadata';
+import { serializeVorbisComment } from '../../formats/vorbis-comment';
 
 /** An embedded picture (front cover unless `type` says otherwise). */
 export interface FlacPicture {

@@ -22,17 +22,19 @@ interface FilteredAlbum {
 }
 
 /** An album of the served songs, with the keys its lists are ordered by. */
-interface AlbumEntry {
+export interface AlbumEntry {
   summary: AlbumSummary;
   /** Rank of the album's first song key, the tiebreak of every order. */
   first: number;
   /** Name and artist as compared without ASCII case. */
   nameKey: string;
   artistKey: string | null;
+  /** The album artist tag of its songs (null when none has one), whose words search matches with the name's. */
+  albumArtist: string | null;
 }
 
-/** What the grouping query gives per album, in `ALBUM_AGGREGATE`'s order. */
-type AggregateRow = [string, string, string | null, number | null, string | null, number, number, number, number, string];
+/** What the grouping query gives per album, in `ALBUM_AGGREGATE`'s order, then the album artist tag. */
+type AggregateRow = [string, string, string | null, number | null, string | null, number, number, number, number, string, string | null];
 
 /** The served songs, grouped by album (each album's songs in song key order), in columns: for the filtered lists. */
 interface SongTable {
@@ -245,10 +247,10 @@ export class AlbumLists {
     const root = this.rootOf(folder);
     let scope = this.scopes.get(root);
     if (!scope) {
-      const rows = this.index.served(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE $roots GROUP BY s.album_id`, root === 'all' ? undefined : root)
+      const rows = this.index.served(`SELECT ${ALBUM_AGGREGATE}, MAX(s.album_artist) FROM songs s WHERE $roots GROUP BY s.album_id`, root === 'all' ? undefined : root)
         .raw().all() as AggregateRow[];
       rows.sort((a, b) => compareBinary(a[9], b[9]));
-      const albums = rows.map(([id, name, artist, year, genre, songCount, duration, hasArt, addedAt], first): AlbumEntry => ({
+      const albums = rows.map(([id, name, artist, year, genre, songCount, duration, hasArt, addedAt, , albumArtist], first): AlbumEntry => ({
         summary: {
           id, name, artist, artist_id: artist === null ? null : this.artistIdOf(artist), year, genre, song_count: songCount, duration,
           has_art: hasArt, added_at: addedAt,
@@ -256,6 +258,7 @@ export class AlbumLists {
         first,
         nameKey: noCaseKey(name),
         artistKey: artist === null ? null : noCaseKey(artist),
+        albumArtist,
       }));
       scope = { albums, orders: new Map(), userOrders: { changes: -1, orders: new Map() } };
       this.scopes.set(root, scope);

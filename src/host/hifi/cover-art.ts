@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { imageTypeOf } from '../formats/image-info';
-import { knownContentType } from '../formats/media-types';
+import { imageTypeOf } from '../../formats/image-info';
+import { knownContentType } from '../../formats/media-types';
 import type { LibraryIndex } from './library-index';
 import { fileInsideRoot } from './library-paths';
 import type { SongRow } from './song-row';

@@ -1,11 +1,12 @@
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
-import { flacCompletenessSteps } from '../formats/flac-completeness';
+import { u32be } from '../../formats/bytes';
+import { flacCompletenessSteps } from '../../formats/flac-completeness';
 import {
   damaged, drive, driveSync, flacLayoutSteps, PICTURE, pictureHeader, streamInfo, VORBIS_COMMENT,
   type ByteReads, type FlacByteSource, type FlacByteSourceSync, type StreamInfo,
-} from '../formats/flac-metadata';
-import { parseVorbisComment } from '../formats/vorbis-comment';
+} from '../../formats/flac-metadata';
+import { parseVorbisComment } from '../../formats/vorbis-comment';
 
 /** The metadata of a FLAC file as far as the library needs it. */
 export interface FlacMetadata extends StreamInfo {
@@ -46,7 +47,7 @@ class BlockingWindow implements FlacByteSourceSync {
   }
 }
 
-function commentMap(body: Buffer, into: Map<string, string[]>): void {
+function commentMap(body: Uint8Array, into: Map<string, string[]>): void {
   for (const entry of parseVorbisComment(body).entries) {
     const equals = entry.indexOf('=');
     if (equals <= 0) continue;
@@ -71,7 +72,7 @@ function* metadataSteps(size: number, withPictures: boolean, complete: boolean):
     if (block.type === VORBIS_COMMENT) {
       commentMap(yield [block.offset, block.length], result.comments);
     } else if (block.type === PICTURE) {
-      result.pictureTypes.push((yield [block.offset, 4]).readUInt32BE(0));
+      result.pictureTypes.push(u32be(yield [block.offset, 4], 0));
       if (withPictures) result.pictures.push(picture(Buffer.from(yield [block.offset, block.length])));
     }
   }

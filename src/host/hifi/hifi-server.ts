@@ -138,8 +138,9 @@ export class HifiServer {
       index.pruneRoots([...new Set(this.configs.flatMap((config) => config.roots))]);
       const covers = new CoverArtSource(index);
       const user = new UserData(index.database);
-      const catalog = new LibraryCatalog(index, new AlbumLists(index, user));
-      const search = new LibrarySearch(index);
+      const albums = new AlbumLists(index, user);
+      const catalog = new LibraryCatalog(index, albums);
+      const search = new LibrarySearch(index, albums);
       const scan = {
         scanning: () => this.library?.scanning ?? false,
         lastChange: () => this.library?.lastChange ?? 0,

@@ -1,8 +1,9 @@
-import { albumSummaries } from './library-catalog';
-import { ALBUM_AGGREGATE, type LibraryIndex } from './library-index';
+import { compareBinary, type AlbumEntry, type AlbumLists } from './album-lists';
+import type { LibraryIndex } from './library-index';
 import type { JsonRecord } from './response-format';
 import type { AlbumSummary, ArtistSummary } from './song-row';
 import type { SearchQuery } from './text-fold';
+import { NameIndex } from './name-index';
 import { columnMask, type WordQuery } from './word-index';
 
 /** Queries with at most this many matches are ranked by relevance; with more, the index order is used. */
@@ -12,8 +13,7 @@ const SONG_TEXT = ['s.title', "COALESCE(s.artist, '')", 's.album'];
 const ALBUM_TEXT = ['s.album', "COALESCE(s.album_artist, '')"];
 const ARTIST_TEXT = ['s.artist'];
 const SONG_WORDS = columnMask(['title', 'artist', 'album']);
-const ALBUM_WORDS = columnMask(['album', 'albumArtist']);
-const ARTIST_WORDS = columnMask(['artist']);
+const ARTIST_AGGREGATE = 'SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count';
 /** Characters a literal query is made of: anything but letters, digits and spaces. */
 const SYMBOL = /[^\p{L}\p{N}\s]/gu;
 
@@ -26,7 +26,8 @@ interface MatchCount {
 
 /**
  * search2 and search3 over the served songs: songs, albums and artists matching a query, a page at a time. Words
- * are matched in the index's words in memory; what it learns about the library (how many songs, albums and artists
+ * are matched in the index's words in memory; albums and artists have word indexes of their own names, in library
+ * order, so a page of them costs its entries however many songs match. What it learns about the library (how many songs, albums and artists
  * are served, in what order, how many songs a query matches) it keeps until the songs or the served roots change, so
  * paging never walks the library again and a page past the end answers at once.
  */
@@ -34,11 +35,13 @@ export class LibrarySearch {
   private seen = -1;
   private readonly matchCounts = new Map<string, MatchCount>();
   private servedSongs: number | null = null;
-  private albumOrder: string[] | null = null;
-  private artistOrder: string[] | null = null;
+  private artistOrder: ArtistSummary[] | null = null;
+  private artistNames: NameIndex | null = null;
+  /** The album names' words, for the album list they were made of (the album lists keep it until the library changes). */
+  private albumNames: { albums: readonly AlbumEntry[]; names: NameIndex } | null = null;
   private symbolSongs: Map<string, number[]> | null = null;
 
-  constructor(private readonly index: LibraryIndex) {}
+  constructor(private readonly index: LibraryIndex, private readonly albumLists: AlbumLists) {}
 
   /** The answer records (JSON) of a page of the songs that match. */
   songs(query: SearchQuery, limit: number, offset: number): JsonRecord[] {
@@ -60,31 +63,33 @@ export class LibrarySearch {
   albums(query: SearchQuery, limit: number, offset: number): AlbumSummary[] {
     this.refresh();
     if (limit === 0) return [];
-    if (query.words.length === 0 && query.literals.length === 0) {
-      const ids = this.albumIds().slice(offset, offset + limit);
-      if (ids.length === 0) return [];
-      return albumSummaries(this.index.served(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE s.album_id IN (SELECT value FROM json_each(?))
-        AND $roots GROUP BY s.album_id ORDER BY first_key`).all(JSON.stringify(ids)));
+    const albums = this.albumLists.albums();
+    if (query.literals.length > 0) {
+      // the albums of the songs that match, each with all of its songs
+      const { test, args } = this.literalTest(query.literals, ALBUM_TEXT);
+      const ids = new Set(this.index.served(`SELECT DISTINCT s.album_id FROM songs s WHERE ${test} AND $roots`).pluck().all(...args) as string[]);
+      return albums.filter((album) => ids.has(album.summary.id)).slice(offset, offset + limit).map((album) => album.summary);
     }
-    const { test, args } = query.words.length > 0 ? this.wordTest(query.words, ALBUM_WORDS) : this.literalTest(query.literals, ALBUM_TEXT);
-    return albumSummaries(this.index.served(`SELECT ${ALBUM_AGGREGATE} FROM songs s WHERE ${test} AND $roots
-      GROUP BY s.album_id ORDER BY first_key LIMIT ? OFFSET ?`).all(...args, limit, offset));
+    if (query.words.length === 0) return albums.slice(offset, offset + limit).map((album) => album.summary);
+    if (this.albumNames?.albums !== albums) {
+      this.albumNames = { albums, names: new NameIndex(albums.length, ['album', 'albumArtist'], (at) => [albums[at]!.summary.name, albums[at]!.albumArtist]) };
+    }
+    return this.albumNames.names.find(query.words, offset + limit).slice(offset).map((at) => albums[at]!.summary);
   }
 
   /** A page of the artists that match, in library order. */
   artists(query: SearchQuery, limit: number, offset: number): ArtistSummary[] {
     this.refresh();
     if (limit === 0) return [];
-    const select = 'SELECT s.artist_id AS id, MIN(s.artist) AS name, COUNT(DISTINCT s.album_id) AS album_count FROM songs s';
-    if (query.words.length === 0 && query.literals.length === 0) {
-      const ids = this.artistIds().slice(offset, offset + limit);
-      if (ids.length === 0) return [];
-      return this.index.served(`${select} WHERE s.artist_id IN (SELECT value FROM json_each(?)) AND $roots
-        GROUP BY s.artist_id ORDER BY MIN(s.sort_key)`).all(JSON.stringify(ids)) as ArtistSummary[];
+    if (query.literals.length > 0) {
+      const { test, args } = this.literalTest(query.literals, ARTIST_TEXT);
+      return this.index.served(`${ARTIST_AGGREGATE} FROM songs s WHERE ${test} AND s.artist_id IS NOT NULL AND $roots
+        GROUP BY s.artist_id ORDER BY MIN(s.sort_key) LIMIT ? OFFSET ?`).all(...args, limit, offset) as ArtistSummary[];
     }
-    const { test, args } = query.words.length > 0 ? this.wordTest(query.words, ARTIST_WORDS) : this.literalTest(query.literals, ARTIST_TEXT);
-    return this.index.served(`${select} WHERE ${test} AND s.artist_id IS NOT NULL AND $roots
-      GROUP BY s.artist_id ORDER BY MIN(s.sort_key) LIMIT ? OFFSET ?`).all(...args, limit, offset) as ArtistSummary[];
+    const artists = this.artistList();
+    if (query.words.length === 0) return artists.slice(offset, offset + limit);
+    this.artistNames ??= new NameIndex(artists.length, ['artist'], (at) => [artists[at]!.name]);
+    return this.artistNames.find(query.words, offset + limit).slice(offset).map((at) => artists[at]!);
   }
 
   /**
@@ -114,13 +119,6 @@ export class LibrarySearch {
 
   private wordQuery(words: string[], columns: number): WordQuery {
     return { words, columns, prefix: true, roots: this.index.roots };
-  }
-
-  /** A test that a song has every word in `columns`, and its arguments. */
-  private wordTest(words: string[], columns: number): { test: string; args: unknown[] } {
-    const index = this.index.words;
-    const rowids = index.find(this.wordQuery(words, columns), Infinity).map((hit) => index.rowid(hit));
-    return { test: 's.rowid IN (SELECT value FROM json_each(?))', args: [JSON.stringify(rowids)] };
   }
 
   /**
@@ -156,25 +154,20 @@ export class LibrarySearch {
     return lists[0]!.filter((rowid) => rest.every((list) => list.has(rowid)));
   }
 
-  private songTotal(): number {
-    this.servedSongs ??= this.index.songCount();
-    return this.servedSongs;
-  }
-
-  /** Served albums in library order: by their first song. */
-  private albumIds(): string[] {
-    this.albumOrder ??= this.distinct('SELECT s.album_id FROM songs s WHERE $roots ORDER BY s.sort_key');
-    return this.albumOrder;
-  }
-
   /** Served artists in library order: by their first song. */
-  private artistIds(): string[] {
-    this.artistOrder ??= this.distinct('SELECT s.artist_id FROM songs s WHERE s.artist_id IS NOT NULL AND $roots ORDER BY s.sort_key');
+  private artistList(): ArtistSummary[] {
+    if (!this.artistOrder) {
+      const rows = this.index.served(`${ARTIST_AGGREGATE}, MIN(s.sort_key) FROM songs s WHERE s.artist_id IS NOT NULL AND $roots GROUP BY s.artist_id`)
+        .raw().all() as [string, string, number, string][];
+      rows.sort((a, b) => compareBinary(a[3], b[3]));
+      this.artistOrder = rows.map(([id, name, albumCount]) => ({ id, name, album_count: albumCount }));
+    }
     return this.artistOrder;
   }
 
-  private distinct(sql: string): string[] {
-    return [...new Set(this.index.served(sql).pluck().all() as string[])];
+  private songTotal(): number {
+    this.servedSongs ??= this.index.songCount();
+    return this.servedSongs;
   }
 
   /** Forgets what it learnt once the songs or the served roots have changed. */
@@ -183,8 +176,8 @@ export class LibrarySearch {
     this.seen = this.index.changes;
     this.matchCounts.clear();
     this.servedSongs = null;
-    this.albumOrder = null;
     this.artistOrder = null;
+    this.artistNames = null;
     this.symbolSongs = null;
   }
 }

@@ -1,5 +1,5 @@
 import { closeSync, constants, fstatSync, lstatSync, openSync, readdirSync, type Dirent } from 'node:fs';
-import { audioSuffix } from '../formats/media-types';
+import { audioSuffix } from '../../formats/media-types';
 import { readOpenFlacToIndex, type FlacMetadata } from './flac-reader';
 import type { PreparedSong, SongTags } from './song-row';
 import { readSongTags } from './tag-reader';

@@ -1,5 +1,5 @@
 import * as crypto from 'node:crypto';
-import { audioContentType, audioSuffix } from '../formats/media-types';
+import { audioContentType, audioSuffix } from '../../formats/media-types';
 import type { PreparedSong, SongInput, SongRow, SongTags } from './song-row';
 import { songRecordText } from './subsonic-records';
 import { foldText } from './text-fold';

@@ -5,10 +5,11 @@ import { dirname, extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { audioKindOf } from '../formats/audio-kind';
-import { checkFlacComplete } from '../formats/flac-completeness';
-import { NotFlacError, type FlacByteSource } from '../formats/flac-metadata';
+import { audioKindOf } from '../../formats/audio-kind';
+import { checkFlacComplete } from '../../formats/flac-completeness';
+import { NotFlacError, type FlacByteSource } from '../../formats/flac-metadata';
 import { DOWNLOAD_CANCELLED_MESSAGE } from '../../protocol/music-folder-messages';
+import { answerError, isAnswerType, looksLikeText, SNIFF_BYTES } from '../../formats/server-answer';
 import { temporaryName } from './temporary-names';
 
 const MAX_REDIRECTS = 20;
@@ -19,8 +20,6 @@ const MAX_WRITES_IN_FLIGHT = 2;
 const SOCKET_BUFFER_BYTES = 256 * 1024;
 /** The most of a server's failure answer that is read for its message. */
 const MAX_ANSWER_BYTES = 64 * 1024;
-/** The first bytes that decide whether a body is text. */
-const SNIFF_BYTES = 512;
 
 export interface TransferRequest {
   url: string;
@@ -205,13 +204,8 @@ function contentEncoding(response: IncomingMessage): string {
   return (response.headers['content-encoding'] ?? 'identity').trim().toLowerCase() || 'identity';
 }
 
-/**
- * True for an answer announced as text, HTML, JSON or XML: Subsonic servers answer a failed stream with status 200
- * and a failure document, and a login wall with a web page; neither is audio.
- */
 function isServerAnswer(response: IncomingMessage): boolean {
-  const type = (response.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  return /^text\//.test(type) || /^application\/([\w.-]+\+)?(json|xml)$/.test(type);
+  return isAnswerType(response.headers['content-type'] ?? '');
 }
 
 /**
@@ -249,18 +243,6 @@ function notFlacMessage(head: Buffer): string {
   return `The server sent ${kind} audio instead of FLAC for a .flac file (is it converting songs for this app?)`;
 }
 
-/** True when the first bytes are plain text (markup and JSON included): audio formats start with binary headers. */
-function looksLikeText(head: Buffer): boolean {
-  const text = head.toString('utf8');
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    const control = (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0x7f;
-    // A multi-byte character cut at the end of the sample decodes to one replacement character.
-    if (control || (code === 0xfffd && i < text.length - 1)) return false;
-  }
-  return true;
-}
-
 /** Flushes a folder's entries (the rename) to disk where the system allows it. */
 async function syncFolder(folder: string): Promise<void> {
   const handle = await open(folder, 'r').catch(() => null);
@@ -283,19 +265,6 @@ async function serverAnswerError(body: Readable): Promise<Error> {
   }
   body.destroy();
   return answerError(Buffer.concat(chunks).toString('utf8'));
-}
-
-/** The error for a text answer: the Subsonic failure's own message, a web page, or an error without details. */
-function answerError(text: string): Error {
-  let message: unknown = /<error\b[^>]*\bmessage="([^"]*)"/.exec(text)?.[1];
-  try {
-    message ??= (JSON.parse(text) as { 'subsonic-response'?: { error?: { message?: unknown } } })['subsonic-response']?.error?.message;
-  } catch {
-    // not JSON
-  }
-  if (typeof message === 'string' && message !== '') return new Error(`The server sent an error instead of audio: ${message}`);
-  if (/^\s*(<!doctype html|<html)/i.test(text)) return new Error('The server sent a web page instead of audio');
-  return new Error('The server sent an error instead of audio');
 }
 
 /** A failure whose message already says what went wrong; any other is the network's. */

@@ -13,7 +13,7 @@ import {
 } from '../../protocol/music-folder-messages';
 import type { MUSIC_FOLDER_FACILITY } from '../../protocol/channels';
 import type { FacilityHandlers, HostRoute } from '../facility';
-import { contentTypeOf } from '../formats/media-types';
+import { contentTypeOf } from '../../formats/media-types';
 import { sendFile } from '../http/file-response';
 import { transferToFile } from './downloader';
 import { processRuns, temporaryOwner } from './temporary-names';

@@ -5,11 +5,8 @@ import type { TagRecordMessage, TagValuesMessage } from '../../protocol/tag-mess
 import {
   damaged,
   FRONT_COVER,
-  MAX_BLOCK_BYTES,
   metadataBlocks,
-  PADDING,
   PICTURE,
-  pictureBlockBody,
   pictureHeader,
   readFlacLayout,
   streamInfo,
@@ -17,12 +14,11 @@ import {
   type FlacBlock,
   type FlacLayout,
   type PictureHeader,
-} from '../formats/flac-metadata';
+} from '../../formats/flac-metadata';
+import { checkAudioStart, inPlaceMetadata, retaggedBlocks, REWRITE_PADDING_BYTES } from '../../formats/flac-retag';
+import { parseVorbisComment, tagValuesOf } from '../../formats/vorbis-comment';
 import { temporaryName } from '../music/temporary-names';
-import { parseVorbisComment, serializeVorbisComment, tagValuesOf, withTagValues } from '../formats/vorbis-comment';
 
-/** Padding left after a rewrite, so later tag edits fit without moving the audio again. */
-export const REWRITE_PADDING_BYTES = 16 * 1024;
 const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
 
 export interface PictureBytes {
@@ -117,14 +113,6 @@ export function readFlacPicture(path: string): Promise<PictureBytes | null> {
   });
 }
 
-/** Whether `audioStart` begins a frame (sync code 0xFFF8 or 0xFFF9), so a misread layout never moves the audio. */
-async function checkAudioStart(fh: FileHandle, layout: FlacLayout): Promise<void> {
-  if (layout.audioStart === layout.fileSize) return;
-  if (layout.audioStart + 2 > layout.fileSize) throw damaged();
-  const sync = await readAt(fh, layout.audioStart, 2);
-  if (sync[0] !== 0xff || (sync[1]! & 0xfe) !== 0xf8) throw damaged();
-}
-
 /**
  * Writes tags (and a picture, replacing all others) into a FLAC file. When the new metadata fits the old metadata
  * and padding, only that region is overwritten; otherwise the file is written anew beside the old one, with
@@ -133,35 +121,10 @@ async function checkAudioStart(fh: FileHandle, layout: FlacLayout): Promise<void
 export function writeFlacTags(path: string, tags: TagValuesMessage, picture: PictureBytes | null): Promise<WriteMode> {
   return withFile(path, 'r+', async (fh) => {
     const layout = await readLayout(fh);
-    await checkAudioStart(fh, layout);
-    const blocks: Array<{ type: number; body: Buffer }> = [];
-    const pictures: Buffer[] = [];
-    let comment: Buffer | null = null;
-    for (const block of layout.blocks) {
-      if (block.type === PADDING) continue;
-      if (block.type === VORBIS_COMMENT) {
-        // A file should have one comment block; a second one would only be a stale copy.
-        comment ??= await body(fh, block);
-        continue;
-      }
-      if (block.type === PICTURE) {
-        if (!picture) pictures.push(await body(fh, block));
-        continue;
-      }
-      blocks.push({ type: block.type, body: await body(fh, block) });
-    }
-    const existing = comment ? parseVorbisComment(comment) : { vendor: 'Subsonic Tavrin', entries: [] };
-    blocks.push({ type: VORBIS_COMMENT, body: serializeVorbisComment(withTagValues(existing, tags)) });
-    if (picture) pictures.push(pictureBlockBody(picture));
-    for (const data of pictures) blocks.push({ type: PICTURE, body: data });
-    for (const block of blocks) {
-      if (block.body.length > MAX_BLOCK_BYTES) throw new Error('The picture or tags are too large for a FLAC file');
-    }
-
-    const region = layout.audioStart - (layout.markerOffset + 4);
-    const content = blocks.reduce((sum, b) => sum + 4 + b.body.length, 0);
-    if (content === region || content + 4 <= region) {
-      const bytes = metadataBlocks(blocks, content === region ? null : region - content - 4);
+    await checkAudioStart(layout, (at, length) => readAt(fh, at, length));
+    const blocks = await retaggedBlocks(layout, (block) => body(fh, block), tags, picture);
+    const bytes = inPlaceMetadata(layout, blocks);
+    if (bytes) {
       // No flush here: unlike the rename below, an in-place write gains no safety from one.
       await writeAll(fh, bytes, bytes.length, layout.markerOffset + 4);
       return 'in-place';
@@ -176,7 +139,7 @@ export function writeFlacTags(path: string, tags: TagValuesMessage, picture: Pic
 }
 
 /** Writes `head` and the audio frames to a temporary file in the same folder, then renames it over `path`. */
-async function rewrite(path: string, source: FileHandle, head: Buffer, layout: FlacLayout): Promise<void> {
+async function rewrite(path: string, source: FileHandle, head: Uint8Array, layout: FlacLayout): Promise<void> {
   const temporary = join(dirname(path), temporaryName('tagging'));
   const mode = (await source.stat()).mode & 0o777;
   const out = await open(temporary, 'wx', mode);
@@ -213,7 +176,7 @@ async function copyRange(source: FileHandle, target: FileHandle, from: number, t
   await pendingWrite;
 }
 
-async function writeAll(target: FileHandle, buffer: Buffer, length: number, position: number): Promise<void> {
+async function writeAll(target: FileHandle, buffer: Uint8Array, length: number, position: number): Promise<void> {
   let done = 0;
   while (done < length) {
     const { bytesWritten } = await target.write(buffer, done, length - done, position + done);

@@ -10,8 +10,8 @@ import type {
   WriteFlacTagsArgs,
 } from '../../protocol/tag-messages';
 import type { FacilityHandlers } from '../facility';
-import { NotFlacError } from '../formats/flac-metadata';
-import { contentTypeOf } from '../formats/media-types';
+import { NotFlacError } from '../../formats/flac-metadata';
+import { contentTypeOf } from '../../formats/media-types';
 import { inCheckedFolder } from '../music/safe-path';
 import { flacHasPicture, readFlacPicture, readFlacTags, writeFlacTags, type PictureBytes } from './flac-file';
 

@@ -1,4 +1,18 @@
-import type { TagValuesMessage } from '../../protocol/tag-messages';
+import { concatBytes, putU32le, u32le, utf8, utf8Bytes } from './bytes';
+
+/** The fields a tag write sets and a tag read gives; absent fields are left alone. Numbers are whole. */
+export interface TagFields {
+  title?: string;
+  artist?: string;
+  album?: string;
+  albumArtist?: string;
+  trackNumber?: number;
+  trackTotal?: number;
+  discNumber?: number;
+  discTotal?: number;
+  year?: number;
+  genre?: string;
+}
 
 /** A Vorbis comment block: the encoder's vendor text and its "NAME=value" entries, as stored, in file order. */
 export interface VorbisComment {
@@ -6,7 +20,7 @@ export interface VorbisComment {
   entries: string[];
 }
 
-type Field = keyof TagValuesMessage;
+type Field = keyof TagFields;
 
 /** The comment name written for each field, then other names readers use for it (replaced along with it). */
 const FIELD_NAMES: Record<Field, readonly string[]> = {
@@ -24,23 +38,23 @@ const FIELD_NAMES: Record<Field, readonly string[]> = {
 const FIELDS = Object.keys(FIELD_NAMES) as Field[];
 const NUMBER_FIELDS = new Set<Field>(['trackNumber', 'trackTotal', 'discNumber', 'discTotal', 'year']);
 
-export function parseVorbisComment(body: Buffer): VorbisComment {
+export function parseVorbisComment(body: Uint8Array): VorbisComment {
   let at = 0;
   const need = (n: number) => {
     if (at + n > body.length) throw new Error('The comment block is damaged');
   };
   const text = () => {
     need(4);
-    const length = body.readUInt32LE(at);
+    const length = u32le(body, at);
     at += 4;
     need(length);
-    const value = body.toString('utf8', at, at + length);
+    const value = utf8(body, at, at + length);
     at += length;
     return value;
   };
   const vendor = text();
   need(4);
-  const count = body.readUInt32LE(at);
+  const count = u32le(body, at);
   at += 4;
   // Each entry needs at least its length field, so a damaged count cannot make us loop for long.
   if (count > (body.length - at) / 4) throw new Error('The comment block is damaged');
@@ -49,20 +63,20 @@ export function parseVorbisComment(body: Buffer): VorbisComment {
   return { vendor, entries };
 }
 
-export function serializeVorbisComment(comment: VorbisComment): Buffer {
-  const parts: Buffer[] = [];
+export function serializeVorbisComment(comment: VorbisComment): Uint8Array {
+  const parts: Uint8Array[] = [];
   const uint32 = (n: number) => {
-    const b = Buffer.alloc(4);
-    b.writeUInt32LE(n);
+    const b = new Uint8Array(4);
+    putU32le(b, 0, n);
     return b;
   };
-  const vendor = Buffer.from(comment.vendor, 'utf8');
+  const vendor = utf8Bytes(comment.vendor);
   parts.push(uint32(vendor.length), vendor, uint32(comment.entries.length));
   for (const text of comment.entries) {
-    const entry = Buffer.from(text, 'utf8');
+    const entry = utf8Bytes(text);
     parts.push(uint32(entry.length), entry);
   }
-  return Buffer.concat(parts);
+  return concatBytes(parts);
 }
 
 /** An entry's field name in upper case (names are case-insensitive). */
@@ -80,7 +94,7 @@ function valueOf(entry: string): string {
  * The comment with the supplied fields set: every entry of a supplied field's names is replaced by one entry;
  * other entries keep their place. A date that already starts with the supplied year is kept (it may be fuller).
  */
-export function withTagValues(comment: VorbisComment, tags: TagValuesMessage): VorbisComment {
+export function withTagValues(comment: VorbisComment, tags: TagFields): VorbisComment {
   let entries = comment.entries;
   for (const field of FIELDS) {
     const value = tags[field];
@@ -101,7 +115,7 @@ export function withTagValues(comment: VorbisComment, tags: TagValuesMessage): V
 }
 
 /** The tag fields a comment holds: the first entry of each field's names, numbers from their leading digits. */
-export function tagValuesOf(comment: VorbisComment): TagValuesMessage {
+export function tagValuesOf(comment: VorbisComment): TagFields {
   const first = (field: Field) => {
     for (const name of FIELD_NAMES[field]) {
       const entry = comment.entries.find((e) => nameOf(e) === name);
@@ -109,7 +123,7 @@ export function tagValuesOf(comment: VorbisComment): TagValuesMessage {
     }
     return undefined;
   };
-  const values: TagValuesMessage = {};
+  const values: TagFields = {};
   for (const field of FIELDS) {
     const text = first(field);
     if (text === undefined) continue;

@@ -1,3 +1,4 @@
+import { concatBytes, latin1, latin1Bytes, putU24be, putU32be, u24be, u32be, utf8Bytes } from './bytes';
 import { imageInfo } from './image-info';
 
 /** Metadata block types. */
@@ -32,21 +33,21 @@ export interface FlacLayout {
 export interface FlacByteSource {
   /** The file's size in bytes. */
   readonly size: number;
-  bytes(position: number, length: number): Promise<Buffer>;
+  bytes(position: number, length: number): Promise<Uint8Array>;
 }
 
 /** The same access with blocking reads, for callers that pace themselves. */
 export interface FlacByteSourceSync {
   /** The file's size in bytes. */
   readonly size: number;
-  bytes(position: number, length: number): Buffer;
+  bytes(position: number, length: number): Uint8Array;
 }
 
 /**
  * A parse written once for both kinds of source: it yields the byte ranges it needs ([position, length]) and is
  * resumed with their bytes.
  */
-export type ByteReads<T> = Generator<[position: number, length: number], T, Buffer>;
+export type ByteReads<T> = Generator<[position: number, length: number], T, Uint8Array>;
 
 /** Runs a parse over an asynchronous source. */
 export async function drive<T>(steps: ByteReads<T>, source: FlacByteSource): Promise<T> {
@@ -84,11 +85,11 @@ export function* flacLayoutSteps(fileSize: number): ByteReads<FlacLayout> {
   if (fileSize < 8) throw new NotFlacError();
   let markerOffset = 0;
   const head = yield [0, Math.min(fileSize, 10)];
-  if (head.toString('latin1', 0, 3) === 'ID3' && head.length === 10) {
+  if (latin1(head, 0, 3) === 'ID3' && head.length === 10) {
     const size = ((head[6]! & 0x7f) << 21) | ((head[7]! & 0x7f) << 14) | ((head[8]! & 0x7f) << 7) | (head[9]! & 0x7f);
     markerOffset = 10 + size + (head[5]! & 0x10 ? 10 : 0);
   }
-  if (markerOffset + 8 > fileSize || (yield [markerOffset, 4]).toString('latin1') !== 'fLaC') {
+  if (markerOffset + 8 > fileSize || latin1(yield [markerOffset, 4]) !== 'fLaC') {
     throw new NotFlacError();
   }
   const blocks: FlacBlock[] = [];
@@ -98,7 +99,7 @@ export function* flacLayoutSteps(fileSize: number): ByteReads<FlacLayout> {
     const header = yield [at, 4];
     last = (header[0]! & 0x80) !== 0;
     const type = header[0]! & 0x7f;
-    const length = header.readUIntBE(1, 3);
+    const length = u24be(header, 1);
     if (type === INVALID_TYPE || at + 4 + length > fileSize) throw damaged();
     blocks.push({ type, offset: at + 4, length });
     at += 4 + length;
@@ -117,13 +118,13 @@ export interface StreamInfo {
 }
 
 /** Decodes a STREAMINFO body. */
-export function streamInfo(body: Buffer): StreamInfo {
-  const packed = body.readUInt32BE(10);
+export function streamInfo(body: Uint8Array): StreamInfo {
+  const packed = u32be(body, 10);
   return {
     sampleRate: packed >>> 12,
     channels: ((packed >>> 9) & 0x7) + 1,
     bitsPerSample: ((packed >>> 4) & 0x1f) + 1,
-    totalSamples: (packed & 0xf) * 2 ** 32 + body.readUInt32BE(14),
+    totalSamples: (packed & 0xf) * 2 ** 32 + u32be(body, 14),
   };
 }
 
@@ -138,23 +139,23 @@ export interface PictureHeader {
 }
 
 /** Parses a PICTURE block's fields up to its image data; `head` may be only the block's first bytes. */
-export function pictureHeader(head: Buffer, blockLength: number): PictureHeader | 'need-more' {
+export function pictureHeader(head: Uint8Array, blockLength: number): PictureHeader | 'need-more' {
   const fits = (end: number) => end <= head.length;
   if (!fits(8)) return 'need-more';
-  const mimeLength = head.readUInt32BE(4);
+  const mimeLength = u32be(head, 4);
   const descAt = 8 + mimeLength;
   if (descAt + 4 > blockLength) throw damaged();
   if (!fits(descAt + 4)) return 'need-more';
-  const fieldsAt = descAt + 4 + head.readUInt32BE(descAt);
+  const fieldsAt = descAt + 4 + u32be(head, descAt);
   if (fieldsAt + 20 > blockLength) throw damaged();
   if (!fits(fieldsAt + 20)) return 'need-more';
-  const dataLength = head.readUInt32BE(fieldsAt + 16);
+  const dataLength = u32be(head, fieldsAt + 16);
   if (fieldsAt + 20 + dataLength > blockLength) throw damaged();
   return {
-    type: head.readUInt32BE(0),
-    mimeType: head.toString('latin1', 8, descAt),
-    width: head.readUInt32BE(fieldsAt),
-    height: head.readUInt32BE(fieldsAt + 4),
+    type: u32be(head, 0),
+    mimeType: latin1(head, 8, descAt),
+    width: u32be(head, fieldsAt),
+    height: u32be(head, fieldsAt + 4),
     dataOffset: fieldsAt + 20,
     dataLength,
   };
@@ -169,32 +170,32 @@ export interface PictureBlockInput {
 }
 
 /** A PICTURE body; the MIME type and dimensions come from the image itself when it is recognised. */
-export function pictureBlockBody(picture: PictureBlockInput): Buffer {
+export function pictureBlockBody(picture: PictureBlockInput): Uint8Array {
   const info = imageInfo(picture.data);
-  const mime = Buffer.from(info?.mimeType ?? picture.mimeType, 'latin1');
-  const description = Buffer.from(picture.description ?? '', 'utf8');
-  const head = Buffer.alloc(32 + mime.length + description.length);
-  let at = head.writeUInt32BE(picture.type ?? FRONT_COVER, 0);
-  at = head.writeUInt32BE(mime.length, at);
-  at += mime.copy(head, at);
-  at = head.writeUInt32BE(description.length, at);
-  at += description.copy(head, at);
-  at = head.writeUInt32BE(info?.width ?? 0, at);
-  at = head.writeUInt32BE(info?.height ?? 0, at);
-  at = head.writeUInt32BE(info?.depth ?? 0, at);
-  at = head.writeUInt32BE(info?.colors ?? 0, at);
-  head.writeUInt32BE(picture.data.length, at);
-  return Buffer.concat([head, picture.data]);
+  const mime = latin1Bytes(info?.mimeType ?? picture.mimeType);
+  const description = utf8Bytes(picture.description ?? '');
+  const head = new Uint8Array(32 + mime.length + description.length);
+  let at = putU32be(head, 0, picture.type ?? FRONT_COVER);
+  at = putU32be(head, at, mime.length);
+  head.set(mime, at);
+  at = putU32be(head, at + mime.length, description.length);
+  head.set(description, at);
+  at = putU32be(head, at + description.length, info?.width ?? 0);
+  at = putU32be(head, at, info?.height ?? 0);
+  at = putU32be(head, at, info?.depth ?? 0);
+  at = putU32be(head, at, info?.colors ?? 0);
+  putU32be(head, at, picture.data.length);
+  return concatBytes([head, picture.data]);
 }
 
 /** Metadata blocks with their headers, the last one flagged; `paddingBytes` appends a PADDING block of that size. */
-export function metadataBlocks(blocks: ReadonlyArray<{ type: number; body: Uint8Array }>, paddingBytes: number | null = null): Buffer {
-  const all = paddingBytes === null ? blocks : [...blocks, { type: PADDING, body: Buffer.alloc(paddingBytes) }];
-  return Buffer.concat(
+export function metadataBlocks(blocks: ReadonlyArray<{ type: number; body: Uint8Array }>, paddingBytes: number | null = null): Uint8Array {
+  const all = paddingBytes === null ? blocks : [...blocks, { type: PADDING, body: new Uint8Array(paddingBytes) }];
+  return concatBytes(
     all.flatMap(({ type, body }, i) => {
-      const header = Buffer.alloc(4);
+      const header = new Uint8Array(4);
       header[0] = (i === all.length - 1 ? 0x80 : 0) | type;
-      header.writeUIntBE(body.length, 1, 3);
+      putU24be(header, 1, body.length);
       return [header, body];
     }),
   );

@@ -1,3 +1,4 @@
+import { latin1, u16be, u24be, u32be } from './bytes';
 import { flacCrc16, flacCrc8 } from './flac-crc';
 import { drive, flacLayoutSteps, type ByteReads, type FlacByteSource, type FlacLayout } from './flac-metadata';
 
@@ -34,20 +35,20 @@ export async function checkFlacComplete(source: FlacByteSource): Promise<void> {
 export function* flacCompletenessSteps(fileSize: number, known?: FlacLayout): ByteReads<void> {
   const layout = known ?? (yield* flacLayoutSteps(fileSize));
   const info = yield [layout.blocks[0]!.offset, 34];
-  const maxBlockSize = info.readUInt16BE(2);
-  const maxFrameSize = info.readUIntBE(7, 3);
-  const sampleRate = info.readUInt32BE(10) >>> 12;
-  const totalSamples = (info.readUInt32BE(10) & 0xf) * 2 ** 32 + info.readUInt32BE(14);
+  const maxBlockSize = u16be(info, 2);
+  const maxFrameSize = u24be(info, 7);
+  const sampleRate = u32be(info, 10) >>> 12;
+  const totalSamples = (u32be(info, 10) & 0xf) * 2 ** 32 + u32be(info, 14);
   if (maxBlockSize < 16 || sampleRate === 0) throw new IncompleteFlacError('its stream information is unreadable');
 
   let end = layout.fileSize;
-  if (end - ID3V1_BYTES >= layout.audioStart && (yield [end - ID3V1_BYTES, 3]).toString('latin1') === 'TAG') end -= ID3V1_BYTES;
+  if (end - ID3V1_BYTES >= layout.audioStart && latin1(yield [end - ID3V1_BYTES, 3]) === 'TAG') end -= ID3V1_BYTES;
   if (end - layout.audioStart < MAX_HEADER_BYTES / 4) throw new IncompleteFlacError('it holds no audio');
   const reach = maxFrameSize > 0 ? 2 * maxFrameSize + MAX_HEADER_BYTES : DEFAULT_TAIL_BYTES;
   const start = Math.max(layout.audioStart, end - reach);
   const tail = yield [start, end - start];
 
-  const stored = tail.readUInt16BE(tail.length - 2);
+  const stored = u16be(tail, tail.length - 2);
   for (let at = tail.length - 4; at >= 0; at--) {
     if (tail[at] !== 0xff || (tail[at + 1]! & 0xfe) !== 0xf8) continue;
     const header = frameHeader(tail, at, maxBlockSize);
@@ -62,7 +63,7 @@ export function* flacCompletenessSteps(fileSize: number, known?: FlacLayout): By
 }
 
 /** Parses the frame header at `at`; null when the bytes there are no valid header (reserved codes or a CRC-8 mismatch). */
-function frameHeader(bytes: Buffer, at: number, streamBlockSize: number): FrameHeader | null {
+function frameHeader(bytes: Uint8Array, at: number, streamBlockSize: number): FrameHeader | null {
   if (at + 6 > bytes.length) return null;
   const variable = (bytes[at + 1]! & 1) === 1;
   const sizeCode = bytes[at + 2]! >> 4;
@@ -84,7 +85,7 @@ function frameHeader(bytes: Buffer, at: number, streamBlockSize: number): FrameH
   if (sizeCode === 1) blockSize = 192;
   else if (sizeCode <= 5) blockSize = 576 << (sizeCode - 2);
   else if (sizeCode === 6) blockSize = (bytes[p++] ?? -1) + 1;
-  else if (sizeCode === 7) blockSize = p + 1 < bytes.length ? bytes.readUInt16BE((p += 2) - 2) + 1 : 0;
+  else if (sizeCode === 7) blockSize = p + 1 < bytes.length ? u16be(bytes, (p += 2) - 2) + 1 : 0;
   else blockSize = 256 << (sizeCode - 8);
   if (rateCode === 12) p += 1;
   else if (rateCode === 13 || rateCode === 14) p += 2;

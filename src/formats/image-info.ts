@@ -1,3 +1,5 @@
+import { u16be, u32be } from './bytes';
+
 /** What a FLAC PICTURE block records about an image besides its bytes. */
 export interface ImageInfo {
   mimeType: string;
@@ -21,9 +23,7 @@ export function imageTypeOf(data: Uint8Array, declared?: string): string {
   return imageInfo(data)?.mimeType ?? (declared?.startsWith('image/') ? declared : 'application/octet-stream');
 }
 
-const u16 = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
 const u24le = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16);
-const u32 = (b: Uint8Array, at: number) => ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
 
 /** Start-of-frame markers (baseline, progressive, lossless, arithmetic); C4, C8 and CC share the range but are not frames. */
 function isStartOfFrame(marker: number): boolean {
@@ -45,12 +45,12 @@ function jpegInfo(b: Uint8Array): ImageInfo | null {
       continue;
     }
     if (marker === 0xd9 || marker === 0xda) return null; // end of image or scan data before any frame header
-    const length = u16(b, at + 2);
+    const length = u16be(b, at + 2);
     if (isStartOfFrame(marker)) {
       if (at + 10 > b.length) return null;
       const precision = b[at + 4]!;
       const components = b[at + 9]!;
-      return { mimeType: 'image/jpeg', height: u16(b, at + 5), width: u16(b, at + 7), depth: precision * components, colors: 0 };
+      return { mimeType: 'image/jpeg', height: u16be(b, at + 5), width: u16be(b, at + 7), depth: precision * components, colors: 0 };
     }
     at += 2 + length;
   }
@@ -72,7 +72,7 @@ function pngInfo(b: Uint8Array): ImageInfo | null {
   if (colorType === 3) {
     // The palette follows the header before the image data; its entries are three bytes each.
     for (let at = 8; at + 8 <= b.length; ) {
-      const length = u32(b, at);
+      const length = u32be(b, at);
       const type = String.fromCharCode(b[at + 4]!, b[at + 5]!, b[at + 6]!, b[at + 7]!);
       if (type === 'PLTE') {
         colors = Math.floor(length / 3);
@@ -82,7 +82,7 @@ function pngInfo(b: Uint8Array): ImageInfo | null {
       at += 12 + length;
     }
   }
-  return { mimeType: 'image/png', width: u32(b, 16), height: u32(b, 20), depth: bitDepth * channels, colors };
+  return { mimeType: 'image/png', width: u32be(b, 16), height: u32be(b, 20), depth: bitDepth * channels, colors };
 }
 
 function gifInfo(b: Uint8Array): ImageInfo | null {
