@@ -22,6 +22,7 @@ import { BridgeMusicFolder } from '../platform/browser/bridge-music-folder';
 import { BridgeTagLibrary } from '../platform/browser/bridge-tag-library';
 import { BridgeYouTubeClient } from '../platform/browser/bridge-youtube-client';
 import { BrowserBatteryOptimization } from '../platform/browser/browser-battery-optimization';
+import { BrowserNetworkConnection } from '../platform/browser/browser-network-connection';
 import { BrowserMediaSession } from '../platform/browser/browser-media-session';
 import { DocumentVisibilityLifecycle } from '../platform/browser/document-visibility-lifecycle';
 import { HtmlAudioPlayer } from '../platform/browser/html-audio-player';
@@ -123,10 +124,16 @@ async function main(): Promise<void> {
     createHomeState: (l10n) =>
       new HomePageState({
         channels,
-        settings: new SettingsState({ store: preferences, credentialStorage, defaultPassword: environment.hifiPassword }),
+        settings: new SettingsState({
+          store: preferences,
+          credentialStorage,
+          defaultPassword: environment.hifiPassword,
+          network: new BrowserNetworkConnection(),
+        }),
         player: playerService(),
         downloadService: downloads,
-        createClient: ({ host, user, password }) => new SubsonicClient(http, host, user, password, passwordAuthServers),
+        createClient: ({ host, user, password }, streamQuality) =>
+          new SubsonicClient(http, host, user, password, passwordAuthServers, { streamQuality }),
         createTagger: ({ host, user, password }) =>
           new LazyFlacTagger(async () => {
             const { FlacTaggerService } = await import('../app/downloads/flac-tagger-service');
