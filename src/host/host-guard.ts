@@ -89,3 +89,21 @@ function cookieValue(request: IncomingMessage, name: string): string | null {
   }
   return null;
 }
+
+/**
+ * True when the browser says the request comes from this host's own page, or says nothing (not a browser, or one
+ * without fetch metadata). Cookies do not tell ports apart, so a page on another local port sends the session cookie
+ * too; only "same-origin" tells this host's page from it.
+ */
+export function fromOwnPage(request: IncomingMessage): boolean {
+  const site = request.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin';
+}
+
+/**
+ * True unless another page sent the request: this host's own page, the user (an address typed or a link the system
+ * hands the browser) or no browser at all. A click on another page does not count, as a page can make one happen.
+ */
+export function fromNoOtherPage(request: IncomingMessage): boolean {
+  return fromOwnPage(request) || request.headers['sec-fetch-site'] === 'none';
+}

@@ -10,7 +10,7 @@ import {
   SHARED_CHANNEL,
   type HostEnvironment,
 } from '../protocol/channels';
-import { TV_FEATURE } from '../protocol/system-features';
+import { LEANBACK_SYSTEM_FEATURE } from '../protocol/system-features';
 import { SHARE_FACILITY } from '../protocol/share-messages';
 import { TAG_FACILITY } from '../protocol/tag-messages';
 import { YOUTUBE_FACILITY } from '../protocol/youtube-messages';
@@ -118,7 +118,7 @@ export async function startHost(options: HostAppOptions): Promise<RunningHost> {
   bridge.register(ENVIRONMENT_FACILITY, {
     describe: (): HostEnvironment => ({
       hifiPassword,
-      systemFeatures: options.tv ? [TV_FEATURE] : [],
+      systemFeatures: options.tv ? [LEANBACK_SYSTEM_FEATURE] : [],
       environment: redactedEnvironment(process.env),
       serviceAddresses: options.serviceAddresses ?? {},
     }),

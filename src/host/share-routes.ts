@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SharedContent } from '../protocol/channels';
 import { MAILTO_PATH, SHARE_API_PATH, SHARE_TARGET_PATH, type ShareRequest } from '../protocol/share-messages';
 import type { HostRoute } from './facility';
+import { fromNoOtherPage } from './host-guard';
 import type { ShareInbox } from './share-inbox';
 
 /** The share target's form fields (the manifest names them). */
@@ -41,6 +42,7 @@ export function createShareRoutes(inbox: ShareInbox): HostRoute {
         return json(response, 200, { delivered: false });
       }
       if (url.pathname === MAILTO_PATH && request.method === 'GET') {
+        if (!fromNoOtherPage(request)) throw new RequestError(403, 'Only the app or the system hands over a mailto: link');
         const link = url.searchParams.get('uri') ?? '';
         if (!link.startsWith('mailto:')) throw new RequestError(400, 'Only mailto: links are handled here');
         await inbox.addUrl(link);

@@ -16,7 +16,7 @@ import { LazyLinkTitleResolver } from '../app/sharing/link-title-resolver';
 import { PasswordAuthServers } from '../app/subsonic/subsonic-auth';
 import { SubsonicClient } from '../app/subsonic/subsonic-client';
 import { ENVIRONMENT_FACILITY, type HostEnvironment } from '../protocol/channels';
-import { TV_FEATURE } from '../protocol/system-features';
+import { LEANBACK_SYSTEM_FEATURE } from '../protocol/system-features';
 import { BridgeHttpClient } from '../platform/browser/bridge-http-client';
 import { BridgeMusicFolder } from '../platform/browser/bridge-music-folder';
 import { BridgeTagLibrary } from '../platform/browser/bridge-tag-library';
@@ -48,7 +48,7 @@ const TV_USER_AGENT = /\b(Android TV|GoogleTV|AFT[A-Z0-9]*|BRAVIA|SMART-TV|Smart
 
 function systemFeaturesOf(environment: HostEnvironment): readonly string[] {
   const features = [...environment.systemFeatures];
-  if (TV_USER_AGENT.test(navigator.userAgent) && !features.includes(TV_FEATURE)) features.push(TV_FEATURE);
+  if (TV_USER_AGENT.test(navigator.userAgent) && !features.includes(LEANBACK_SYSTEM_FEATURE)) features.push(LEANBACK_SYSTEM_FEATURE);
   return features;
 }
 

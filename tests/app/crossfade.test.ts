@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentId, handlerSetup, queueOf, streamUrl } from './playback-fixtures';
+import type { CustomMediaAction } from '../../src/app/playback/subsonic-audio-handler';
 
 const START_LINE = (seconds: number): string => `Starting crossfade with duration: ${seconds} seconds`;
 
@@ -7,7 +8,7 @@ const START_LINE = (seconds: number): string => `Starting crossfade with duratio
 async function playing(trackSeconds = 200, setting = 3) {
   const setup = handlerSetup();
   queueOf(setup.handler, ['A', 'B', 'C'], [trackSeconds, trackSeconds, trackSeconds]);
-  await setup.handler.customAction('setCrossfadeDuration', { duration: setting });
+  await setup.handler.customAction({ name: 'setCrossfadeDuration', duration: setting });
   await setup.handler.skipToQueueItem(0);
   return setup;
 }
@@ -177,7 +178,7 @@ describe('crossfade ramp', () => {
     const { handler, players, logs } = await playing();
     players[0].emitPosition(197_000);
     await settle();
-    await handler.customAction('setCrossfadeDuration', { duration: 5 });
+    await handler.customAction({ name: 'setCrossfadeDuration', duration: 5 });
     await vi.advanceTimersByTimeAsync(3_100);
     expect(handler.activeIndex).toBe(1);
 
@@ -232,14 +233,15 @@ describe('events during a ramp', () => {
 });
 
 describe('crossfade custom action', () => {
+  // As a media session may deliver them: the name and arguments of any action, well formed or not.
   it.each([
-    ['setCrossfadeDuration', { duration: 5 }, { success: true }, 5],
-    ['setCrossfadeDuration', {}, undefined, 3],
-    ['setCrossfadeDuration', { duration: 2.5 }, undefined, 3],
-    ['somethingElse', { duration: 5 }, undefined, 3],
-  ])('%s %j answers %j', async (name, args, answer, seconds) => {
+    [{ name: 'setCrossfadeDuration', duration: 5 }, { success: true }, 5],
+    [{ name: 'setCrossfadeDuration' }, undefined, 3],
+    [{ name: 'setCrossfadeDuration', duration: 2.5 }, undefined, 3],
+    [{ name: 'somethingElse', duration: 5 }, undefined, 3],
+  ])('%j answers %j', async (action, answer, seconds) => {
     const { handler, console } = handlerSetup();
-    expect(await handler.customAction(name, args)).toEqual(answer);
+    expect(await handler.customAction(action as CustomMediaAction)).toEqual(answer);
     expect(handler.crossfadeSeconds).toBe(seconds);
     if (answer) expect(console).toContain('AudioHandler: Crossfade duration updated via customAction to 5');
   });

@@ -9,7 +9,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** A handler at crossfade 0 playing the first of `ids` (200 s each unless `seconds`), with its next one loaded. */
 async function playing(ids = ['A', 'B', 'C'], files: Record<string, string> = {}, seconds = 0, trackSeconds = 200) {
   const setup = handlerSetup(files);
-  await setup.handler.customAction('setCrossfadeDuration', { duration: seconds });
+  await setup.handler.customAction({ name: 'setCrossfadeDuration', duration: seconds });
   const items = queueOf(setup.handler, ids, ids.map(() => trackSeconds));
   await setup.handler.skipToQueueItem(0);
   await settle();
@@ -135,7 +135,7 @@ describe('gapless: what invalidates the loaded track', () => {
 
   it('turning a crossfade on unloads it; turning it off loads it again', async () => {
     const { handler, players } = await playing(['A', 'B']);
-    await handler.customAction('setCrossfadeDuration', { duration: 3 });
+    await handler.customAction({ name: 'setCrossfadeDuration', duration: 3 });
     await settle();
     expect(handler.preloaded).toBeNull();
     expect(players[1].preloaded).toBeNull();
@@ -165,7 +165,7 @@ describe('gapless: failures', () => {
   it('a failed preload falls back to the ordinary start, and its failure is reported there once', async () => {
     const setup = handlerSetup();
     const { handler, players } = setup;
-    await handler.customAction('setCrossfadeDuration', { duration: 0 });
+    await handler.customAction({ name: 'setCrossfadeDuration', duration: 0 });
     queueOf(handler, ['A', 'B', 'C']);
     players[1].failNextPreload = failure('unsupported');
     await handler.skipToQueueItem(0);

@@ -168,7 +168,7 @@ describe('the handler with repeat and the three-second Previous', () => {
     ['off', 2, null],
   ] as const)('gapless with repeat %s at entry %d: %s waits loaded, and the end starts it there', async (repeat, index, expected) => {
     const { handler, players } = handlerSetup();
-    await handler.customAction('setCrossfadeDuration', { duration: 0 });
+    await handler.customAction({ name: 'setCrossfadeDuration', duration: 0 });
     queueOf(handler, ['A', 'B', 'C']);
     await handler.skipToQueueItem(index);
     handler.repeatMode = repeat;
@@ -185,7 +185,7 @@ describe('the handler with repeat and the three-second Previous', () => {
   it('repeat all crossfades from the last entry into the first; repeat one lets the track end and start again', async () => {
     const { handler, players } = handlerSetup();
     queueOf(handler, ['A', 'B']);
-    await handler.customAction('setCrossfadeDuration', { duration: 3 });
+    await handler.customAction({ name: 'setCrossfadeDuration', duration: 3 });
     handler.repeatMode = 'all';
     await handler.skipToQueueItem(1);
     players[0].emitPosition(197_000);

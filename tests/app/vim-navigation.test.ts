@@ -138,6 +138,9 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
     addToEnd: vi.fn(),
     removeFromQueue: vi.fn(),
     clearQueue: vi.fn(),
+    moveEntry: vi.fn(),
+    removeEntry: vi.fn(),
+    playEntry: vi.fn(async () => {}),
     setServerLyrics: vi.fn(),
   };
   const frames = new ManualFrames();
@@ -176,7 +179,7 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
   fakeFocus.bind(state.focus.searchButton, 'search');
   fakeFocus.bind(state.focus.queueButton, 'queue');
   fakeFocus.bind(state.resultsListFocus, 'list');
-  const traversal: Array<Direction | 'activate'> = [];
+  const traversal: Array<Direction | 'activate' | 'closeDialog'> = [];
   state.attachFocusTraversal({
     move: (direction) => {
       traversal.push(direction);
@@ -184,6 +187,10 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
     },
     activate: () => {
       traversal.push('activate');
+      return true;
+    },
+    closeDialog: () => {
+      traversal.push('closeDialog');
       return true;
     },
   });
@@ -497,9 +504,29 @@ describe('routing a key of the page', () => {
     await h.state.searchFor('second');
     expect(h.state.navigationHistory.value).toHaveLength(1);
     expect(h.state.handleKey(key('Escape', { inDialog: true }))).toBe(false);
+    // A remote's back key asks the dialog to close, as its Escape would.
+    expect(h.state.handleKey(key('GoBack', { inDialog: true }))).toBe(true);
+    expect(h.traversal).toEqual(['closeDialog']);
     expect(h.state.navigationHistory.value).toHaveLength(1);
     expect(h.state.handleKey(key('GoBack'))).toBe(true);
     await vi.waitFor(() => expect(h.state.navigationHistory.value).toHaveLength(0));
+  });
+
+  it('on a queue entry the arrows walk the queue, not the results behind it; Alt+Down moves the entry', async () => {
+    const h = await setup();
+    const entry = (queueKey: number): MediaItem => ({
+      id: `s${queueKey}`, title: `Song ${queueKey}`, artist: null, album: null, duration: null, artUri: null, playable: true, extras: {}, queueKey,
+    });
+    h.player.playOrderStream.set({ entries: [entry(1), entry(2)], cursor: { index: 0, present: true } });
+    expect(h.state.handleKey(key('ArrowDown', { queueEntry: 1, focusedActivatable: true }))).toBe(true);
+    expect(h.state.queueNavigation.focusRequest.value?.key).toBe(2);
+    h.state.handleKey(key('ArrowUp', { queueEntry: 1, focusedActivatable: true }));
+    h.state.handleKey(key('ArrowDown', { queueEntry: 1, alt: true, withCommand: true }));
+    expect(h.traversal).toEqual(['up']);
+    expect(h.player.moveEntry).toHaveBeenCalledWith(1, 1);
+    expect(h.state.selectedIndex.value).toBe(0);
+    h.state.handleKey(key('Select', { queueEntry: 2, focusedActivatable: true }));
+    expect(h.state.entryMenu.current.value?.actions.map((action) => action.id)).toEqual(['play', 'moveUp', 'remove']);
   });
 
   it('"?" in the key overview closes it', async () => {

@@ -136,6 +136,8 @@ it('on a narrow touch screen a finger drags an entry by its handle', async () =>
   await expect.poll(() => shuffle.getAttribute('aria-pressed')).toBe('false');
   await page.locator('.full-player').getByRole('button', { name: 'View Queue' }).tap();
   await expect.poll(() => queueOrder(page)).toEqual([`*${b}`, c, d, a]);
+  // The player has closed over the queue: until then a finger lands on the sheet, not on a handle.
+  await expect.poll(() => page.locator('.sliding-up-panel__sheet').evaluate((sheet) => sheet.getBoundingClientRect().height)).toBe(124);
   await shot(page, 'queue-narrow');
 
   const handle = (await entry(page, a).locator('.queue-entry__handle').boundingBox())!;
@@ -144,9 +146,12 @@ it('on a narrow touch screen a finger drags an entry by its handle', async () =>
   const x = handle.x + handle.width / 2;
   const y = handle.y + handle.height / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await expect.poll(() => entry(page, a).getAttribute('data-dragging')).toBe('true');
   for (let step = 1; step <= 10; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (step * 2 * pitch) / 10 }] });
   }
+  // Let go only once the entry stands two rows up, however slowly the moves arrived.
+  await expect.poll(() => page.locator('.queue-entry[data-dragging]').evaluate((row) => new DOMMatrix(getComputedStyle(row).transform).m42)).toBeCloseTo(-2 * pitch, 0);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect.poll(() => queueOrder(page)).toEqual([`*${b}`, a, c, d]);
   await context.close();

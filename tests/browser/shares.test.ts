@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -123,6 +123,41 @@ it('a pasted Spotify link offers the title variants and searches the chosen one'
   expect(await page.getByRole('textbox', { name: /Search tracks/ }).inputValue()).toBe('Stone Lantern');
   expect(errors).toEqual([]);
   await page.context().close();
+});
+
+it('a page on another local port can neither hand the app a mailto: link nor play a Music-folder file', async () => {
+  const { page, errors } = await openApp();
+  await mkdir(host.musicDir, { recursive: true });
+  await writeTestFlac(join(host.musicDir, 'Kept - Private.flac'), { seconds: 1, signal: 'silence' });
+  const app = host.appUrl.replace(/\/$/, '');
+  const mailto = `${app}/mailto?uri=${encodeURIComponent('mailto:?body=Night Market - Paper Lantern')}`;
+  // The browser sends this page's requests with the app's cookie: it does not tell ports apart.
+  const other = await startLoopbackServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end(`<img src="${mailto}"><iframe src="${mailto}"></iframe>
+      <audio src="${app}/music-file?path=${encodeURIComponent('Kept - Private.flac')}"></audio>
+      <script>
+        const audio = new Promise((resolve) => {
+          const element = document.querySelector('audio');
+          element.onloadedmetadata = () => resolve('played');
+          element.onerror = () => resolve('refused');
+        });
+        window.probe = Promise.all([audio, fetch('${mailto}', { mode: 'no-cors', credentials: 'include' }).then(() => 'asked')]);
+      </script>`);
+  });
+  try {
+    const probe = await page.context().newPage();
+    await probe.goto(other.url);
+    expect(await probe.evaluate(() => (window as unknown as { probe: Promise<string[]> }).probe)).toEqual(['refused', 'asked']);
+    await probe.close();
+    // a link the host took would be searched on the open app at once
+    await page.waitForTimeout(1000);
+    expect(await resultTitles(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  } finally {
+    await other.close();
+    await page.context().close();
+  }
 });
 
 it('the app installs (manifest and service worker), and a reload with the host stopped says the host is not running', async () => {

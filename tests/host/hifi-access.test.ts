@@ -5,8 +5,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HifiServer } from '../../src/host/hifi/hifi-server';
 import { LoginThrottle, TooManyAttempts, type ThrottleClock } from '../../src/host/hifi/login-throttle';
+import { eventually } from '../support/hifi-test-server';
 
 const PASSWORD = 'right-one';
+const FREE = 2;
+const HELD = 4;
 let dir: string;
 let server: HifiServer;
 
@@ -21,6 +24,7 @@ beforeAll(async () => {
     log: () => undefined,
     watch: false,
     terminal: null,
+    loginLimits: { freeFailures: FREE, baseDelayMs: 400, maxDelayMs: 400, maxWaitingPerClient: HELD },
   });
   await server.start(0);
 }, 60_000);
@@ -29,9 +33,9 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function ping(password: string, host = `127.0.0.1:${server.port}`): Promise<{ status: number; cors?: string; body: string }> {
+function ping(password: string, host = `127.0.0.1:${server.port}`, user = 'hifi'): Promise<{ status: number; cors?: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(`http://127.0.0.1:${server.port}/rest/ping?u=hifi&p=${password}&v=1.16.1&c=test&f=json`, { headers: { Host: host } });
+    const req = request(`http://127.0.0.1:${server.port}/rest/ping?u=${user}&p=${password}&v=1.16.1&c=test&f=json`, { headers: { Host: host } });
     req.on('response', (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -58,24 +62,40 @@ describe('the local server', () => {
     if (status === 200) expect(answer.cors).toBe('*');
   });
 
-  it('slows a client down after a few failed logins, also for the right password, until one succeeds', async () => {
-    for (let i = 0; i < 5; i++) expect(statusOf(await ping('guess'))).toBe('failed');
-    const started = performance.now();
-    expect(statusOf(await ping('guess'))).toBe('failed');
+  it('holds only the failing answers: a right login is answered at once while guesses wait or are turned away', async () => {
+    const settled: string[] = [];
+    const burst = Array.from({ length: 40 }, (_, i) =>
+      ping(`guess${i}`).then((answer) => {
+        settled.push(answer.status === 429 ? 'refused' : statusOf(answer));
+        return answer;
+      }),
+    );
+    await eventually(async () => (settled.length >= 40 - HELD ? true : undefined));
+    expect(settled.filter((s) => s === 'failed')).toHaveLength(FREE);
+    expect(settled.filter((s) => s === 'refused')).toHaveLength(40 - FREE - HELD);
+    // the held guesses are still waiting, yet the right password and another user's failure are answered now
     expect(statusOf(await ping(PASSWORD))).toBe('ok');
-    // 250 ms before the sixth attempt, 500 ms before the seventh: the guesses can no longer run at full speed.
-    expect(performance.now() - started).toBeGreaterThanOrEqual(700);
-    for (let i = 0; i < 4; i++) expect(statusOf(await ping('guess'))).toBe('failed');
+    expect(statusOf(await ping('guess', undefined, 'other'))).toBe('failed');
+    expect(settled).toHaveLength(40 - HELD);
+    await Promise.all(burst);
+    expect(settled.slice(-HELD)).toEqual(Array(HELD).fill('failed'));
+    // a client that has failed so often keeps being slowed, however many right logins came in between
+    const before = settled.length;
+    const next = ping('guess').then(() => settled.push('late'));
+    expect(statusOf(await ping(PASSWORD))).toBe('ok');
+    expect(settled).toHaveLength(before);
+    await next;
   });
 });
 
 describe('login throttle', () => {
-  function fakeClock(): ThrottleClock & { slept: number[] } {
+  function fakeClock(): ThrottleClock & { slept: number[]; pass(ms: number): void } {
     let now = 0;
     const slept: number[] = [];
     return {
       slept,
       now: () => now,
+      pass: (ms) => (now += ms),
       sleep: async (ms) => {
         slept.push(ms);
         now += ms;
@@ -83,30 +103,30 @@ describe('login throttle', () => {
     };
   }
 
-  it('lets five failures pass, then spaces attempts with a doubling delay, per client', async () => {
+  it('answers five failures at once, then spaces the failing answers with a doubling delay, per client', async () => {
     const clock = fakeClock();
     const throttle = new LoginThrottle(clock);
-    for (let i = 0; i < 8; i++) {
-      await throttle.admit('a');
-      throttle.failed('a');
-    }
-    await throttle.admit('b');
-    expect(clock.slept).toEqual([250, 500, 1000]);
-    throttle.succeeded('a');
-    await throttle.admit('a');
-    expect(clock.slept).toHaveLength(3);
+    for (let i = 0; i < 9; i++) await throttle.failed('a hifi');
+    await throttle.failed('a other');
+    expect(clock.slept).toEqual([250, 500, 1000, 2000]);
+    clock.pass(11 * 60_000);
+    await throttle.failed('a hifi');
+    expect(clock.slept).toHaveLength(4);
   });
 
-  it('spaces attempts that arrive together, and turns away more than twenty waiting', async () => {
+  it('spaces failures that arrive together, and turns away more than a client or all clients may hold', async () => {
     const waits: number[] = [];
     let now = 0;
-    const throttle = new LoginThrottle({ now: () => now, sleep: (ms) => (waits.push(ms), new Promise(() => undefined)) });
-    for (let i = 0; i < 5; i++) throttle.failed('a');
-    for (let i = 0; i < 20; i++) void throttle.admit('a');
-    expect(waits.slice(0, 3)).toEqual([250, 500, 750]);
-    await expect(throttle.admit('a')).rejects.toBeInstanceOf(TooManyAttempts);
-    // A record with attempts still waiting is not forgotten, however old its last failure.
+    const throttle = new LoginThrottle({ now: () => now, sleep: (ms) => (waits.push(ms), new Promise(() => undefined)) }, { maxWaiting: 25 });
+    for (let i = 0; i < 5; i++) await throttle.failed('a');
+    for (let i = 0; i < 20; i++) void throttle.failed('a');
+    expect(waits.slice(0, 3)).toEqual([250, 750, 1750]);
+    await expect(throttle.failed('a')).rejects.toBeInstanceOf(TooManyAttempts);
+    for (let i = 0; i < 5; i++) await throttle.failed('b');
+    for (let i = 0; i < 5; i++) void throttle.failed('b');
+    await expect(throttle.failed('b')).rejects.toBeInstanceOf(TooManyAttempts);
+    // a record with answers still held is not forgotten, however old its last failure
     now += 11 * 60_000;
-    await expect(throttle.admit('a')).rejects.toBeInstanceOf(TooManyAttempts);
+    await expect(throttle.failed('a')).rejects.toBeInstanceOf(TooManyAttempts);
   });
 });

@@ -103,6 +103,7 @@ describe('share intake', () => {
     ['a link that is not mailto', () => postJson({ type: 'url', data: 'https://evil.example' }), 400],
     ['a share of 3 MB', () => postJson({ type: 'file', data: 'x'.repeat(3 * 1024 * 1024) }), 413],
     ['a mailto handler call with another scheme', () => authed('/mailto?uri=javascript:alert(1)', { redirect: 'manual' }), 400],
+    ['a mailto link from a page on another port', () => authed('/mailto?uri=mailto:?body=x', { redirect: 'manual', headers: { 'Sec-Fetch-Site': 'same-site' } }), 403],
   ])('refuses %s', async (_name, send, status) => {
     expect((await send()).status).toBe(status);
   });

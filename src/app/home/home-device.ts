@@ -1,5 +1,5 @@
 import type { BatteryOptimization } from '../../platform/battery-optimization';
-import { TV_FEATURE } from '../../protocol/system-features';
+import { LEANBACK_SYSTEM_FEATURE } from '../../protocol/system-features';
 import type { InAppLogger } from '../logging/in-app-logger';
 import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
@@ -25,7 +25,7 @@ export class HomeDevice {
     try {
       const features = await this.systemFeatures();
       if (!this.lifecycle.mounted) return false;
-      const tv = features.includes(TV_FEATURE);
+      const tv = features.includes(LEANBACK_SYSTEM_FEATURE);
       this.isTvMode.set(tv);
       this.logger.log(`TV Mode detected: ${tv}`);
       return tv;

@@ -1,6 +1,7 @@
 import { Observable } from '../shell/observable';
 import type { HomeFocus } from './home-focus';
 import { directionOf, LogicalKey, type KeyRecord } from './key-record';
+import type { QueueNavigation } from './queue-navigation';
 import { VimNavigation, type FocusTraversal, type LyricsOpener, type VimNavigationScreen } from './vim-navigation';
 
 /** Keys that mean "back": Escape on keyboards; remotes report their back key as one of the other two. */
@@ -11,6 +12,8 @@ export type HomeKeysScreen = Omit<VimNavigationScreen, 'focus' | 'traversal' | '
   readonly focus: HomeFocus;
   /** The back request: player, queue view, history, then the background. */
   back(): void;
+  /** The queue view's keys, for a key pressed on one of its entries. */
+  readonly queue: QueueNavigation;
 };
 
 /**
@@ -43,6 +46,7 @@ export class HomeKeys {
       traversal: {
         move: (direction) => this.traversal?.move(direction) ?? false,
         activate: () => this.traversal?.activate() ?? false,
+        closeDialog: () => this.traversal?.closeDialog() ?? false,
       },
       get lyrics() {
         return lyrics();
@@ -53,8 +57,15 @@ export class HomeKeys {
 
   /** Applies the first rule that matches; true when the key did something (the view then stops it there). */
   handleKey(event: KeyRecord): boolean {
-    if (event.type !== 'down' || event.withCommand) return false;
+    if (event.type !== 'down') return false;
     const { screen } = this;
+    if (event.queueEntry !== undefined && !event.inDialog && !screen.isPlayerOpen()) {
+      if (screen.queue.handleKey(event, event.queueEntry)) return true;
+      // The results' selection keys stay with the results: arrows the queue leaves alone move the focus.
+      const direction = directionOf(event.key);
+      if (direction && !event.withCommand && !event.usedByFocusedControl) return this.traversal?.move(direction) ?? false;
+    }
+    if (event.withCommand) return false;
     if (event.inPlayer && event.key === LogicalKey.space && !event.shift) {
       // Before the focused control: the player's buttons do not take Space as a click.
       screen.togglePlayback();
@@ -71,7 +82,8 @@ export class HomeKeys {
         this.closeKeyHelp();
         return true;
       }
-      // A dialog handles its own Escape (its cancel event).
+      // A dialog handles its own Escape (its cancel event); a remote's back key asks it the same way.
+      if (BACK_KEYS.has(event.key) && event.key !== 'Escape') return traversal?.closeDialog() ?? false;
       return direction !== null && (traversal?.move(direction) ?? false);
     }
     if (BACK_KEYS.has(event.key)) {

@@ -26,6 +26,8 @@ import { HomePlayback } from './home-playback';
 import { HomeSearch } from './home-search';
 import type { KeyRecord } from './key-record';
 import { PanelController } from './panel-controller';
+import { QueueNavigation } from './queue-navigation';
+import { ActionMenu } from './action-menu';
 import { ResultsView } from './results-view';
 import { ScreenLifecycle } from './screen-lifecycle';
 import type { FocusTraversal, LyricsOpener } from './vim-navigation';
@@ -81,6 +83,10 @@ export class HomePageState {
   readonly header: HomeHeader;
   readonly favourites: HomeFavourites;
   readonly panelController = new PanelController();
+  /** The menu of one entry's actions (a phone's overflow button, a remote's Select on a queue entry). */
+  readonly entryMenu = new ActionMenu();
+  /** The queue view's keys and focus. */
+  readonly queueNavigation: QueueNavigation;
   /** The screen's key rules, which the page's key listener feeds. */
   readonly keys: HomeKeys;
   /** The overview of the screen's keys is shown. */
@@ -119,7 +125,9 @@ export class HomePageState {
       intake: () => this.shareIntake,
       openSettings: () => this.showAppSettingsDialog(),
     });
+    this.queueNavigation = new QueueNavigation(deps.player, this.entryMenu, () => this.messages.l10n);
     this.keys = new HomeKeys({
+      queue: this.queueNavigation,
       searchResults: this.searchResults,
       searchHistory: this.searchHistory,
       hasBrowseView: () => this.browse !== null && this.view.value.results.length === 0,
@@ -275,6 +283,7 @@ export class HomePageState {
     this.downloads.dispose();
     this.messages.dispose();
     this.variantSelection.dismiss();
+    this.entryMenu.dismiss();
     this.shareIntake?.dispose();
     this.settings.dispose();
     this.playback.player.dispose();
@@ -397,7 +406,7 @@ export class HomePageState {
       return 'closedPlayer';
     }
     if (this.showQueue.value) {
-      this.showQueue.set(false);
+      this.closeQueue();
       return 'closedQueue';
     }
     if (!this.history.isEmpty) {
@@ -430,17 +439,29 @@ export class HomePageState {
   }
 
   toggleQueue(): void {
-    this.showQueue.set(!this.showQueue.value);
+    if (this.showQueue.value) {
+      this.closeQueue();
+      return;
+    }
+    this.showQueue.set(true);
+    this.queueNavigation.focusCurrent();
   }
 
+  /** Back to the results; the focus goes with the view (to the list, or on a TV to the field), not to the page. */
   closeQueue(): void {
+    if (!this.showQueue.value) return;
     this.showQueue.set(false);
+    if (this.view.value.results.length > 0) this.focus.resultsList.requestFocus();
+    else if (this.device.isTvMode.value) this.focus.searchField.requestFocus();
   }
 
   /** The full player's queue button: the player closes over the queue view. */
   openQueueFromPlayer(): void {
     this.showQueue.set(true);
-    void this.panelController.close();
+    // Once closed: the player's controls hold the focus until then, and the screen under it takes none.
+    void this.panelController.close().then(() => {
+      if (this.showQueue.value && !this.lifecycle.disposed) this.queueNavigation.focusCurrent();
+    });
   }
 
   /** Plays the results from entry `index`; waits for the player. */

@@ -26,6 +26,10 @@ export interface KeyRecord {
   readonly inPlayer?: boolean;
   /** Shift is held. */
   readonly shift?: boolean;
+  /** Alt alone is held (no Ctrl or Meta): the queue's move keys. */
+  readonly alt?: boolean;
+  /** The queue key of the queue-view entry that holds the focus, if one does. */
+  readonly queueEntry?: number;
 }
 
 /** Names of the non-letter keys the screen reacts to. */
@@ -38,6 +42,7 @@ export const LogicalKey = {
   select: 'Select',
   space: 'Space',
   backspace: 'Backspace',
+  delete: 'Delete',
   mediaPlayPause: 'MediaPlayPause',
   mediaPlay: 'MediaPlay',
   mediaPause: 'MediaPause',

@@ -32,6 +32,8 @@ export interface FocusTraversal {
   move(direction: Direction): boolean;
   /** Activates the focused control as a click would; false when it is not one that activates. */
   activate(): boolean;
+  /** Asks the top-most open dialog to close, as its own Escape would; false when none is open. */
+  closeDialog(): boolean;
 }
 
 /** What the screen's keys read and drive: the home screen's state, as narrow as the rules need. */

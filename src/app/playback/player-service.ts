@@ -152,7 +152,7 @@ export class PlayerService {
     });
     const connection = new MediaSessionConnection(handler, deps.mediaSession, this.print, undefined, deps.positionTickMs);
     this.handler = handler;
-    if (this.crossfadeSeconds !== null) void handler.customAction('setCrossfadeDuration', { duration: this.crossfadeSeconds });
+    if (this.crossfadeSeconds !== null) void handler.customAction({ name: 'setCrossfadeDuration', duration: this.crossfadeSeconds });
     this.follow(handler, connection);
     await this.modes.load(handler, players);
   }
@@ -345,7 +345,7 @@ export class PlayerService {
   /** Crossfade length in whole seconds, 0 for none; kept for a handler created later. */
   async setCrossfadeDuration(seconds: number): Promise<void> {
     this.crossfadeSeconds = seconds;
-    void this.handler?.customAction('setCrossfadeDuration', { duration: seconds });
+    void this.handler?.customAction({ name: 'setCrossfadeDuration', duration: seconds });
   }
 
   /** Turns the wish for lyrics around (the W key). */

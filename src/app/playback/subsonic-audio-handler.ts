@@ -42,6 +42,9 @@ export const MAX_FAILURES_IN_A_ROW = 3;
 /** How long before the end of a track the next one, waiting loaded, is woken (milliseconds). */
 const WAKE_BEFORE_END_MS = 2500;
 
+/** The custom actions the handler carries out, each a name with the arguments it takes. */
+export type CustomMediaAction = { readonly name: 'setCrossfadeDuration'; readonly duration: number };
+
 /** Answer of a custom action the handler knows; undefined for any other. */
 export type CustomActionAnswer = Readonly<Record<string, unknown>> | undefined;
 
@@ -149,10 +152,13 @@ export class SubsonicAudioHandler {
     return this.preloader.ready;
   }
 
-  /** "setCrossfadeDuration" with an integer "duration" sets the crossfade length; other actions answer nothing. */
-  async customAction(name: string, args?: Readonly<Record<string, unknown>>): Promise<CustomActionAnswer> {
-    const seconds = args?.['duration'];
-    if (name !== 'setCrossfadeDuration' || typeof seconds !== 'number' || !Number.isInteger(seconds)) return undefined;
+  /**
+   * "setCrossfadeDuration" with an integer "duration" sets the crossfade length. A media session may deliver any
+   * name and arguments, so anything else answers nothing.
+   */
+  async customAction(action: CustomMediaAction): Promise<CustomActionAnswer> {
+    const seconds: unknown = action.duration;
+    if (action.name !== 'setCrossfadeDuration' || typeof seconds !== 'number' || !Number.isInteger(seconds)) return undefined;
     this.crossfade.seconds = seconds;
     this.print(`AudioHandler: Crossfade duration updated via customAction to ${seconds}`);
     // With a crossfade the next track starts on the idle player near the end; without one it waits there loaded.

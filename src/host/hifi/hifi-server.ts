@@ -8,7 +8,7 @@ import { ensureDemoLibrary } from '../demo/demo-library';
 import { buildConfigs, describeConfig, type LibraryConfig } from './library-configs';
 import { LibraryIndex } from './library-index';
 import type { ScanSummary } from './library-scanner';
-import { LoginThrottle } from './login-throttle';
+import { LoginThrottle, type ThrottleLimits } from './login-throttle';
 import { MusicLibrary } from './music-library';
 import { AlbumLists } from './album-lists';
 import { LibraryCatalog } from './library-catalog';
@@ -34,7 +34,7 @@ export interface HifiServerOptions {
   /** Password of the user "hifi". */
   password: string;
   log?: (line: string) => void;
-  /** Pause between light rescans while every library is watched (ms); default 60 s. */
+  /** Pause between light rescans while every library is watched (ms); default 10 minutes. */
   rescanIntervalMs?: number;
   /** Pause between light rescans while some library cannot be watched (ms); default 5 s. */
   unwatchedRescanIntervalMs?: number;
@@ -42,6 +42,8 @@ export interface HifiServerOptions {
   watch?: boolean;
   /** Terminal for the scan progress line; default stderr. */
   terminal?: ProgressSink | null;
+  /** How failed logins are slowed down; defaults suit a real server. */
+  loginLimits?: Partial<ThrottleLimits>;
 }
 
 const CONFIG_KEY = 'config';
@@ -60,9 +62,10 @@ export class HifiServer {
   private starting: Promise<void> | null = null;
   private boundPort: number | null = null;
   private allowedHosts = new Set<string>();
-  private readonly throttle = new LoginThrottle();
+  private readonly throttle: LoginThrottle;
 
   constructor(private readonly options: HifiServerOptions) {
+    this.throttle = new LoginThrottle(undefined, options.loginLimits);
     this.configs = buildConfigs(options.libraries, options.musicDir, options.demoDir);
     this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
   }

@@ -1,10 +1,22 @@
-/** Failed logins a client may make before its attempts are slowed down. */
-const FREE_FAILURES = 5;
-/** The pause after the first failure beyond the free ones; it doubles with every further failure. */
-const BASE_DELAY_MS = 250;
-const MAX_DELAY_MS = 15_000;
-/** Attempts of one slowed client that may wait at once; more are turned away without being checked. */
-const MAX_WAITING = 20;
+export interface ThrottleLimits {
+  /** Failed logins of one client answered at once before its failures are slowed down. */
+  freeFailures: number;
+  /** The pause of the first slowed failure; it doubles with every further failure. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** Failing answers of one client held at once; more are turned away. */
+  maxWaitingPerClient: number;
+  /** Failing answers of all clients held at once. */
+  maxWaiting: number;
+}
+
+const DEFAULT_LIMITS: ThrottleLimits = {
+  freeFailures: 5,
+  baseDelayMs: 250,
+  maxDelayMs: 15_000,
+  maxWaitingPerClient: 20,
+  maxWaiting: 256,
+};
 /** A client whose last failure is this old starts afresh. */
 const FORGET_AFTER_MS = 10 * 60_000;
 /** Clients remembered at most; the oldest are forgotten first. */
@@ -25,12 +37,12 @@ const REAL_CLOCK: ThrottleClock = {
 interface ClientRecord {
   failures: number;
   lastFailure: number;
-  /** When the next attempt may be checked. */
-  nextSlot: number;
+  /** When the last held failing answer goes out. */
+  lastRelease: number;
   waiting: number;
 }
 
-/** Thrown by `admit` when a slowed client already has too many attempts waiting. */
+/** Thrown by `failed` when too many failing answers are held already. */
 export class TooManyAttempts extends Error {
   constructor() {
     super('Too many failed logins; try again later');
@@ -38,61 +50,60 @@ export class TooManyAttempts extends Error {
 }
 
 /**
- * Slows down password guessing per client: after a few failed logins every further attempt of that client (right
- * or wrong, so the answer's speed tells nothing) waits its turn, and the spacing doubles with each failure. A
- * successful login clears the record.
+ * Slows down password guessing by holding the answers to failed logins, never the check of a right one, so wrong
+ * guesses from anywhere on the machine cannot lock out a client that knows the password. A client is an address
+ * and a user name. After a few failures its failing answers go out one at a time with a doubling pause between
+ * them, and only so many are held at once. A held answer counts until it goes out, even if its client hung up.
  */
 export class LoginThrottle {
   private readonly clients = new Map<string, ClientRecord>();
+  private readonly limits: ThrottleLimits;
+  private waiting = 0;
 
-  constructor(private readonly clock: ThrottleClock = REAL_CLOCK) {}
-
-  /** Resolves when `client` may have its credentials checked; rejects with TooManyAttempts when its queue is full. */
-  async admit(client: string): Promise<void> {
-    const record = this.record(client);
-    if (!record || record.failures < FREE_FAILURES) return;
-    if (record.waiting >= MAX_WAITING) throw new TooManyAttempts();
-    const now = this.clock.now();
-    const slot = Math.max(now, record.nextSlot);
-    record.nextSlot = slot + delayAfter(record.failures);
-    if (slot <= now) return;
-    record.waiting++;
-    try {
-      await this.clock.sleep(slot - now);
-    } finally {
-      record.waiting--;
-    }
+  constructor(
+    private readonly clock: ThrottleClock = REAL_CLOCK,
+    limits: Partial<ThrottleLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
   }
 
-  /** Records a failed login of `client`. */
-  failed(client: string): void {
+  /**
+   * Records a failed login of `client` and resolves when its answer may go out; rejects with TooManyAttempts when
+   * that client, or all clients together, already have too many failing answers held.
+   */
+  async failed(client: string): Promise<void> {
     const now = this.clock.now();
-    let record = this.record(client);
-    if (!record) {
-      if (this.clients.size >= MAX_CLIENTS) this.clients.delete(this.clients.keys().next().value!);
-      record = { failures: 0, lastFailure: now, nextSlot: now, waiting: 0 };
-      this.clients.set(client, record);
-    }
+    const record = this.record(client, now);
     record.failures++;
     record.lastFailure = now;
-    if (record.failures >= FREE_FAILURES) record.nextSlot = Math.max(record.nextSlot, now + delayAfter(record.failures));
+    if (record.failures <= this.limits.freeFailures) return;
+    if (record.waiting >= this.limits.maxWaitingPerClient || this.waiting >= this.limits.maxWaiting) throw new TooManyAttempts();
+    const release = Math.max(now, record.lastRelease) + this.delayAfter(record.failures);
+    record.lastRelease = release;
+    record.waiting++;
+    this.waiting++;
+    try {
+      await this.clock.sleep(release - now);
+    } finally {
+      record.waiting--;
+      this.waiting--;
+    }
   }
 
-  /** Records a successful login of `client`: its failures are forgotten. */
-  succeeded(client: string): void {
-    this.clients.delete(client);
-  }
-
-  private record(client: string): ClientRecord | undefined {
-    const record = this.clients.get(client);
-    if (record && record.waiting === 0 && this.clock.now() - record.lastFailure > FORGET_AFTER_MS) {
+  private record(client: string, now: number): ClientRecord {
+    let record = this.clients.get(client);
+    if (record && record.waiting === 0 && now - record.lastFailure > FORGET_AFTER_MS) record = undefined;
+    if (!record) {
       this.clients.delete(client);
-      return undefined;
+      if (this.clients.size >= MAX_CLIENTS) this.clients.delete(this.clients.keys().next().value!);
+      record = { failures: 0, lastFailure: now, lastRelease: now, waiting: 0 };
+      this.clients.set(client, record);
     }
     return record;
   }
-}
 
-function delayAfter(failures: number): number {
-  return Math.min(MAX_DELAY_MS, BASE_DELAY_MS * 2 ** Math.max(0, failures - FREE_FAILURES));
+  private delayAfter(failures: number): number {
+    const { baseDelayMs, maxDelayMs, freeFailures } = this.limits;
+    return Math.min(maxDelayMs, baseDelayMs * 2 ** (failures - freeFailures - 1));
+  }
 }

@@ -35,7 +35,7 @@ async function readForm(request: IncomingMessage): Promise<URLSearchParams> {
   return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
 }
 
-function clientOf(request: IncomingMessage): string {
+function addressOf(request: IncomingMessage): string {
   return request.socket.remoteAddress ?? 'unknown';
 }
 
@@ -54,7 +54,7 @@ function collapseSlashes(target: string): string {
 export interface RestAccess {
   /** True when the request's Host header names this server (guards against DNS rebinding). */
   hostAllowed(request: IncomingMessage): boolean;
-  /** Slows down a client that keeps failing to log in. */
+  /** Slows down the failing answers of a client that keeps failing to log in. */
   throttle: LoginThrottle;
 }
 
@@ -70,15 +70,13 @@ export function createRestRouter(
   log: (line: string) => void,
   access: RestAccess = { hostAllowed: () => true, throttle: new LoginThrottle() },
 ) {
-  const login = async (params: URLSearchParams, client: string): Promise<void> => {
-    await access.throttle.admit(client);
+  const login = async (params: URLSearchParams, address: string): Promise<void> => {
     try {
       checkCredentials(params, password());
     } catch (error) {
-      if (error instanceof SubsonicError && error.code === ErrorCode.wrongCredentials) access.throttle.failed(client);
+      if (error instanceof SubsonicError && error.code === ErrorCode.wrongCredentials) await access.throttle.failed(`${address} ${params.get('u')}`);
       throw error;
     }
-    access.throttle.succeeded(client);
   };
 
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -112,7 +110,7 @@ export function createRestRouter(
       const handler = Object.hasOwn(handlers, endpoint) ? handlers[endpoint] : undefined;
       if (!handler) return sendFailed(response, new SubsonicError(ErrorCode.generic, `Unknown endpoint: ${endpoint}`), format, head, 404);
       if (format.kind === 'jsonp' && format.callback === null) throw missingParameter('callback');
-      if (!OPEN_ENDPOINTS.has(endpoint)) await login(params, clientOf(request));
+      if (!OPEN_ENDPOINTS.has(endpoint)) await login(params, addressOf(request));
       const payload = await handler({ params, request, response });
       if (payload !== null) sendOk(response, payload, format, head);
     } catch (error) {

@@ -13,6 +13,7 @@ import {
 } from '../../protocol/music-folder-messages';
 import type { MUSIC_FOLDER_FACILITY } from '../../protocol/channels';
 import type { FacilityHandlers, HostRoute } from '../facility';
+import { fromOwnPage } from '../host-guard';
 import { contentTypeOf } from '../../formats/media-types';
 import { sendFile } from '../http/file-response';
 import { transferToFile } from './downloader';
@@ -185,6 +186,11 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('Method Not Allowed');
+      return true;
+    }
+    if (!fromOwnPage(request)) {
+      response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Forbidden');
       return true;
     }
     const path = url.searchParams.get(MUSIC_FILE_PATH_PARAM) ?? '';

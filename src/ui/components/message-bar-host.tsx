@@ -1,5 +1,6 @@
 import { useExternalValue } from '../widgets/use-external-value';
 import type { JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { MessageBarKind, MessageBarQueue } from '../../app/shell/message-bar-queue';
 
 const colours: Record<MessageBarKind, { background: string; foreground: string }> = {
@@ -38,6 +39,32 @@ const barStyle: JSX.CSSProperties = {
   cursor: 'default',
 };
 
+/** The page-wide CSS property with the height a shown bar takes above the lists' own bottom space (0px without one). */
+export const BAR_SPACE = '--message-bar-space';
+
+/**
+ * Publishes the shown bar's height (with its gap) as `BAR_SPACE`, so the lists under it can scroll their last
+ * entries above it instead of leaving them covered.
+ */
+function useBarSpace(barRef: { current: HTMLDivElement | null }, barId: number | null): void {
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const element = barRef.current;
+    if (barId === null || !element) {
+      root.style.removeProperty(BAR_SPACE);
+      return;
+    }
+    const publish = () => root.style.setProperty(BAR_SPACE, `${Math.ceil(element.getBoundingClientRect().height) + 16}px`);
+    publish();
+    const observer = new ResizeObserver(publish);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty(BAR_SPACE);
+    };
+  }, [barRef, barId]);
+}
+
 /**
  * The floating bar at the bottom of the screen that shows the queue's current message, `bottomOffset` pixels above
  * its usual place (the home screen keeps it clear of the collapsed player's controls). The live region stays in the
@@ -46,10 +73,13 @@ const barStyle: JSX.CSSProperties = {
 export function MessageBarHost({ queue, bottomOffset = 0 }: { queue: MessageBarQueue; bottomOffset?: number }) {
   const bar = useExternalValue(queue.current.subscribeCallback, queue.current.getSnapshot);
   const bottom = `calc(${bottomOffset + 16}px + env(safe-area-inset-bottom, 0px))`;
+  const barRef = useRef<HTMLDivElement>(null);
+  useBarSpace(barRef, bar?.id ?? null);
   return (
     <div class="message-bar-host" role="status" aria-live="polite" style={{ ...regionStyle, bottom }}>
       {bar && (
         <div
+          ref={barRef}
           key={bar.id}
           class={`message-bar message-bar--${bar.kind}`}
           data-kind={bar.kind}

@@ -86,6 +86,13 @@ function openSelectOf(element: Element | null): Element | null {
   return select && (select as Element & { open?: boolean }).open === true ? select : null;
 }
 
+/** The queue key of the queue entry whose play area holds the focus. */
+function queueEntryOf(element: Element | null): number | undefined {
+  if (!element?.matches('.queue-entry__play')) return undefined;
+  const key = Number(element.closest<HTMLElement>('.queue-entry')?.dataset['key']);
+  return Number.isInteger(key) ? key : undefined;
+}
+
 /** The plain key record of a DOM key event, with what the focused control makes of it. */
 export function keyRecordOf(event: KeyboardEvent, doc: Document = document): KeyRecord {
   const key = logicalKeyOf(event.key, event.code);
@@ -102,6 +109,8 @@ export function keyRecordOf(event: KeyboardEvent, doc: Document = document): Key
     inDialog: doc.querySelector('dialog[open]') !== null,
     inPlayer: host?.closest('.full-player') != null,
     shift: event.shiftKey,
+    alt: event.altKey && !event.ctrlKey && !event.metaKey,
+    queueEntry: queueEntryOf(host),
   };
 }
 
@@ -144,6 +153,10 @@ export class DomFocusTraversal implements FocusTraversal {
     return true;
   }
 
+  closeDialog(): boolean {
+    return closeTopDialog(this.doc);
+  }
+
   activate(): boolean {
     const current = this.doc.activeElement;
     if (!(current instanceof HTMLElement) || current === this.doc.body || !current.matches(ACTIVATABLE)) return false;
@@ -158,6 +171,17 @@ export class DomFocusTraversal implements FocusTraversal {
     }
     return true;
   }
+}
+
+/** Asks the top-most open modal dialog to close, as its own Escape would; false when none is open. */
+export function closeTopDialog(doc: Document): boolean {
+  const open = [...doc.querySelectorAll<HTMLDialogElement>('dialog[open]')];
+  const top = open[open.length - 1];
+  if (!top) return false;
+  const closable = top as HTMLDialogElement & { requestClose?: () => void };
+  if (typeof closable.requestClose === 'function') closable.requestClose();
+  else top.dispatchEvent(new Event('cancel', { cancelable: true }));
+  return true;
 }
 
 interface VirtualKeyboardApi {

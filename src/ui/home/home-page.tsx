@@ -15,6 +15,7 @@ import { useTabTitle } from './now-playing';
 import { useBackHandling } from './use-back-handling';
 import { useShareDrop } from './use-share-drop';
 import { VariantSelectionDialog } from './variant-selection-dialog';
+import { ActionMenuDialog } from './action-menu-dialog';
 import { useScreenKeys } from './use-screen-keys';
 import { useFinePointer, useFocusBinding, useScreenHeight } from './view-bindings';
 import { lazyView } from '../widgets/lazy-view';
@@ -117,6 +118,7 @@ export function HomePage({ services }: { services: AppServices }) {
         />
       )}
       <VariantSelectionDialog selection={state.variantSelection} />
+      <ActionMenuDialog menu={state.entryMenu} />
       {lyricsOpen && (
         <LyricsDialog player={player} onClose={() => state.playback.closeLyricsDialog()} />
       )}

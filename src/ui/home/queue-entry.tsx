@@ -24,8 +24,6 @@ export interface QueueEntryProps {
   handleProps: Record<string, (event: JSX.TargetedPointerEvent<HTMLElement>) => void>;
   onPlay: () => void;
   onRemove: () => void;
-  /** The entry's own keys: Alt+Up and Alt+Down move it, Delete removes it. */
-  onKeyDown: (event: JSX.TargetedKeyboardEvent<HTMLElement>) => void;
 }
 
 const DRAG_HANDLE = 'M20 9H4v2h16V9ZM4 15h16v-2H4v2Z';
@@ -42,7 +40,6 @@ export function QueueEntry({
   handleProps,
   onPlay,
   onRemove,
-  onKeyDown,
 }: QueueEntryProps) {
   const l10n = useL10n();
   const song = entry.extras.original_song ?? { id: entry.id, title: entry.title };
@@ -56,6 +53,7 @@ export function QueueEntry({
       class="queue-entry"
       data-place={place}
       data-key={entry.queueKey}
+      data-dragging={dragging ? 'true' : undefined}
       aria-current={current ? 'true' : undefined}
       style={{
         position: 'relative',
@@ -92,7 +90,6 @@ export function QueueEntry({
           place === 'played' ? `${l10n.translate('played')}. ${l10n.translate('reorder_entry')}` : l10n.translate('reorder_entry')
         }
         onClick={onPlay}
-        onKeyDown={onKeyDown}
         style={{
           flex: '1 1 auto',
           minWidth: 0,

@@ -1,11 +1,11 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/button/text-button.js';
-import type { JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { isNarrow } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
 import type { PlayOrder } from '../../app/playback/play-order';
 import type { SongRecord } from '../../app/subsonic/song-record';
+import { BAR_SPACE } from '../components/message-bar-host';
 import { useL10n } from '../l10n-context';
 import { highlightCss } from '../theme/theme-background';
 import { Icon } from '../widgets/icons';
@@ -16,7 +16,10 @@ import { QueueEntry, type EntryPlace } from './queue-entry';
 import { shiftDuringDrag, useQueueDrag } from './use-queue-drag';
 
 /** What the queue view shows and does. */
-export type QueueViewState = Pick<HomePageState, 'playback' | 'client' | 'appSettings' | 'settings' | 'closeQueue' | 'downloadAll'>;
+export type QueueViewState = Pick<
+  HomePageState,
+  'playback' | 'client' | 'appSettings' | 'settings' | 'closeQueue' | 'downloadAll' | 'queueNavigation'
+>;
 
 function placeOf(order: PlayOrder, index: number): EntryPlace {
   const { cursor } = order;
@@ -28,8 +31,8 @@ const songsOf = (order: PlayOrder): SongRecord[] => order.entries.map((entry) =>
 
 /**
  * The whole play order in place of the results: what played (dimmed), what plays (marked), what comes. An entry is
- * dragged by its handle or moved with Alt+Up and Alt+Down, removed with its button or Delete, and played with a
- * tap or Enter. The header offers "Download All", "Clear" (the songs queued one by one) and "Clear Upcoming".
+ * dragged by its handle, removed with its button, and played with a tap; its keys (moves, Delete, a remote's menu)
+ * are the queue navigation's, which tells this view where the focus goes. The header offers "Download All", "Clear" (the songs queued one by one) and "Clear Upcoming".
  */
 export function QueueView({ state, bottomSpace }: { state: QueueViewState; bottomSpace: number }) {
   const l10n = useL10n();
@@ -41,19 +44,22 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
   const narrow = isNarrow(useScreenWidth());
   const { drag, handleProps } = useQueueDrag(order.entries.length, (key, to) => player.moveEntry(key, to));
   const listRef = useRef<HTMLDivElement>(null);
-  // The entry to give the focus back to once a move or a removal has re-rendered the list.
-  const refocus = useRef<number | null>(null);
+  const focusRequest = useObservable(state.queueNavigation.focusRequest);
 
   // The current entry in view when the queue opens.
   useLayoutEffect(() => {
     listRef.current?.querySelector('.queue-entry[aria-current]')?.scrollIntoView({ block: 'center' });
   }, []);
+  // The entry the keys asked for takes the focus once the list shows the order they changed.
   useLayoutEffect(() => {
-    const key = refocus.current;
-    if (key === null) return;
-    refocus.current = null;
-    listRef.current?.querySelector<HTMLElement>(`.queue-entry[data-key="${key}"] .queue-entry__play`)?.focus();
-  });
+    if (focusRequest === null) return;
+    const play = listRef.current?.querySelector<HTMLElement>(`.queue-entry[data-key="${focusRequest.key}"] .queue-entry__play`);
+    if (play) {
+      play.focus({ preventScroll: true });
+      play.scrollIntoView({ block: 'nearest' });
+    }
+    state.queueNavigation.focusDone(focusRequest);
+  }, [focusRequest, order, state.queueNavigation]);
 
   if (order.entries.length === 0) {
     return (
@@ -77,29 +83,6 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
     );
   }
 
-  const entryKeys = (key: number, index: number) => (event: JSX.TargetedKeyboardEvent<HTMLElement>) => {
-    const count = order.entries.length;
-    let to: number | null = null;
-    if (event.altKey && event.key === 'ArrowUp') to = Math.max(0, index - 1);
-    else if (event.altKey && event.key === 'ArrowDown') to = Math.min(count - 1, index + 1);
-    if (to !== null) {
-      event.preventDefault();
-      event.stopPropagation();
-      if (to !== index) {
-        refocus.current = key;
-        player.moveEntry(key, to);
-      }
-      return;
-    }
-    if (event.key === 'Delete' && !event.altKey && !event.ctrlKey && !event.metaKey) {
-      event.preventDefault();
-      event.stopPropagation();
-      const neighbour = order.entries[index + 1] ?? order.entries[index - 1];
-      refocus.current = neighbour?.queueKey ?? null;
-      player.removeEntry(key);
-    }
-  };
-
   return (
     <section class="queue-view" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '4px 8px', padding: '8px 16px' }}>
@@ -117,7 +100,7 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
         role="list"
         class="queue-list"
         aria-labelledby="queue-heading"
-        style={{ flex: '1 1 auto', overflowY: 'auto', paddingBottom: `${bottomSpace + 16}px` }}
+        style={{ flex: '1 1 auto', overflowY: 'auto', paddingBottom: `calc(${bottomSpace + 16}px + var(${BAR_SPACE}, 0px))` }}
       >
         {order.entries.map((entry, index) => {
           const key = entry.queueKey ?? -index - 1;
@@ -134,7 +117,6 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
               handleProps={handleProps(key, index)}
               onPlay={() => void player.playEntry(key)}
               onRemove={() => player.removeEntry(key)}
-              onKeyDown={entryKeys(key, index)}
             />
           );
         })}

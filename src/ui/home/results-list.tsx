@@ -1,5 +1,6 @@
 import { loadMorePage, LIST_BOTTOM_GAP, RESULT_ROW_HEIGHT, resultEntryCount } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
+import { BAR_SPACE } from '../components/message-bar-host';
 import { useL10n } from '../l10n-context';
 import { highlightCss } from '../theme/theme-background';
 import { Icon } from '../widgets/icons';
@@ -136,6 +137,8 @@ export function ResultsList({ state, bottomSpace }: { state: ResultsListState; b
           );
         })}
       </div>
+      {/* The last entries scroll above a message bar too. */}
+      <div aria-hidden="true" style={{ height: `var(${BAR_SPACE}, 0px)` }} />
     </div>
   );
 }

@@ -1,20 +1,10 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { closeTopDialog } from './dom-keys';
 
 const GUARD = { tavrinHome: true } as const;
 
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as { tavrinHome?: unknown }).tavrinHome === true;
-}
-
-/** Asks the top-most open modal dialog to close, as its own Escape would; false when none is open. */
-function closeTopDialog(doc: Document): boolean {
-  const open = [...doc.querySelectorAll<HTMLDialogElement>('dialog[open]')];
-  const top = open[open.length - 1];
-  if (!top) return false;
-  const closable = top as HTMLDialogElement & { requestClose?: () => void };
-  if (typeof closable.requestClose === 'function') closable.requestClose();
-  else top.dispatchEvent(new Event('cancel', { cancelable: true }));
-  return true;
 }
 
 /**

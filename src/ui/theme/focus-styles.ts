@@ -33,6 +33,12 @@ export const FOCUS_CSS = `
 dialog:focus-visible {
   outline: none;
 }
+/* Full-width choices of a menu: the ring inside the item, since the dialog clips its edges. */
+.action-menu__item:focus-visible {
+  outline-offset: calc(-1 * var(--tavrin-focus-width) - 1px);
+  box-shadow: none;
+  background: rgba(255, 255, 255, 0.08) !important;
+}
 /* The results list takes the focus as a whole; its selected card shows it. */
 .results-list:focus-visible {
   outline: none;

@@ -1,0 +1,148 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { writeTestFlac } from '../../src/host/demo/flac-writer';
+import { consoleLines, fadedIn, launchBrowser, screenshots } from '../support/browser';
+import { closeApp, startTestHost, type TestHost } from '../support/test-host';
+
+// A TV box and its remote: only the D-pad, Select and back. The queue, the player before anything played and the
+// settings dialog, each reached and worked without a pointer.
+
+const TITLES = ['Aurora One', 'Aurora Two', 'Aurora Three', 'Aurora Four'];
+
+let host: TestHost;
+let browser: Browser;
+let libraryDir: string;
+let shot: ReturnType<typeof screenshots>;
+
+beforeAll(async () => {
+  libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-tv-'));
+  await Promise.all(
+    TITLES.map((title, i) =>
+      writeTestFlac(join(libraryDir, `${i + 1} ${title}.flac`), {
+        seconds: 30,
+        frequency: 300 + 70 * i,
+        tags: { TITLE: title, ARTIST: 'Polar Night', ALBUM: 'Borealis', TRACKNUMBER: String(i + 1) },
+      }),
+    ),
+  );
+  host = await startTestHost({ libraries: [libraryDir], tv: true });
+  shot = screenshots(host.tempDir);
+  browser = await launchBrowser();
+});
+afterAll(() => closeApp(browser, host, libraryDir));
+
+/** What holds the focus, looking into the components' shadow roots. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    let element = document.activeElement;
+    const host = element;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    return {
+      tag: host?.tagName.toLowerCase() ?? '',
+      className: host?.getAttribute('class') ?? '',
+      label: host?.getAttribute('aria-label') ?? element?.getAttribute('aria-label') ?? host?.textContent ?? '',
+      entry: host?.closest('.queue-entry')?.querySelector('.result-title')?.textContent ?? null,
+      ring: host ? getComputedStyle(host).outlineStyle !== 'none' || getComputedStyle(host).boxShadow !== 'none' : false,
+    };
+  });
+const sheetHeight = (page: Page) =>
+  page.locator('.sliding-up-panel__sheet').evaluate((sheet) => sheet.getBoundingClientRect().height);
+const queueOrder = (page: Page) =>
+  page.locator('.queue-entry').evaluateAll((rows) =>
+    rows.map((row) => `${row.getAttribute('aria-current') ? '*' : ''}${row.querySelector('.result-title')?.textContent ?? ''}`),
+  );
+
+/** A remote's key as Chromium reports it: the centre button is "Select", the back key "BrowserBack". */
+async function pressRemote(cdp: CDPSession, name: 'Select' | 'BrowserBack'): Promise<void> {
+  const code = name === 'Select' ? 41 : 166;
+  const key = { key: name, code: name, windowsVirtualKeyCode: code, nativeVirtualKeyCode: code };
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+}
+const pressSelect = (cdp: CDPSession) => pressRemote(cdp, 'Select');
+
+async function openTv(): Promise<{ page: Page; cdp: CDPSession; errors: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const lines = consoleLines(page);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(host.launchUrl);
+  await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
+  await host.hifi.whenIdle();
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toMatchObject({ className: expect.stringContaining('') });
+  await fadedIn(page);
+  await page.keyboard.type('Aurora');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('.result-card').count(), { timeout: 10_000 }).toBe(TITLES.length);
+  await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
+  return { page, cdp, errors };
+}
+
+/** Presses `key` until the focus is on the control named `label` (at most `limit` presses). */
+async function walkTo(page: Page, key: string, label: string, limit = 12): Promise<void> {
+  for (let i = 0; i < limit && !(await focused(page)).label.includes(label); i++) await page.keyboard.press(key);
+  expect((await focused(page)).label).toContain(label);
+}
+
+it('the remote reaches the queue, lands on the playing entry, and moves, removes and plays entries from its menu', async () => {
+  const { page, cdp, errors } = await openTv();
+  const listed = await page.locator('.result-card .result-title').allTextContents();
+  const [a, b, c, d] = listed as [string, string, string, string];
+  await pressSelect(cdp);
+  await expect.poll(() => page.locator('.mini-player').textContent(), { timeout: 10_000 }).toContain(a);
+  // Up to the search field, then Right along the top bar to the queue button.
+  await page.keyboard.press('ArrowUp');
+  await walkTo(page, 'ArrowRight', 'View Queue');
+  await pressSelect(cdp);
+  await expect.poll(() => queueOrder(page)).toEqual([`*${a}`, b, c, d]);
+  await expect.poll(() => focused(page)).toMatchObject({ entry: a });
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => focused(page)).toMatchObject({ entry: b });
+  await shot(page, 'tv-queue-focus');
+
+  // Select offers the entry's actions; Move down takes it one down and the focus stays on it.
+  await pressSelect(cdp);
+  const menu = page.getByRole('menu');
+  await expect.poll(() => menu.getByRole('menuitem').allTextContents()).toEqual(['Play', 'Move up', 'Move down', 'Remove from Queue']);
+  await expect.poll(() => focused(page)).toMatchObject({ label: 'Play' });
+  await shot(page, 'tv-queue-menu');
+  await walkTo(page, 'ArrowDown', 'Move down');
+  await pressSelect(cdp);
+  await expect.poll(() => queueOrder(page)).toEqual([`*${a}`, c, b, d]);
+  await expect.poll(() => focused(page)).toMatchObject({ entry: b });
+
+  // Remove: the focus goes to the entry after it.
+  await pressSelect(cdp);
+  await walkTo(page, 'ArrowDown', 'Remove from Queue');
+  await pressSelect(cdp);
+  await expect.poll(() => queueOrder(page)).toEqual([`*${a}`, c, d]);
+  await expect.poll(() => focused(page)).toMatchObject({ entry: d });
+  // Back closes a menu without acting; Play plays the entry.
+  await pressSelect(cdp);
+  await menu.waitFor();
+  await pressRemote(cdp, 'BrowserBack');
+  await expect.poll(() => menu.count()).toBe(0);
+  expect(await queueOrder(page)).toEqual([`*${a}`, c, d]);
+  await pressSelect(cdp);
+  await pressSelect(cdp);
+  await expect.poll(() => page.locator('.mini-player').textContent()).toContain(d);
+  await expect.poll(() => queueOrder(page)).toEqual([a, c, `*${d}`]);
+
+  // Back leaves the queue; from the full player's queue button the focus lands on the playing entry again.
+  await pressRemote(cdp, 'BrowserBack');
+  await expect.poll(() => page.locator('.queue-entry').count()).toBe(0);
+  await expect.poll(() => focused(page)).not.toMatchObject({ tag: 'body' });
+  await page.keyboard.press('o');
+  await expect.poll(() => sheetHeight(page)).toBe(1080);
+  await walkTo(page, 'ArrowDown', 'Repeat');
+  await walkTo(page, 'ArrowRight', 'View Queue');
+  await pressSelect(cdp);
+  await expect.poll(() => sheetHeight(page)).toBe(80);
+  await expect.poll(() => focused(page)).toMatchObject({ entry: d });
+  expect(errors).toEqual([]);
+  await page.close();
+});
