@@ -1,3 +1,7 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { offlinePage, THEME, webAppManifest } from './src/ui/install/web-app-manifest.ts';
@@ -42,12 +46,43 @@ function entryAfterFirstFramePlugin(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Brotli and gzip copies of every text file of the build (`x.js.br`, `x.js.gz`), made once at the highest levels,
+ * so the host sends them without compressing per request. Plain static servers just serve the originals.
+ */
+function precompressPlugin(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tavrin-precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
+    async closeBundle() {
+      const files = (await readdir(outDir, { recursive: true })).filter((name) => COMPRESSIBLE.test(name));
+      await Promise.all(
+        files.map(async (name) => {
+          const path = join(outDir, name);
+          const body = await readFile(path);
+          const [br, gz] = await Promise.all([
+            promisify(brotliCompress)(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+            promisify(gzip)(body, { level: 9 }),
+          ]);
+          // A copy no smaller than the file would only cost the client the decoding.
+          if (br.length < body.length) await writeFile(`${path}.br`, br);
+          if (gz.length < body.length) await writeFile(`${path}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig(({ command }) => {
   // A build is always a production build, also when a test run starts it (Vitest sets NODE_ENV=test): otherwise the
   // "development" export conditions pick Lit's dev builds and the Preact preset adds its devtools.
   if (command === 'build') process.env['NODE_ENV'] = 'production';
   return {
-    plugins: [preact(), installableApp(), bootShellPlugin(), entryAfterFirstFramePlugin()],
+    plugins: [preact(), installableApp(), bootShellPlugin(), entryAfterFirstFramePlugin(), precompressPlugin()],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

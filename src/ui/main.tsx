@@ -8,9 +8,9 @@ import { LanguageProvider } from '../app/i18n/language-provider';
 import { InAppLogger } from '../app/logging/in-app-logger';
 import { PlayerService } from '../app/playback/player-service';
 import { SettingsState } from '../app/settings/settings-state';
-import type { LyricsLookup } from '../app/lyrics/player-lyrics';
+import type { LyricsLookup } from '../app/playback/player-lyrics';
 import { errorText } from '../app/shell/errors';
-import { HifiServerService } from '../app/shell/hifi-server-service';
+import { HifiServerService } from '../app/subsonic/hifi-server-service';
 import { linkServiceAddresses } from '../app/sharing/link-service-addresses';
 import { LazyLinkTitleResolver } from '../app/sharing/link-title-resolver';
 import { PasswordAuthServers } from '../app/subsonic/subsonic-auth';
@@ -29,6 +29,7 @@ import { HtmlAudioPlayer } from '../platform/browser/html-audio-player';
 import { LocalStoragePreferenceStore } from '../platform/browser/local-storage-preference-store';
 import { ScreenWakeLock } from '../platform/browser/screen-wake-lock';
 import { LazyCredentialStorage } from '../platform/browser/lazy-credential-storage';
+import { IndexedDbRecordStore, sealedSecretName } from '../platform/browser/sealed-record-store';
 import { WebSocketHostChannels } from '../platform/browser/websocket-host-channels';
 import type { HostChannels } from '../platform/host-channels';
 import type { HttpClient } from '../platform/http-client';
@@ -92,10 +93,14 @@ async function main(): Promise<void> {
   }
 
   const preferences = new LocalStoragePreferenceStore();
-  const credentialStorage = new LazyCredentialStorage(async () => {
-    const { IndexedDbRecordStore, WebCryptoCredentialStorage } = await import('../platform/browser/web-crypto-credential-storage');
-    return new WebCryptoCredentialStorage(crypto.subtle, new IndexedDbRecordStore(indexedDB));
-  });
+  const sealedRecords = new IndexedDbRecordStore(indexedDB);
+  const credentialStorage = new LazyCredentialStorage(
+    async () => {
+      const { WebCryptoCredentialStorage } = await import('../platform/browser/web-crypto-credential-storage');
+      return new WebCryptoCredentialStorage(crypto.subtle, sealedRecords);
+    },
+    async (key) => (await sealedRecords.get(sealedSecretName(key))) !== undefined,
+  );
   const musicFolder = new BridgeMusicFolder(channels, location.origin);
   const tagLibrary = new TagLibraryStartup(new BridgeTagLibrary(channels));
   const passwordAuthServers = new PasswordAuthServers();

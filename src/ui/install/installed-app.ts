@@ -1,12 +1,42 @@
 const MAILTO_ASKED = 'subsonic_tavrin.mailtoHandlerAsked';
+/** The first load has settled once the page has fetched nothing new for this long. */
+const SETTLED_QUIET_MS = 2000;
+const SETTLED_AT_MOST_MS = 15_000;
+
+/**
+ * Runs `then` once the first load has settled (after "load", then a quiet spell with no new resource fetched), so
+ * that what the worker caches for offline use does not take bandwidth from what the user is waiting to see.
+ */
+function afterFirstLoad(then: () => void): void {
+  const start = () => {
+    let timer = setTimeout(done, SETTLED_QUIET_MS);
+    const limit = setTimeout(done, SETTLED_AT_MOST_MS);
+    const observer = new PerformanceObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, SETTLED_QUIET_MS);
+    });
+    observer.observe({ type: 'resource' });
+    function done() {
+      clearTimeout(timer);
+      clearTimeout(limit);
+      observer.disconnect();
+      then();
+    }
+  };
+  if (document.readyState === 'complete') start();
+  else addEventListener('load', start, { once: true });
+}
 
 /**
  * Makes the page an installable app that works with the rest of the system: the service worker (which shows the
- * "host not running" page when the host is away) and, once, the offer to open "mailto:" links.
+ * "host not running" page when the host is away), registered once the first load has settled, and, once, the offer
+ * to open "mailto:" links.
  */
 export function registerInstalledApp(log: (line: string) => void): void {
   if ('serviceWorker' in navigator) {
-    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log(`Service worker not registered: ${String(error)}`));
+    afterFirstLoad(() => {
+      navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log(`Service worker not registered: ${String(error)}`));
+    });
   }
   // The browser asks the user; asking again on every start would nag.
   if (typeof navigator.registerProtocolHandler !== 'function' || localStorage.getItem(MAILTO_ASKED) !== null) return;
