@@ -226,6 +226,7 @@ export class HomePageState {
     });
     void this.settings.loadBackgroundColor();
     void this.settings.loadHighlightColor();
+    void this.settings.streamQuality.load();
     void this.device.checkBatteryOptimizationStatus();
 
     void this.downloads.checkPermissions();
@@ -304,7 +305,8 @@ export class HomePageState {
   initClient(credentials: ServerCredentials): void {
     const { host, user, password } = credentials;
     if (host === '' || user === '' || password === '') return;
-    const client = this.deps.createClient(credentials);
+    const quality = this.settings.streamQuality;
+    const client = this.deps.createClient(credentials, () => quality.current());
     this.client.set(client);
     this.playback.useServerLyrics(client);
     this.downloads.flacTagger.set(this.deps.createTagger(credentials));

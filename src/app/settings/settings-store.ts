@@ -1,4 +1,5 @@
 import type { CredentialStorage } from '../../platform/credential-storage';
+import type { NetworkConnection } from '../../platform/network-connection';
 import type { PreferenceStore } from '../../platform/preference-store';
 import { errorMessage } from '../shell/errors';
 import { APP_SETTINGS_BATCH, DEFAULT_APP_SETTINGS, tileFontSizeFrom, type AppSettings } from './app-settings';
@@ -21,6 +22,8 @@ export interface SettingsStoreOptions {
   defaultServer?: { host: string; user: string };
   /** Console output for failures nobody waits for. */
   log?: (line: string) => void;
+  /** Tells Wi-Fi from mobile data for the streaming quality; without one, one quality holds everywhere. */
+  network?: NetworkConnection;
 }
 
 /** "keepScreenAwake" as stored now; the player service reads it at every playback-state change. */

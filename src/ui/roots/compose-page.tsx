@@ -14,6 +14,7 @@ import { LazyLinkTitleResolver } from '../../app/sharing/link-title-resolver';
 import { PasswordAuthServers } from '../../app/subsonic/subsonic-auth';
 import { SubsonicClient } from '../../app/subsonic/subsonic-client';
 import { BrowserBatteryOptimization } from '../../platform/browser/browser-battery-optimization';
+import { BrowserNetworkConnection } from '../../platform/browser/browser-network-connection';
 import { BrowserMediaSession } from '../../platform/browser/browser-media-session';
 import { DocumentVisibilityLifecycle } from '../../platform/browser/document-visibility-lifecycle';
 import { HtmlAudioPlayer } from '../../platform/browser/html-audio-player';
@@ -108,10 +109,12 @@ export function composePage(platform: PagePlatform): void {
           credentialStorage,
           defaultPassword: defaultCredentials.password,
           defaultServer: { host: defaultCredentials.host, user: defaultCredentials.user },
+          network: new BrowserNetworkConnection(),
         }),
         player: playerService(),
         downloadService: downloads,
-        createClient: ({ host, user, password }) => new SubsonicClient(http, host, user, password, passwordAuthServers),
+        createClient: ({ host, user, password }, streamQuality) =>
+          new SubsonicClient(http, host, user, password, passwordAuthServers, { streamQuality }),
         createTagger: ({ host, user, password }) =>
           new LazyFlacTagger(async () => {
             const { FlacTaggerService } = await import('../../app/downloads/flac-tagger-service');

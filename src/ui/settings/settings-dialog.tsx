@@ -19,6 +19,7 @@ import { SettingsSelect } from './settings-select';
 import { CrossfadeSlider, TileFontSizeSlider } from './settings-sliders';
 import { HEADING_STYLE, SUBHEADING_STYLE } from './settings-styles';
 import { SettingsSwitchRow } from './settings-switch-row';
+import { StreamQualityRows } from './stream-quality-rows';
 import { TroubleshootingRows } from './troubleshooting-rows';
 
 const TITLE_ID = 'settings-dialog-title';
@@ -122,6 +123,8 @@ export function SettingsDialog({ state }: { state: SettingsDialogState }) {
         <TroubleshootingRows state={state} />
         <TileFontSizeSlider state={state} />
         <CrossfadeSlider state={state} />
+        <md-divider />
+        <StreamQualityRows settings={state.settings} />
         {!state.serverMissing && (
           <>
             <md-divider />
