@@ -223,10 +223,16 @@ export class HomePageState {
     this.credentialsLoaded = this.settings.loadCredentials().then((credentials) => {
       if (lifecycle.disposed) return;
       this.initClient(credentials);
+      // Nothing to talk to yet (a page with no host and no server saved): the first screen asks for one.
+      if (this.client.value === null) {
+        this.view.update({ statusMessage: 'no_server_set' });
+        this.showAppSettingsDialog();
+      }
       void this.playback.restoreSession();
     });
     void this.settings.loadBackgroundColor();
     void this.settings.loadHighlightColor();
+    void this.settings.streamQuality.load();
     void this.device.checkBatteryOptimizationStatus();
 
     void this.downloads.checkPermissions();
@@ -305,7 +311,8 @@ export class HomePageState {
   initClient(credentials: ServerCredentials): void {
     const { host, user, password } = credentials;
     if (host === '' || user === '' || password === '') return;
-    const client = this.deps.createClient(credentials);
+    const quality = this.settings.streamQuality;
+    const client = this.deps.createClient(credentials, () => quality.current());
     this.client.set(client);
     this.playback.useServerLyrics(client);
     this.downloads.flacTagger.set(this.deps.createTagger(credentials));
