@@ -217,6 +217,11 @@ export class HomePageState {
     this.credentialsLoaded = this.settings.loadCredentials().then((credentials) => {
       if (lifecycle.disposed) return;
       this.initClient(credentials);
+      // Nothing to talk to yet (a page with no host and no server saved): the first screen asks for one.
+      if (this.client.value === null) {
+        this.view.update({ statusMessage: 'no_server_set' });
+        this.showAppSettingsDialog();
+      }
       void this.playback.restoreSession();
     });
     void this.settings.loadBackgroundColor();
