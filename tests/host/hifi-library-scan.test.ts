@@ -12,6 +12,16 @@ import { ScanReaders } from '../../src/host/hifi/scan-readers';
 import { eventually, serveIndexed, stopAndRemove } from '../support/hifi-test-server';
 
 const PASSWORD = 'hifi5';
+
+/** Reading threads that count how often they are asked to start. */
+class CountingReaders extends ScanReaders {
+  starts = 0;
+
+  override start(): Promise<void> {
+    this.starts++;
+    return super.start();
+  }
+}
 const AUTH = `u=hifi&p=${PASSWORD}&v=1.16.1&c=test&f=json`;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely in assertions
@@ -141,6 +151,11 @@ describe('files that are not whole', () => {
         await writeTestFlac(paths.at(-1)!, { seconds: 0.1, signal: 'silence', tags: { TITLE: `Track ${folder}.${track}` } });
       }
     }
+    // and one folder large enough to be read in parts on all the threads
+    for (let track = 1; track <= 240; track++) {
+      paths.push(join(root, 'Loose', `${track}.flac`));
+      await writeTestFlac(paths.at(-1)!, { seconds: 0.1, signal: 'silence', tags: { TITLE: `Loose ${track}` } });
+    }
     paths.push(join(root, 'Artist 0', 'cut.flac'));
     await writeFile(paths.at(-1)!, cutAudio.subarray(0, 200));
     const readers = new ScanReaders(2);
@@ -166,8 +181,11 @@ describe('files that are not whole', () => {
           return { songs, skipped: skipped.splice(0), summary: { ...summary, ms: 0 } };
         };
         const first = await outcome();
-        // the state a first scan stored is the one a rescan finds: nothing is read again
-        expect((await scanner.scan(root)).read).toBe(0);
+        // the state a first scan stored is the one a rescan finds: nothing is read again, and no thread is started for it
+        const idle = new CountingReaders(2);
+        expect((await new LibraryScanner(index, { readers: idle }).scan(root)).read).toBe(0);
+        expect(idle.starts).toBe(0);
+        await idle.close();
         // every file changed: a rescan reads them all again (on the threads, when they are there)
         touched++;
         for (const path of paths) await utimes(path, 1_700_000_000 + touched, 1_700_000_000 + touched);
@@ -180,10 +198,10 @@ describe('files that are not whole', () => {
       await readers.close();
     }
     const [oneThread, threaded] = outcomes as [Outcome[], Outcome[]];
-    expect(oneThread[0]!.songs).toHaveLength(200);
+    expect(oneThread[0]!.songs).toHaveLength(440);
     expect(oneThread[0]!.skipped).toEqual([expect.stringMatching(/cut\.flac: The FLAC file is incomplete/)]);
     // the cut file changed but is still cut: not reported again
-    expect(oneThread[1]).toEqual({ ...oneThread[0], skipped: [], summary: { files: 201, read: 200, removed: 0, unreadable: 1, ms: 0 } });
+    expect(oneThread[1]).toEqual({ ...oneThread[0], skipped: [], summary: { files: 441, read: 440, removed: 0, unreadable: 1, ms: 0 } });
     expect(threaded).toEqual(oneThread);
   }, 60_000);
 

@@ -24,14 +24,14 @@ import { HomeMessages } from './home-messages';
 import type { HomePageDeps, ShareIntake } from './home-page-deps';
 import { HomePlayback } from './home-playback';
 import { HomeSearch } from './home-search';
-import type { KeyRecord } from './key-record';
-import { PanelController } from './panel-controller';
+import type { KeyRecord } from './navigation/key-record';
+import { PanelController } from './panel/panel-controller';
 import { QueueNavigation } from './queue-navigation';
 import { ActionMenu } from './action-menu';
 import { resultRowActions } from './result-actions';
-import { ResultsView } from './results-view';
+import { ResultsView } from '../results/results-view';
 import { ScreenLifecycle } from './screen-lifecycle';
-import type { FocusTraversal, LyricsOpener } from './vim-navigation';
+import type { FocusTraversal, LyricsOpener } from './navigation/vim-navigation';
 
 export { INVALID_TRACK_LIST } from './home-search';
 export type { AudioErrorInfo } from './home-playback';
@@ -218,10 +218,16 @@ export class HomePageState {
     this.credentialsLoaded = this.settings.loadCredentials().then((credentials) => {
       if (lifecycle.disposed) return;
       this.initClient(credentials);
+      // Nothing to talk to yet (a page with no host and no server saved): the first screen asks for one.
+      if (this.client.value === null) {
+        this.view.update({ statusMessage: 'no_server_set' });
+        this.showAppSettingsDialog();
+      }
       void this.playback.restoreSession();
     });
     void this.settings.loadBackgroundColor();
     void this.settings.loadHighlightColor();
+    void this.settings.streamQuality.load();
     void this.device.checkBatteryOptimizationStatus();
 
     void this.downloads.checkPermissions();
@@ -300,7 +306,8 @@ export class HomePageState {
   initClient(credentials: ServerCredentials): void {
     const { host, user, password } = credentials;
     if (host === '' || user === '' || password === '') return;
-    const client = this.deps.createClient(credentials);
+    const quality = this.settings.streamQuality;
+    const client = this.deps.createClient(credentials, () => quality.current());
     this.client.set(client);
     this.playback.useServerLyrics(client);
     this.downloads.flacTagger.set(this.deps.createTagger(credentials));

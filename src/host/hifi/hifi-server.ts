@@ -34,7 +34,7 @@ export interface HifiServerOptions {
   /** Password of the user "hifi". */
   password: string;
   log?: (line: string) => void;
-  /** Pause between light rescans while every library is watched (ms); default 60 s. */
+  /** Pause between light rescans while every library is watched (ms); default 10 minutes. */
   rescanIntervalMs?: number;
   /** Pause between light rescans while some library cannot be watched (ms); default 5 s. */
   unwatchedRescanIntervalMs?: number;

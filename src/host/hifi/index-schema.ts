@@ -80,6 +80,8 @@ export function openIndexDatabase(path: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('cache_size = -32768');
+  // a scan writes far more pages than the default checkpoint of 1,000 lets gather, and each checkpoint copies them
+  db.pragma('wal_autocheckpoint = 10000');
   // reads of song rows straight from the file's pages, without a copy per page: album and song answers, and the
   // one read of every song that search keeps in memory
   db.pragma('mmap_size = 268435456');

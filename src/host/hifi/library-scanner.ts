@@ -1,6 +1,6 @@
 import type { Dirent } from 'node:fs';
 import type { LibraryIndex } from './library-index';
-import { below, folderContents, isMissingFolder, errorCode, readFile, type FileReading, type FoundFile, type Listing } from './scan-files';
+import { below, folderContents, isMissingFolder, errorCode, readFile, SPLIT_FOLDER_FILES, type FileReading, type FoundFile, type Listing } from './scan-files';
 import { ScanIo } from './scan-io';
 import type { ScanReaders } from './scan-readers';
 import { ScanWriter } from './scan-writer';
@@ -110,11 +110,16 @@ export class LibraryScanner {
     signal?: AbortSignal): Promise<ScanSummary> {
     const writer = new ScanWriter(this.index, rootPath, rootId, this.options);
     let files = 0;
-    await this.walk(io, rootPath, relDir, recursive, Date.now(), (listing) => {
-      files += listing.found.length + (listing.prepared?.length ?? 0);
+    const addedAt = Date.now();
+    const take = (file: FoundFile, reading: FileReading) => writer.take(file, reading, files);
+    const parts: Promise<void>[] = [];
+    await this.walk(io, rootPath, relDir, recursive, addedAt, (listing) => {
+      files += listing.found.length + (listing.prepared?.length ?? 0) + (listing.unread?.length ?? 0);
       if (listing.prepared) writer.takePrepared(listing.prepared, files);
-      listing.found.forEach((file, i) => writer.take({ ...file, fresh: true }, listing.readings![i]!, files));
+      listing.found.forEach((file, i) => take({ ...file, fresh: true }, listing.readings![i]!));
+      if (listing.unread?.length) parts.push(this.readParts(io, rootPath, listing.unread.map((file) => ({ ...file, fresh: true })), addedAt, take, signal));
     }, signal);
+    await Promise.all(parts);
     writer.flush();
     return { files, read: files - writer.failed, removed: 0, unreadable: writer.failed, ms: performance.now() - started };
   }
@@ -126,32 +131,34 @@ export class LibraryScanner {
   private async readAll(io: ScanIo, rootPath: string, rootId: number, files: FoundFile[], signal?: AbortSignal): Promise<number> {
     const writer = new ScanWriter(this.index, rootPath, rootId, this.options);
     const take = (file: FoundFile, reading: FileReading) => writer.take(file, reading, files.length);
-    const readers = this.options.readers;
-    if (readers && files.length >= THREADED_FILES) {
-      // while the threads start, this one reads; once they are up they take the rest, read ahead, and this one
-      // writes each part as it arrives
-      readers.warm();
-      const now = Date.now();
-      const handedOver: Promise<void>[] = [];
-      for (const part of chunks(files, FILES_PER_TASK)) {
-        if (signal?.aborted) break;
-        if (!readers.ready) {
-          for (const file of part) take(file, await this.readHere(io, rootPath, file));
-          continue;
-        }
-        handedOver.push(readers.read(rootPath, part, now).then(
-          (readings) => part.forEach((file, i) => take(file, readings[i]!)),
-          async () => {
-            for (const file of part) take(file, await this.readHere(io, rootPath, file));
-          },
-        ));
-      }
-      await Promise.all(handedOver);
+    if (this.options.readers && files.length >= THREADED_FILES) {
+      await this.readParts(io, rootPath, files, Date.now(), take, signal);
     } else {
       await pool(files, this.concurrency, async (file) => take(file, await this.readHere(io, rootPath, file)), signal);
     }
     writer.flush();
     return writer.failed;
+  }
+
+  /**
+   * Reads files in parts on the reading threads, handing each reading to `take`: while the threads start, this one
+   * reads; once they are up they take the rest, read ahead, and this one writes each part as it arrives. New songs
+   * are first added at `addedAt` (ms).
+   */
+  private async readParts(io: ScanIo, rootPath: string, files: FoundFile[], addedAt: number, take: (file: FoundFile, reading: FileReading) => void,
+    signal?: AbortSignal): Promise<void> {
+    const readers = this.options.readers!;
+    readers.warm();
+    const handedOver: Promise<void>[] = [];
+    const readHere = async (part: FoundFile[]) => {
+      for (const file of part) take(file, await this.readHere(io, rootPath, file));
+    };
+    for (const part of chunks(files, FILES_PER_TASK)) {
+      if (signal?.aborted) break;
+      if (!readers.ready) await readHere(part);
+      else handedOver.push(readers.read(rootPath, part, addedAt).then((readings) => part.forEach((file, i) => take(file, readings[i]!)), () => readHere(part)));
+    }
+    await Promise.all(handedOver);
   }
 
   /**
@@ -185,8 +192,9 @@ export class LibraryScanner {
             ?? await this.listHere(io, rootPath, dirs, readAt);
           if (failed) return; // another lane failed the walk: nothing more is taken
           if (recursive) for (const subdir of listing.subdirs) queue.push(subdir);
-          files += listing.found.length + (listing.prepared?.length ?? 0);
-          if (files >= THREADED_FILES) readers?.warm();
+          files += listing.found.length + (listing.prepared?.length ?? 0) + (listing.unread?.length ?? 0);
+          // threads are started for files to read, never for a listing alone (a rescan that finds nothing changed)
+          if (readAt !== null && files >= THREADED_FILES) readers?.warm();
           take(listing);
         } catch (error) {
           failed = true;
@@ -208,6 +216,8 @@ export class LibraryScanner {
     const subdirs: string[] = [];
     for (const dir of dirs) for (const subdir of await this.listFolder(io, rootPath, dir, found)) subdirs.push(subdir);
     if (readAt === null) return { found, subdirs };
+    // a large folder is read on all the threads rather than here, file by file
+    if (this.options.readers && found.length > SPLIT_FOLDER_FILES) return { found: [], subdirs, readings: [], unread: found };
     const readings: FileReading[] = [];
     for (const file of found) readings.push(await this.readHere(io, rootPath, file));
     return { found, subdirs, readings };

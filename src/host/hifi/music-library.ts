@@ -11,7 +11,7 @@ export interface MusicLibraryOptions {
   log: (line: string) => void;
   /** Terminal for the in-place progress line; null for none. */
   terminal: ProgressSink | null;
-  /** Pause between light rescans while every root is watched; default 60 s. */
+  /** Pause between light rescans while every root is watched (only a fallback then); default 10 minutes. */
   rescanIntervalMs?: number;
   /** Pause between light rescans while some root is not watched; default 5 s. */
   unwatchedRescanIntervalMs?: number;
@@ -250,7 +250,8 @@ export class MusicLibrary {
   private scheduleRescan(): void {
     if (this.closed) return;
     const allWatched = this.watcher?.ensure() ?? false;
-    const base = allWatched ? (this.options.rescanIntervalMs ?? 60_000) : (this.options.unwatchedRescanIntervalMs ?? 5000);
+    // with every root watched, the watches report changes within a second; the rescan only catches what they missed
+    const base = allWatched ? (this.options.rescanIntervalMs ?? 600_000) : (this.options.unwatchedRescanIntervalMs ?? 5000);
     // a slow disk or a huge library should not be rescanned back to back
     const delay = Math.max(base, this.lastFullScanMs * 10);
     this.rescanTimer = setTimeout(() => {

@@ -26,7 +26,12 @@ export interface Listing {
   readings?: FileReading[];
   /** Files that were read and are new to the index, as their songs worked out ahead (not in `found`). */
   prepared?: PreparedSong[];
+  /** Files of large folders, found but left for others to read, so one folder is read on many threads (not in `found`). */
+  unread?: FoundFile[];
 }
+
+/** A folder with more audio files than this has them read in parts on all the reading threads, not by its lister. */
+export const SPLIT_FOLDER_FILES = 200;
 
 const COVER_NAMES = ['cover', 'folder', 'front', 'album', 'albumart'].flatMap((base) => ['jpg', 'jpeg', 'png', 'webp'].map((ext) => `${base}.${ext}`));
 
@@ -88,11 +93,16 @@ function listBlocking(rootPath: string, dir: string): ReturnType<typeof folderCo
 /** Lists a folder with blocking calls, adding its audio files to `found`; answers its subfolders. */
 export function listFolderBlocking(rootPath: string, dir: string, found: FoundFile[]): string[] {
   const { cover, audio, subdirs } = listBlocking(rootPath, dir);
-  for (const relPath of audio) {
-    const stats = lstatSync(below(rootPath, relPath), { throwIfNoEntry: false });
-    if (stats?.isFile()) found.push({ relPath, size: stats.size, mtimeMs: stats.mtimeMs, folderCover: cover });
-  }
+  statFiles(rootPath, audio, cover, found);
   return subdirs;
+}
+
+/** Adds the plain files among `relPaths` to `found`, with their state, by blocking calls. */
+function statFiles(rootPath: string, relPaths: string[], folderCover: string | null, found: FoundFile[]): void {
+  for (const relPath of relPaths) {
+    const stats = lstatSync(below(rootPath, relPath), { throwIfNoEntry: false });
+    if (stats?.isFile()) found.push({ relPath, size: stats.size, mtimeMs: stats.mtimeMs, folderCover });
+  }
 }
 
 /** Reads one audio file's tags for the index; `readFlac` reads a `.flac` file (see readFlacToIndex). */
@@ -144,8 +154,14 @@ export async function listAndReadBlocking(rootPath: string, dirs: string[], scra
   const readings: FileReading[] = [];
   const prepared: PreparedSong[] = [];
   const subdirs: string[] = [];
+  const unread: FoundFile[] = [];
   for (const dir of dirs) {
     const listed = listBlocking(rootPath, dir);
+    if (listed.audio.length > SPLIT_FOLDER_FILES) {
+      statFiles(rootPath, listed.audio, listed.cover, unread);
+      for (const subdir of listed.subdirs) subdirs.push(subdir);
+      continue;
+    }
     for (const relPath of listed.audio) {
       const read = await readFoundBlocking(rootPath, relPath, listed.cover, scratch);
       if (read === null) continue;
@@ -158,5 +174,5 @@ export async function listAndReadBlocking(rootPath: string, dirs: string[], scra
     }
     for (const subdir of listed.subdirs) subdirs.push(subdir);
   }
-  return { found, subdirs, readings, prepared };
+  return { found, subdirs, readings, prepared, unread };
 }

@@ -2,10 +2,13 @@ import type { LibraryIndex } from './library-index';
 import { below, type FileReading, type FoundFile } from './scan-files';
 import type { PreparedSong, SongInput } from './song-row';
 
-/** Songs written per transaction at most: fewer and larger commits are cheaper. */
-const WRITE_BATCH = 1000;
+/**
+ * Songs written per transaction at most: fewer and larger commits are cheaper, and in a large library far more so,
+ * as each commit rewrites the pages of the index keys it touches (ids are hashes, so spread over every page).
+ */
+const WRITE_BATCH = 5000;
 /** Songs that, once taken, are written as soon as this thread has nothing else to do. */
-const EAGER_BATCH = 250;
+const EAGER_BATCH = 1000;
 /** A slow disk still shows its songs as they are read: a batch is written at the latest after this long. */
 const WRITE_INTERVAL_MS = 500;
 

@@ -2,21 +2,9 @@ import { constants } from 'node:fs';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { TagRecordMessage, TagValuesMessage } from '../../protocol/tag-messages';
-import {
-  damaged,
-  FRONT_COVER,
-  metadataBlocks,
-  PICTURE,
-  pictureHeader,
-  readFlacLayout,
-  streamInfo,
-  VORBIS_COMMENT,
-  type FlacBlock,
-  type FlacLayout,
-  type PictureHeader,
-} from '../../formats/flac-metadata';
+import { damaged, metadataBlocks, readFlacLayout, type FlacBlock, type FlacLayout } from '../../formats/flac-metadata';
 import { checkAudioStart, inPlaceMetadata, retaggedBlocks, REWRITE_PADDING_BYTES } from '../../formats/flac-retag';
-import { parseVorbisComment, tagValuesOf } from '../../formats/vorbis-comment';
+import { flacTagRecord, mainPicture, pictureBytes } from '../../formats/flac-tags';
 import { temporaryName } from '../music/temporary-names';
 
 const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
@@ -58,58 +46,21 @@ async function withFile<T>(path: string, flags: 'r' | 'r+', use: (fh: FileHandle
 }
 
 const body = (fh: FileHandle, block: FlacBlock) => readAt(fh, block.offset, block.length);
-
-async function readPictureHeader(fh: FileHandle, block: FlacBlock): Promise<PictureHeader> {
-  const header = pictureHeader(await readAt(fh, block.offset, Math.min(block.length, 4096)), block.length);
-  if (header !== 'need-more') return header;
-  // Long description texts are rare; read the whole block then.
-  const full = pictureHeader(await body(fh, block), block.length);
-  if (full === 'need-more') throw damaged();
-  return full;
-}
-
-/** The front cover when there is one, else the first picture; only pictures that hold image data. */
-async function mainPicture(fh: FileHandle, layout: FlacLayout): Promise<{ block: FlacBlock; header: PictureHeader } | null> {
-  let chosen: { block: FlacBlock; header: PictureHeader } | null = null;
-  for (const block of layout.blocks) {
-    if (block.type !== PICTURE) continue;
-    const header = await readPictureHeader(fh, block);
-    if (header.dataLength === 0) continue;
-    if (header.type === FRONT_COVER) return { block, header };
-    chosen ??= { block, header };
-  }
-  return chosen;
-}
+const reader = (fh: FileHandle) => (position: number, length: number) => readAt(fh, position, length);
 
 /** A FLAC file's tags, playing time, size and picture summary. */
 export function readFlacTags(path: string): Promise<TagRecordMessage> {
-  return withFile(path, 'r', async (fh) => {
-    const layout = await readLayout(fh);
-    const { sampleRate, totalSamples } = streamInfo(await body(fh, layout.blocks[0]!));
-    const comment = layout.blocks.find((b) => b.type === VORBIS_COMMENT);
-    const record: TagRecordMessage = comment ? tagValuesOf(parseVorbisComment(await body(fh, comment))) : {};
-    // A total of 0 means the encoder did not know the length.
-    if (sampleRate > 0 && totalSamples > 0) record.durationMs = (totalSamples / sampleRate) * 1000;
-    record.fileSize = layout.fileSize;
-    const picture = await mainPicture(fh, layout);
-    if (picture) {
-      const { mimeType, width, height, dataLength } = picture.header;
-      record.picture = { mimeType, width, height, byteLength: dataLength };
-    }
-    return record;
-  });
+  return withFile(path, 'r', async (fh) => flacTagRecord(await readLayout(fh), reader(fh)));
 }
 
 export function flacHasPicture(path: string): Promise<boolean> {
-  return withFile(path, 'r', async (fh) => (await mainPicture(fh, await readLayout(fh))) !== null);
+  return withFile(path, 'r', async (fh) => (await mainPicture(await readLayout(fh), reader(fh))) !== null);
 }
 
 export function readFlacPicture(path: string): Promise<PictureBytes | null> {
   return withFile(path, 'r', async (fh) => {
-    const picture = await mainPicture(fh, await readLayout(fh));
-    if (!picture) return null;
-    const { dataOffset, dataLength, mimeType } = picture.header;
-    return { mimeType, data: await readAt(fh, picture.block.offset + dataOffset, dataLength) };
+    const picture = await mainPicture(await readLayout(fh), reader(fh));
+    return picture ? pictureBytes(picture, reader(fh)) : null;
   });
 }
 
@@ -121,7 +72,7 @@ export function readFlacPicture(path: string): Promise<PictureBytes | null> {
 export function writeFlacTags(path: string, tags: TagValuesMessage, picture: PictureBytes | null): Promise<WriteMode> {
   return withFile(path, 'r+', async (fh) => {
     const layout = await readLayout(fh);
-    await checkAudioStart(layout, (at, length) => readAt(fh, at, length));
+    await checkAudioStart(layout, reader(fh));
     const blocks = await retaggedBlocks(layout, (block) => body(fh, block), tags, picture);
     const bytes = inPlaceMetadata(layout, blocks);
     if (bytes) {

@@ -1,0 +1,68 @@
+// Runs in Chromium: the device adapters and the app's download and tagging logic over them, for tests to drive.
+import { FlacTaggerService } from '../../src/app/downloads/flac-tagger-service';
+import { getPlatformService } from '../../src/app/downloads/platform-service-io';
+import { TagLibraryStartup } from '../../src/app/downloads/tag-library-startup';
+import type { SongRecord } from '../../src/app/subsonic/song-record';
+import { DeviceDirectory } from '../../src/platform/browser/device-directory';
+import { FileSystemMusicFolder, webLocks } from '../../src/platform/browser/file-system-music-folder';
+import { FileSystemTagLibrary } from '../../src/platform/browser/file-system-tag-library';
+import { IndexedDbRecordStore } from '../../src/platform/browser/sealed-record-store';
+import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
+
+const folder = new FileSystemMusicFolder(
+  new DeviceDirectory(navigator.storage, new IndexedDbRecordStore(indexedDB, 'tavrin-device-test'), null),
+  webLocks(navigator.locks),
+);
+const tags = new FileSystemTagLibrary(folder);
+const platform = getPlatformService(folder);
+
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+const device = {
+  /** Downloads the song as the download button does, then tags it; answers the path and whether tagging worked. */
+  async downloadSong(server: string, song: SongRecord, url: string): Promise<{ path: string; downloaded: boolean; tagged: boolean }> {
+    const name = `${String(song['artist'])} - ${String(song['title'])}.${String(song['suffix'] ?? 'flac')}`;
+    const result = await platform.downloadFile(name, () => undefined, url, { expectedDuration: Number(song['duration']) });
+    const tagger = new FlacTaggerService({ http: new FetchHttpClient(), tagLibrary: new TagLibraryStartup(tags), log: () => undefined }, server, 'u', 'p');
+    const tagged = result.wasDownloaded ? await tagger.embedMetadata(result.filePath, song) : false;
+    return { path: result.filePath, downloaded: result.wasDownloaded, tagged };
+  },
+  /** A download straight into the folder; resolves with the error text on failure. */
+  async download(url: string, name: string): Promise<string> {
+    try {
+      return `ok ${await folder.download(url, `/On this device/${name}`, () => undefined)}`;
+    } catch (error) {
+      return (error as Error).message;
+    }
+  },
+  async found(song: SongRecord): Promise<string | null> {
+    return platform.findDownloadedFile(song);
+  },
+  /** Every entry of the folder, temporary files included. */
+  async entries(): Promise<string[]> {
+    const handle = await folder.folder();
+    const names: string[] = [];
+    for await (const name of handle.keys()) names.push(name);
+    return names.sort();
+  },
+  async readBack(path: string): Promise<string | null> {
+    const blob = await folder.blobOf(path);
+    return blob ? base64Of(blob) : null;
+  },
+  async play(path: string): Promise<number> {
+    const audio = new Audio(await folder.playableUrl(`file://${path.split('/').map(encodeURIComponent).join('/')}`));
+    document.body.append(audio);
+    await audio.play();
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    return audio.currentTime;
+  },
+  songPaths: () => folder.songPaths(),
+  remove: (path: string) => folder.delete(path),
+};
+
+(window as unknown as { device: typeof device }).device = device;
