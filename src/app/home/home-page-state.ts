@@ -30,6 +30,7 @@ import type { KeyRecord } from './navigation/key-record';
 import { PanelController } from './panel/panel-controller';
 import { QueueNavigation } from './queue-navigation';
 import { ActionMenu } from './action-menu';
+import { resultRowActions } from './result-actions';
 import { ResultsView } from '../results/results-view';
 import { ScreenLifecycle } from './screen-lifecycle';
 import type { FocusTraversal, LyricsOpener } from './navigation/vim-navigation';
@@ -522,6 +523,24 @@ export class HomePageState {
     } catch (error) {
       this.messages.showError(keyedMessage('error_prefix', { error: errorText(error) }));
     }
+  }
+
+  /** A result row's overflow button on a narrow screen: the row's other actions in a menu. */
+  openResultMenu(song: SongRecord): void {
+    const l10n = this.messages.l10n;
+    this.entryMenu.open({
+      title: songText(song, 'title') || l10n.translate('unknown_title'),
+      actions: resultRowActions(song, {
+        l10n,
+        settings: this.settings.appSettings.value,
+        favourites: this.favourites,
+        addToQueue: (picked) => this.playback.addToQueue(picked),
+        addToEnd: (picked) => this.playback.addToEnd(picked),
+        downloadSong: (picked) => this.downloadSong(picked),
+        searchArtist: (picked) => void this.search.searchArtist(picked),
+        openAlbumOf: (picked) => void this.search.openAlbumOf(picked),
+      }),
+    });
   }
 
   downloadAll(songs: readonly SongRecord[]): void {
