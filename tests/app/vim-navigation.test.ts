@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_PLAY_ORDER } from '../../src/app/playback/play-order';
-import { nearestInDirection, type Box } from '../../src/app/home/directional-focus';
-import type { FocusHandle } from '../../src/app/home/focus-handle';
+import { nearestInDirection, type Box } from '../../src/app/home/navigation/directional-focus';
+import type { FocusHandle } from '../../src/app/shell/focus-handle';
 import type { FrameScheduler } from '../../src/app/home/frame-scheduler';
 import type { HomePlayer } from '../../src/app/home/home-page-deps';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import { HomePageState } from '../../src/app/home/home-page-state';
-import { logicalKeyOf, type Direction, type KeyRecord } from '../../src/app/home/key-record';
-import type { ScrollTarget } from '../../src/app/home/scroll-position-holder';
+import { logicalKeyOf, type Direction, type KeyRecord } from '../../src/app/home/navigation/key-record';
+import type { ScrollTarget } from '../../src/app/shell/scroll-position-holder';
 import { InAppLogger } from '../../src/app/logging/in-app-logger';
 import type { MediaItem } from '../../src/app/playback/media-item';
 import { NO_POSITION, type PositionData } from '../../src/app/playback/position-data';

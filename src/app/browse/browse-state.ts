@@ -1,5 +1,5 @@
 import { openBrowsedList, type BrowsedList, type BrowsedListScreen } from './browsed-list';
-import { keyedMessage } from '../home/keyed-message';
+import { keyedMessage } from '../i18n/keyed-message';
 import { errorText } from '../shell/errors';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
 import type { SongRecord } from '../subsonic/song-record';

@@ -1,8 +1,8 @@
 import { Observable } from '../shell/observable';
 import type { HomeFocus } from './home-focus';
-import { directionOf, LogicalKey, type KeyRecord } from './key-record';
+import { directionOf, LogicalKey, type KeyRecord } from './navigation/key-record';
 import type { QueueNavigation } from './queue-navigation';
-import { VimNavigation, type FocusTraversal, type LyricsOpener, type VimNavigationScreen } from './vim-navigation';
+import { VimNavigation, type FocusTraversal, type LyricsOpener, type VimNavigationScreen } from './navigation/vim-navigation';
 
 /** Keys that mean "back": Escape on keyboards; remotes report their back key as one of the other two. */
 const BACK_KEYS: ReadonlySet<string> = new Set(['Escape', 'BrowserBack', 'GoBack']);

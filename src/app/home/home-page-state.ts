@@ -24,13 +24,13 @@ import { HomeMessages } from './home-messages';
 import type { HomePageDeps, ShareIntake } from './home-page-deps';
 import { HomePlayback } from './home-playback';
 import { HomeSearch } from './home-search';
-import type { KeyRecord } from './key-record';
-import { PanelController } from './panel-controller';
+import type { KeyRecord } from './navigation/key-record';
+import { PanelController } from './panel/panel-controller';
 import { QueueNavigation } from './queue-navigation';
 import { ActionMenu } from './action-menu';
-import { ResultsView } from './results-view';
+import { ResultsView } from '../results/results-view';
 import { ScreenLifecycle } from './screen-lifecycle';
-import type { FocusTraversal, LyricsOpener } from './vim-navigation';
+import type { FocusTraversal, LyricsOpener } from './navigation/vim-navigation';
 
 export { INVALID_TRACK_LIST } from './home-search';
 export type { AudioErrorInfo } from './home-playback';

@@ -7,7 +7,7 @@ import type { HomePlayer } from './home-page-deps';
 import type { HomeMessages } from './home-messages';
 import { playbackErrorMessage } from './playback-error-message';
 import type { ScreenLifecycle } from './screen-lifecycle';
-import type { LyricsOpener } from './vim-navigation';
+import type { LyricsOpener } from './navigation/vim-navigation';
 
 /** The Audio Error dialog's content. */
 export interface AudioErrorInfo {

@@ -8,8 +8,8 @@ import type { ShareIntake } from './home-page-deps';
 import type { HomeFocus } from './home-focus';
 import { centredOffset, LIST_SCROLL_MS } from './home-layout-rules';
 import type { HomeMessages } from './home-messages';
-import { keyedMessage } from './keyed-message';
-import type { ResultsView } from './results-view';
+import { keyedMessage } from '../i18n/keyed-message';
+import type { ResultsView } from '../results/results-view';
 import type { ScreenLifecycle } from './screen-lifecycle';
 import { classifySearchInput } from './search-input';
 

@@ -1,7 +1,7 @@
 import type { HostChannels } from '../../platform/host-channels';
 import { SHARED_CHANNEL, type SharedContent } from '../../protocol/channels';
-import { keyedMessage, type KeyedMessage } from '../home/keyed-message';
-import type { ResultsView } from '../home/results-view';
+import { keyedMessage, type KeyedMessage } from '../i18n/keyed-message';
+import type { ResultsView } from '../results/results-view';
 import { errorMessage, errorText } from '../shell/errors';
 import type { Observable } from '../shell/observable';
 import type { SongRecord } from '../subsonic/song-record';

@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { type AnimationFrames, type PanelController, PanelState } from '../../app/home/panel-controller';
+import { type AnimationFrames, type PanelController, PanelState } from '../../app/home/panel/panel-controller';
 
 /** Which edge the sheet grows from: UP rises from the bottom edge, DOWN drops from the top edge. */
 export const SlideDirection = { UP: 'up', DOWN: 'down' } as const;

@@ -1,6 +1,6 @@
-import { nearestInDirection } from '../../app/home/directional-focus';
-import { LogicalKey, logicalKeyOf, type Direction, type KeyRecord } from '../../app/home/key-record';
-import type { FocusTraversal } from '../../app/home/vim-navigation';
+import { nearestInDirection } from '../../app/home/navigation/directional-focus';
+import { LogicalKey, logicalKeyOf, type Direction, type KeyRecord } from '../../app/home/navigation/key-record';
+import type { FocusTraversal } from '../../app/home/navigation/vim-navigation';
 
 // Controls a D-pad can land on: native ones and the Material components (whose hosts delegate the focus inward).
 const FOCUSABLE = [

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { panelMinHeight, showsVolumeSlider } from '../../app/home/home-layout-rules';
-import { PanelState } from '../../app/home/panel-controller';
+import { PanelState } from '../../app/home/panel/panel-controller';
 import type { L10n } from '../../app/i18n/l10n';
 import type { AppServices } from '../app-services';
 import { MessageBarHost } from '../components/message-bar-host';

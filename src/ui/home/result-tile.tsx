@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { memoView } from '../widgets/memo-view';
-import { isNarrow } from '../../app/home/home-layout-rules';
+import { isNarrow } from '../../app/shell/screen-width';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { formatTrackLength } from '../../app/playback/format-duration';
 import type { AppSettings } from '../../app/settings/app-settings';

@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { searchFieldOnOwnRow } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
-import type { FocusHandle } from '../../app/home/focus-handle';
+import type { FocusHandle } from '../../app/shell/focus-handle';
 import { useL10n } from '../l10n-context';
 import { Icon, type IconName } from '../widgets/icons';
 import { LightIconButton } from '../widgets/light-icon-button';

@@ -4,7 +4,7 @@ import de from '../../app/i18n/translations/de.json' with { type: 'json' };
 import en from '../../app/i18n/translations/en.json' with { type: 'json' };
 import es from '../../app/i18n/translations/es.json' with { type: 'json' };
 import ru from '../../app/i18n/translations/ru.json' with { type: 'json' };
-import { argbToCss, SEED_COLOR } from '../../app/settings/color-themes.ts';
+import { argbToCss, SEED_COLOR } from '../../app/settings/color-themes';
 
 const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), true, 0);
 /** The colours of the app's own dark theme: its surface, the text on it, and the accent. */

@@ -2,7 +2,7 @@ import '@material/web/iconbutton/icon-button.js';
 import '@material/web/slider/slider.js';
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import type { PanelController } from '../../app/home/panel-controller';
+import type { PanelController } from '../../app/home/panel/panel-controller';
 import { formatDuration } from '../../app/playback/format-duration';
 import type { GradientColors } from '../../app/settings/color-themes';
 import { songText, type SongRecord } from '../../app/subsonic/song-record';

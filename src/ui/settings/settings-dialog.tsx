@@ -8,7 +8,7 @@ import {
   LANGUAGE_OPTIONS,
   type SettingsDialogState,
   type SettingsSwitch,
-} from '../../app/settings/settings-dialog-state';
+} from '../../app/settings/dialog/settings-dialog-state';
 import { MessageBarHost } from '../components/message-bar-host';
 import { useL10n } from '../l10n-context';
 import { CommonDialog } from '../widgets/common-dialog';

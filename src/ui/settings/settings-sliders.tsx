@@ -10,7 +10,7 @@ import {
   formatCrossfadeSeconds,
   formatTileFontSize,
   type SettingsDialogState,
-} from '../../app/settings/settings-dialog-state';
+} from '../../app/settings/dialog/settings-dialog-state';
 import { useL10n } from '../l10n-context';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';

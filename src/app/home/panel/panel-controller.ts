@@ -1,4 +1,4 @@
-import { Observable } from '../shell/observable';
+import { Observable } from '../../shell/observable';
 import { FLING_SPRING, SpringSimulation } from './spring-simulation';
 
 /** Where the sheet rests when a panel first attaches. */

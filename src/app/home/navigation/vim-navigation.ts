@@ -1,9 +1,9 @@
-import type { Observable, ReadonlyObservable } from '../shell/observable';
-import { songText, type SongRecord } from '../subsonic/song-record';
-import type { FocusHandle } from './focus-handle';
-import { RESULT_ROW_HEIGHT } from './home-layout-rules';
+import type { Observable, ReadonlyObservable } from '../../shell/observable';
+import { songText, type SongRecord } from '../../subsonic/song-record';
+import type { FocusHandle } from '../../shell/focus-handle';
+import { RESULT_ROW_HEIGHT } from '../../results/results-view';
 import { directionOf, LogicalKey, type Direction, type KeyRecord } from './key-record';
-import type { ScrollPositionHolder } from './scroll-position-holder';
+import type { ScrollPositionHolder } from '../../shell/scroll-position-holder';
 
 /** The focus nodes of the top bar, left to right, and of the results list. */
 export interface HomeFocusNodes {

@@ -1,15 +1,15 @@
-import type { HostChannels } from '../../platform/host-channels';
-import type { LanguageProvider } from '../i18n/language-provider';
-import { Locale } from '../i18n/locale';
-import { L10n } from '../i18n/l10n';
-import { errorMessage, errorText } from '../shell/errors';
-import { HifiServerService } from '../shell/hifi-server-service';
-import type { MessageBarQueue } from '../shell/message-bar-queue';
-import { Observable } from '../shell/observable';
-import type { SwitchSettingKey } from './app-settings';
-import type { SettingsState } from './settings-state';
-import { normalizeServerAddress } from './server-address';
-import type { ServerCredentials } from './settings-store';
+import type { HostChannels } from '../../../platform/host-channels';
+import type { LanguageProvider } from '../../i18n/language-provider';
+import { Locale } from '../../i18n/locale';
+import { L10n } from '../../i18n/l10n';
+import { errorMessage, errorText } from '../../shell/errors';
+import { HifiServerService } from '../../subsonic/hifi-server-service';
+import type { MessageBarQueue } from '../../shell/message-bar-queue';
+import { Observable } from '../../shell/observable';
+import type { SwitchSettingKey } from '../app-settings';
+import type { SettingsState } from '../settings-state';
+import { normalizeServerAddress } from '../server-address';
+import type { ServerCredentials } from '../settings-store';
 
 /** One switch row: its title and optional subtitle as translation keys, and the setting it shows. */
 export interface SettingsSwitch {
