@@ -82,7 +82,13 @@ afterEach(() => {
   hold = null;
 });
 
-const client = () => new SubsonicClient(new FetchHttpClient(), server.url, 'alice', 'sesame', new PasswordAuthServers());
+/** Known to take tokens, as after a first answer, so the rows' first requests go out together. */
+function tokenForms(): PasswordAuthServers {
+  const forms = new PasswordAuthServers();
+  forms.acceptsTokens(server.url);
+  return forms;
+}
+const client = () => new SubsonicClient(new FetchHttpClient(), server.url, 'alice', 'sesame', tokenForms());
 
 /** A browse state on its own, loading rows from the fake server. */
 function browseAlone(log: string[] = []) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_PLAY_ORDER } from '../../src/app/playback/play-order';
 import type { FrameScheduler } from '../../src/app/home/frame-scheduler';
-import { OpenSubsonicLyrics } from '../../src/app/lyrics/server-lyrics';
+import { SubsonicServerLyrics } from '../../src/app/lyrics/server-lyrics';
 import type { HomePlayer, ShareIntake } from '../../src/app/home/home-page-deps';
 import { HomePageState, INVALID_TRACK_LIST } from '../../src/app/home/home-page-state';
 import { InAppLogger } from '../../src/app/logging/in-app-logger';
@@ -127,7 +127,12 @@ async function setup(options: SetupOptions = {}) {
   const frames = new ManualFrames();
   const state = new HomePageState({
     channels,
-    createClient: ({ host, user, password }) => new SubsonicClient(http, host, user, password, new PasswordAuthServers()),
+    createClient: ({ host, user, password }) => {
+      // known to take tokens, as after a first answer, so overlapping requests go out together
+      const forms = new PasswordAuthServers();
+      forms.acceptsTokens(host);
+      return new SubsonicClient(http, host, user, password, forms);
+    },
     createTagger: () => null,
     settings,
     player: player as unknown as HomePlayer,
@@ -227,7 +232,7 @@ describe('searching', () => {
   it("the client built from the credentials is also the player's source of the server's own lyrics", async () => {
     const h = await setup();
     expect(h.player.setServerLyrics).toHaveBeenCalledTimes(1);
-    expect(h.player.setServerLyrics.mock.calls[0]![0]).toBeInstanceOf(OpenSubsonicLyrics);
+    expect(h.player.setServerLyrics.mock.calls[0]![0]).toBeInstanceOf(SubsonicServerLyrics);
   });
 
   it('shows the results, selects the first and reports an empty search', async () => {

@@ -12,6 +12,7 @@ import type { SettingsState } from '../settings/settings-state';
 import type { LinkTitleResolver } from '../sharing/link-title-resolver';
 import type { MessageBarQueue } from '../shell/message-bar-queue';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
+import type { StreamQuality } from '../subsonic/stream-quality';
 import type { FrameScheduler } from './frame-scheduler';
 
 /** The part of the player service the home screen drives. */
@@ -71,8 +72,8 @@ export interface ShareIntake {
 
 export interface HomePageDeps {
   channels: HostChannels;
-  /** Builds the Subsonic client for complete saved credentials. */
-  createClient(credentials: ServerCredentials): SubsonicClient;
+  /** Builds the Subsonic client for complete saved credentials, streaming in the quality in force at each stream. */
+  createClient(credentials: ServerCredentials, streamQuality: () => StreamQuality): SubsonicClient;
   /** Builds the download tagger for complete saved credentials; null when downloads are not tagged. */
   createTagger(credentials: ServerCredentials): DialogTagger | null;
   /** Working copies of the stored settings; the home screen loads them and disposes of them. */
