@@ -7,6 +7,7 @@ import { DeviceDirectory } from '../../platform/browser/device-directory';
 import { FileSystemDeviceLibrary } from '../../platform/browser/file-system-device-library';
 import { FileSystemMusicFolder, webLocks } from '../../platform/browser/file-system-music-folder';
 import { FileSystemTagLibrary } from '../../platform/browser/file-system-tag-library';
+import { NavigatorOnlineStatus } from '../../platform/browser/navigator-online-status';
 import { NoDeviceMusicFolder, NoTagLibrary, NoYouTubeClient } from '../../platform/browser/page-without-host';
 import { IndexedDbRecordStore } from '../../platform/browser/sealed-record-store';
 import type { PagePlatform } from './page-platform';
@@ -70,6 +71,7 @@ export async function startStandalone(): Promise<void> {
     ...deviceStorage(),
     youtube: () => new NoYouTubeClient(),
     defaultCredentials: { host: pageServer ?? '', user: '', password: '' },
+    onlineStatus: new NavigatorOnlineStatus(),
     systemFeatures: [],
     environment: {},
     serviceAddresses: {},
