@@ -71,7 +71,7 @@ function setup(options: { folder?: FakeMusicFolder; tagger?: boolean | 'throws' 
       flacTagger,
     });
   const downloadAll = (songs: readonly SongRecord[]) =>
-    dialogs.showBulkDownload({ songs, downloadService, flacTagger, client: { getStreamUrl: streamUrl } });
+    dialogs.showBulkDownload({ songs, downloadService, flacTagger, client: { getDownloadUrl: streamUrl } });
   const serve = (...songs: SongRecord[]) => {
     for (const s of songs) folder.responses.set(streamUrl(String(s['id'])), new Uint8Array(16));
   };

@@ -1,5 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,9 +18,12 @@ let port: number;
 let bridge: BridgeServer;
 let target: LoopbackServer;
 const received: unknown[] = [];
+const hostSockets: Socket[] = [];
+const BULK = randomBytes(400 * 1024);
 
 beforeAll(async () => {
   server = createServer();
+  server.on('connection', (socket) => hostSockets.push(socket));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
   bridge = new BridgeServer(new HostGuard(KEYS, port), () => undefined);
@@ -36,7 +40,11 @@ beforeAll(async () => {
   bridge.register(HTTP_FACILITY, createHttpFacility());
   bridge.attach(server);
   target = await startLoopbackServer((request, response) => {
-    if (request.url === '/moved') {
+    if (request.url === '/listing') {
+      response.end(JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ id: `al-${i}`, name: 'Album', artist: 'Artist' }))));
+    } else if (request.url === '/bulk') {
+      response.end(BULK);
+    } else if (request.url === '/moved') {
       response.writeHead(302, { Location: 'https://elsewhere.example/x' });
       response.end();
     } else {
@@ -129,6 +137,27 @@ describe('bridge', () => {
     const refused = await call(ws, HTTP_FACILITY, 'request', { method: 'GET', url: 'http://127.0.0.1:9/?p=secretpass' });
     expect(refused).toMatchObject({ kind: 'error' });
     expect((refused as { message: string }).message).not.toContain('secretpass');
+    ws.close();
+  });
+});
+
+describe('bridge compression', () => {
+  const written = () => hostSockets.reduce((sum, socket) => sum + socket.bytesWritten, 0);
+
+  it('deflates answers with a window kept across them, and sends bulk ones as they are', async () => {
+    const ws = (await connect({})) as WebSocket;
+    expect(ws.extensions).toContain('permessage-deflate');
+    let before = written();
+    let raw = 0;
+    for (let i = 0; i < 10; i++) {
+      raw += JSON.stringify(await call(ws, HTTP_FACILITY, 'request', { method: 'GET', url: `${target.url}/listing` })).length;
+    }
+    expect(written() - before).toBeLessThan(raw / 5);
+
+    before = written();
+    const bulk = (await call(ws, HTTP_FACILITY, 'request', { method: 'GET', url: `${target.url}/bulk` })) as { result: HttpResponseMessage };
+    expect(Buffer.from(bulk.result.bodyBase64, 'base64').equals(BULK)).toBe(true);
+    expect(written() - before).toBeGreaterThan(bulk.result.bodyBase64.length);
     ws.close();
   });
 });

@@ -33,6 +33,9 @@ beforeAll(async () => {
   for (let i = 0; i < junk.length; i++) junk[i] = (i * 7919) % 256;
   const page = Buffer.from('<!DOCTYPE html><html><body><form>Login required</form></body></html>');
   const failure = Buffer.from('<?xml version="1.0"?><subsonic-response status="failed"><error code="70" message="Song gone"/></subsonic-response>');
+  const mp3 = join(base, 'encoded.mp3');
+  execFileSync('lame', ['--quiet', '-b', '64', encoded, mp3]);
+  const opus = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(24), Buffer.from('OpusHead'), junk.subarray(0, 4000)]);
   for (const [path, entry] of Object.entries({
     '/demo': { type: 'audio/flac', body: demo, lengthless: true },
     '/real': { type: 'audio/flac', body: real },
@@ -42,6 +45,8 @@ beforeAll(async () => {
     '/login-page-as-audio': { type: 'audio/flac', body: page },
     '/error-as-audio': { type: 'audio/mpeg', body: failure },
     '/junk': { type: 'audio/flac', body: junk },
+    '/mp3': { type: 'audio/mpeg', body: await readFile(mp3) },
+    '/opus': { type: 'audio/ogg', body: opus },
     '/empty': { type: 'audio/mpeg', body: Buffer.alloc(0) },
   })) bodies.set(path, entry);
   remote = await startLoopbackServer((request, response) => {
@@ -88,6 +93,8 @@ describe('a download is checked before it takes the song name', () => {
     ['a login page sent as audio', '/login-page-as-audio', 'A - B.mp3', 'The server sent a web page instead of audio'],
     ['a Subsonic error document sent as audio', '/error-as-audio', 'A - B.mp3', 'The server sent an error instead of audio: Song gone'],
     ['junk named .flac', '/junk', 'A - B.flac', 'The server sent no FLAC audio for a .flac file'],
+    ['MP3 named .flac', '/mp3', 'A - B.flac', 'The server sent MP3 audio instead of FLAC for a .flac file'],
+    ['Opus named .flac', '/opus', 'A - B.flac', 'The server sent Opus audio instead of FLAC for a .flac file'],
     ['an empty body', '/empty', 'A - B.mp3', 'The server sent an empty file instead of audio'],
   ])('%s is refused and leaves no file', async (_case, path, name, message) => {
     await expect(download(path, name)).rejects.toThrow(message);

@@ -6,7 +6,7 @@ import type { SongRecord } from '../../src/app/subsonic/song-record';
 import { DeviceDirectory } from '../../src/platform/browser/device-directory';
 import { FileSystemMusicFolder, webLocks } from '../../src/platform/browser/file-system-music-folder';
 import { FileSystemTagLibrary } from '../../src/platform/browser/file-system-tag-library';
-import { IndexedDbRecordStore } from '../../src/platform/browser/web-crypto-credential-storage';
+import { IndexedDbRecordStore } from '../../src/platform/browser/sealed-record-store';
 import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
 
 const folder = new FileSystemMusicFolder(

@@ -33,6 +33,8 @@ export interface FakeSubsonicOptions {
   version?: string;
   /** False: the server refuses the salted token with error 41, as servers older than 1.13 or with LDAP do. */
   tokens?: boolean;
+  /** True: every answer lets any page's origin read it (CORS), as a server set up for web clients does. */
+  cors?: boolean;
 }
 
 interface Blob {
@@ -120,6 +122,7 @@ export class FakeSubsonicServer {
 
   private endpoint(name: string, handler: RouteHandler): this {
     this.routes.on('GET', endpointPath(name), (request, response) => {
+      if (this.options.cors) response.setHeader('Access-Control-Allow-Origin', '*');
       const refusal = this.refusal(request.url.searchParams);
       return refusal ? this.send(response, refusal) : handler(request, response);
     });

@@ -14,7 +14,7 @@ export interface BulkDownloadOptions {
   downloadService: DialogDownloader;
   flacTagger: DialogTagger | null;
   /** Gives each song's stream URL. */
-  client: Pick<SubsonicClient, 'getStreamUrl'>;
+  client: Pick<SubsonicClient, 'getDownloadUrl'>;
   /** Told once when the dialog closes, so its owner stops showing it. */
   onClose?: () => void;
   /** Told when a closed dialog's run has stopped: `done` tracks of `total` were handled (the last one finished). */
@@ -94,7 +94,7 @@ export class BulkDownloadProgressState {
     const title = songText(song, 'title', UNKNOWN_TITLE);
     const fileName = downloadFileName(song);
     const { downloadService, flacTagger, client } = this.options;
-    const url = client.getStreamUrl(songText(song, 'id'));
+    const url = client.getDownloadUrl(songText(song, 'id'));
     this.currentSongProgress.set(0);
     this.currentStatus.set(`Downloading ${artist} - ${title}...`);
     try {

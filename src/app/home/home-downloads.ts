@@ -34,7 +34,7 @@ export class HomeDownloads {
     if (client === null) return;
     const request: SingleDownloadRequest = {
       fileName: downloadFileName(song),
-      url: client.getStreamUrl(songText(song, 'id')),
+      url: client.getDownloadUrl(songText(song, 'id')),
       song,
       downloadService: this.service,
       flacTagger: this.flacTagger.value,

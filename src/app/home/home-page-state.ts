@@ -9,10 +9,11 @@ import { ShareIntakeService } from '../sharing/share-intake-service';
 import { VariantSelection } from '../sharing/variant-selection';
 import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
-import type { SongRecord } from '../subsonic/song-record';
+import { songText, type SongRecord } from '../subsonic/song-record';
 import { Scrobbler } from '../playback/scrobbler';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { BackHistory } from './back-history';
+import { HomeConnection } from './home-connection';
 import { HomeDevice } from './home-device';
 import { HomeDownloads } from './home-downloads';
 import { HomeFavourites } from './home-favourites';
@@ -28,6 +29,7 @@ import type { KeyRecord } from './navigation/key-record';
 import { PanelController } from './panel/panel-controller';
 import { QueueNavigation } from './queue-navigation';
 import { ActionMenu } from './action-menu';
+import { resultRowActions } from './result-actions';
 import { ResultsView } from '../results/results-view';
 import { ScreenLifecycle } from './screen-lifecycle';
 import type { FocusTraversal, LyricsOpener } from './navigation/vim-navigation';
@@ -80,6 +82,8 @@ export class HomePageState {
   readonly playback: HomePlayback;
   readonly downloads: HomeDownloads;
   readonly device: HomeDevice;
+  /** Whether the device is offline, for the notice that says so. */
+  readonly connection: HomeConnection;
   readonly header: HomeHeader;
   readonly favourites: HomeFavourites;
   readonly panelController = new PanelController();
@@ -107,6 +111,7 @@ export class HomePageState {
     this.messages = new HomeMessages(deps.l10n, deps.messageBars);
     this.downloads = new HomeDownloads(deps.downloadService, deps.player, this.client, deps.logger, this.messages);
     this.device = new HomeDevice(this.lifecycle, deps.logger, deps.systemFeatures, deps.batteryOptimization);
+    this.connection = new HomeConnection(deps.onlineStatus, () => void this.browse?.retryFailed());
     this.header = new HomeHeader(this.lifecycle);
     this.favourites = new HomeFavourites(this.client, this.messages, (id, starred) => deps.player.markStarred(id, starred));
     this.playback = new HomePlayback(deps.player, this.client, this.messages, this.lifecycle, deps.print ?? ((line) => console.log(line)));
@@ -217,10 +222,16 @@ export class HomePageState {
     this.credentialsLoaded = this.settings.loadCredentials().then((credentials) => {
       if (lifecycle.disposed) return;
       this.initClient(credentials);
+      // Nothing to talk to yet (a page with no host and no server saved): the first screen asks for one.
+      if (this.client.value === null) {
+        this.view.update({ statusMessage: 'no_server_set' });
+        this.showAppSettingsDialog();
+      }
       void this.playback.restoreSession();
     });
     void this.settings.loadBackgroundColor();
     void this.settings.loadHighlightColor();
+    void this.settings.streamQuality.load();
     void this.device.checkBatteryOptimizationStatus();
 
     void this.downloads.checkPermissions();
@@ -228,6 +239,7 @@ export class HomePageState {
     lifecycle.onDispose(this.playback.watchQueue());
     lifecycle.onDispose(this.playback.watchPlaybackErrors());
     lifecycle.onDispose(this.followScrobbles());
+    lifecycle.onDispose(this.connection.watch());
 
     lifecycle.afterNextFrame(() => {
       void this.device.detectTvMode().then((tv) => {
@@ -299,7 +311,8 @@ export class HomePageState {
   initClient(credentials: ServerCredentials): void {
     const { host, user, password } = credentials;
     if (host === '' || user === '' || password === '') return;
-    const client = this.deps.createClient(credentials);
+    const quality = this.settings.streamQuality;
+    const client = this.deps.createClient(credentials, () => quality.current());
     this.client.set(client);
     this.playback.useServerLyrics(client);
     this.downloads.flacTagger.set(this.deps.createTagger(credentials));
@@ -473,6 +486,24 @@ export class HomePageState {
 
   downloadSong(song: SongRecord): void {
     this.downloads.downloadSong(song);
+  }
+
+  /** A result row's overflow button on a narrow screen: the row's other actions in a menu. */
+  openResultMenu(song: SongRecord): void {
+    const l10n = this.messages.l10n;
+    this.entryMenu.open({
+      title: songText(song, 'title') || l10n.translate('unknown_title'),
+      actions: resultRowActions(song, {
+        l10n,
+        settings: this.settings.appSettings.value,
+        favourites: this.favourites,
+        addToQueue: (picked) => this.playback.addToQueue(picked),
+        addToEnd: (picked) => this.playback.addToEnd(picked),
+        downloadSong: (picked) => this.downloadSong(picked),
+        searchArtist: (picked) => void this.search.searchArtist(picked),
+        openAlbumOf: (picked) => void this.search.openAlbumOf(picked),
+      }),
+    });
   }
 
   downloadAll(songs: readonly SongRecord[]): void {

@@ -2,7 +2,7 @@ import { errorText } from '../shell/errors';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
 import { songText, type SongRecord } from '../subsonic/song-record';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
-import { OpenSubsonicLyrics } from '../lyrics/server-lyrics';
+import { SubsonicServerLyrics } from '../lyrics/server-lyrics';
 import type { HomePlayer } from './home-page-deps';
 import type { HomeMessages } from './home-messages';
 import { playbackErrorMessage } from './playback-error-message';
@@ -120,7 +120,7 @@ export class HomePlayback {
 
   /** Lyrics come from this server first when it keeps them (a new client: new credentials, maybe a new server). */
   useServerLyrics(client: SubsonicClient): void {
-    this.player.setServerLyrics(new OpenSubsonicLyrics(client, this.print));
+    this.player.setServerLyrics(new SubsonicServerLyrics(client, this.print));
   }
 
   /** Starts the player service; a failure leaves the screen usable and shows the Audio Error dialog. */

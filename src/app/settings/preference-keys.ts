@@ -30,6 +30,10 @@ export const PreferenceKeys = {
   shuffle: 'shuffle',
   repeatMode: 'repeatMode',
   volume: 'volume',
+  streamMaxBitRateWifi: 'streamMaxBitRateWifi',
+  streamFormatWifi: 'streamFormatWifi',
+  streamMaxBitRateMobile: 'streamMaxBitRateMobile',
+  streamFormatMobile: 'streamFormatMobile',
 } as const;
 
 /** The local Hifi server, the default Subsonic server. */

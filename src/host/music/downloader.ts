@@ -5,6 +5,7 @@ import { dirname, extname, join } from 'node:path';
 import type { Readable, Transform } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate, type Zlib } from 'node:zlib';
+import { audioKindOf } from '../../formats/audio-kind';
 import { checkFlacComplete } from '../../formats/flac-completeness';
 import { NotFlacError, type FlacByteSource } from '../../formats/flac-metadata';
 import { DOWNLOAD_CANCELLED_MESSAGE } from '../../protocol/music-folder-messages';
@@ -311,9 +312,16 @@ async function checkSaved(file: FileHandle, size: number, target: string): Promi
     await checkFlacComplete(source);
   } catch (error) {
     if (error instanceof TransferFailure) throw error;
-    if (error instanceof NotFlacError) throw new TransferFailure('The server sent no FLAC audio for a .flac file');
+    if (error instanceof NotFlacError) throw new TransferFailure(notFlacMessage(head));
     throw new TransferFailure(`The download is not a complete FLAC file (${(error as Error).message})`);
   }
+}
+
+/** Says what a server sent instead of FLAC, when it is audio of a known kind (a server that transcodes, say). */
+function notFlacMessage(head: Buffer): string {
+  const kind = audioKindOf(head);
+  if (kind === null || kind === 'FLAC') return 'The server sent no FLAC audio for a .flac file';
+  return `The server sent ${kind} audio instead of FLAC for a .flac file (is it converting songs for this app?)`;
 }
 
 /** Flushes a folder's entries (the rename) to disk where the system allows it. */
