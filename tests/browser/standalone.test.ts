@@ -146,3 +146,51 @@ it('the installed app opens offline, says so, and reconnects by itself when the 
   expect(errors).toEqual([]);
   await context.close();
 });
+
+/** What the system's share sheet does with the installed app: a form POST to the manifest's share target. */
+async function shareToApp(page: Page, fields: Record<string, string>, file?: { name: string; text: string }): Promise<void> {
+  await page.evaluate(
+    ({ fields, withFile }) => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.enctype = 'multipart/form-data';
+      form.action = 'share';
+      for (const [name, value] of Object.entries(fields)) {
+        const input = document.createElement('input');
+        input.type = 'hidden';
+        input.name = name;
+        input.value = value;
+        form.append(input);
+      }
+      if (withFile) {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.name = 'file';
+        form.append(input);
+      }
+      form.id = 'share-form';
+      document.body.append(form);
+    },
+    { fields, withFile: file !== undefined },
+  );
+  if (file) await page.locator('#share-form input[type=file]').setInputFiles({ name: file.name, mimeType: 'text/plain', buffer: Buffer.from(file.text) });
+  await Promise.all([page.waitForNavigation(), page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit())]);
+}
+
+it('a text or a text file shared to the installed app opens it and searches it', async () => {
+  const context = await phone();
+  const page = await context.newPage();
+  await page.goto(site.appUrl);
+  await setUpServer(page, server.url);
+  await installed(page);
+
+  await shareToApp(page, {}, { name: 'list.txt', text: 'Quay Street - Lantern Walk\nQuay Street - Lantern Bay\n' });
+  expect(page.url()).toBe(site.appUrl);
+  await expect.poll(() => resultTitles(page), { timeout: 15_000 }).toEqual(['Lantern Walk', 'Lantern Bay']);
+  // Taken once: a reload shares nothing again.
+  await page.reload();
+  await searchField(page).waitFor();
+  await page.waitForTimeout(500);
+  expect(await resultTitles(page)).toEqual([]);
+  await context.close();
+});
