@@ -88,6 +88,27 @@ async function walkTo(page: Page, key: string, label: string, limit = 12): Promi
   expect((await focused(page)).label).toContain(label);
 }
 
+it('the player opened before anything played says so, holds the focus on its collapse button, and gives it back', async () => {
+  const { page, cdp, errors } = await openTv();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => sheetHeight(page)).toBe(1080);
+  const player = page.locator('.full-player');
+  await expect.poll(() => player.textContent()).toContain('No song selected');
+  await expect.poll(() => focused(page)).toMatchObject({ label: 'Collapse player' });
+  await shot(page, 'tv-player-no-song');
+  await pressSelect(cdp);
+  await expect.poll(() => sheetHeight(page)).toBe(0);
+  await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
+  // O opens it again, and O closes it.
+  await page.keyboard.press('o');
+  await expect.poll(() => focused(page)).toMatchObject({ label: 'Collapse player' });
+  await page.keyboard.press('o');
+  await expect.poll(() => sheetHeight(page)).toBe(0);
+  await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
 it('the remote reaches the queue, lands on the playing entry, and moves, removes and plays entries from its menu', async () => {
   const { page, cdp, errors } = await openTv();
   const listed = await page.locator('.result-card .result-title').allTextContents();

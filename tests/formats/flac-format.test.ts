@@ -48,6 +48,8 @@ describe('FLAC metadata over plain bytes', () => {
     const layout = driveSync(flacLayoutSteps(whole.length), { size: whole.length, bytes: (at, length) => whole.slice(at, at + length) });
     expect(layout.blocks.map((b) => [b.type, b.length])).toEqual([[0, 34], [VORBIS_COMMENT, comment.length], [PICTURE, picture.length], [1, 10]]);
     expect(parseVorbisComment(comment)).toEqual({ vendor: 'ven', entries: ['X=1', 'ARTIST=Ä', 'DATE=1999'] });
+    // a NUL would end the value early for most readers
+    expect(withTagValues({ vendor: 'ven', entries: [] }, { artist: 'AC/DC\0x' }).entries).toEqual(['ARTIST=AC/DCx']);
     // The image's own type wins over a vague declared one.
     expect(pictureHeader(picture, picture.length)).toMatchObject({ mimeType: 'image/png', width: 2, height: 3 });
   });

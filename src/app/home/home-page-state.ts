@@ -9,7 +9,7 @@ import { ShareIntakeService } from '../sharing/share-intake-service';
 import { VariantSelection } from '../sharing/variant-selection';
 import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
-import type { SongRecord } from '../subsonic/song-record';
+import { songText, type SongRecord } from '../subsonic/song-record';
 import { Scrobbler } from '../playback/scrobbler';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { BackHistory } from './back-history';
@@ -28,6 +28,7 @@ import type { KeyRecord } from './navigation/key-record';
 import { PanelController } from './panel/panel-controller';
 import { QueueNavigation } from './queue-navigation';
 import { ActionMenu } from './action-menu';
+import { resultRowActions } from './result-actions';
 import { ResultsView } from '../results/results-view';
 import { ScreenLifecycle } from './screen-lifecycle';
 import type { FocusTraversal, LyricsOpener } from './navigation/vim-navigation';
@@ -480,6 +481,24 @@ export class HomePageState {
 
   downloadSong(song: SongRecord): void {
     this.downloads.downloadSong(song);
+  }
+
+  /** A result row's overflow button on a narrow screen: the row's other actions in a menu. */
+  openResultMenu(song: SongRecord): void {
+    const l10n = this.messages.l10n;
+    this.entryMenu.open({
+      title: songText(song, 'title') || l10n.translate('unknown_title'),
+      actions: resultRowActions(song, {
+        l10n,
+        settings: this.settings.appSettings.value,
+        favourites: this.favourites,
+        addToQueue: (picked) => this.playback.addToQueue(picked),
+        addToEnd: (picked) => this.playback.addToEnd(picked),
+        downloadSong: (picked) => this.downloadSong(picked),
+        searchArtist: (picked) => void this.search.searchArtist(picked),
+        openAlbumOf: (picked) => void this.search.openAlbumOf(picked),
+      }),
+    });
   }
 
   downloadAll(songs: readonly SongRecord[]): void {
