@@ -15,6 +15,7 @@ import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import type { SongRecord } from '../../src/app/subsonic/song-record';
 import { FakeAppLifecycle } from '../../src/platform/fakes/fake-app-lifecycle';
+import { FakeOnlineStatus } from '../../src/platform/fakes/fake-online-status';
 import { InMemoryHostChannels } from '../../src/platform/fakes/in-memory-host-channels';
 import { MemoryCredentialStorage } from '../../src/platform/fakes/memory-credential-storage';
 import { MemoryPreferenceStore, type StoredPreference } from '../../src/platform/fakes/memory-preference-store';
@@ -113,13 +114,22 @@ interface SetupOptions {
   features?: () => Promise<readonly string[]>;
   initError?: Error;
   clipboard?: string | null;
+  /** The server in force while none is saved; the local Hifi server's when not given. */
+  defaultServer?: { host: string; user: string };
+  onlineStatus?: FakeOnlineStatus;
 }
 
 async function setup(options: SetupOptions = {}) {
   const http = new FakeSubsonicHttp();
   const channels = new InMemoryHostChannels().on(SHARED_CHANNEL, 'minimizeApp', () => null);
   const store = new MemoryPreferenceStore(options.stored);
-  const settings = new SettingsState({ store, credentialStorage: new MemoryCredentialStorage(), defaultPassword: 'tavri', log: () => {} });
+  const settings = new SettingsState({
+    store,
+    credentialStorage: new MemoryCredentialStorage(),
+    defaultPassword: options.defaultServer ? '' : 'tavri',
+    defaultServer: options.defaultServer,
+    log: () => {},
+  });
   const player = fakePlayer(options.initError);
   const lifecycle = new FakeAppLifecycle();
   const printed: string[] = [];
@@ -144,13 +154,15 @@ async function setup(options: SetupOptions = {}) {
     environment: { http_proxy: 'http://proxy:3128' },
     readClipboardText: async () => options.clipboard ?? null,
     print: (line) => printed.push(line),
+    onlineStatus: options.onlineStatus,
   });
   const bars: string[] = [];
   state.messages.bars.current.subscribe((bar) => {
     if (bar) bars.push(bar.text);
   });
   state.mount();
-  await vi.waitFor(() => expect(state.client.value).not.toBeNull());
+  // Loaded credentials either build the client or, when incomplete, open the settings.
+  await vi.waitFor(() => expect(state.client.value !== null || state.settingsDialogOpen.value).toBe(true));
   return { state, http, channels, store, player, lifecycle, frames, printed, bars, logger };
 }
 
@@ -327,6 +339,26 @@ describe('searching', () => {
     await submit(h, 'blue');
     expect(h.bars).toEqual(['Please configure server settings first']);
     expect(h.state.settingsDialogOpen.value).toBe(true);
+  });
+
+  it('with no server saved and none to default to, the first screen says so and opens the server settings', async () => {
+    const h = await track({ defaultServer: { host: '', user: '' } });
+    expect(h.state.client.value).toBeNull();
+    expect(h.state.statusMessage.value).toBe('no_server_set');
+    expect(h.state.settingsDialogOpen.value).toBe(true);
+    expect(h.http.pending).toEqual([]);
+  });
+
+  it('says the device is offline while it is, and stops listening when the screen goes', async () => {
+    const status = new FakeOnlineStatus(false);
+    const h = await setup({ onlineStatus: status });
+    expect(h.state.connection.offline.value).toBe(true);
+    status.set(true);
+    expect(h.state.connection.offline.value).toBe(false);
+    status.set(false);
+    expect(h.state.connection.offline.value).toBe(true);
+    h.state.dispose();
+    expect(status.listenerCount).toBe(0);
   });
 
   it.each([

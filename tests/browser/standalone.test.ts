@@ -113,3 +113,36 @@ it('a server that is down, or answers what no Subsonic server would, is said so'
   }
   await garbage.close();
 });
+
+/** Waits until the service worker controls the page and has kept the app shell. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).some((name) => name.startsWith('tavrin-shell-'))), { timeout: 30_000 })
+    .toBe(true);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 }).toBe(true);
+}
+
+it('the installed app opens offline, says so, and reconnects by itself when the network is back', async () => {
+  const context = await phone();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(site.appUrl);
+  await setUpServer(page, server.url);
+  await installed(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await searchField(page).waitFor({ timeout: 15_000 });
+  const notice = page.locator('.home-offline');
+  await notice.waitFor();
+  expect(await notice.textContent()).toBe('You are offline. The app reconnects by itself.');
+
+  await context.setOffline(false);
+  await notice.waitFor({ state: 'hidden' });
+  await search(page, 'Lantern');
+  await expect.poll(() => resultTitles(page), { timeout: 10_000 }).toEqual(['Lantern Walk', 'Lantern Bay']);
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -1,6 +1,7 @@
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { BatteryOptimization } from '../../platform/battery-optimization';
 import type { HostChannels } from '../../platform/host-channels';
+import type { OnlineStatus } from '../../platform/online-status';
 import type { SharedContent } from '../../protocol/channels';
 import type { DownloadService } from '../downloads/download-service';
 import type { DialogTagger } from '../downloads/download-progress-state';
@@ -96,6 +97,8 @@ export interface HomePageDeps {
   linkResolver?: LinkTitleResolver;
   /** Where the screen's message bars queue; a queue of its own when not given. */
   messageBars?: MessageBarQueue;
+  /** Whether the device has a network; without one the screen never says it is offline. */
+  onlineStatus?: OnlineStatus;
   /** Console lines; console.log by default. */
   print?(line: string): void;
 }

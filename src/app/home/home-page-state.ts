@@ -13,6 +13,7 @@ import { songText, type SongRecord } from '../subsonic/song-record';
 import { Scrobbler } from '../playback/scrobbler';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { BackHistory } from './back-history';
+import { HomeConnection } from './home-connection';
 import { HomeDevice } from './home-device';
 import { HomeDownloads } from './home-downloads';
 import { HomeFavourites } from './home-favourites';
@@ -81,6 +82,8 @@ export class HomePageState {
   readonly playback: HomePlayback;
   readonly downloads: HomeDownloads;
   readonly device: HomeDevice;
+  /** Whether the device is offline, for the notice that says so. */
+  readonly connection: HomeConnection;
   readonly header: HomeHeader;
   readonly favourites: HomeFavourites;
   readonly panelController = new PanelController();
@@ -108,6 +111,7 @@ export class HomePageState {
     this.messages = new HomeMessages(deps.l10n, deps.messageBars);
     this.downloads = new HomeDownloads(deps.downloadService, deps.player, this.client, deps.logger, this.messages);
     this.device = new HomeDevice(this.lifecycle, deps.logger, deps.systemFeatures, deps.batteryOptimization);
+    this.connection = new HomeConnection(deps.onlineStatus, () => void this.browse?.retryFailed());
     this.header = new HomeHeader(this.lifecycle);
     this.favourites = new HomeFavourites(this.client, this.messages, (id, starred) => deps.player.markStarred(id, starred));
     this.playback = new HomePlayback(deps.player, this.client, this.messages, this.lifecycle, deps.print ?? ((line) => console.log(line)));
@@ -235,6 +239,7 @@ export class HomePageState {
     lifecycle.onDispose(this.playback.watchQueue());
     lifecycle.onDispose(this.playback.watchPlaybackErrors());
     lifecycle.onDispose(this.followScrobbles());
+    lifecycle.onDispose(this.connection.watch());
 
     lifecycle.afterNextFrame(() => {
       void this.device.detectTvMode().then((tv) => {

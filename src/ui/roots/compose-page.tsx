@@ -133,6 +133,7 @@ export function composePage(platform: PagePlatform): void {
         l10n,
         readClipboardText: async () => ((await navigator.clipboard?.readText?.()) ?? null),
         batteryOptimization,
+        onlineStatus: platform.onlineStatus,
         linkResolver: new LazyLinkTitleResolver(async () => {
           const [{ UrlToTitleService }, { DomParserHtmlParser }, { OEmbedYouTubeClient }] = await Promise.all([
             import('../../app/sharing/url-to-title-service'),

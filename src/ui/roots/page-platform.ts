@@ -1,6 +1,7 @@
 import type { HostChannels } from '../../platform/host-channels';
 import type { HttpClient } from '../../platform/http-client';
 import type { MusicFolder } from '../../platform/music-folder';
+import type { OnlineStatus } from '../../platform/online-status';
 import type { TagLibrary } from '../../platform/tag-library';
 import type { YouTubeClientFactory } from '../../platform/youtube-client';
 import type { ServerCredentials } from '../../app/settings/settings-store';
@@ -25,6 +26,8 @@ export interface PagePlatform {
   systemFeatures: readonly string[];
   /** Process environment variables the app may read. */
   environment: Readonly<Record<string, string>>;
+  /** Whether the device has a network; none beside the host, whose default server needs no network. */
+  onlineStatus?: OnlineStatus;
   /** Outside services' base addresses that replace the app's defaults. */
   serviceAddresses: Readonly<Record<string, string>>;
 }

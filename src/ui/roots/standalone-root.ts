@@ -3,6 +3,7 @@ import { findPageServer } from '../../app/settings/page-server';
 import { CorsFetchHttpClient } from '../../platform/browser/cors-fetch-http-client';
 import { CacheStorageShareInbox, InPageHostChannels } from '../../platform/browser/in-page-host-channels';
 import { LocalStoragePreferenceStore } from '../../platform/browser/local-storage-preference-store';
+import { NavigatorOnlineStatus } from '../../platform/browser/navigator-online-status';
 import { NoDeviceMusicFolder, NoTagLibrary, NoYouTubeClient } from '../../platform/browser/page-without-host';
 import { composePage } from './compose-page';
 
@@ -48,6 +49,7 @@ export async function startStandalone(): Promise<void> {
     tagLibrary: new NoTagLibrary(),
     youtube: () => new NoYouTubeClient(),
     defaultCredentials: { host: pageServer ?? '', user: '', password: '' },
+    onlineStatus: new NavigatorOnlineStatus(),
     systemFeatures: [],
     environment: {},
     serviceAddresses: {},
