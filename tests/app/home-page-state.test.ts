@@ -13,6 +13,7 @@ import { SettingsState } from '../../src/app/settings/settings-state';
 import { Observable } from '../../src/app/shell/observable';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
+import type { DeviceSongs } from '../../src/app/downloads/device-songs';
 import type { SongRecord } from '../../src/app/subsonic/song-record';
 import { FakeAppLifecycle } from '../../src/platform/fakes/fake-app-lifecycle';
 import { FakeOnlineStatus } from '../../src/platform/fakes/fake-online-status';
@@ -110,6 +111,7 @@ function fakePlayer(initError?: Error) {
 }
 
 interface SetupOptions {
+  deviceSongs?: DeviceSongs;
   stored?: Record<string, StoredPreference>;
   features?: () => Promise<readonly string[]>;
   initError?: Error;
@@ -147,6 +149,7 @@ async function setup(options: SetupOptions = {}) {
     settings,
     player: player as unknown as HomePlayer,
     downloadService: unusedDownloads(),
+    deviceSongs: options.deviceSongs ?? null,
     lifecycle,
     logger,
     frames,
@@ -285,6 +288,28 @@ describe('searching', () => {
     expect(h.state.getLocalizedMessage(h.state.statusMessage.value!)).toBe(
       'Error: Exception: Connection failed: Exception: connect ECONNREFUSED 127.0.0.1:8080',
     );
+  });
+
+  it('while the server cannot be reached, the songs on the device that match are the results and play from there', async () => {
+    const kept = [{ id: 'device:x', title: 'Blue Hour', artist: 'A', devicePath: '/On this device/A - Blue Hour.flac' }];
+    const device = { songs: new Observable(kept), matching: (query: string) => (query === 'blue' ? kept : []), refresh: async () => {} };
+    const h = await track({ deviceSongs: device as unknown as DeviceSongs });
+    const running = submit(h, 'blue');
+    h.http.next().fail(new Error('Failed to fetch'));
+    await running;
+    expect(h.state.searchResults.value).toEqual(kept);
+    expect(h.state.getLocalizedMessage(h.state.statusMessage.value!)).toBe(
+      'The server cannot be reached (Exception: Connection failed: Exception: Failed to fetch). Songs on this device:',
+    );
+    await h.state.playResult(0);
+    expect(h.player.setPlaylist).toHaveBeenCalledWith(kept, 0, h.state.client.value);
+
+    // Nothing on the device matches: the failure is shown as before.
+    const missing = submit(h, 'red');
+    h.http.next().fail(new Error('Failed to fetch'));
+    await missing;
+    expect(h.state.searchResults.value).toEqual([]);
+    expect(h.state.statusMessage.value).toMatch(/^error_prefix/);
   });
 
   it('a search replaced by a newer one leaves the newer results alone when it finishes late', async () => {

@@ -1,5 +1,6 @@
 import type { HostChannels } from '../../platform/host-channels';
 import type { HttpClient } from '../../platform/http-client';
+import type { DeviceLibrary } from '../../platform/device-library';
 import type { MusicFolder } from '../../platform/music-folder';
 import type { OnlineStatus } from '../../platform/online-status';
 import type { TagLibrary } from '../../platform/tag-library';
@@ -17,7 +18,9 @@ export interface PagePlatform {
   http: HttpClient;
   musicFolder: MusicFolder;
   /** The address an audio element loads for a queued item's URI (a "file:" URI of a downloaded song). */
-  playableUrl(uri: string): string;
+  playableUrl(uri: string): string | Promise<string>;
+  /** The songs the device keeps for itself ("On this device"); null where downloads go to the host's folder. */
+  deviceLibrary: DeviceLibrary | null;
   tagLibrary: TagLibrary;
   youtube: YouTubeClientFactory;
   /** Server access while none was saved. */

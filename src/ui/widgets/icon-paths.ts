@@ -1,5 +1,7 @@
 // Paths on the 24-unit grid of Material Symbols, drawn inline so that no icon font or network fetch is needed.
 export const ICON_PATHS = {
+  folder: 'M10 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2h-8l-2-2z',
+  saveAlt: 'M19 12v7H5v-7H3v7c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2v-7h-2zm-6 .67l2.59-2.58L17 11.5l-5 5-5-5 1.41-1.41L11 12.67V3h2z',
   play: 'M8 5.14v13.72a1 1 0 0 0 1.52.85l10.2-6.86a1 1 0 0 0 0-1.7L9.52 4.29A1 1 0 0 0 8 5.14Z',
   pause: 'M7 5h3.5v14H7zM13.5 5H17v14h-3.5z',
   skipNext: 'M6 18l8.5-6L6 6v12Zm10-12v12h2V6h-2Z',
