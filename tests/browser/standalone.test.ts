@@ -113,3 +113,84 @@ it('a server that is down, or answers what no Subsonic server would, is said so'
   }
   await garbage.close();
 });
+
+/** Waits until the service worker controls the page and has kept the app shell. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).some((name) => name.startsWith('tavrin-shell-'))), { timeout: 30_000 })
+    .toBe(true);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 }).toBe(true);
+}
+
+it('the installed app opens offline, says so, and reconnects by itself when the network is back', async () => {
+  const context = await phone();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(site.appUrl);
+  await setUpServer(page, server.url);
+  await installed(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await searchField(page).waitFor({ timeout: 15_000 });
+  const notice = page.locator('.home-offline');
+  await notice.waitFor();
+  expect(await notice.textContent()).toBe('You are offline. The app reconnects by itself.');
+
+  await context.setOffline(false);
+  await notice.waitFor({ state: 'hidden' });
+  await search(page, 'Lantern');
+  await expect.poll(() => resultTitles(page), { timeout: 10_000 }).toEqual(['Lantern Walk', 'Lantern Bay']);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+/** What the system's share sheet does with the installed app: a form POST to the manifest's share target. */
+async function shareToApp(page: Page, fields: Record<string, string>, file?: { name: string; text: string }): Promise<void> {
+  await page.evaluate(
+    ({ fields, withFile }) => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.enctype = 'multipart/form-data';
+      form.action = 'share';
+      for (const [name, value] of Object.entries(fields)) {
+        const input = document.createElement('input');
+        input.type = 'hidden';
+        input.name = name;
+        input.value = value;
+        form.append(input);
+      }
+      if (withFile) {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.name = 'file';
+        form.append(input);
+      }
+      form.id = 'share-form';
+      document.body.append(form);
+    },
+    { fields, withFile: file !== undefined },
+  );
+  if (file) await page.locator('#share-form input[type=file]').setInputFiles({ name: file.name, mimeType: 'text/plain', buffer: Buffer.from(file.text) });
+  await Promise.all([page.waitForNavigation(), page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit())]);
+}
+
+it('a text or a text file shared to the installed app opens it and searches it', async () => {
+  const context = await phone();
+  const page = await context.newPage();
+  await page.goto(site.appUrl);
+  await setUpServer(page, server.url);
+  await installed(page);
+
+  await shareToApp(page, {}, { name: 'list.txt', text: 'Quay Street - Lantern Walk\nQuay Street - Lantern Bay\n' });
+  expect(page.url()).toBe(site.appUrl);
+  await expect.poll(() => resultTitles(page), { timeout: 15_000 }).toEqual(['Lantern Walk', 'Lantern Bay']);
+  // Taken once: a reload shares nothing again.
+  await page.reload();
+  await searchField(page).waitFor();
+  await page.waitForTimeout(500);
+  expect(await resultTitles(page)).toEqual([]);
+  await context.close();
+});

@@ -57,3 +57,20 @@ export function StatusText({ message, state }: { message: string; state: Pick<Ho
     </p>
   );
 }
+
+/** While the device has no network: says so, until the network is back (the screen then reconnects by itself). */
+export function OfflineNotice({ state }: { state: Pick<HomePageState, 'connection'> }) {
+  const offline = useObservable(state.connection.offline);
+  const l10n = useL10n();
+  if (!offline) return null;
+  return (
+    <p
+      class="home-offline"
+      role="status"
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', margin: '4px 16px', fontFamily: INTER, ...DIMMED }}
+    >
+      <Icon name="cloudOff" size={18} />
+      {l10n.translate('offline_notice')}
+    </p>
+  );
+}

@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { DeviceSongs } from '../../app/downloads/device-songs';
 import { DownloadService } from '../../app/downloads/download-service';
 import { LazyFlacTagger } from '../../app/downloads/lazy-flac-tagger';
 import { getPlatformService } from '../../app/downloads/platform-service-io';
@@ -80,6 +81,8 @@ export function composePage(platform: PagePlatform): void {
   const tagLibrary = new TagLibraryStartup(platform.tagLibrary);
   const passwordAuthServers = new PasswordAuthServers();
   const downloads = new DownloadService(getPlatformService(musicFolder));
+  const { deviceLibrary } = platform;
+  const deviceSongs = deviceLibrary ? new DeviceSongs({ library: deviceLibrary, folder: musicFolder, tags: platform.tagLibrary, print }) : null;
   const logger = lazy(() => new InAppLogger());
   const batteryOptimization = new BrowserBatteryOptimization();
   const lifecycle = new DocumentVisibilityLifecycle();
@@ -113,6 +116,7 @@ export function composePage(platform: PagePlatform): void {
         }),
         player: playerService(),
         downloadService: downloads,
+        deviceSongs,
         createClient: ({ host, user, password }, streamQuality) =>
           new SubsonicClient(http, host, user, password, passwordAuthServers, { streamQuality }),
         createTagger: ({ host, user, password }) =>
@@ -133,6 +137,7 @@ export function composePage(platform: PagePlatform): void {
         l10n,
         readClipboardText: async () => ((await navigator.clipboard?.readText?.()) ?? null),
         batteryOptimization,
+        onlineStatus: platform.onlineStatus,
         linkResolver: new LazyLinkTitleResolver(async () => {
           const [{ UrlToTitleService }, { DomParserHtmlParser }, { OEmbedYouTubeClient }] = await Promise.all([
             import('../../app/sharing/url-to-title-service'),

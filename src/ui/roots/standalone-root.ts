@@ -3,7 +3,14 @@ import { findPageServer } from '../../app/settings/page-server';
 import { CorsFetchHttpClient } from '../../platform/browser/cors-fetch-http-client';
 import { CacheStorageShareInbox, InPageHostChannels } from '../../platform/browser/in-page-host-channels';
 import { LocalStoragePreferenceStore } from '../../platform/browser/local-storage-preference-store';
+import { DeviceDirectory } from '../../platform/browser/device-directory';
+import { FileSystemDeviceLibrary } from '../../platform/browser/file-system-device-library';
+import { FileSystemMusicFolder, webLocks } from '../../platform/browser/file-system-music-folder';
+import { FileSystemTagLibrary } from '../../platform/browser/file-system-tag-library';
+import { NavigatorOnlineStatus } from '../../platform/browser/navigator-online-status';
 import { NoDeviceMusicFolder, NoTagLibrary, NoYouTubeClient } from '../../platform/browser/page-without-host';
+import { IndexedDbRecordStore } from '../../platform/browser/sealed-record-store';
+import type { PagePlatform } from './page-platform';
 import { composePage } from './compose-page';
 
 /** The app's base address: the folder of its page, wherever the static files were put. */
@@ -31,6 +38,24 @@ function takeMailtoFromAddress(): string[] {
 }
 
 /**
+ * The songs on the device: the page's private storage (or a folder the user picked), where the browser gives the
+ * page one (a secure context: HTTPS or this device itself); elsewhere every song streams and downloads say why not.
+ */
+function deviceStorage(): Pick<PagePlatform, 'musicFolder' | 'tagLibrary' | 'deviceLibrary' | 'playableUrl'> {
+  if (!isSecureContext || typeof navigator.storage?.getDirectory !== 'function') {
+    return { musicFolder: new NoDeviceMusicFolder(), tagLibrary: new NoTagLibrary(), deviceLibrary: null, playableUrl: (uri) => uri };
+  }
+  const directory = new DeviceDirectory(navigator.storage, new IndexedDbRecordStore(indexedDB, 'subsonic-tavrin-device'));
+  const musicFolder = new FileSystemMusicFolder(directory, webLocks(navigator.locks));
+  return {
+    musicFolder,
+    tagLibrary: new FileSystemTagLibrary(musicFolder),
+    deviceLibrary: new FileSystemDeviceLibrary(musicFolder, directory, navigator.storage, document),
+    playableUrl: (uri) => musicFolder.playableUrl(uri),
+  };
+}
+
+/**
  * The page on its own, with no host (any static web server, a Subsonic server's web root, the installed app):
  * HTTP straight from the page, shares from the service worker, no local Hifi server.
  */
@@ -43,11 +68,10 @@ export async function startStandalone(): Promise<void> {
     withHost: false,
     channels: new InPageHostChannels(new CacheStorageShareInbox(appBase()), takeMailtoFromAddress()),
     http,
-    musicFolder: new NoDeviceMusicFolder(),
-    playableUrl: (uri) => uri,
-    tagLibrary: new NoTagLibrary(),
+    ...deviceStorage(),
     youtube: () => new NoYouTubeClient(),
     defaultCredentials: { host: pageServer ?? '', user: '', password: '' },
+    onlineStatus: new NavigatorOnlineStatus(),
     systemFeatures: [],
     environment: {},
     serviceAddresses: {},
