@@ -9,6 +9,27 @@ const npmOnly = (allowed) => ({
   ...(allowed.length > 0 ? { pathNot: `(^|/)node_modules/(${allowed.join('|')})/` } : {}),
 });
 
+/**
+ * The app's subsystems from the bottom up. Each may import only those listed before it, so no two of them reach
+ * each other, however long the way round. A folder nested in another subsystem's is a subsystem of its own.
+ */
+const APP_SUBSYSTEMS = [
+  'shell', 'subsonic', 'logging', 'settings', 'i18n', 'results', 'downloads', 'lyrics', 'playback', 'settings/dialog',
+  'sharing', 'browse', 'home/navigation', 'home/panel', 'home',
+];
+const nestedIn = (name) => APP_SUBSYSTEMS.filter((other) => other.startsWith(`${name}/`));
+/** The files of a subsystem: those of its folder that no nested subsystem holds. */
+const ownFiles = (name) => nestedIn(name).length === 0
+  ? `^src/app/${name}/`
+  : `^src/app/${name}/(?!(${nestedIn(name).map((other) => other.slice(name.length + 1)).join('|')})/)`;
+const subsystemLayers = APP_SUBSYSTEMS.slice(0, -1).map((name, at) => ({
+  name: `app-layer-${name.replace('/', '-')}`, severity: 'error',
+  comment: `${name} imports only the subsystems below it: ${APP_SUBSYSTEMS.slice(0, at).join(', ') || 'none'}`,
+  from: { path: ownFiles(name) },
+  // A subsystem nested in a higher one is still free to import its own files.
+  to: { path: `^src/app/(${APP_SUBSYSTEMS.slice(at + 1).join('|')})/`, pathNot: ownFiles(name) },
+}));
+
 module.exports = {
   forbidden: [
     { name: 'app-stays-pure', severity: 'error', comment: 'app logic talks to the world only through platform interfaces',
@@ -42,16 +63,19 @@ module.exports = {
     { name: 'ui-no-host', severity: 'error', from: { path: '^src/ui/' }, to: { path: '^src/(host|platform/fakes)/' } },
     { name: 'ui-packages', severity: 'error',
       from: { path: '^src/ui/' },
-      to: npmOnly(['preact', '@material/web', '@material/material-color-utilities', '@fontsource/inter']) },
+      to: npmOnly(['preact', '@material/web', '@material/material-color-utilities', '@fontsource-variable/inter']) },
     { name: 'node-only-in-host', severity: 'error', comment: 'Node built-ins belong to the host',
       from: { path: '^src/', pathNot: '^src/host/' },
       to: { dependencyTypes: ['core'] } },
     { name: 'only-roots-build-adapters', severity: 'error', comment: 'adapters are constructed in the composition roots only',
-      from: { path: '^src/ui/', pathNot: '^src/ui/main\\.tsx$' },
+      from: { path: '^src/ui/', pathNot: '^src/ui/(main\\.tsx|roots/)' },
       to: { path: '^src/platform/browser/' } },
     { name: 'resolvable', severity: 'error', comment: 'an import the checker cannot resolve would escape every rule above',
       from: {}, to: { couldNotResolve: true } },
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
+    { name: 'app-subsystem-listed', severity: 'error', comment: 'a new folder of the app takes its place in APP_SUBSYSTEMS',
+      from: { path: '^src/app/[^/]+/', pathNot: `^src/app/(${APP_SUBSYSTEMS.join('|')})/[^/]+$` }, to: {} },
+    ...subsystemLayers,
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Browser, Cookie, Page } from 'playwright-core';
-import { RESULT_ROW_HEIGHT } from '../src/app/home/home-layout-rules';
+import { RESULT_ROW_HEIGHT } from '../src/app/results/results-view';
 import { writeTestFlac } from '../src/host/demo/flac-writer';
 import { makeTestPng } from '../src/host/demo/png-writer';
 import { launchBrowser } from '../tests/support/browser';

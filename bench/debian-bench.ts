@@ -110,7 +110,7 @@ async function main(): Promise<void> {
     const root = join(dir, 'library');
     await makeLibrary(root);
     const ours = await local(dir, root);
-    const supysonic = await startSupysonic(root, 'bench', PASSWORD);
+    const supysonic = await startSupysonic(root, { user: 'bench', password: PASSWORD });
     let theirs: Timing;
     try {
       theirs = await measure(supysonic.url, search3(`u=bench&p=${PASSWORD}&v=1.16.1&c=bench`));

@@ -41,6 +41,7 @@ const IMPORT_PLANTS = {
   'node-only-in-host': [['app/planted-node.ts', "import 'node:fs';"]],
   'only-roots-build-adapters': [['ui/planted-adapter-user.ts', "import '{target:platform/browser}';"]],
   resolvable: [['app/planted-unresolvable.ts', "import './planted-missing-module';"]],
+  'app-subsystem-listed': [['app/planted-subsystem/planted-unlisted.ts', "import '{target:app/shell}';"]],
   'no-circular': [
     ['app/planted-cycle-a.ts', "import './planted-cycle-b';"],
     ['app/planted-cycle-b.ts', "import './planted-cycle-a';"],
@@ -92,14 +93,20 @@ async function checkTypes(scratch) {
 
 async function checkImports(scratch) {
   const require = createRequire(import.meta.url);
-  const rules = require(join(root, '.dependency-cruiser.cjs')).forbidden.map((rule) => rule.name);
-  const unplanted = rules.filter((name) => !(name in IMPORT_PLANTS));
+  const forbidden = require(join(root, '.dependency-cruiser.cjs')).forbidden;
+  // Every app subsystem's layer rule gets a file of that subsystem that reaches up to the top one, home.
+  const layerPlants = Object.fromEntries(forbidden.filter((rule) => rule.name.startsWith('app-layer-')).map((rule) => {
+    const folder = rule.from.path.replace(/^\^src\//, '').replace(/\/(\(\?!.*)?$/, '');
+    return [rule.name, [[`${folder}/planted-layer-step.ts`, "import '{target:app/home}';"]]];
+  }));
+  const plants = { ...IMPORT_PLANTS, ...layerPlants };
+  const unplanted = forbidden.map((rule) => rule.name).filter((name) => !(name in plants));
   if (unplanted.length > 0) return unplanted.map((name) => `the import rule ${name} has no plant in scripts/check-rules.mjs`);
-  for (const files of Object.values(IMPORT_PLANTS)) for (const [path, body] of files) plant(scratch, path, body);
+  for (const files of Object.values(plants)) for (const [path, body] of files) plant(scratch, path, body);
   const { out } = await run(bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'json'], scratch);
   const violations = JSON.parse(out.slice(out.indexOf('{'))).summary.violations;
   const failures = [];
-  for (const [name, files] of Object.entries(IMPORT_PLANTS)) {
+  for (const [name, files] of Object.entries(plants)) {
     const sources = new Set(files.map(([path]) => `src/${path}`));
     const caught = violations.some((v) => v.rule.name === name && (sources.has(v.from) || v.cycle?.some((c) => sources.has(c.name ?? c))));
     if (!caught) failures.push(`the import rule ${name} accepts its plant ${[...sources].join(', ')}`);
@@ -119,7 +126,7 @@ try {
     for (const failure of failures) console.error(`- ${failure}`);
     process.exitCode = 1;
   } else {
-    console.log(`Every planted violation was caught (${Object.keys(TYPE_PLANTS).length} layer type checks, ${Object.keys(IMPORT_PLANTS).length} import rules).`);
+    console.log(`Every planted violation was caught (${Object.keys(TYPE_PLANTS).length} layer type checks, ${Object.keys(IMPORT_PLANTS).length} import rules and the app's subsystem layers).`);
   }
 } finally {
   rmSync(scratch, { recursive: true, force: true });

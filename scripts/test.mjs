@@ -16,7 +16,7 @@ const step = (title, cmd, args) => {
   }
 };
 
-const SYSTEM = { chromium: 'chromium', flac: 'flac', metaflac: 'flac', sox: 'sox' };
+const SYSTEM = { chromium: 'chromium', flac: 'flac', metaflac: 'flac', sox: 'sox', lame: 'lame' };
 const missing = [...new Set(Object.entries(SYSTEM).filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg))];
 if (missing.length > 0) {
   if (process.getuid?.() === 0 && has('apt-get')) {

@@ -15,11 +15,22 @@ import type { FacilityHandlers } from './facility';
 import type { HostGuard } from './host-guard';
 
 const PAGE_CALL_TIMEOUT_MS = 30_000;
+/**
+ * Answers are JSON with much in common (the same response headers, the same record keys), so the socket deflates
+ * them with a window kept across messages. Small messages go as they are, and so do bulk ones (file bytes), which
+ * would cost the host's thread more time than they save.
+ */
+const DEFLATE_FROM_BYTES = 1024;
+const DEFLATE_UP_TO_BYTES = 256 * 1024;
 
 /** The host's end of the bridge: one WebSocket per page, method calls in both directions. */
 export class BridgeServer implements PageCaller {
   private readonly channels = new Map<string, object>();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * 1024 * 1024,
+    perMessageDeflate: { threshold: DEFLATE_FROM_BYTES },
+  });
   private readonly sockets = new Set<WebSocket>();
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; timer: NodeJS.Timeout }>();
   private nextId = 1;
@@ -117,7 +128,9 @@ export class BridgeServer implements PageCaller {
 }
 
 function send(ws: WebSocket, message: BridgeMessage): void {
-  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+  if (ws.readyState !== ws.OPEN) return;
+  const text = JSON.stringify(message);
+  ws.send(text, { compress: text.length <= DEFLATE_UP_TO_BYTES });
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {

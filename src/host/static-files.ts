@@ -1,8 +1,11 @@
+import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { contentTypeOf } from '../formats/media-types';
+import { chooseCoding } from './http/content-coding';
+import { sendAsset } from './http/static-asset';
 
 /** The page as sent, made once for each build of index.html. */
 interface PreparedPage {
@@ -10,6 +13,7 @@ interface PreparedPage {
   size: number;
   plain: Buffer;
   gzip: Buffer;
+  br: Buffer;
 }
 
 /**
@@ -36,34 +40,27 @@ export class StaticFiles {
     if (file !== this.root && !file.startsWith(this.root + sep)) return plain(response, 404, 'Not Found');
     const isIndex = path === '/' || path === '/index.html';
     if (isIndex) return this.index(request, response);
+    let info: Stats;
     try {
-      const info = await stat(file);
-      if (!info.isFile()) return this.index(request, response);
-      const body = await readFile(file);
-      const immutable = path.startsWith('/assets/');
-      response.writeHead(200, {
-        'Content-Type': contentTypeOf(file),
-        'Content-Length': body.length,
-        'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
-      });
-      response.end(request.method === 'HEAD' ? undefined : body);
+      info = await stat(file);
     } catch {
       // Unknown paths are routes of the single-page app.
       if (extname(path) === '') return this.index(request, response);
-      plain(response, 404, 'Not Found');
+      return plain(response, 404, 'Not Found');
     }
+    if (!info.isFile()) return this.index(request, response);
+    await sendAsset(request, response, file, info, path.startsWith('/assets/'));
   }
 
   private async index(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const page = await this.preparedPage();
     if (!page) return plain(response, 503, 'The app is not built yet: run npm start, which builds it.');
-    const gzip = acceptsGzip(request);
-    const body = gzip ? page.gzip : page.plain;
+    const coding = chooseCoding(request.headers['accept-encoding'], ['br', 'gzip']);
+    const body = coding ? page[coding] : page.plain;
     response.writeHead(200, {
       'Content-Type': contentTypeOf('index.html'),
       'Content-Length': body.length,
-      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      ...(coding ? { 'Content-Encoding': coding } : {}),
       Vary: 'Accept-Encoding',
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
@@ -84,7 +81,7 @@ export class StaticFiles {
         .map(([name, value]) => `<meta name="${escapeAttr(name)}" content="${escapeAttr(value)}">`)
         .join('');
       const body = Buffer.from(html.replace('<head>', `<head>${meta}`));
-      this.page = { mtimeMs: info.mtimeMs, size: info.size, plain: body, gzip: gzipSync(body) };
+      this.page = { mtimeMs: info.mtimeMs, size: info.size, plain: body, gzip: gzipSync(body), br: brotliCompressSync(body) };
       return this.page;
     } catch {
       return null;
@@ -119,14 +116,4 @@ export function plain(response: ServerResponse, status: number, text: string): v
 
 function escapeAttr(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-}
-
-/** Whether the request takes a gzip body (named in Accept-Encoding without q=0). */
-function acceptsGzip(request: IncomingMessage): boolean {
-  return String(request.headers['accept-encoding'] ?? '')
-    .split(',')
-    .some((entry) => {
-      const [coding, ...params] = entry.trim().toLowerCase().split(';');
-      return coding === 'gzip' && !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
-    });
 }

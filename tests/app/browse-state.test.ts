@@ -82,7 +82,13 @@ afterEach(() => {
   hold = null;
 });
 
-const client = () => new SubsonicClient(new FetchHttpClient(), server.url, 'alice', 'sesame', new PasswordAuthServers());
+/** Known to take tokens, as after a first answer, so the rows' first requests go out together. */
+function tokenForms(): PasswordAuthServers {
+  const forms = new PasswordAuthServers();
+  forms.acceptsTokens(server.url);
+  return forms;
+}
+const client = () => new SubsonicClient(new FetchHttpClient(), server.url, 'alice', 'sesame', tokenForms());
 
 /** A browse state on its own, loading rows from the fake server. */
 function browseAlone(log: string[] = []) {
@@ -142,6 +148,18 @@ describe('the browse rows', () => {
 
     answers['getGenres'] = fullLibrary()['getGenres']!;
     await state.retry('genres');
+    expect(titles(state, 'genres')).toEqual(['Ambient', 'Rock']);
+  });
+
+  it('after the network came back, every failed row is asked for again, each request once; working rows stay', async () => {
+    answers = { ...fullLibrary(), getGenres: 500, getStarred2: 500, 'getAlbumList2:newest': 500 };
+    const { state, current } = browseAlone();
+    await state.load(current.value!);
+    answers = fullLibrary();
+    const from = server.requests().length;
+    await state.retryFailed();
+    expect(wire(from).sort()).toEqual(['getAlbumList2.view?newest', 'getGenres.view?', 'getStarred2.view?']);
+    expect(state.sections.value.filter((s) => s.status === 'failed')).toEqual([]);
     expect(titles(state, 'genres')).toEqual(['Ambient', 'Rock']);
   });
 

@@ -83,6 +83,6 @@ describe('app theme', () => {
     const properties = new Map<string, string>();
     const root = { style: { setProperty: (name: string, value: string) => properties.set(name, value) } };
     applyAppTheme(root as unknown as HTMLElement);
-    expect(properties.get('--md-ref-typeface-plain')).toMatch(/^'Inter'/);
+    expect(properties.get('--md-ref-typeface-plain')).toMatch(/^'Inter Variable'/);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HifiServerService, type HifiServerDeps } from '../../src/app/shell/hifi-server-service';
+import { HifiServerService, type HifiServerDeps } from '../../src/app/subsonic/hifi-server-service';
 import { HIFI_CHANNEL } from '../../src/protocol/channels';
 import { InMemoryHostChannels } from '../../src/platform/fakes/in-memory-host-channels';
 import type { HttpClient, HttpResponse } from '../../src/platform/http-client';

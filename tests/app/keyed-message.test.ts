@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { L10n } from '../../src/app/i18n/l10n';
-import { keyedMessage, resolveKeyedMessage } from '../../src/app/home/keyed-message';
+import { keyedMessage, resolveKeyedMessage } from '../../src/app/i18n/keyed-message';
 
 const english = new L10n('en');
 const translate = (key: string, params?: ReadonlyMap<string, string>) => english.translate(key, params);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PanelController, PanelState, type AnimationFrames } from '../../src/app/home/panel-controller';
+import { PanelController, PanelState, type AnimationFrames } from '../../src/app/home/panel/panel-controller';
 
 /** A frame clock stepped by hand, 16 ms a frame. */
 class ManualFrames implements AnimationFrames {

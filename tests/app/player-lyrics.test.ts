@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LYRICS_SELF_CLOSE_MS, LyricsDialogState } from '../../src/app/lyrics/lyrics-dialog-state';
 import { CLEARED_LYRICS, type LyricsResult } from '../../src/app/lyrics/lyrics-result';
-import { LyricsStatus, type LyricsLookup } from '../../src/app/lyrics/player-lyrics';
+import { LyricsStatus } from '../../src/app/lyrics/lyrics-status';
+import type { LyricsLookup } from '../../src/app/playback/player-lyrics';
 import { PlayerService } from '../../src/app/playback/player-service';
 import { FakeAudioPlayer } from '../../src/platform/fakes/fake-audio-player';
 import { FakeMediaSession } from '../../src/platform/fakes/fake-media-session';

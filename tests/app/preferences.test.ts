@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { APP_SETTINGS_BATCH, DEFAULT_APP_SETTINGS } from '../../src/app/settings/app-settings';
 import { SettingsState } from '../../src/app/settings/settings-state';
-import {
-  WebCryptoCredentialStorage,
-  type SealedRecordStore,
-} from '../../src/platform/browser/web-crypto-credential-storage';
+import { LazyCredentialStorage } from '../../src/platform/browser/lazy-credential-storage';
+import { sealedSecretName, type SealedRecordStore } from '../../src/platform/browser/sealed-record-store';
+import { WebCryptoCredentialStorage } from '../../src/platform/browser/web-crypto-credential-storage';
 import { MemoryCredentialStorage } from '../../src/platform/fakes/memory-credential-storage';
 import { MemoryPreferenceStore, type StoredPreference } from '../../src/platform/fakes/memory-preference-store';
 
@@ -220,5 +219,33 @@ describe('WebCryptoCredentialStorage', () => {
     expect(await storage.read('other')).toBeNull();
     await storage.delete('subsonic_pass');
     expect(await storage.read('subsonic_pass')).toBeNull();
+  });
+});
+
+describe('LazyCredentialStorage', () => {
+  it('loads its code only once a secret is stored or is to be stored, and then reads it back', async () => {
+    const records = new MapRecords();
+    let loads = 0;
+    const make = () =>
+      new LazyCredentialStorage(
+        async () => {
+          loads++;
+          return new WebCryptoCredentialStorage(globalThis.crypto.subtle, records);
+        },
+        async (key) => (await records.get(sealedSecretName(key))) !== undefined,
+      );
+    const first = make();
+    expect(await first.read('subsonic_pass')).toBeNull();
+    await first.delete('subsonic_pass');
+    expect(loads).toBe(0);
+
+    await first.write('subsonic_pass', 'secret');
+    expect(loads).toBe(1);
+    const restarted = make();
+    expect(await restarted.read('subsonic_pass')).toBe('secret');
+    expect(loads).toBe(2);
+    await restarted.delete('subsonic_pass');
+    expect(await make().read('subsonic_pass')).toBeNull();
+    expect(loads).toBe(2);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ActionMenu } from '../../src/app/home/action-menu';
-import type { KeyRecord } from '../../src/app/home/key-record';
+import type { KeyRecord } from '../../src/app/home/navigation/key-record';
 import { QueueNavigation, type QueueEditor } from '../../src/app/home/queue-navigation';
 import { L10n } from '../../src/app/i18n/l10n';
 import { loadTranslations } from '../../src/app/i18n/localized-values';

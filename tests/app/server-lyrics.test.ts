@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseLrc } from '../../src/app/lyrics/lrc-parser';
-import { OpenSubsonicLyrics, structuredLyricsResult } from '../../src/app/lyrics/server-lyrics';
+import { SubsonicServerLyrics, structuredLyricsResult } from '../../src/app/lyrics/server-lyrics';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
 import { sendAnswer } from '../support/http-routes';
@@ -52,14 +52,14 @@ describe('structuredLyricsResult', () => {
   });
 });
 
-describe('OpenSubsonicLyrics', () => {
+describe('SubsonicServerLyrics', () => {
   let server: FakeSubsonicServer;
   afterEach(() => server.close());
 
   const source = () => {
     const lines: string[] = [];
     const client = new SubsonicClient(new FetchHttpClient(), server.url, 'alice', 'sesame');
-    return { lyrics: new OpenSubsonicLyrics(client, (line) => lines.push(line)), lines };
+    return { lyrics: new SubsonicServerLyrics(client, (line) => lines.push(line)), lines };
   };
   const song = { id: 'tr-1', title: 'Группа крови', artist: 'Кино' };
   const extensions = (names: string[]) => subsonicOk({ openSubsonicExtensions: names.map((name) => ({ name, versions: [1] })) });
@@ -82,14 +82,32 @@ describe('OpenSubsonicLyrics', () => {
   it.each([
     ['a plain Subsonic server (no such endpoint)', null],
     ['an OpenSubsonic server without songLyrics', ['formPost']],
-  ])('leaves %s alone', async (_name, names) => {
-    const base = new FakeSubsonicServer({ user: 'alice', password: 'sesame' });
+  ])('asks %s for getLyrics by artist and title, taking only the title asked for', async (_name, names) => {
+    const base = new FakeSubsonicServer({ user: 'alice', password: 'sesame' }).on('getLyrics', (request, response) => {
+      const params = request.url.searchParams;
+      // as servers that match titles by a part of them do
+      const title = params.get('title') === 'крови' ? 'Группа крови' : params.get('title');
+      sendAnswer(response, { body: subsonicOk({ lyrics: params.get('artist') === 'Кино' ? { artist: 'Кино', title, value: ' Тёплое место,\nно улицы ждут\n' } : {} }) });
+    });
     if (names) base.on('getOpenSubsonicExtensions', (_request, response) => sendAnswer(response, { body: extensions(names) }));
     server = await base.start();
     const { lyrics } = source();
-    expect(await lyrics.getSongLyrics(song)).toBeNull();
-    expect(await lyrics.getSongLyrics(song)).toBeNull();
+    expect(await lyrics.getSongLyrics(song)).toEqual({ plainLyrics: 'Тёплое место,\nно улицы ждут' });
+    expect(await lyrics.getSongLyrics({ ...song, title: 'крови' })).toBeNull();
+    expect(await lyrics.getSongLyrics({ ...song, artist: 'Другие' })).toBeNull();
+    expect(server.requests('getLyrics').map((r) => r.url.searchParams.get('title'))).toEqual(['Группа крови', 'крови', 'Группа крови']);
     expect(server.requests('getOpenSubsonicExtensions')).toHaveLength(1);
     expect(server.requests('getLyricsBySongId')).toHaveLength(0);
+  });
+
+  it('stops asking a server that has no getLyrics either', async () => {
+    server = await new FakeSubsonicServer({ user: 'alice', password: 'sesame' })
+      .on('getLyrics', (_request, response) => sendAnswer(response, { status: 404, body: 'Not Found' }))
+      .start();
+    const { lyrics, lines } = source();
+    expect(await lyrics.getSongLyrics(song)).toBeNull();
+    expect(await lyrics.getSongLyrics(song)).toBeNull();
+    expect(server.requests('getLyrics')).toHaveLength(1);
+    expect(lines).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../../src/app/i18n/language-provider';
-import { SettingsDialogState } from '../../src/app/settings/settings-dialog-state';
+import { SettingsDialogState } from '../../src/app/settings/dialog/settings-dialog-state';
 import { SettingsState } from '../../src/app/settings/settings-state';
 import { MessageBarQueue } from '../../src/app/shell/message-bar-queue';
 import { Observable } from '../../src/app/shell/observable';

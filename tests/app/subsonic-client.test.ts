@@ -65,6 +65,21 @@ describe('SubsonicClient requests', () => {
     expect(new URL(c.getCoverArtUrl('al-7')).pathname).toBe('/sub/rest/getCoverArt.view');
     expect(c.getStreamUrl('42')).toBe(c.getStreamUrl('42'));
   });
+
+  it.each([
+    [{ maxBitRate: 0, format: 'raw' }, []],
+    [{ maxBitRate: 128, format: 'raw' }, [['maxBitRate', '128']]],
+    [{ maxBitRate: 0, format: 'opus' }, [['format', 'opus']]],
+    [{ maxBitRate: 192, format: 'mp3' }, [['maxBitRate', '192'], ['format', 'mp3']]],
+  ])('streams in the quality asked for at the time (%j); a download always asks for the original', (quality, params) => {
+    let current = { maxBitRate: 0, format: 'raw' };
+    const c = new SubsonicClient(new FetchHttpClient(), server.url, 'alice', 'sesame', new PasswordAuthServers(), { streamQuality: () => current });
+    current = quality;
+    expect([...new URL(c.getStreamUrl('42')).searchParams].slice(7)).toEqual(params);
+    const download = new URL(c.getDownloadUrl('42'));
+    expect(download.pathname).toBe('/rest/stream.view');
+    expect([...download.searchParams].slice(6)).toEqual([['id', '42'], ['format', 'raw']]);
+  });
 });
 
 describe('SubsonicClient answers', () => {
@@ -116,6 +131,19 @@ describe('SubsonicClient answers', () => {
     expect(server.requests.length - before).toBe(1);
     expect(new URL(client(server.url, memory).getStreamUrl('1')).searchParams.get('p')).toBe(encSesame);
     expect(new URL(client('http://elsewhere', memory).getStreamUrl('1')).searchParams.has('t')).toBe(true);
+  });
+
+  it('on first contact with a server older than 1.13, sends one token request and each request once in the password form', async () => {
+    const memory = new PasswordAuthServers();
+    answer = (url) => (url.searchParams.has('t')
+      ? { body: failed(10, 'A required parameter is missing.', '1.10.2') }
+      : { body: ok({ searchResult3: {}, album: {}, playlists: {}, genres: {}, artists: {}, albumList2: {} }) });
+    const before = server.requests.length;
+    const c = client(server.url, memory);
+    await Promise.all([c.search('q', 0), c.getAlbum('a'), c.getPlaylists(), c.getGenres(), c.getArtists(), c.getAlbumList2('newest', 10)]);
+    const sent = server.requests.slice(before).map((target) => new URLSearchParams(target.split('?')[1]));
+    expect(sent.filter((params) => params.has('t'))).toHaveLength(1);
+    expect(sent.filter((params) => params.get('p') === encSesame)).toHaveLength(6);
   });
 
   it('error 10 from a current server is a missing parameter, not a reason to send the password', async () => {

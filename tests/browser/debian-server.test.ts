@@ -1,6 +1,6 @@
 // The client against a Subsonic server nobody here wrote: Debian's Supysonic (API 1.10.2, no token login).
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,9 @@ import { BrowseState } from '../../src/app/browse/browse-state';
 import { detachedScreen } from '../support/detached-screen';
 import { Observable } from '../../src/app/shell/observable';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
-import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
+import { PasswordAuthServers, SUBSONIC_CLIENT_NAME } from '../../src/app/subsonic/subsonic-auth';
+import { SubsonicServerLyrics } from '../../src/app/lyrics/server-lyrics';
+import { createMusicFolderFacility } from '../../src/host/music/music-folder';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { makeTestPng } from '../../src/host/demo/png-writer';
 import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
@@ -182,4 +184,51 @@ describe.skipIf(missing !== null)('the app against Supysonic', () => {
     expect(supysonic.requests.some((request) => request.startsWith('//'))).toBe(false);
     await page.close();
   }, 120_000);
+});
+
+describe.skipIf(missing !== null)('a Supysonic that converts songs to MP3 for this app', () => {
+  const LYRICS = 'Evening falls\nover the hill';
+  let dir: string;
+  let converting: Supysonic;
+  let c: SubsonicClient;
+  let hymn: Record<string, unknown>;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tavrin-mp3-'));
+    await mkdir(join(dir, 'library'));
+    await writeTestFlac(join(dir, 'library', 'hymn.flac'), {
+      seconds: 3,
+      tags: { TITLE: 'Evening Hymn', ARTIST: 'Aurora Sine', ALBUM: 'Dusk', LYRICS },
+    });
+    await writeTestFlac(join(dir, 'library', 'hymn-live.flac'), { seconds: 2, tags: { TITLE: 'Evening Hymn (Live)', ARTIST: 'Aurora Sine', ALBUM: 'Dusk' } });
+    converting = await startSupysonic(join(dir, 'library'), { mp3For: SUBSONIC_CLIENT_NAME });
+    c = new SubsonicClient(new FetchHttpClient(), converting.url, converting.user, converting.password, new PasswordAuthServers());
+    hymn = (await c.search('Evening', 0)).find((song) => song['title'] === 'Evening Hymn')!;
+  }, 60_000);
+  afterAll(async () => {
+    await converting?.stop();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('downloads the original FLAC, and names the MP3 a plain stream would have brought', async () => {
+    const music = join(dir, 'Music');
+    await mkdir(music, { recursive: true });
+    const facility = createMusicFolderFacility(music);
+    const download = (url: string, name: string) =>
+      Promise.resolve(facility.handlers['download']!({ downloadId: name, url, path: join(music, name) }, { callPage: async () => null }));
+    try {
+      await expect(download(c.getStreamUrl(String(hymn['id'])), 'streamed.flac')).rejects.toThrow('The server sent MP3 audio instead of FLAC');
+      await download(c.getDownloadUrl(String(hymn['id'])), 'original.flac');
+      execFileSync('flac', ['-t', '-s', join(music, 'original.flac')]);
+      expect(await readdir(music)).toEqual(['original.flac']);
+    } finally {
+      await facility.cleanup();
+    }
+  });
+
+  it('shows the lyrics it keeps in the song, for this song only', async () => {
+    const lyrics = new SubsonicServerLyrics(c, () => {});
+    expect(await lyrics.getSongLyrics(hymn)).toEqual({ plainLyrics: LYRICS });
+    expect(await lyrics.getSongLyrics({ ...hymn, title: 'Hymn' })).toBeNull();
+  });
 });

@@ -1,6 +1,10 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { consoleLines, launchBrowser } from '../support/browser';
 import { FakeSubsonicServer } from '../support/fake-subsonic-server';
 import { startTestHost, type TestHost } from '../support/test-host';
 
@@ -16,9 +20,12 @@ const ELSEWHERE_SONGS = [
 let host: TestHost;
 let browser: Browser;
 let elsewhere: FakeSubsonicServer;
+let libraryDir: string;
 
 beforeAll(async () => {
-  host = await startTestHost();
+  libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-settings-'));
+  await writeTestFlac(join(libraryDir, 'light.flac'), { seconds: 4, tags: { TITLE: 'First Light', ARTIST: 'Aurora Sine', ALBUM: 'Morning Tones' } });
+  host = await startTestHost({ libraries: [libraryDir] });
   browser = await launchBrowser();
   elsewhere = await new FakeSubsonicServer({ user: USER, password: PASSWORD }).withSongs(...ELSEWHERE_SONGS).start();
 });
@@ -26,6 +33,7 @@ afterAll(async () => {
   await browser?.close();
   await host?.dispose();
   await elsewhere?.close();
+  await rm(libraryDir, { recursive: true, force: true });
 });
 
 async function openSettings(page: Page) {
@@ -102,5 +110,38 @@ it('saved credentials send the next search to the other server; a wrong password
   await search(page, 'elsewhere again');
   await expect.poll(() => page.getByText(/Wrong username or password\./).count(), { timeout: 10_000 }).toBeGreaterThan(0);
   expect(await page.getByText('No results found').count()).toBe(0);
+  await page.close();
+});
+
+it('streams in the quality chosen for mobile data while the browser says it is on mobile data, and keeps it', async () => {
+  const page = await browser.newPage();
+  await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'cellular' }, configurable: true }));
+  const lines = consoleLines(page);
+  await page.goto(host.launchUrl);
+  await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
+  let dialog = await openSettings(page);
+  await dialog.getByRole('heading', { name: 'Streaming Quality' }).scrollIntoViewIfNeeded();
+  expect(await dialog.getByRole('combobox', { name: 'Highest bit rate on Wi-Fi' }).textContent()).toContain('Original');
+  await choose(page, 'Highest bit rate on mobile data', '96 kbit/s');
+  await choose(page, 'Format on mobile data', 'MP3');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+
+  await search(page, 'First Light');
+  await page.locator('.result-card .result-title', { hasText: 'First Light' }).first().click();
+  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('audio')].map((audio) => audio.src)), { timeout: 10_000 })
+    .toContainEqual(expect.stringMatching(/\/rest\/stream\.view\?.*&id=[^&]+&maxBitRate=96&format=mp3$/));
+
+  await page.reload();
+  dialog = await openSettings(page);
+  await expect.poll(() => dialog.getByRole('combobox', { name: 'Format on mobile data' }).textContent()).toContain('MP3');
+  await page.close();
+});
+
+it('offers one streaming quality where the browser cannot tell mobile data apart', async () => {
+  const page = await browser.newPage();
+  await page.goto(host.launchUrl);
+  const dialog = await openSettings(page);
+  expect(await dialog.getByRole('combobox', { name: 'Highest bit rate', exact: true }).count()).toBe(1);
+  expect(await dialog.getByRole('combobox', { name: /mobile data/ }).count()).toBe(0);
   await page.close();
 });

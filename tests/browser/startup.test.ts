@@ -111,3 +111,33 @@ it('the app code runs after the shell has had its first frame, and a page opened
   await hidden.locator('.home-content').waitFor({ timeout: 20_000 });
   await hidden.close();
 });
+
+it('a cold load takes its code compressed, only the font subsets of its language, and no code of a later screen', async () => {
+  const load = async (language: string) => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.addInitScript((code) => localStorage.setItem('subsonic_tavrin.language_code', JSON.stringify({ t: 'string', v: code })), language);
+      const fetched: { path: string; encoding: string | undefined }[] = [];
+      page.on('response', (response) => {
+        const url = new URL(response.url());
+        if (url.origin === new URL(host.appUrl).origin) fetched.push({ path: url.pathname, encoding: response.headers()['content-encoding'] });
+      });
+      await page.goto(host.url);
+      await page.locator('.browse-view').first().waitFor({ timeout: 20_000 });
+      await page.waitForLoadState('networkidle');
+      return fetched;
+    } finally {
+      await context.close();
+    }
+  };
+  const fonts = (fetched: { path: string }[]) =>
+    fetched.filter((f) => f.path.endsWith('.woff2')).map((f) => f.path.replace(/^.*\/inter-(.*)-wght-normal.*$/, '$1')).sort();
+  const english = await load('en');
+  const code = english.filter((f) => /\.(js|css)$/.test(f.path));
+  expect(code.length).toBeGreaterThan(2);
+  expect(code.filter((f) => f.encoding !== 'br')).toEqual([]);
+  expect(fonts(english)).toEqual(['latin']);
+  expect(english.map((f) => f.path).filter((path) => /\/(web-crypto-credential-storage|queue-view|full-player|home-settings-dialog)-/.test(path))).toEqual([]);
+  expect(fonts(await load('ru'))).toEqual(['cyrillic', 'latin']);
+});

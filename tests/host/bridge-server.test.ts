@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeServer } from '../../src/host/bridge-server';
@@ -15,9 +18,12 @@ let port: number;
 let bridge: BridgeServer;
 let target: LoopbackServer;
 const received: unknown[] = [];
+const hostSockets: Socket[] = [];
+const BULK = randomBytes(400 * 1024);
 
 beforeAll(async () => {
   server = createServer();
+  server.on('connection', (socket) => hostSockets.push(socket));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
   bridge = new BridgeServer(new HostGuard(KEYS, port), () => undefined);
@@ -34,7 +40,11 @@ beforeAll(async () => {
   bridge.register(HTTP_FACILITY, createHttpFacility());
   bridge.attach(server);
   target = await startLoopbackServer((request, response) => {
-    if (request.url === '/moved') {
+    if (request.url === '/listing') {
+      response.end(JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ id: `al-${i}`, name: 'Album', artist: 'Artist' }))));
+    } else if (request.url === '/bulk') {
+      response.end(BULK);
+    } else if (request.url === '/moved') {
       response.writeHead(302, { Location: 'https://elsewhere.example/x' });
       response.end();
     } else {
@@ -131,6 +141,27 @@ describe('bridge', () => {
   });
 });
 
+describe('bridge compression', () => {
+  const written = () => hostSockets.reduce((sum, socket) => sum + socket.bytesWritten, 0);
+
+  it('deflates answers with a window kept across them, and sends bulk ones as they are', async () => {
+    const ws = (await connect({})) as WebSocket;
+    expect(ws.extensions).toContain('permessage-deflate');
+    let before = written();
+    let raw = 0;
+    for (let i = 0; i < 10; i++) {
+      raw += JSON.stringify(await call(ws, HTTP_FACILITY, 'request', { method: 'GET', url: `${target.url}/listing` })).length;
+    }
+    expect(written() - before).toBeLessThan(raw / 5);
+
+    before = written();
+    const bulk = (await call(ws, HTTP_FACILITY, 'request', { method: 'GET', url: `${target.url}/bulk` })) as { result: HttpResponseMessage };
+    expect(Buffer.from(bulk.result.bodyBase64, 'base64').equals(BULK)).toBe(true);
+    expect(written() - before).toBeGreaterThan(bulk.result.bodyBase64.length);
+    ws.close();
+  });
+});
+
 describe('HTTP facility limits', () => {
   it.each([
     ['an endless body', false],
@@ -149,7 +180,7 @@ describe('HTTP facility limits', () => {
       response.on('close', closed);
       pump();
     });
-    const facility = createHttpFacility(fetch, 1024 * 1024);
+    const facility = createHttpFacility({ maxBodyBytes: 1024 * 1024 });
     await expect(Promise.resolve(facility.request!({ method: 'GET', url: `${endless.url}/big` }, { callPage: async () => null }))).rejects.toThrow(
       `The answer from ${endless.url} is too large`,
     );
@@ -157,5 +188,21 @@ describe('HTTP facility limits', () => {
     // The transfer stopped near the limit instead of running on (socket buffers allow a little more).
     expect(sent).toBeLessThan(32 * 1024 * 1024);
     await endless.close();
+  });
+
+  it('ends a request the page did not time at the default limit, however often memory is collected meanwhile', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const silent = await startLoopbackServer(() => undefined);
+    const collecting = setInterval(collect, 20);
+    try {
+      const facility = createHttpFacility({ defaultTimeoutMs: 300 });
+      await expect(Promise.resolve(facility.request!({ method: 'GET', url: `${silent.url}/never` }, { callPage: async () => null }))).rejects.toThrow(
+        `The request to ${silent.url} timed out after 300 ms`,
+      );
+    } finally {
+      clearInterval(collecting);
+      await silent.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { BrowsedListScreen } from '../../src/app/browse/browsed-list';
-import { FocusHandle } from '../../src/app/home/focus-handle';
-import { ResultsView } from '../../src/app/home/results-view';
+import { FocusHandle } from '../../src/app/shell/focus-handle';
+import { ResultsView } from '../../src/app/results/results-view';
 import { Observable } from '../../src/app/shell/observable';
 
 /** A results view of no screen, for browse states that are only loaded. */

@@ -35,8 +35,16 @@ function cli(dataDir: string, args: string[]): void {
   if (result.status !== 0) throw new Error(`supysonic-cli ${args.join(' ')} failed: ${result.stderr || result.stdout}`);
 }
 
+export interface SupysonicOptions {
+  user?: string;
+  password?: string;
+  /** Streams to this client (by its `c`) are converted to MP3 unless it asks for `format=raw`, as a user may set. */
+  mp3For?: string;
+}
+
 /** Creates a user, adds and scans the library, and serves it; resolves once it listens. */
-export async function startSupysonic(libraryDir: string, user = 'alice', password = 'open sesame'): Promise<Supysonic> {
+export async function startSupysonic(libraryDir: string, options: SupysonicOptions = {}): Promise<Supysonic> {
+  const { user = 'alice', password = 'open sesame' } = options;
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-supysonic-'));
   await mkdir(join(dataDir, 'cache'));
   const config = join(dataDir, 'supysonic.conf');
@@ -44,9 +52,16 @@ export async function startSupysonic(libraryDir: string, user = 'alice', passwor
     '[base]', `database_uri = sqlite:///${join(dataDir, 'supysonic.db')}`,
     '[webapp]', `cache_dir = ${join(dataDir, 'cache')}`, 'mount_webui = no', 'log_level = ERROR',
     '[daemon]', `socket = ${join(dataDir, 'daemon.sock')}`, 'run_watcher = no',
+    '[transcoding]', 'decoder_flac = flac -d -c -s %srcpath', 'encoder_mp3 = lame --quiet -V 6 - -',
     '',
   ].join('\n'));
   cli(dataDir, ['user', 'add', user, '-p', password]);
+  if (options.mp3For !== undefined) {
+    const prefs = "INSERT INTO client_prefs (user_id, client_name, format) SELECT id, ?, 'mp3' FROM user WHERE name = ?";
+    const result = spawnSync(PYTHON, ['-c', `import sqlite3, sys; db = sqlite3.connect(sys.argv[1]); db.execute(sys.argv[2], sys.argv[3:]); db.commit()`,
+      join(dataDir, 'supysonic.db'), prefs, options.mp3For, user], { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`Could not set the client's format: ${result.stderr}`);
+  }
   cli(dataDir, ['folder', 'add', 'library', libraryDir]);
   const scanStarted = performance.now();
   cli(dataDir, ['folder', 'scan', 'library']);

@@ -1,5 +1,5 @@
 import { openBrowsedList, type BrowsedList, type BrowsedListScreen } from './browsed-list';
-import { keyedMessage } from '../home/keyed-message';
+import { keyedMessage } from '../i18n/keyed-message';
 import { errorText } from '../shell/errors';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
 import type { SongRecord } from '../subsonic/song-record';
@@ -204,6 +204,19 @@ export class BrowseState {
     const source = sourceOf(id);
     for (const member of source.sections) this.replace(member, loadingSection(member));
     return this.fill(source, client, this.generation);
+  }
+
+  /** Loads every failed row again (the network came back). */
+  async retryFailed(): Promise<void> {
+    const failed = this.sections.value.filter((section) => section.status === 'failed');
+    const done = new Set<BrowseSectionId>();
+    const retries: Promise<void>[] = [];
+    for (const section of failed) {
+      if (done.has(section.id)) continue;
+      for (const member of sourceOf(section.id).sections) done.add(member);
+      retries.push(this.retry(section.id));
+    }
+    await Promise.all(retries);
   }
 
   /** More cards for a row that has them: its next page from the server, or the next part of a whole list. */

@@ -1,6 +1,6 @@
-import type { FocusHandle } from '../home/focus-handle';
-import { keyedMessage, type KeyedMessage } from '../home/keyed-message';
-import type { ListPaging, ResultsView } from '../home/results-view';
+import type { FocusHandle } from '../shell/focus-handle';
+import { keyedMessage, type KeyedMessage } from '../i18n/keyed-message';
+import type { ListPaging, ResultsView } from '../results/results-view';
 import { errorText } from '../shell/errors';
 import type { Observable } from '../shell/observable';
 import type { SongRecord } from '../subsonic/song-record';

@@ -9,7 +9,7 @@ import { songText, type SongRecord } from '../subsonic/song-record';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import type { HomeMessages } from './home-messages';
 import type { HomePlayer } from './home-page-deps';
-import { keyedMessage } from './keyed-message';
+import { keyedMessage } from '../i18n/keyed-message';
 
 /** Downloads from the home screen: the dialogs, the tagger for the current server and the storage permission. */
 export class HomeDownloads {
@@ -34,7 +34,7 @@ export class HomeDownloads {
     if (client === null) return;
     const request: SingleDownloadRequest = {
       fileName: downloadFileName(song),
-      url: client.getStreamUrl(songText(song, 'id')),
+      url: client.getDownloadUrl(songText(song, 'id')),
       song,
       downloadService: this.service,
       flacTagger: this.flacTagger.value,

@@ -2,7 +2,7 @@ import { Observable, type ReadonlyObservable } from '../shell/observable';
 import { songText, type SongRecord } from '../subsonic/song-record';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import type { HomeMessages } from './home-messages';
-import { keyedMessage } from './keyed-message';
+import { keyedMessage } from '../i18n/keyed-message';
 import { errorMessage } from '../shell/errors';
 
 /** The server calls favourites need. */

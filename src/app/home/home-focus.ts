@@ -1,5 +1,5 @@
-import { FocusHandle } from './focus-handle';
-import { ScrollPositionHolder } from './scroll-position-holder';
+import { FocusHandle } from '../shell/focus-handle';
+import { ScrollPositionHolder } from '../shell/scroll-position-holder';
 
 /** The focus handles and the list's scroll holder that the home screen's views bind to their elements. */
 export class HomeFocus {

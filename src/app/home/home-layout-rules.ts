@@ -1,9 +1,7 @@
+import { RESULT_ROW_HEIGHT } from '../results/results-view';
+import { isNarrow } from '../shell/screen-width';
 import { SEARCH_PAGE_SIZE } from '../subsonic/subsonic-client';
 
-/** Widths below this (CSS pixels) are narrow. */
-export const NARROW_WIDTH = 600;
-/** Height of one result entry, for paging and centring the selection. */
-export const RESULT_ROW_HEIGHT = 88;
 /** Empty space below the last entry of a list, above the collapsed player. */
 export const LIST_BOTTOM_GAP = 16;
 /** The header hides itself this long after creation or a reset. */
@@ -14,10 +12,6 @@ export const FADE_IN_MS = 800;
 export const LIST_SCROLL_MS = 200;
 /** Confirmation bars (added to the queue, log lines) stay this long. */
 export const SHORT_BAR_MS = 2000;
-
-export function isNarrow(width: number): boolean {
-  return width < NARROW_WIDTH;
-}
 
 /** The collapsed player's height: none without a current song, else 124 on a narrow screen and 80 on a wider one. */
 export function panelMinHeight(hasCurrentSong: boolean, screenWidth: number): number {

@@ -1,7 +1,7 @@
 import { L10n, type L10nLookup } from '../i18n/l10n';
 import { MessageBarQueue } from '../shell/message-bar-queue';
 import { SHORT_BAR_MS } from './home-layout-rules';
-import { resolveKeyedMessage, type KeyedMessage } from './keyed-message';
+import { resolveKeyedMessage, type KeyedMessage } from '../i18n/keyed-message';
 
 /** The screen's texts and message bars: keyed messages in the current language, red bars and short bars. */
 export class HomeMessages {

@@ -1,7 +1,9 @@
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { BatteryOptimization } from '../../platform/battery-optimization';
 import type { HostChannels } from '../../platform/host-channels';
+import type { OnlineStatus } from '../../platform/online-status';
 import type { SharedContent } from '../../protocol/channels';
+import type { DeviceSongs } from '../downloads/device-songs';
 import type { DownloadService } from '../downloads/download-service';
 import type { DialogTagger } from '../downloads/download-progress-state';
 import type { L10nLookup } from '../i18n/l10n';
@@ -12,6 +14,7 @@ import type { SettingsState } from '../settings/settings-state';
 import type { LinkTitleResolver } from '../sharing/link-title-resolver';
 import type { MessageBarQueue } from '../shell/message-bar-queue';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
+import type { StreamQuality } from '../subsonic/stream-quality';
 import type { FrameScheduler } from './frame-scheduler';
 
 /** The part of the player service the home screen drives. */
@@ -71,14 +74,16 @@ export interface ShareIntake {
 
 export interface HomePageDeps {
   channels: HostChannels;
-  /** Builds the Subsonic client for complete saved credentials. */
-  createClient(credentials: ServerCredentials): SubsonicClient;
+  /** Builds the Subsonic client for complete saved credentials, streaming in the quality in force at each stream. */
+  createClient(credentials: ServerCredentials, streamQuality: () => StreamQuality): SubsonicClient;
   /** Builds the download tagger for complete saved credentials; null when downloads are not tagged. */
   createTagger(credentials: ServerCredentials): DialogTagger | null;
   /** Working copies of the stored settings; the home screen loads them and disposes of them. */
   settings: SettingsState;
   player: HomePlayer;
   downloadService: DownloadService;
+  /** The songs kept on the device itself, where the platform keeps them (a device without a host). */
+  deviceSongs?: DeviceSongs | null;
   lifecycle: AppLifecycle;
   logger: InAppLogger;
   frames: FrameScheduler;
@@ -95,6 +100,8 @@ export interface HomePageDeps {
   linkResolver?: LinkTitleResolver;
   /** Where the screen's message bars queue; a queue of its own when not given. */
   messageBars?: MessageBarQueue;
+  /** Whether the device has a network; without one the screen never says it is offline. */
+  onlineStatus?: OnlineStatus;
   /** Console lines; console.log by default. */
   print?(line: string): void;
 }

@@ -1,6 +1,6 @@
 import type { SongRecord } from '../subsonic/song-record';
-import type { KeyedMessage } from './keyed-message';
-import type { ListPaging } from './results-view';
+import type { KeyedMessage } from '../i18n/keyed-message';
+import type { ListPaging } from '../results/results-view';
 
 /** One saved view of the home screen in its back history; filled once, never changed. */
 export interface NavigationState {

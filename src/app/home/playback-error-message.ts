@@ -1,5 +1,5 @@
 import type { PlaybackError } from '../playback/subsonic-audio-handler';
-import { keyedMessage, type KeyedMessage } from './keyed-message';
+import { keyedMessage, type KeyedMessage } from '../i18n/keyed-message';
 
 /** The red bar's message for a track that could not be played: its title and the reason in plain words. */
 export function playbackErrorMessage(error: PlaybackError, l10n: { translate(key: string): string }): KeyedMessage {

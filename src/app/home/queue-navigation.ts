@@ -4,7 +4,7 @@ import type { ReadonlyObservable } from '../shell/observable';
 import { Observable } from '../shell/observable';
 import { songText } from '../subsonic/song-record';
 import type { ActionMenu, MenuAction } from './action-menu';
-import { LogicalKey, type KeyRecord } from './key-record';
+import { LogicalKey, type KeyRecord } from './navigation/key-record';
 
 /** The play-order edits the queue view's keys make. */
 export interface QueueEditor {

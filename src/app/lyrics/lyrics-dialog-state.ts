@@ -1,5 +1,5 @@
 import type { Observable } from '../shell/observable';
-import { LyricsStatus } from './player-lyrics';
+import { LyricsStatus } from './lyrics-status';
 
 /** How long the dialog stays after a lookup found nothing or failed, milliseconds. */
 export const LYRICS_SELF_CLOSE_MS = 2000;

@@ -1,13 +1,16 @@
 import { errorText } from '../shell/errors';
 import { songText, type SongRecord } from '../subsonic/song-record';
+import { isMissingEndpoint } from '../subsonic/subsonic-client';
 import type { LyricsResult } from './lyrics-result';
 
-/** The Subsonic calls the server's own lyrics need (OpenSubsonic's "songLyrics" extension). */
+/** The Subsonic calls the server's own lyrics need: OpenSubsonic's "songLyrics" extension, or plain `getLyrics`. */
 export interface SongLyricsServer {
-  /** The server's OpenSubsonic extensions by name; empty for a plain Subsonic server. */
+  /** The server's OpenSubsonic extensions by name; fails on a plain Subsonic server. */
   getOpenSubsonicExtensions(): Promise<ReadonlyArray<{ readonly name: string }>>;
   /** The "lyricsList" of getLyricsBySongId. */
   getLyricsBySongId(songId: string): Promise<unknown>;
+  /** The "lyrics" object of getLyrics (artist, title and the text as "value"), or null. */
+  getLyrics(artist: string, title: string): Promise<unknown>;
 }
 
 /** Lyrics that the song's own server keeps (embedded tags, .lrc files beside the audio). */
@@ -18,9 +21,14 @@ export interface ServerLyricsSource {
 
 const SONG_LYRICS_EXTENSION = 'songLyrics';
 
-/** Asks the server only when it advertises the extension, which is asked once per client (per server and login). */
-export class OpenSubsonicLyrics implements ServerLyricsSource {
+/**
+ * Asks getLyricsBySongId when the server advertises the extension, and the plain getLyrics by artist and title when
+ * it does not; the extensions are asked once per client (per server and login).
+ */
+export class SubsonicServerLyrics implements ServerLyricsSource {
   private supported: Promise<boolean> | null = null;
+  /** Set once the server said it has no getLyrics, so it is not asked for every song. */
+  private noPlainLyrics = false;
 
   constructor(
     private readonly server: SongLyricsServer,
@@ -29,10 +37,16 @@ export class OpenSubsonicLyrics implements ServerLyricsSource {
 
   async getSongLyrics(song: SongRecord): Promise<LyricsResult | null> {
     const id = songText(song, 'id');
-    if (id === '' || !(await this.supportsLyrics())) return null;
+    if (id === '') return null;
+    const structured = await this.supportsLyrics();
     try {
-      return structuredLyricsResult(await this.server.getLyricsBySongId(id));
+      if (structured) return structuredLyricsResult(await this.server.getLyricsBySongId(id));
+      const artist = songText(song, 'artist');
+      const title = songText(song, 'title');
+      if (artist === '' || title === '' || this.noPlainLyrics) return null;
+      return plainLyricsResult(await this.server.getLyrics(artist, title), title);
     } catch (error) {
+      if (!structured && isMissingEndpoint(error)) this.noPlainLyrics = true;
       this.print(`Error fetching lyrics from the server: ${errorText(error)}`);
       return null;
     }
@@ -46,6 +60,17 @@ export class OpenSubsonicLyrics implements ServerLyricsSource {
     );
     return this.supported;
   }
+}
+
+/**
+ * A getLyrics answer as a lookup result: its text as plain lyrics. Some servers answer the first song whose title
+ * merely holds the one asked for, so an answer naming another title is not taken.
+ */
+export function plainLyricsResult(lyrics: unknown, title: string): LyricsResult | null {
+  if (!isObject(lyrics) || typeof lyrics['value'] !== 'string' || lyrics['value'].trim() === '') return null;
+  const named = lyrics['title'];
+  if (typeof named === 'string' && named.trim() !== '' && named.trim().toLowerCase() !== title.trim().toLowerCase()) return null;
+  return { plainLyrics: lyrics['value'].trim() };
 }
 
 interface StructuredLine {

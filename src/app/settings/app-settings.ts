@@ -1,4 +1,4 @@
-import { isNarrow } from '../home/home-layout-rules';
+import { isNarrow } from '../shell/screen-width';
 
 /** The display and playback settings; each field is named after its preference key. */
 export interface AppSettings {

@@ -1,4 +1,4 @@
-import { HIFI_ADDRESS, HIFI_PORT, HIFI_USER } from '../shell/hifi-server-service';
+import { HIFI_ADDRESS, HIFI_PORT, HIFI_USER } from '../subsonic/hifi-server-service';
 
 /** Every key of the preference store, exactly as stored. */
 export const PreferenceKeys = {
@@ -30,6 +30,10 @@ export const PreferenceKeys = {
   shuffle: 'shuffle',
   repeatMode: 'repeatMode',
   volume: 'volume',
+  streamMaxBitRateWifi: 'streamMaxBitRateWifi',
+  streamFormatWifi: 'streamFormatWifi',
+  streamMaxBitRateMobile: 'streamMaxBitRateMobile',
+  streamFormatMobile: 'streamFormatMobile',
 } as const;
 
 /** The local Hifi server, the default Subsonic server. */

@@ -11,6 +11,7 @@ import {
 } from './color-themes';
 import { addRecentSearch, mergeRecentSearches, removeRecentSearchAt } from './recent-searches';
 import { SettingsStore, type ServerCredentials, type SettingsStoreOptions } from './settings-store';
+import { StreamQualitySettings } from './stream-quality-settings';
 
 export const EMPTY_CREDENTIALS: ServerCredentials = { host: '', user: '', password: '' };
 
@@ -29,6 +30,9 @@ export class SettingsState {
   readonly background = new Observable<BackgroundChoice>(backgroundChoice(DEFAULT_BACKGROUND_THEME));
   readonly highlight = new Observable<HighlightChoice>(highlightChoice(DEFAULT_HIGHLIGHT_THEME));
 
+  /** The streaming quality on Wi-Fi and on mobile data. */
+  readonly streamQuality: StreamQualitySettings;
+
   private readonly settingsStore: SettingsStore;
   private readonly log: (line: string) => void;
   private disposed = false;
@@ -36,6 +40,7 @@ export class SettingsState {
   constructor(options: SettingsStoreOptions) {
     this.log = options.log ?? ((line) => console.warn(line));
     this.settingsStore = new SettingsStore({ ...options, log: this.log });
+    this.streamQuality = new StreamQualitySettings(options.store, options.network ?? null, this.log);
   }
 
   /** Loads the batch into the working copy in one step; resolves with the values now in force. */

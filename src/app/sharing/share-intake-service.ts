@@ -1,7 +1,7 @@
 import type { HostChannels } from '../../platform/host-channels';
 import { SHARED_CHANNEL, type SharedContent } from '../../protocol/channels';
-import { keyedMessage, type KeyedMessage } from '../home/keyed-message';
-import type { ResultsView } from '../home/results-view';
+import { keyedMessage, type KeyedMessage } from '../i18n/keyed-message';
+import type { ResultsView } from '../results/results-view';
 import { errorMessage, errorText } from '../shell/errors';
 import type { Observable } from '../shell/observable';
 import type { SongRecord } from '../subsonic/song-record';
@@ -49,6 +49,8 @@ function isAuthenticationFailure(error: unknown): boolean {
  * "Artist - Title" (with a choice of variants), a track list one search per entry whose first hits form the list.
  */
 export class ShareIntakeService {
+  private toldHostNeeded = false;
+
   constructor(private readonly deps: ShareIntakeDeps) {}
 
   isSupportedUrl(text: string): boolean {
@@ -152,7 +154,10 @@ export class ShareIntakeService {
     if (!isCurrent()) return;
     view.results.update({ isLoading: false, statusMessage: null });
     if (title === null) {
-      view.showError('extract_title_error');
+      // Said once: after that the user knows, and a plain failure is shown like any other.
+      const needsHost = resolver.lastLookupNeededHost?.() === true && !this.toldHostNeeded;
+      if (needsHost) this.toldHostNeeded = true;
+      view.showError(needsHost ? 'link_needs_host' : 'extract_title_error');
       return;
     }
     const variants = generateTitleVariants(title);

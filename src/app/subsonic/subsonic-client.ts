@@ -2,6 +2,7 @@ import type { HttpClient } from '../../platform/http-client';
 import { errorText } from '../shell/errors';
 import { formQuery, withoutQuery } from './form-encoding';
 import type { SongRecord } from './song-record';
+import { ORIGINAL_QUALITY, streamQualityParams, type StreamQuality } from './stream-quality';
 import {
   PasswordAuthServers,
   SUBSONIC_API_VERSION,
@@ -92,11 +93,19 @@ export function isMissingEndpoint(error: unknown): boolean {
   return error instanceof SubsonicError && (error.code === 0 || error.code === 70);
 }
 
+export interface SubsonicClientOptions {
+  /** The quality streams ask for now (it follows the settings and the network); the original when not given. */
+  streamQuality?: () => StreamQuality;
+  clientName?: string;
+  apiVersion?: string;
+}
+
 /** The system's only way to the music server: song searches by page, album songs, stream and cover-art URLs. */
 export class SubsonicClient {
   readonly credentials: SubsonicCredentials;
   /** One salt for the URL builders, so a song's stream and cover URLs stay the same (and cacheable). */
   private readonly urlSalt = randomSalt();
+  private readonly streamQuality: () => StreamQuality;
 
   constructor(
     private readonly http: HttpClient,
@@ -104,10 +113,11 @@ export class SubsonicClient {
     user: string,
     password: string,
     private readonly passwordAuthServers: PasswordAuthServers = new PasswordAuthServers(),
-    clientName = SUBSONIC_CLIENT_NAME,
-    apiVersion = SUBSONIC_API_VERSION,
+    options: SubsonicClientOptions = {},
   ) {
+    const { clientName = SUBSONIC_CLIENT_NAME, apiVersion = SUBSONIC_API_VERSION } = options;
     this.credentials = { baseUrl, user, password, clientName, apiVersion };
+    this.streamQuality = options.streamQuality ?? (() => ORIGINAL_QUALITY);
   }
 
   get baseUrl(): string {
@@ -217,6 +227,12 @@ export class SubsonicClient {
     return doc['lyricsList'] ?? null;
   }
 
+  /** The "lyrics" object the server keeps for an artist and title (`getLyrics`), or null. */
+  async getLyrics(artist: string, title: string): Promise<unknown> {
+    const doc = await this.call('getLyrics', [['artist', artist], ['title', title]]);
+    return doc['lyrics'] ?? null;
+  }
+
   /** Tells the server that a song started ("now playing", `submission` false) or counts as played (true). */
   async scrobble(songId: string, submission: boolean): Promise<void> {
     await this.call('scrobble', [['id', songId], ['submission', String(submission)]]);
@@ -231,9 +247,18 @@ export class SubsonicClient {
     await this.call('unstar', [['id', id]]);
   }
 
-  /** The stream URL of a song (no request is made). */
+  /** The stream URL of a song in the quality asked for now (no request is made). */
   getStreamUrl(songId: string): string {
-    return this.buildUrl('stream', [['id', songId]], this.urlSalt);
+    return this.buildUrl('stream', [['id', songId], ...streamQualityParams(this.streamQuality())], this.urlSalt);
+  }
+
+  /**
+   * The URL a download fetches: the song's original file, whatever the server transcodes streams to for this
+   * client. `format=raw` asks for it on every server since API 1.9, with the stream right alone (`download` would
+   * need a download right that not every account has).
+   */
+  getDownloadUrl(songId: string): string {
+    return this.buildUrl('stream', [['id', songId], ['format', 'raw']], this.urlSalt);
   }
 
   /**
@@ -272,13 +297,25 @@ export class SubsonicClient {
   /** A request whose answer must be an "ok" subsonic-response; answers that object. */
   private async call(endpoint: string, params: ReadonlyArray<readonly [string, string]>): Promise<Record<string, unknown>> {
     const { baseUrl } = this.credentials;
-    if (this.passwordAuthServers.has(baseUrl)) return this.callWithPassword(endpoint, params);
+    const forms = this.passwordAuthServers;
+    const turn = forms.turn(baseUrl);
+    const release = turn instanceof Promise ? await turn : turn;
+    if (forms.has(baseUrl)) return this.callWithPassword(endpoint, params);
     try {
-      return checkAnswer(await this.makeRequest(endpoint, params));
+      const answer = checkAnswer(await this.makeRequest(endpoint, params));
+      forms.acceptsTokens(baseUrl);
+      return answer;
     } catch (error) {
-      if (!(error instanceof SubsonicError) || !refusesTokens(error)) throw error;
-      this.passwordAuthServers.add(baseUrl);
+      if (!(error instanceof SubsonicError)) throw error;
+      if (!refusesTokens(error)) {
+        forms.acceptsTokens(baseUrl);
+        throw error;
+      }
+      forms.add(baseUrl);
+      release?.();
       return this.callWithPassword(endpoint, params);
+    } finally {
+      release?.();
     }
   }
 

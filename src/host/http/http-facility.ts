@@ -1,19 +1,30 @@
 import type { HTTP_FACILITY, HttpRequestMessage, HttpResponseMessage } from '../../protocol/channels';
 import type { FacilityHandlers } from '../facility';
+import { Deadline } from './deadline';
 
 /** Generous default limit for a request the page did not time itself. */
 const DEFAULT_TIMEOUT_MS = 60_000;
 /** The largest answer body the page may receive; a longer one is cut off while it streams, never buffered. */
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
+export interface HttpFacilityOptions {
+  fetch?: typeof fetch;
+  /** The largest answer body passed on; default MAX_BODY_BYTES. */
+  maxBodyBytes?: number;
+  /** The time limit of a request that names none; default 60 s. */
+  defaultTimeoutMs?: number;
+}
+
 /** The page's HTTP client: requests run here, free of the browser's CORS rules, with manual redirects on request. */
-export function createHttpFacility(fetchImpl: typeof fetch = fetch, maxBodyBytes = MAX_BODY_BYTES): FacilityHandlers<typeof HTTP_FACILITY> {
+export function createHttpFacility(options: HttpFacilityOptions = {}): FacilityHandlers<typeof HTTP_FACILITY> {
+  const fetchImpl = options.fetch ?? fetch;
+  const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
   return {
     request: async (args) => {
       const req = checkRequest(args);
-      const timeoutMs = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-      const stop = new AbortController();
-      const signal = AbortSignal.any([AbortSignal.timeout(timeoutMs), stop.signal]);
+      const timeoutMs = req.timeoutMs ?? options.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+      const stop = new Deadline(timeoutMs);
+      const { signal } = stop;
       let response: Response;
       let body: Uint8Array;
       try {
@@ -27,7 +38,10 @@ export function createHttpFacility(fetchImpl: typeof fetch = fetch, maxBodyBytes
         body = await readLimited(response, maxBodyBytes, stop);
       } catch (error) {
         if (error instanceof TooLarge) throw new Error(`The answer from ${originOf(req.url)} is too large`);
-        throw new Error(describeFetchError(error, req.url, timeoutMs));
+        if (stop.expired) throw new Error(`The request to ${originOf(req.url)} timed out after ${timeoutMs} ms`);
+        throw new Error(describeFetchError(error, req.url));
+      } finally {
+        stop.clear();
       }
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
@@ -42,7 +56,7 @@ export function createHttpFacility(fetchImpl: typeof fetch = fetch, maxBodyBytes
 class TooLarge extends Error {}
 
 /** The whole body, read chunk by chunk; past `limit` bytes the transfer is aborted and TooLarge thrown. */
-async function readLimited(response: Response, limit: number, stop: AbortController): Promise<Uint8Array> {
+async function readLimited(response: Response, limit: number, stop: Deadline): Promise<Uint8Array> {
   const announced = Number(response.headers.get('content-length') ?? NaN);
   const tooLarge = (): never => {
     stop.abort();
@@ -90,9 +104,8 @@ function originOf(url: string): string {
   }
 }
 
-function describeFetchError(error: unknown, url: string, timeoutMs: number): string {
+function describeFetchError(error: unknown, url: string): string {
   const e = error as { name?: string; cause?: { code?: string; message?: string }; message?: string };
-  if (e?.name === 'TimeoutError') return `The request to ${originOf(url)} timed out after ${timeoutMs} ms`;
   const cause = e?.cause?.code ?? e?.cause?.message;
   return `Could not reach ${originOf(url)}${cause ? ` (${cause})` : ''}`;
 }

@@ -2,9 +2,10 @@ import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { dirname, extname, join } from 'node:path';
-import type { Readable } from 'node:stream';
+import type { Readable, Transform } from 'node:stream';
 import { finished } from 'node:stream/promises';
-import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { createBrotliDecompress, createGunzip, createInflate, type Zlib } from 'node:zlib';
+import { audioKindOf } from '../../formats/audio-kind';
 import { checkFlacComplete } from '../../formats/flac-completeness';
 import { NotFlacError, type FlacByteSource } from '../../formats/flac-metadata';
 import { DOWNLOAD_CANCELLED_MESSAGE } from '../../protocol/music-folder-messages';
@@ -19,6 +20,19 @@ const MAX_WRITES_IN_FLIGHT = 2;
 const SOCKET_BUFFER_BYTES = 256 * 1024;
 /** The most of a server's failure answer that is read for its message. */
 const MAX_ANSWER_BYTES = 64 * 1024;
+/** A compressed body may grow this many times its size as it is inflated, plus INFLATE_SLACK_BYTES; audio hardly shrinks. */
+const MAX_INFLATE_RATIO = 16;
+const INFLATE_SLACK_BYTES = 1024 * 1024;
+
+export interface TransferLimits {
+  /** How long a server may take until its answer's headers are in (per redirect). */
+  headerTimeoutMs: number;
+  /** A body that brings fewer than `stallBytes` within this time has stalled (silence or a drip). */
+  stallMs: number;
+  stallBytes: number;
+}
+
+export const DEFAULT_TRANSFER_LIMITS: TransferLimits = { headerTimeoutMs: 30_000, stallMs: 30_000, stallBytes: 1024 };
 
 export interface TransferRequest {
   url: string;
@@ -29,6 +43,7 @@ export interface TransferRequest {
   onProgress(received: number, total: number): void;
   /** Called with the temporary file's path once it exists, so stale-file sweeps can spare it. */
   onTemporaryFile?(path: string): void;
+  limits?: TransferLimits;
 }
 
 /**
@@ -38,19 +53,28 @@ export interface TransferRequest {
  */
 export async function transferToFile(request: TransferRequest): Promise<{ bytes: number; total: number }> {
   const { url, target, signal } = request;
-  const response = await get(url, signal);
+  const limits = request.limits ?? DEFAULT_TRANSFER_LIMITS;
+  const response = await get(url, signal, limits);
   const origin = originOf(url);
   if (response.statusCode === undefined || response.statusCode < 200 || response.statusCode > 299) {
     response.destroy();
     throw new Error(`HTTP Error ${response.statusCode ?? 0}`);
   }
-  if (isServerAnswer(response)) {
-    const failure = await serverAnswerError(decoded(response));
+  const encoding = contentEncoding(response);
+  if (!DECODERS.has(encoding)) {
     response.destroy();
-    throw signal.aborted ? new Error(DOWNLOAD_CANCELLED_MESSAGE) : failure;
+    throw new Error(`The server sent the body in an encoding it was not asked for (${encoding})`);
+  }
+  const stall = watchForStall(response, limits, origin);
+  if (isServerAnswer(response)) {
+    const failure = await serverAnswerError(decoded(response, encoding));
+    stall.stop();
+    response.destroy();
+    throw signal.aborted ? new Error(DOWNLOAD_CANCELLED_MESSAGE) : (stall.failure ?? failure);
   }
   const total = announcedLength(response);
-  const body = decoded(response);
+  const body = decoded(response, encoding);
+  const inflated = body === response ? () => undefined : inflationCheck(body as Readable & Zlib, origin);
 
   const folder = dirname(target);
   const temporary = join(folder, temporaryName('download'));
@@ -59,11 +83,15 @@ export async function transferToFile(request: TransferRequest): Promise<{ bytes:
     await onDisk(mkdir(folder, { recursive: true }));
     file = await onDisk(open(temporary, 'wx+'));
     request.onTemporaryFile?.(temporary);
-    const bytes = await writeBody(body, file, (received) => request.onProgress(received, total));
+    const bytes = await writeBody(body, file, (received) => {
+      inflated(received);
+      request.onProgress(received, total);
+    });
+    stall.stop();
     if (body === response && total >= 0 && bytes !== total) {
       throw new TransferFailure(`The transfer ended after ${bytes} of ${total} bytes`);
     }
-    await checkSaved(file, bytes, target);
+    await checkSaved(file, bytes, target, signal);
     // On disk before it takes the real name: a crash must not leave an empty or partial file there.
     await onDisk(file.sync());
     await onDisk(file.close());
@@ -72,10 +100,12 @@ export async function transferToFile(request: TransferRequest): Promise<{ bytes:
     await syncFolder(folder);
     return { bytes, total };
   } catch (error) {
+    stall.stop();
     response.destroy();
     await file?.close().catch(() => undefined);
     await rm(temporary, { force: true }).catch(() => undefined);
     if (signal.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
+    if (stall.failure) throw stall.failure;
     if (error instanceof TransferFailure) throw error;
     throw new Error(`The connection to ${origin} broke off during the transfer${causeOf(error)}`);
   }
@@ -143,11 +173,48 @@ async function writeAt(file: FileHandle, chunks: Buffer[], length: number, posit
   }
 }
 
+/**
+ * Fails a transfer whose body has stalled: fewer than `stallBytes` arrived on the connection within `stallMs`
+ * while nothing here held the body back. A drip of a byte a second counts as silence.
+ */
+function watchForStall(response: IncomingMessage, limits: TransferLimits, origin: string): { readonly failure: TransferFailure | null; stop(): void } {
+  const socket = response.socket;
+  let failure: TransferFailure | null = null;
+  let seen = socket.bytesRead;
+  const timer = setInterval(() => {
+    const read = socket.bytesRead;
+    if (read - seen < limits.stallBytes && !response.isPaused()) {
+      failure = new TransferFailure(`The transfer from ${origin} stalled: next to nothing arrived for ${seconds(limits.stallMs)}`);
+      clearInterval(timer);
+      response.destroy(failure);
+    }
+    seen = read;
+  }, limits.stallMs);
+  return {
+    get failure() {
+      return failure;
+    },
+    stop: () => clearInterval(timer),
+  };
+}
+
+/** Destroys an inflating body that grows far beyond the compressed bytes that came in: a few KB can inflate to GBs. */
+function inflationCheck(body: Readable & Zlib, origin: string): (received: number) => void {
+  return (received) => {
+    if (received <= body.bytesWritten * MAX_INFLATE_RATIO + INFLATE_SLACK_BYTES) return;
+    body.destroy(new TransferFailure(`The compressed body from ${origin} inflates far beyond any song`));
+  };
+}
+
+function seconds(ms: number): string {
+  return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
+}
+
 /** A GET that follows redirects (as browsers do) and answers with the final response. */
-async function get(url: string, signal: AbortSignal): Promise<IncomingMessage> {
+async function get(url: string, signal: AbortSignal, limits: TransferLimits): Promise<IncomingMessage> {
   let current = new URL(url);
   for (let hop = 0; ; hop++) {
-    const response = await requestOnce(current, signal);
+    const response = await requestOnce(current, signal, limits);
     const location = response.headers.location;
     if (!isRedirect(response.statusCode) || !location) return response;
     response.resume();
@@ -158,7 +225,7 @@ async function get(url: string, signal: AbortSignal): Promise<IncomingMessage> {
   }
 }
 
-function requestOnce(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+function requestOnce(url: URL, signal: AbortSignal, limits: TransferLimits): Promise<IncomingMessage> {
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const req = send(url, {
@@ -167,9 +234,20 @@ function requestOnce(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
       headers: { 'User-Agent': 'SubsonicTavrin', 'Accept-Encoding': 'identity' },
       highWaterMark: SOCKET_BUFFER_BYTES,
     } as Parameters<typeof httpRequest>[1]);
-    req.once('response', resolve);
+    let timedOut = false;
+    // A whole time limit, not one for silence: headers sent a byte at a time must not hold the download either.
+    const timer = setTimeout(() => {
+      timedOut = true;
+      req.destroy();
+    }, limits.headerTimeoutMs);
+    req.once('response', (response) => {
+      clearTimeout(timer);
+      resolve(response);
+    });
     req.once('error', (error) => {
-      reject(new Error(signal.aborted ? DOWNLOAD_CANCELLED_MESSAGE : `Could not reach ${url.origin}${causeOf(error)}`));
+      clearTimeout(timer);
+      if (timedOut) reject(new Error(`The server at ${url.origin} sent no answer within ${seconds(limits.headerTimeoutMs)}`));
+      else reject(new Error(signal.aborted ? DOWNLOAD_CANCELLED_MESSAGE : `Could not reach ${url.origin}${causeOf(error)}`));
     });
     req.end();
   });
@@ -186,14 +264,18 @@ function announcedLength(response: IncomingMessage): number {
   return Number.isSafeInteger(value) && value >= 0 ? value : -1;
 }
 
+/** The encodings a body may arrive in, with their decoders: identity is asked for, the others are undone. */
+const DECODERS = new Map<string, (() => Transform & Zlib) | null>([
+  ['identity', null],
+  ['gzip', createGunzip],
+  ['x-gzip', createGunzip],
+  ['deflate', createInflate],
+  ['br', createBrotliDecompress],
+]);
+
 /** The body as the file should hold it: a server that compresses anyway is decompressed. */
-function decoded(response: IncomingMessage): Readable {
-  const encoding = contentEncoding(response);
-  const decoder =
-    encoding === 'gzip' || encoding === 'x-gzip' ? createGunzip()
-    : encoding === 'deflate' ? createInflate()
-    : encoding === 'br' ? createBrotliDecompress()
-    : null;
+function decoded(response: IncomingMessage, encoding: string): Readable {
+  const decoder = DECODERS.get(encoding)?.() ?? null;
   if (!decoder) return response;
   response.once('error', (error) => decoder.destroy(error));
   return response.pipe(decoder);
@@ -211,7 +293,7 @@ function isServerAnswer(response: IncomingMessage): boolean {
  * Refuses a saved body that cannot be the song: empty, text (an error page or document sent without a telling
  * type), or, for a ".flac" name, anything but a complete FLAC stream.
  */
-async function checkSaved(file: FileHandle, size: number, target: string): Promise<void> {
+async function checkSaved(file: FileHandle, size: number, target: string, signal: AbortSignal): Promise<void> {
   if (size === 0) throw new TransferFailure('The server sent an empty file instead of audio');
   const head = Buffer.alloc(Math.min(size, MAX_ANSWER_BYTES));
   await onDisk(file.read(head, 0, head.length, 0));
@@ -220,6 +302,7 @@ async function checkSaved(file: FileHandle, size: number, target: string): Promi
   const source: FlacByteSource = {
     size,
     bytes: async (position, length) => {
+      signal.throwIfAborted();
       const buffer = Buffer.alloc(length);
       const { bytesRead } = await onDisk(file.read(buffer, 0, length, position));
       if (bytesRead !== length) throw new TransferFailure('Could not read the downloaded file back');
@@ -230,9 +313,16 @@ async function checkSaved(file: FileHandle, size: number, target: string): Promi
     await checkFlacComplete(source);
   } catch (error) {
     if (error instanceof TransferFailure) throw error;
-    if (error instanceof NotFlacError) throw new TransferFailure('The server sent no FLAC audio for a .flac file');
+    if (error instanceof NotFlacError) throw new TransferFailure(notFlacMessage(head));
     throw new TransferFailure(`The download is not a complete FLAC file (${(error as Error).message})`);
   }
+}
+
+/** Says what a server sent instead of FLAC, when it is audio of a known kind (a server that transcodes, say). */
+function notFlacMessage(head: Buffer): string {
+  const kind = audioKindOf(head);
+  if (kind === null || kind === 'FLAC') return 'The server sent no FLAC audio for a .flac file';
+  return `The server sent ${kind} audio instead of FLAC for a .flac file (is it converting songs for this app?)`;
 }
 
 /** Flushes a folder's entries (the rename) to disk where the system allows it. */

@@ -16,7 +16,7 @@ import type { FacilityHandlers, HostRoute } from '../facility';
 import { fromOwnPage } from '../host-guard';
 import { contentTypeOf } from '../../formats/media-types';
 import { sendFile } from '../http/file-response';
-import { transferToFile } from './downloader';
+import { transferToFile, type TransferLimits } from './downloader';
 import { processRuns, temporaryOwner } from './temporary-names';
 import { inCheckedFolder, openInside, OutsideFolderError, resolveInside, unlinkInside } from './safe-path';
 
@@ -34,7 +34,7 @@ export interface MusicFolderFacility {
 type Handler<M extends keyof MusicFolderCalls> = FacilityHandlers<typeof MUSIC_FOLDER_FACILITY>[M];
 
 /** The Music folder for the page: file checks, tag reads, safe downloads and a guarded file endpoint. */
-export function createMusicFolderFacility(musicDir: string): MusicFolderFacility {
+export function createMusicFolderFacility(musicDir: string, transferLimits?: TransferLimits): MusicFolderFacility {
   const root = resolve(musicDir);
   const running = new Map<string, { controller: AbortController; done: Promise<unknown> }>();
   const ownTemporaries = new Set<string>();
@@ -133,6 +133,7 @@ export function createMusicFolderFacility(musicDir: string): MusicFolderFacility
         url,
         target: reached,
         signal: controller.signal,
+        ...(transferLimits ? { limits: transferLimits } : {}),
         onTemporaryFile: (path) => {
           // Named as the start-up sweep sees it.
           temporary = join(dirname(target), basename(path));

@@ -6,6 +6,7 @@ import {
 } from '../../protocol/youtube-messages';
 import type { Received } from '../../protocol/channels';
 import type { FacilityHandlers } from '../facility';
+import { Deadline } from '../http/deadline';
 
 /** YouTube's own address; every request of the client library goes there. */
 export const DEFAULT_YOUTUBE_BASE_URL = 'https://www.youtube.com';
@@ -30,7 +31,8 @@ export function createYouTubeFacility(options: YouTubeFacilityOptions = {}): Fac
     const url = new URL(request.url);
     url.protocol = base.protocol;
     url.host = base.host;
-    const signal = request.signal ? AbortSignal.any([request.signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]) : AbortSignal.timeout(REQUEST_TIMEOUT_MS);
+    // the library reads the body after this resolves, so the limit runs on; its timer does not hold the process
+    const { signal } = new Deadline(REQUEST_TIMEOUT_MS, request.signal);
     return fetchImpl(new Request(url, request), { signal });
   };
 

@@ -1,4 +1,4 @@
-import type { SealedRecordStore } from './web-crypto-credential-storage';
+import type { SealedRecordStore } from './sealed-record-store';
 
 /** The name of the folder in the origin-private file system that holds the songs kept on the device. */
 const PRIVATE_FOLDER = 'Music';

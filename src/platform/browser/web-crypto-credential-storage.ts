@@ -1,14 +1,5 @@
 import type { CredentialStorage } from '../credential-storage';
-
-/** Named structured-clone records (a CryptoKey, sealed secrets); IndexedDB in the page, a map in tests. */
-export interface SealedRecordStore {
-  /** The record under `name`, or undefined when absent. */
-  get(name: string): Promise<unknown>;
-  /** Stores `value` under `name` (structured clone), replacing any earlier record. */
-  put(name: string, value: unknown): Promise<void>;
-  /** Removes the record under `name`; resolves also when there was none. */
-  delete(name: string): Promise<void>;
-}
+import { sealedSecretName, type SealedRecordStore } from './sealed-record-store';
 
 interface SealedSecret {
   iv: Uint8Array<ArrayBuffer>;
@@ -16,7 +7,6 @@ interface SealedSecret {
 }
 
 const KEY_RECORD = 'aes-gcm-key';
-const SECRET_PREFIX = 'secret:';
 const IV_BYTES = 12;
 
 // Duck-typed: a CryptoKey read back from storage is checked by shape, not by a global constructor.
@@ -44,7 +34,7 @@ export class WebCryptoCredentialStorage implements CredentialStorage {
   ) {}
 
   async read(key: string): Promise<string | null> {
-    const sealed = await this.records.get(SECRET_PREFIX + key);
+    const sealed = await this.records.get(sealedSecretName(key));
     if (!isSealedSecret(sealed)) return null;
     const cryptoKey = await this.records.get(KEY_RECORD);
     if (!isCryptoKey(cryptoKey)) return null;
@@ -70,11 +60,11 @@ export class WebCryptoCredentialStorage implements CredentialStorage {
       new TextEncoder().encode(value),
     );
     const sealed: SealedSecret = { iv, data };
-    await this.records.put(SECRET_PREFIX + key, sealed);
+    await this.records.put(sealedSecretName(key), sealed);
   }
 
   delete(key: string): Promise<void> {
-    return this.records.delete(SECRET_PREFIX + key);
+    return this.records.delete(sealedSecretName(key));
   }
 
   /** The stored key, or a new one; concurrent first writes share one key. */
@@ -92,65 +82,5 @@ export class WebCryptoCredentialStorage implements CredentialStorage {
     const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await this.records.put(KEY_RECORD, created);
     return created;
-  }
-}
-
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completion(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-/** One IndexedDB object store of named records; the database is opened on first use. */
-export class IndexedDbRecordStore implements SealedRecordStore {
-  private db: Promise<IDBDatabase> | null = null;
-
-  constructor(
-    private readonly factory: IDBFactory,
-    private readonly databaseName = 'subsonic-tavrin-credentials',
-    private readonly storeName = 'records',
-  ) {}
-
-  async get(name: string): Promise<unknown> {
-    const db = await this.open();
-    return settle(db.transaction(this.storeName, 'readonly').objectStore(this.storeName).get(name));
-  }
-
-  async put(name: string, value: unknown): Promise<void> {
-    const db = await this.open();
-    const transaction = db.transaction(this.storeName, 'readwrite');
-    transaction.objectStore(this.storeName).put(value, name);
-    await completion(transaction);
-  }
-
-  async delete(name: string): Promise<void> {
-    const db = await this.open();
-    const transaction = db.transaction(this.storeName, 'readwrite');
-    transaction.objectStore(this.storeName).delete(name);
-    await completion(transaction);
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(this.databaseName, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(this.storeName)) request.result.createObjectStore(this.storeName);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    }).catch((error: unknown) => {
-      this.db = null;
-      throw error;
-    });
-    return this.db;
   }
 }

@@ -7,7 +7,7 @@ const BROWSE_CSS = `
 .browse-row { display: flex; flex-direction: column; min-width: 0; }
 .browse-row-head { display: flex; align-items: center; gap: 4px; padding: 8px 12px 4px 16px; min-height: 40px; }
 .browse-row-head h2 {
-  flex: 1 1 auto; margin: 0; font: 600 18px/24px 'Inter', system-ui, sans-serif; letter-spacing: 0;
+  flex: 1 1 auto; margin: 0; font: 600 18px/24px 'Inter Variable', system-ui, sans-serif; letter-spacing: 0;
   overflow: hidden; white-space: nowrap; text-overflow: ellipsis;
 }
 .browse-row-arrow {
@@ -53,7 +53,7 @@ const BROWSE_CSS = `
 .browse-cover-image.is-loaded { opacity: 1; }
 .browse-genre-tile {
   position: absolute; inset: 0; display: flex; align-items: flex-end; padding: 10px; box-sizing: border-box;
-  font: 700 17px/1.15 'Inter', system-ui, sans-serif; color: #fff; word-break: break-word;
+  font: 700 17px/1.15 'Inter Variable', system-ui, sans-serif; color: #fff; word-break: break-word;
   text-shadow: 0 1px 2px rgba(0,0,0,0.35);
 }
 .browse-card-title, .browse-card-subtitle { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; position: relative; }

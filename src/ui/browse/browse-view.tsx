@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { BrowseItem } from '../../app/browse/browse-items';
 import { BrowseState, isShown } from '../../app/browse/browse-state';
-import { isNarrow } from '../../app/home/home-layout-rules';
+import { isNarrow } from '../../app/shell/screen-width';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { useL10n } from '../l10n-context';
 import { LightButton } from '../widgets/light-button';

@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { type AnimationFrames, type PanelController, PanelState } from '../../app/home/panel-controller';
+import { type AnimationFrames, type PanelController, PanelState } from '../../app/home/panel/panel-controller';
 
 /** Which edge the sheet grows from: UP rises from the bottom edge, DOWN drops from the top edge. */
 export const SlideDirection = { UP: 'up', DOWN: 'down' } as const;
@@ -128,6 +128,18 @@ export function SlidingUpPanel({
       }),
     [controller, minHeight, maxHeight],
   );
+
+  // A finger's moves on the sheet are its drag alone: left unclaimed, the browser makes a fling of them that runs on
+  // after the finger lifts, and takes the next tap (on the collapse button, say) as the tap that stops it.
+  useEffect(() => {
+    const sheet = sheetRef.current;
+    if (!sheet) return;
+    const claim = (event: TouchEvent) => {
+      if (event.cancelable) event.preventDefault();
+    };
+    sheet.addEventListener('touchmove', claim, { passive: false });
+    return () => sheet.removeEventListener('touchmove', claim);
+  }, []);
 
   // The latest sizes, for a drag that outlives a re-render.
   const drag = useRef({ extent, sign });

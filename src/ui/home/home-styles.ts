@@ -15,4 +15,4 @@ export const ONE_LINE: JSX.CSSProperties = {
 /** Secondary text. */
 export const DIMMED: JSX.CSSProperties = { opacity: 0.7 };
 
-export const INTER = "'Inter', system-ui, sans-serif";
+export const INTER = "'Inter Variable', system-ui, sans-serif";

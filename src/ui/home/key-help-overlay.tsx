@@ -1,6 +1,6 @@
 import '@material/web/button/text-button.js';
 import { Fragment, type JSX } from 'preact';
-import { KEY_HELP_ROWS, KEY_HELP_TITLE } from '../../app/home/key-help';
+import { KEY_HELP_ROWS, KEY_HELP_TITLE } from '../../app/home/navigation/key-help';
 import { useL10n } from '../l10n-context';
 import { CommonDialog } from '../widgets/common-dialog';
 

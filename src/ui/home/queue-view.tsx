@@ -1,7 +1,7 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/button/text-button.js';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { isNarrow } from '../../app/home/home-layout-rules';
+import { isNarrow } from '../../app/shell/screen-width';
 import type { HomePageState } from '../../app/home/home-page-state';
 import type { PlayOrder } from '../../app/playback/play-order';
 import type { SongRecord } from '../../app/subsonic/song-record';

@@ -1,4 +1,5 @@
-import { loadMorePage, LIST_BOTTOM_GAP, RESULT_ROW_HEIGHT, resultEntryCount } from '../../app/home/home-layout-rules';
+import { loadMorePage, LIST_BOTTOM_GAP, resultEntryCount } from '../../app/home/home-layout-rules';
+import { RESULT_ROW_HEIGHT } from '../../app/results/results-view';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { BAR_SPACE } from '../components/message-bar-host';
 import { useL10n } from '../l10n-context';

@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { searchFieldOnOwnRow } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
-import type { FocusHandle } from '../../app/home/focus-handle';
+import type { FocusHandle } from '../../app/shell/focus-handle';
 import { useL10n } from '../l10n-context';
 import { Icon, type IconName } from '../widgets/icons';
 import { LightIconButton } from '../widgets/light-icon-button';
@@ -99,7 +99,7 @@ export function TopBar({ state }: { state: TopBarState }) {
       <div style={{ display: 'flex', alignItems: 'center', marginLeft: 'auto' }}>
         {tv && (
           <BarButton
-            label="Keyboard"
+            label={l10n.translate('keyboard')}
             icon="keyboard"
             tooltip={false}
             focus={state.focus.keyboardButton}
@@ -112,7 +112,7 @@ export function TopBar({ state }: { state: TopBarState }) {
         <BarButton label={l10n.translate('paste_and_search')} icon="paste" onClick={() => void state.pasteAndSearch()} />
         {!settings.hideSearchIcon && (
           <BarButton
-            label="Search"
+            label={l10n.translate('search')}
             icon="search"
             tooltip={false}
             focus={state.focus.searchButton}

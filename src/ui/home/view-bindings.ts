@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import type { FocusHandle } from '../../app/home/focus-handle';
+import type { FocusHandle } from '../../app/shell/focus-handle';
 import type { FrameScheduler } from '../../app/home/frame-scheduler';
-import type { ScrollPositionHolder } from '../../app/home/scroll-position-holder';
+import type { ScrollPositionHolder } from '../../app/shell/scroll-position-holder';
 
 /** "After the next frame" on the page: the callback runs once the next frame has been painted. */
 export const browserFrames: FrameScheduler = {

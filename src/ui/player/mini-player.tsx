@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { isNarrow } from '../../app/home/home-layout-rules';
+import { isNarrow } from '../../app/shell/screen-width';
 import { argbToCss, miniPlayerColor, SEED_COLOR } from '../../app/settings/color-themes';
 import { songText, type SongRecord } from '../../app/subsonic/song-record';
 import { ACCENT } from '../home/home-styles';

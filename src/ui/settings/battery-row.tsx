@@ -1,5 +1,5 @@
 import '@material/web/button/filled-button.js';
-import type { SettingsDialogState } from '../../app/settings/settings-dialog-state';
+import type { SettingsDialogState } from '../../app/settings/dialog/settings-dialog-state';
 import { useL10n } from '../l10n-context';
 import { useObservable } from '../widgets/use-observable';
 import { CheckCircleIcon } from './settings-icons';

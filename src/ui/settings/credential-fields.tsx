@@ -4,7 +4,7 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import type { Observable } from '../../app/shell/observable';
-import type { SettingsDialogState } from '../../app/settings/settings-dialog-state';
+import type { SettingsDialogState } from '../../app/settings/dialog/settings-dialog-state';
 import { useL10n } from '../l10n-context';
 import { Icon } from '../widgets/icons';
 import { useObservable } from '../widgets/use-observable';

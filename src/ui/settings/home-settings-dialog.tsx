@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { HomePageState } from '../../app/home/home-page-state';
 import type { LanguageProvider } from '../../app/i18n/language-provider';
-import { SettingsDialogState } from '../../app/settings/settings-dialog-state';
+import { SettingsDialogState } from '../../app/settings/dialog/settings-dialog-state';
 import type { HostChannels } from '../../platform/host-channels';
 import { SettingsDialog } from './settings-dialog';
 

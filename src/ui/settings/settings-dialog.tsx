@@ -8,7 +8,7 @@ import {
   LANGUAGE_OPTIONS,
   type SettingsDialogState,
   type SettingsSwitch,
-} from '../../app/settings/settings-dialog-state';
+} from '../../app/settings/dialog/settings-dialog-state';
 import { MessageBarHost } from '../components/message-bar-host';
 import { useL10n } from '../l10n-context';
 import { CommonDialog } from '../widgets/common-dialog';
@@ -19,6 +19,7 @@ import { SettingsSelect } from './settings-select';
 import { CrossfadeSlider, TileFontSizeSlider } from './settings-sliders';
 import { HEADING_STYLE, SUBHEADING_STYLE } from './settings-styles';
 import { SettingsSwitchRow } from './settings-switch-row';
+import { StreamQualityRows } from './stream-quality-rows';
 import { TroubleshootingRows } from './troubleshooting-rows';
 
 const TITLE_ID = 'settings-dialog-title';
@@ -76,6 +77,18 @@ function SwitchRows({ state, switches }: { state: SettingsDialogState; switches:
   );
 }
 
+/** Address, user and password; first, with a word on why, while no server is set. */
+function ServerSection({ state, intro = false }: { state: SettingsDialogState; intro?: boolean }) {
+  const l10n = useL10n();
+  return (
+    <section aria-label={l10n.serverConfiguration}>
+      <h3 style={HEADING_STYLE}>{l10n.serverConfiguration}</h3>
+      {intro && <p class="settings-dialog__no-server" style={{ margin: '0 0 8px', lineHeight: 1.4 }}>{l10n.translate('no_server_set')}</p>}
+      <CredentialFields state={state} />
+    </section>
+  );
+}
+
 function DialogActions({ state }: { state: SettingsDialogState }) {
   const l10n = useL10n();
   const canSave = useObservable(state.canSave);
@@ -99,6 +112,7 @@ export function SettingsDialog({ state }: { state: SettingsDialogState }) {
         {l10n.settings}
       </h2>
       <div class="settings-dialog__content" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '0 24px' }}>
+        {state.serverMissing && <ServerSection state={state} intro />}
         <h3 style={HEADING_STYLE}>{l10n.translate('app_settings')}</h3>
         <LanguageAndThemes state={state} />
         <SwitchRows state={state} switches={APP_SETTINGS_SWITCHES} />
@@ -110,8 +124,13 @@ export function SettingsDialog({ state }: { state: SettingsDialogState }) {
         <TileFontSizeSlider state={state} />
         <CrossfadeSlider state={state} />
         <md-divider />
-        <h3 style={HEADING_STYLE}>{l10n.serverConfiguration}</h3>
-        <CredentialFields state={state} />
+        <StreamQualityRows settings={state.settings} />
+        {!state.serverMissing && (
+          <>
+            <md-divider />
+            <ServerSection state={state} />
+          </>
+        )}
       </div>
       <DialogActions state={state} />
       {/* The modal dialog covers the screen's own bar host and makes it inert, so the answers show here too. */}

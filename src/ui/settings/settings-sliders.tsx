@@ -10,7 +10,7 @@ import {
   formatCrossfadeSeconds,
   formatTileFontSize,
   type SettingsDialogState,
-} from '../../app/settings/settings-dialog-state';
+} from '../../app/settings/dialog/settings-dialog-state';
 import { useL10n } from '../l10n-context';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
@@ -62,6 +62,7 @@ export function CrossfadeSlider({ state }: { state: SettingsDialogState }) {
           value={seconds}
           labeled
           valueLabel={shown}
+          aria-valuetext={l10n.translate('seconds_value', { seconds: String(seconds) })}
           onInput={(event: Event) => {
             const next = Math.round(sliderValue(event));
             if (next !== seconds) void state.changeCrossfadeDuration(next);

@@ -1,6 +1,6 @@
 import '@material/web/ripple/ripple.js';
 import type { ComponentChildren } from 'preact';
-import { TROUBLESHOOTING_TEXTS, type SettingsDialogState } from '../../app/settings/settings-dialog-state';
+import { TROUBLESHOOTING_TEXTS, type SettingsDialogState } from '../../app/settings/dialog/settings-dialog-state';
 import { RefreshIcon, RestoreIcon } from './settings-icons';
 import { ROW_BUTTON_STYLE, ROW_TEXT_STYLE, SUBHEADING_STYLE, SUBTITLE_STYLE, TITLE_STYLE } from './settings-styles';
 

@@ -1,5 +1,5 @@
 import { argbToCss, BACKGROUND_THEMES, SEED_COLOR } from '../../app/settings/color-themes';
-import { NARROW_WIDTH } from '../../app/home/home-layout-rules';
+import { NARROW_WIDTH } from '../../app/shell/screen-width';
 import { PreferenceKeys } from '../../app/settings/preference-keys';
 import { ICON_PATHS as PATHS } from '../widgets/icon-paths';
 import { appColorSchemeCss } from './app-color-scheme';

@@ -1,5 +1,5 @@
 import type { PlayerService } from '../../app/playback/player-service';
-import { PLAIN_MODE } from '../../app/lyrics/player-lyrics';
+import { PLAIN_MODE } from '../../app/lyrics/lyrics-status';
 import { useL10n } from '../l10n-context';
 import { LoadingIndicator } from './loading-indicator';
 import { SyncedLyricsView } from './synced-lyrics-view';

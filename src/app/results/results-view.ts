@@ -1,6 +1,9 @@
 import { Observable, type ReadonlyObservable } from '../shell/observable';
 import type { SongRecord } from '../subsonic/song-record';
-import type { KeyedMessage } from './keyed-message';
+import type { KeyedMessage } from '../i18n/keyed-message';
+
+/** Height of one result entry, for paging and centring the selection. */
+export const RESULT_ROW_HEIGHT = 88;
 
 /** Where the next page of the shown list comes from: the pages of a search's query, or of a genre's songs. */
 export type ListPaging = { readonly kind: 'search'; readonly query: string } | { readonly kind: 'genre'; readonly genre: string };

@@ -1,8 +1,8 @@
 import { HIFI_CHANNEL } from '../../protocol/channels';
 import { ChannelError, type HostChannels } from '../../platform/host-channels';
 import type { HttpClient } from '../../platform/http-client';
-import { formQuery } from '../subsonic/form-encoding';
-import { SUBSONIC_API_VERSION, subsonicAuthParams } from '../subsonic/subsonic-auth';
+import { formQuery } from './form-encoding';
+import { SUBSONIC_API_VERSION, subsonicAuthParams } from './subsonic-auth';
 
 export const HIFI_PORT = '8080';
 export const HIFI_ADDRESS = '127.0.0.1';

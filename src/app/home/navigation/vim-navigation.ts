@@ -1,9 +1,9 @@
-import type { Observable, ReadonlyObservable } from '../shell/observable';
-import { songText, type SongRecord } from '../subsonic/song-record';
-import type { FocusHandle } from './focus-handle';
-import { RESULT_ROW_HEIGHT } from './home-layout-rules';
+import type { Observable, ReadonlyObservable } from '../../shell/observable';
+import { songText, type SongRecord } from '../../subsonic/song-record';
+import type { FocusHandle } from '../../shell/focus-handle';
+import { RESULT_ROW_HEIGHT } from '../../results/results-view';
 import { directionOf, LogicalKey, type Direction, type KeyRecord } from './key-record';
-import type { ScrollPositionHolder } from './scroll-position-holder';
+import type { ScrollPositionHolder } from '../../shell/scroll-position-holder';
 
 /** The focus nodes of the top bar, left to right, and of the results list. */
 export interface HomeFocusNodes {
@@ -30,6 +30,8 @@ export interface LyricsOpener {
 export interface FocusTraversal {
   /** Moves the focus to the nearest control in `direction`; false when there is none. */
   move(direction: Direction): boolean;
+  /** Moves the focus to the next (1) or previous (-1) control in reading order; false at either end. */
+  moveInOrder(step: 1 | -1): boolean;
   /** Activates the focused control as a click would; false when it is not one that activates. */
   activate(): boolean;
   /** Asks the top-most open dialog to close, as its own Escape would; false when none is open. */

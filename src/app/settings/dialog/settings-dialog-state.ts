@@ -1,15 +1,15 @@
-import type { HostChannels } from '../../platform/host-channels';
-import type { LanguageProvider } from '../i18n/language-provider';
-import { Locale } from '../i18n/locale';
-import { L10n } from '../i18n/l10n';
-import { errorMessage, errorText } from '../shell/errors';
-import { HifiServerService } from '../shell/hifi-server-service';
-import type { MessageBarQueue } from '../shell/message-bar-queue';
-import { Observable } from '../shell/observable';
-import type { SwitchSettingKey } from './app-settings';
-import type { SettingsState } from './settings-state';
-import { normalizeServerAddress } from './server-address';
-import type { ServerCredentials } from './settings-store';
+import type { HostChannels } from '../../../platform/host-channels';
+import type { LanguageProvider } from '../../i18n/language-provider';
+import { Locale } from '../../i18n/locale';
+import { L10n } from '../../i18n/l10n';
+import { errorMessage, errorText } from '../../shell/errors';
+import { HifiServerService } from '../../subsonic/hifi-server-service';
+import type { MessageBarQueue } from '../../shell/message-bar-queue';
+import { Observable } from '../../shell/observable';
+import type { SwitchSettingKey } from '../app-settings';
+import type { SettingsState } from '../settings-state';
+import { normalizeServerAddress } from '../server-address';
+import type { ServerCredentials } from '../settings-store';
 
 /** One switch row: its title and optional subtitle as translation keys, and the setting it shows. */
 export interface SettingsSwitch {
@@ -137,6 +137,8 @@ export class SettingsDialogState {
   readonly batteryStatus: Observable<boolean>;
   /** The screen's message bars, which the dialog also shows above itself. */
   readonly messageBars: MessageBarQueue;
+  /** True when the dialog opened with no complete server access saved: it then leads with the server fields. */
+  readonly serverMissing: boolean;
 
   private mounted = true;
   private readonly stopWatchingCredentials: () => void;
@@ -149,6 +151,7 @@ export class SettingsDialogState {
     this.host = new Observable(current.host);
     this.user = new Observable(current.user);
     this.password = new Observable(current.password);
+    this.serverMissing = current.host === '' || current.user === '' || current.password === '';
     // The rule compares with the working copies as they are now, which a late load may still change.
     this.stopWatchingCredentials = deps.settings.credentials.subscribe(() => this.updateCanSave());
   }

@@ -1,9 +1,9 @@
 import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
 import { songNumber, songText } from '../subsonic/song-record';
-import type { MediaItem } from '../playback/media-item';
+import type { MediaItem } from './media-item';
 import type { SongRecord } from '../subsonic/song-record';
-import type { ServerLyricsSource } from './server-lyrics';
+import type { ServerLyricsSource } from '../lyrics/server-lyrics';
 import {
   CLEARED_LYRICS,
   ERROR_LYRICS,
@@ -11,20 +11,8 @@ import {
   isPlaceholderText,
   isPlainOnly,
   type LyricsResult,
-} from './lyrics-result';
-
-/** State of the last lyrics lookup. */
-export enum LyricsStatus {
-  Idle = 'Idle',
-  Loading = 'Loading',
-  Found = 'Found',
-  NotFound = 'NotFound',
-  Error = 'Error',
-}
-
-/** The two views of the lyrics dialog, as `lyricsMode` holds them. */
-export const SYNCED_MODE = 0;
-export const PLAIN_MODE = 1;
+} from '../lyrics/lyrics-result';
+import { LyricsStatus, PLAIN_MODE, SYNCED_MODE } from '../lyrics/lyrics-status';
 
 /** Anything that finds lyrics by artist, title and playing time in whole seconds. */
 export interface LyricsLookup {
