@@ -123,6 +123,26 @@ describe('answer formats', () => {
     const extensions = (await json('getOpenSubsonicExtensions')).openSubsonicExtensions;
     expect(extensions).toContainEqual({ name: 'formPost', versions: [1] });
   });
+
+  it('reads a multipart form post like a URL-encoded one', async () => {
+    const body = new FormData();
+    for (const [key, value] of Object.entries({ u: 'hifi', p: PASSWORD, v: '1.16.1', c: 'test', f: 'json', query: 'kindling' })) body.append(key, value);
+    body.append('cover', new Blob([new Uint8Array([1, 2, 3])]), 'cover.bin');
+    const answer = ((await (await raw('/rest/search3', { method: 'POST', body })).json()) as Json)['subsonic-response'];
+    expect(answer.searchResult3.song.map((s: Json) => s.title)).toEqual(['Kindling']);
+    const broken = await raw('/rest/ping?f=json', { method: 'POST', body: '--x\r\nnonsense', headers: { 'Content-Type': 'multipart/form-data; boundary=x' } });
+    expect(((await broken.json()) as Json)['subsonic-response']).toMatchObject({ status: 'failed', error: { code: 0 } });
+  });
+
+  it.each([
+    ['an API key (not offered here)', 'apiKey=abc&v=1.16.1&c=test', 42],
+    ['an API key with a user and password', `apiKey=abc&${AUTH}`, 42],
+    ['a password and a token together', `${AUTH}&t=0123&s=salt`, 43],
+    ['a password and a salt together', `${AUTH}&s=salt`, 43],
+  ])('refuses %s with its OpenSubsonic error', async (_name, query, code) => {
+    const answer = ((await (await raw(`/rest/ping?${query}&f=json`)).json()) as Json)['subsonic-response'];
+    expect(answer).toMatchObject({ status: 'failed', error: { code } });
+  });
 });
 
 type Ids = { song: string; album: string; artist: string; playlist: string };

@@ -1,10 +1,11 @@
+import { NeedsHostError } from '../http-client';
 import type { CancelSignal, DownloadProgress, MusicFolder } from '../music-folder';
 import type { TagLibrary, TagPicture, TagRecord, TagValues } from '../tag-library';
 import type { YouTubeClient, YouTubeVideo } from '../youtube-client';
 
 /** The error of a facility this page lacks without its host, saying what needs it. */
 export function hostNeeded(what: string): Error {
-  return new Error(`${what} needs the Subsonic Tavrin host, which this page runs without`);
+  return new NeedsHostError(`${what} needs the Subsonic Tavrin host, which this page runs without`);
 }
 
 /**
