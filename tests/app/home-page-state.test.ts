@@ -372,6 +372,8 @@ describe('searching', () => {
     expect(h.state.statusMessage.value).toBe('no_server_set');
     expect(h.state.settingsDialogOpen.value).toBe(true);
     expect(h.http.pending).toEqual([]);
+    h.state.initClient({ host: 'http://music.example', user: 'ann', password: 'pw' });
+    expect(h.state.statusMessage.value).toBeNull();
   });
 
   it('says the device is offline while it is, and stops listening when the screen goes', async () => {

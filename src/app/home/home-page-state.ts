@@ -322,6 +322,7 @@ export class HomePageState {
     this.client.set(client);
     this.playback.useServerLyrics(client);
     this.downloads.flacTagger.set(this.deps.createTagger(credentials));
+    if (this.view.value.statusMessage === 'no_server_set') this.view.update({ statusMessage: null });
   }
 
   /**
