@@ -28,7 +28,8 @@ import { VolumeScaledPlayer } from './volume-scaled-player';
 import { DEFAULT_PLAYBACK_STATE, sameApartFromPosition, type PlaybackState } from './playback-state';
 import { NO_POSITION, samePositionData, type PositionData } from './position-data';
 import { positionAt } from './position-ticker';
-import { SubsonicAudioHandler, type PlaybackError } from './subsonic-audio-handler';
+import { SubsonicAudioHandler } from './subsonic-audio-handler';
+import type { PlaybackError } from './two-player-playback';
 import type { DownloadedFileLookup, LogSink } from './track-source';
 import { WakeLockKeeper } from './wake-lock-keeper';
 
