@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequestOptions, HttpResponse } from '../http-client';
+import { NeedsHostError, type HttpClient, type HttpRequestOptions, type HttpResponse } from '../http-client';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -26,7 +26,7 @@ export class CorsFetchHttpClient implements HttpClient {
     const target = new URL(url);
     // A page cannot read a redirect it was told not to follow: the answer would be an opaque blank.
     if (options.followRedirects === false) {
-      throw new Error(`Reading where ${target.origin} redirects to needs the Subsonic Tavrin host; a page alone cannot`);
+      throw new NeedsHostError(`Reading where ${target.origin} redirects to needs the Subsonic Tavrin host; a page alone cannot`);
     }
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     let response: Response;
@@ -63,7 +63,7 @@ export class CorsFetchHttpClient implements HttpClient {
     } catch {
       return new Error(`Could not reach ${target.origin}: the server is down, the address is wrong, or this device is offline`);
     }
-    return new Error(
+    return new NeedsHostError(
       `${target.origin} refused to answer this page (cross-origin request blocked, CORS): allow the origin ${this.pageOrigin} in the server's CORS settings, or open the app from the server's own address`,
     );
   }

@@ -1,10 +1,11 @@
+import { NeedsHostError } from '../http-client';
 import type { CancelSignal, DownloadProgress, MusicFolder } from '../music-folder';
 import type { TagLibrary, TagPicture, TagRecord, TagValues } from '../tag-library';
 import type { YouTubeClient, YouTubeVideo } from '../youtube-client';
 
 /** The error of a facility this page lacks without its host, saying what needs it. */
 export function hostNeeded(what: string): Error {
-  return new Error(`${what} needs the Subsonic Tavrin host, which this page runs without`);
+  return new NeedsHostError(`${what} needs the Subsonic Tavrin host, which this page runs without`);
 }
 
 /**
@@ -12,6 +13,9 @@ export function hostNeeded(what: string): Error {
  * download fails with what it needs.
  */
 export class NoDeviceMusicFolder implements MusicFolder {
+  /** `refusal` says why a download cannot be kept (the host is missing, unless told otherwise). */
+  constructor(private readonly refusal: () => Error = () => hostNeeded('Saving songs onto this device')) {}
+
   async musicDirectory(): Promise<string | null> {
     return '/Music';
   }
@@ -25,7 +29,7 @@ export class NoDeviceMusicFolder implements MusicFolder {
     return true;
   }
   async download(_url: string, _path: string, _onProgress: DownloadProgress, _signal?: CancelSignal): Promise<number> {
-    throw hostNeeded('Saving songs onto this device');
+    throw this.refusal();
   }
   async delete(): Promise<void> {}
 }

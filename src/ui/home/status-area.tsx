@@ -41,10 +41,10 @@ export function ResultsActions({ state, download }: { state: Pick<HomePageState,
 /** While something loads: a spinner, with the status message under it when there is one. */
 export function WorkingIndicator({ state }: { state: Pick<HomePageState, 'statusMessage' | 'getLocalizedMessage'> }) {
   const message = useObservable(state.statusMessage);
-  useL10n();
+  const l10n = useL10n();
   return (
     <div class="home-working" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', padding: '16px' }}>
-      <LightSpinner label={message ? state.getLocalizedMessage(message) : 'Loading'} />
+      <LightSpinner label={message ? state.getLocalizedMessage(message) : l10n.loading} />
       {message && (
         <div role="status" style={{ textAlign: 'center', ...DIMMED }}>
           {state.getLocalizedMessage(message)}
