@@ -8,7 +8,7 @@ import { InAppLogger } from '../../src/app/logging/in-app-logger';
 import { createMediaItem, type MediaItem } from '../../src/app/playback/media-item';
 import { NO_POSITION, type PositionData } from '../../src/app/playback/position-data';
 import { DEFAULT_PLAYBACK_STATE, type PlaybackState } from '../../src/app/playback/playback-state';
-import type { PlaybackError } from '../../src/app/playback/subsonic-audio-handler';
+import type { PlaybackError } from '../../src/app/playback/two-player-playback';
 import { SettingsState } from '../../src/app/settings/settings-state';
 import { Observable } from '../../src/app/shell/observable';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
