@@ -209,7 +209,7 @@ export class HomeSearch {
    * browse view, which a list opened from it goes back to).
    */
   pushToHistory({ withStartView = false }: { withStartView?: boolean } = {}): void {
-    const { results, statusMessage, isTrackListResult, paging, searchOffset, endReached, heading } = this.parts.view.value;
+    const { results, statusMessage, isTrackListResult, paging, searchOffset, endReached, heading, playlist } = this.parts.view.value;
     if (results.length === 0 && statusMessage === null && !withStartView) return;
     this.parts.history.push({
       results: [...results],
@@ -221,6 +221,7 @@ export class HomeSearch {
       searchOffset,
       endReached,
       heading,
+      playlist,
     });
   }
 
@@ -232,12 +233,12 @@ export class HomeSearch {
   goBack(): void {
     const saved = this.parts.history.pop();
     if (!saved) return;
-    const { results, statusMessage, isTrackListResult, paging, searchOffset, endReached, heading } = saved;
+    const { results, statusMessage, isTrackListResult, paging, searchOffset, endReached, heading, playlist } = saved;
     const { view } = this.parts;
     // Back abandons a search that is still waiting (a server that hangs): the saved view is what the user wants now.
     const abandoning = view.value.isLoading ? { isLoading: false } : {};
     if (view.value.isLoading) view.supersede();
-    view.update({ results, statusMessage, isTrackListResult, paging, searchOffset, endReached, heading, ...abandoning });
+    view.update({ results, statusMessage, isTrackListResult, paging, searchOffset, endReached, heading, playlist, ...abandoning });
     this.parts.field.set(saved.query);
     this.parts.selectedIndex.set(saved.selectedIndex);
     this.parts.showQueue.set(false);
@@ -247,7 +248,7 @@ export class HomeSearch {
   /** The start view again: an empty list and field, no message, no paging; a search still waiting is abandoned. */
   clearView(): void {
     this.parts.view.supersede();
-    this.parts.view.update({ results: [], isLoading: false, statusMessage: null, paging: null });
+    this.parts.view.update({ results: [], isLoading: false, statusMessage: null, paging: null, playlist: null });
     this.parts.field.set('');
     this.parts.showQueue.set(false);
   }

@@ -30,6 +30,14 @@ export interface ResultsViewRecord {
   readonly endReached: boolean;
   /** Shown above the songs of an opened album; null for every other list. */
   readonly heading: ListHeading | null;
+  /** The playlist `results` are the songs of, so they can be edited there; null for every other list. */
+  readonly playlist: ShownPlaylist | null;
+}
+
+/** A playlist as the results show it: its id and name on the server. */
+export interface ShownPlaylist {
+  readonly id: string;
+  readonly name: string;
 }
 
 export const START_VIEW: ResultsViewRecord = {
@@ -41,6 +49,7 @@ export const START_VIEW: ResultsViewRecord = {
   searchOffset: 0,
   endReached: false,
   heading: null,
+  playlist: null,
 };
 
 /**
@@ -73,7 +82,7 @@ export class ResultsView {
    */
   beginLoad(isLive: () => boolean): () => boolean {
     const load = ++this.loads;
-    this.update({ paging: null, endReached: false, heading: null });
+    this.update({ paging: null, endReached: false, heading: null, playlist: null });
     return () => isLive() && load === this.loads;
   }
 
