@@ -40,7 +40,7 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
   const order = useObservable(player.playOrderStream);
   const client = useObservable(state.client);
   const settings = useObservable(state.appSettings);
-  const highlight = highlightCss(useObservable(state.settings.highlight));
+  const highlight = highlightCss(useObservable(state.settings.highlight), useObservable(state.settings.background).colors);
   const narrow = isNarrow(useScreenWidth());
   const { drag, handleProps } = useQueueDrag(order.entries.length, (key, to) => player.moveEntry(key, to));
   const listRef = useRef<HTMLDivElement>(null);
