@@ -68,7 +68,7 @@ module.exports = {
       from: { path: '^src/', pathNot: '^src/host/' },
       to: { dependencyTypes: ['core'] } },
     { name: 'only-roots-build-adapters', severity: 'error', comment: 'adapters are constructed in the composition roots only',
-      from: { path: '^src/ui/', pathNot: '^src/ui/main\\.tsx$' },
+      from: { path: '^src/ui/', pathNot: '^src/ui/(main\\.tsx|roots/)' },
       to: { path: '^src/platform/browser/' } },
     { name: 'resolvable', severity: 'error', comment: 'an import the checker cannot resolve would escape every rule above',
       from: {}, to: { couldNotResolve: true } },

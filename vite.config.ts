@@ -1,21 +1,73 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { offlinePage, THEME, webAppManifest } from './src/ui/install/web-app-manifest.ts';
+import { SHARE_INBOX_CACHE, SHARE_INBOX_ENTRY } from './src/protocol/share-messages.ts';
+import { offlinePage, SHARE_FILE_FIELD, THEME, webAppManifest } from './src/ui/install/web-app-manifest.ts';
 
-/** The installable app's manifest and offline page, made from the app's theme and translations. */
+/** The installable app's manifest, offline page and service worker, made from the app's theme, translations and build. */
 function installableApp(): Plugin {
   return {
     name: 'tavrin-installable-app',
+    enforce: 'post',
     transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'theme-color', content: THEME.surface }, injectTo: 'head' }],
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(webAppManifest(), null, 2) });
-      this.emitFile({ type: 'asset', fileName: 'offline.html', source: offlinePage() });
+    generateBundle(_options, bundle) {
+      const own: BuiltFile[] = [
+        { fileName: 'manifest.webmanifest', content: JSON.stringify(webAppManifest(), null, 2) },
+        { fileName: 'offline.html', content: offlinePage() },
+      ];
+      for (const file of own) this.emitFile({ type: 'asset', fileName: file.fileName, source: file.content });
+      const built = Object.values(bundle).map((file) => ({
+        fileName: file.fileName,
+        content: file.type === 'chunk' ? file.code : file.source,
+      }));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorker([...built, ...own], publicFiles('public')) });
     },
   };
+}
+
+/** A file of the build: its path in dist/ and its bytes. */
+interface BuiltFile {
+  fileName: string;
+  content: string | Uint8Array;
+}
+
+/** The files Vite copies from `dir` into the build. */
+function publicFiles(dir: string): BuiltFile[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => {
+      const path = join(entry.parentPath, entry.name);
+      return { fileName: relative(dir, path).split(sep).join('/'), content: readFileSync(path) };
+    });
+}
+
+// Precompressed copies are for servers to send, and a browser that takes WOFF2 never asks for the WOFF beside it.
+const NOT_KEPT = /\.(br|gz|woff)$/;
+
+/**
+ * The service worker for a build, with its shell written in: the page (as '') and every built and public file.
+ * Its version changes with any of their bytes, so a new build served makes the installed app update itself.
+ */
+function serviceWorker(built: readonly BuiltFile[], copied: readonly BuiltFile[]): string {
+  const files = [...built, ...copied].sort((a, b) => a.fileName.localeCompare(b.fileName));
+  const hash = createHash('sha256');
+  for (const file of files) hash.update(file.fileName).update(file.content);
+  const kept = files.map((file) => file.fileName).filter((name) => name !== 'sw.js' && name !== 'index.html' && !NOT_KEPT.test(name));
+  const config = {
+    version: hash.digest('hex').slice(0, 16),
+    shell: ['', ...kept],
+    shareTarget: 'share',
+    shareField: SHARE_FILE_FIELD,
+    mailto: 'mailto',
+    inbox: { cache: SHARE_INBOX_CACHE, entry: SHARE_INBOX_ENTRY },
+  };
+  const template = readFileSync('src/ui/install/service-worker.js', 'utf8');
+  return template.replace('= __TAVRIN_SERVICE_WORKER__;', `= ${JSON.stringify(config)};`);
 }
 
 /** Puts the theme tokens, the critical CSS and the static shell into index.html, so the first paint needs no script. */
@@ -82,6 +134,8 @@ export default defineConfig(({ command }) => {
   // "development" export conditions pick Lit's dev builds and the Preact preset adds its devtools.
   if (command === 'build') process.env['NODE_ENV'] = 'production';
   return {
+    // Relative addresses: the built files run from any folder of any site (a phone's static host, a server's web root).
+    base: './',
     plugins: [preact(), installableApp(), bootShellPlugin(), entryAfterFirstFramePlugin(), precompressPlugin()],
     build: {
       outDir: 'dist',

@@ -15,6 +15,8 @@ const DEFAULT_TAIL_BYTES = 4 * 1024 * 1024;
 /** A frame header is at most this long (sync, codes, a 7-byte number, block size and rate fields, CRC-8). */
 const MAX_HEADER_BYTES = 16;
 const ID3V1_BYTES = 128;
+/** Frame headers found from the end that may fail their CRC-16 before the last frame counts as damaged. */
+const MAX_FRAME_TRIES = 16;
 
 interface FrameHeader {
   /** The first sample of the frame (from its frame or sample number). */
@@ -38,21 +40,30 @@ export function* flacCompletenessSteps(fileSize: number, known?: FlacLayout): By
   const maxBlockSize = u16be(info, 2);
   const maxFrameSize = u24be(info, 7);
   const sampleRate = u32be(info, 10) >>> 12;
+  const channels = ((u32be(info, 10) >>> 9) & 0x7) + 1;
+  const bitsPerSample = ((u32be(info, 10) >>> 4) & 0x1f) + 1;
   const totalSamples = (u32be(info, 10) & 0xf) * 2 ** 32 + u32be(info, 14);
   if (maxBlockSize < 16 || sampleRate === 0) throw new IncompleteFlacError('its stream information is unreadable');
+  // No frame is larger than its samples stored verbatim (a side channel takes one bit more), whatever STREAMINFO claims.
+  const largestFrame = MAX_HEADER_BYTES + Math.ceil((maxBlockSize * channels * (bitsPerSample + 1)) / 8) + 4 * channels + 2;
 
   let end = layout.fileSize;
   if (end - ID3V1_BYTES >= layout.audioStart && latin1(yield [end - ID3V1_BYTES, 3]) === 'TAG') end -= ID3V1_BYTES;
   if (end - layout.audioStart < MAX_HEADER_BYTES / 4) throw new IncompleteFlacError('it holds no audio');
-  const reach = maxFrameSize > 0 ? 2 * maxFrameSize + MAX_HEADER_BYTES : DEFAULT_TAIL_BYTES;
+  const reach = Math.min(maxFrameSize > 0 ? 2 * maxFrameSize + MAX_HEADER_BYTES : DEFAULT_TAIL_BYTES, 2 * largestFrame);
   const start = Math.max(layout.audioStart, end - reach);
   const tail = yield [start, end - start];
 
   const stored = u16be(tail, tail.length - 2);
-  for (let at = tail.length - 4; at >= 0; at--) {
+  // each try hashes the tail from its header on: with crafted headers one after another that would be quadratic
+  for (let at = tail.length - 4, tries = 0; at >= 0 && tries < MAX_FRAME_TRIES; at--) {
     if (tail[at] !== 0xff || (tail[at + 1]! & 0xfe) !== 0xf8) continue;
     const header = frameHeader(tail, at, maxBlockSize);
-    if (!header || flacCrc16(tail, at, tail.length - 2) !== stored) continue;
+    if (!header) continue;
+    if (flacCrc16(tail, at, tail.length - 2) !== stored) {
+      tries++;
+      continue;
+    }
     const reached = header.firstSample + header.blockSize;
     if (totalSamples > 0 && reached !== totalSamples) {
       throw new IncompleteFlacError(`its audio ends at sample ${reached} of ${totalSamples}`);

@@ -11,6 +11,10 @@ const INVALID_TYPE = 127;
 export const FRONT_COVER = 3;
 /** The largest body a metadata block can declare (24-bit length). */
 export const MAX_BLOCK_BYTES = 0xffffff;
+/** More metadata blocks than any encoder or tagger writes: a walk past them is over a crafted or broken file. */
+const MAX_METADATA_BLOCKS = 1024;
+/** The metadata blocks' bodies together, pictures included, at most. */
+const MAX_METADATA_BYTES = 128 * 1024 * 1024;
 
 /** Where a metadata block's body lies in the file. */
 export interface FlacBlock {
@@ -94,17 +98,21 @@ export function* flacLayoutSteps(fileSize: number): ByteReads<FlacLayout> {
   }
   const blocks: FlacBlock[] = [];
   let at = markerOffset + 4;
+  let total = 0;
+  // Bounded by the stream's own rules (one STREAMINFO, first), by a block count and by a total size, so a file of
+  // empty blocks or zeros cannot keep the walk going four bytes at a time.
   for (let last = false; !last; ) {
-    if (at + 4 > fileSize) throw damaged();
+    if (at + 4 > fileSize || blocks.length === MAX_METADATA_BLOCKS) throw damaged();
     const header = yield [at, 4];
     last = (header[0]! & 0x80) !== 0;
     const type = header[0]! & 0x7f;
     const length = u24be(header, 1);
-    if (type === INVALID_TYPE || at + 4 + length > fileSize) throw damaged();
+    total += length;
+    if (type === INVALID_TYPE || at + 4 + length > fileSize || total > MAX_METADATA_BYTES) throw damaged();
+    if ((type === STREAMINFO) !== (blocks.length === 0) || (type === STREAMINFO && length !== 34)) throw damaged();
     blocks.push({ type, offset: at + 4, length });
     at += 4 + length;
   }
-  if (blocks[0]?.type !== STREAMINFO || blocks[0].length !== 34) throw damaged();
   return { markerOffset, blocks, audioStart: at, fileSize };
 }
 

@@ -99,7 +99,8 @@ export function withTagValues(comment: VorbisComment, tags: TagFields): VorbisCo
   for (const field of FIELDS) {
     const value = tags[field];
     if (value === undefined) continue;
-    const text = String(value);
+    // a NUL ends the value for every reader written in C: it is dropped rather than cutting the text short there
+    const text = String(value).replaceAll('\0', '');
     const names = FIELD_NAMES[field];
     if (field === 'year') {
       const date = entries.find((e) => nameOf(e) === 'DATE');

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -8,6 +9,8 @@ export interface HostOptions {
   tv: boolean;
   open: boolean;
   help: boolean;
+  /** An address the local Hifi server answers on beyond loopback; null for loopback only. */
+  listen: string | null;
 }
 
 export const DEFAULT_PORT = 4590;
@@ -21,6 +24,9 @@ Options:
   --music-dir DIR    the Music folder, where downloads are saved and found (default: ~/Music)
   --library DIR      a folder the local Hifi server serves; repeat for more
                      (default: the Music folder and the demo library)
+  --listen ADDRESS   the local Hifi server also answers on this address of the machine (0.0.0.0 for every
+                     one), for phones and TV boxes on the home network or a reverse proxy (default: off,
+                     loopback only); it speaks plain HTTP, so put it behind HTTPS beyond the home network
   --tv               run as a TV box (the app then uses its remote-control layout)
   --no-open          do not open a browser
   --help             show this text
@@ -41,6 +47,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
     tv: false,
     open: true,
     help: false,
+    listen: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -65,6 +72,13 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
       case '--library':
         options.libraries.push(resolve(value()));
         break;
+      case '--listen': {
+        const text = value();
+        const address = text.replace(/^\[(.*)\]$/, '$1');
+        if (isIP(address) === 0) throw new Error(`--listen takes an IP address of this machine (or 0.0.0.0 for every one), not "${text}"`);
+        options.listen = address;
+        break;
+      }
       case '--tv':
         options.tv = true;
         break;

@@ -45,6 +45,8 @@ export interface HostAppOptions {
   dataDir: string;
   /** The local Hifi server's password; by default a random one made at first start and kept in `dataDir`. */
   hifiPassword?: string;
+  /** An address the local Hifi server also answers on, beyond loopback; loopback only when absent. */
+  hifiListen?: string | null;
   /** Base addresses of outside services that replace the app's defaults, by name ("spotify", "deezerApi", ...). */
   serviceAddresses?: Record<string, string>;
   /** Where the YouTube client's requests go instead of www.youtube.com; tests point it at a local fake. */
@@ -82,6 +84,7 @@ export async function startHost(options: HostAppOptions): Promise<RunningHost> {
     demoDir,
     databasePath: join(options.dataDir, 'hifi-library.db'),
     password: hifiPassword,
+    listen: options.hifiListen ?? null,
     log: options.log,
   });
   const server = await openHostServer({ port: options.port, distDir: options.distDir, dataDir: options.dataDir, log: options.log });
@@ -161,6 +164,7 @@ async function main(): Promise<void> {
     musicDir: options.musicDir,
     libraries: options.libraries,
     tv: options.tv,
+    hifiListen: options.listen,
     distDir: join(projectRoot, 'dist'),
     dataDir: join(projectRoot, '.cache'),
     ...(process.env['HIFI_PASSWORD'] ? { hifiPassword: process.env['HIFI_PASSWORD'] } : {}),
@@ -169,7 +173,8 @@ async function main(): Promise<void> {
     log,
   });
   console.log(`Subsonic Tavrin is running at ${host.launchUrl}`);
-  console.log(`Other Subsonic clients reach the local Hifi server at http://127.0.0.1:${HIFI_PORT} once the app has started it: user "${HIFI_USER}", password "${host.hifiPassword}"`);
+  const listen = options.listen === null ? '' : ` (and on ${options.listen.includes(':') ? `[${options.listen}]` : options.listen}:${HIFI_PORT})`;
+  console.log(`Other Subsonic clients reach the local Hifi server at http://127.0.0.1:${HIFI_PORT}${listen} once the app has started it: user "${HIFI_USER}", password "${host.hifiPassword}"`);
   if (options.open) openBrowser(host.launchUrl);
   const stop = (): void => {
     void host.close().finally(() => process.exit(0));

@@ -28,3 +28,14 @@ export interface HttpClient {
 export function bodyText(response: HttpResponse): string {
   return new TextDecoder('utf-8').decode(response.body);
 }
+
+/**
+ * A request the platform cannot make for the page: a server that lets no other site's page read it (CORS), or a
+ * redirect a page may not read. Beside a host the same request would work; the message says what to change.
+ */
+export class NeedsHostError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NeedsHostError';
+  }
+}

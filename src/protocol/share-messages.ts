@@ -24,3 +24,10 @@ export interface ShareRequest {
 export const SHARE_TARGET_PATH = '/share';
 export const SHARE_API_PATH = '/api/share';
 export const MAILTO_PATH = '/mailto';
+
+/**
+ * With no host, the service worker is the share target: it keeps what was shared, as a JSON list of
+ * `ShareRequest`s, under this entry (relative to its scope) of this cache, until the page takes it.
+ */
+export const SHARE_INBOX_CACHE = 'tavrin-shares';
+export const SHARE_INBOX_ENTRY = 'shared-content';

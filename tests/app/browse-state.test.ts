@@ -151,6 +151,18 @@ describe('the browse rows', () => {
     expect(titles(state, 'genres')).toEqual(['Ambient', 'Rock']);
   });
 
+  it('after the network came back, every failed row is asked for again, each request once; working rows stay', async () => {
+    answers = { ...fullLibrary(), getGenres: 500, getStarred2: 500, 'getAlbumList2:newest': 500 };
+    const { state, current } = browseAlone();
+    await state.load(current.value!);
+    answers = fullLibrary();
+    const from = server.requests().length;
+    await state.retryFailed();
+    expect(wire(from).sort()).toEqual(['getAlbumList2.view?newest', 'getGenres.view?', 'getStarred2.view?']);
+    expect(state.sections.value.filter((s) => s.status === 'failed')).toEqual([]);
+    expect(titles(state, 'genres')).toEqual(['Ambient', 'Rock']);
+  });
+
   it('asks for bounded pages: album rows page by offset up to their cap, whole lists are shown a page at a time', async () => {
     answers = fullLibrary();
     answers['getAlbumList2:newest'] = pagedAlbums(albums('new', MAX_ROW_ITEMS + 50));

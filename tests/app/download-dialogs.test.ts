@@ -170,7 +170,7 @@ describe('single download dialog', () => {
 });
 
 describe('bulk download dialog', () => {
-  it('goes on past a failed track and logs newest first', async () => {
+  it('goes on past a failed track and logs every song in the order it was done', async () => {
     const { downloadAll, serve } = setup();
     const [a, b, c] = [song('1'), song('2'), song('3')];
     serve(a, c);
@@ -179,11 +179,11 @@ describe('bulk download dialog', () => {
     await state.start();
 
     expect(state.logs.value).toEqual([
-      'Downloaded: Title 3',
-      'Embedded metadata: Title 3',
-      'Error downloading Title 2: Exception: Download failed: Exception: HTTP Error 404',
       'Downloaded: Title 1',
       'Embedded metadata: Title 1',
+      'Error downloading Title 2: Exception: Download failed: Exception: HTTP Error 404',
+      'Downloaded: Title 3',
+      'Embedded metadata: Title 3',
     ]);
     expect([state.title, state.currentIndex.value, state.totalSongs.value]).toEqual(['Bulk Download Complete', 3, 3]);
     expect([state.overallProgress.value, state.currentStatus.value]).toEqual([1, 'All downloads complete!']);
@@ -198,9 +198,17 @@ describe('bulk download dialog', () => {
       1,
     ],
     [
-      'seven log lines',
+      'seven log lines, all kept',
       [song('1'), song('2'), song('3'), song('4', { suffix: 'mp3' })],
-      ['Downloaded: Title 4', 'Downloaded: Title 3', 'Embedded metadata: Title 3', 'Downloaded: Title 2', 'Embedded metadata: Title 2'],
+      [
+        'Downloaded: Title 1',
+        'Embedded metadata: Title 1',
+        'Downloaded: Title 2',
+        'Embedded metadata: Title 2',
+        'Downloaded: Title 3',
+        'Embedded metadata: Title 3',
+        'Downloaded: Title 4',
+      ],
       4,
     ],
   ])('%s', async (_case, songs, logs, count) => {

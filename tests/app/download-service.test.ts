@@ -73,8 +73,9 @@ describe('naming rule', () => {
     expect(suffixedFileName(name, seconds)).toBe(expected);
   });
 
-  it('replaces exactly the nine forbidden characters and fills in missing values', () => {
+  it('replaces exactly the nine forbidden characters, drops control and text-direction characters, and fills in missing values', () => {
     expect(sanitizeFileName('<>:"/\\|?* é.flac ')).toBe('_________ é.flac ');
+    expect(sanitizeFileName('line1\nline2\t\u0085 - \u202egalf.flac\u2066\u0000')).toBe('line1line2 - galf.flac');
     expect(downloadFileName({})).toBe('Unknown Artist - Unknown Title.flac');
   });
 });

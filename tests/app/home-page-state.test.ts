@@ -13,8 +13,10 @@ import { SettingsState } from '../../src/app/settings/settings-state';
 import { Observable } from '../../src/app/shell/observable';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
+import type { DeviceSongs } from '../../src/app/downloads/device-songs';
 import type { SongRecord } from '../../src/app/subsonic/song-record';
 import { FakeAppLifecycle } from '../../src/platform/fakes/fake-app-lifecycle';
+import { FakeOnlineStatus } from '../../src/platform/fakes/fake-online-status';
 import { InMemoryHostChannels } from '../../src/platform/fakes/in-memory-host-channels';
 import { MemoryCredentialStorage } from '../../src/platform/fakes/memory-credential-storage';
 import { MemoryPreferenceStore, type StoredPreference } from '../../src/platform/fakes/memory-preference-store';
@@ -109,17 +111,27 @@ function fakePlayer(initError?: Error) {
 }
 
 interface SetupOptions {
+  deviceSongs?: DeviceSongs;
   stored?: Record<string, StoredPreference>;
   features?: () => Promise<readonly string[]>;
   initError?: Error;
   clipboard?: string | null;
+  /** The server in force while none is saved; the local Hifi server's when not given. */
+  defaultServer?: { host: string; user: string };
+  onlineStatus?: FakeOnlineStatus;
 }
 
 async function setup(options: SetupOptions = {}) {
   const http = new FakeSubsonicHttp();
   const channels = new InMemoryHostChannels().on(SHARED_CHANNEL, 'minimizeApp', () => null);
   const store = new MemoryPreferenceStore(options.stored);
-  const settings = new SettingsState({ store, credentialStorage: new MemoryCredentialStorage(), defaultPassword: 'tavri', log: () => {} });
+  const settings = new SettingsState({
+    store,
+    credentialStorage: new MemoryCredentialStorage(),
+    defaultPassword: options.defaultServer ? '' : 'tavri',
+    defaultServer: options.defaultServer,
+    log: () => {},
+  });
   const player = fakePlayer(options.initError);
   const lifecycle = new FakeAppLifecycle();
   const printed: string[] = [];
@@ -137,6 +149,7 @@ async function setup(options: SetupOptions = {}) {
     settings,
     player: player as unknown as HomePlayer,
     downloadService: unusedDownloads(),
+    deviceSongs: options.deviceSongs ?? null,
     lifecycle,
     logger,
     frames,
@@ -144,13 +157,15 @@ async function setup(options: SetupOptions = {}) {
     environment: { http_proxy: 'http://proxy:3128' },
     readClipboardText: async () => options.clipboard ?? null,
     print: (line) => printed.push(line),
+    onlineStatus: options.onlineStatus,
   });
   const bars: string[] = [];
   state.messages.bars.current.subscribe((bar) => {
     if (bar) bars.push(bar.text);
   });
   state.mount();
-  await vi.waitFor(() => expect(state.client.value).not.toBeNull());
+  // Loaded credentials either build the client or, when incomplete, open the settings.
+  await vi.waitFor(() => expect(state.client.value !== null || state.settingsDialogOpen.value).toBe(true));
   return { state, http, channels, store, player, lifecycle, frames, printed, bars, logger };
 }
 
@@ -275,6 +290,28 @@ describe('searching', () => {
     );
   });
 
+  it('while the server cannot be reached, the songs on the device that match are the results and play from there', async () => {
+    const kept = [{ id: 'device:x', title: 'Blue Hour', artist: 'A', devicePath: '/On this device/A - Blue Hour.flac' }];
+    const device = { songs: new Observable(kept), matching: (query: string) => (query === 'blue' ? kept : []), refresh: async () => {} };
+    const h = await track({ deviceSongs: device as unknown as DeviceSongs });
+    const running = submit(h, 'blue');
+    h.http.next().fail(new Error('Failed to fetch'));
+    await running;
+    expect(h.state.searchResults.value).toEqual(kept);
+    expect(h.state.getLocalizedMessage(h.state.statusMessage.value!)).toBe(
+      'The server cannot be reached (Exception: Connection failed: Exception: Failed to fetch). Songs on this device:',
+    );
+    await h.state.playResult(0);
+    expect(h.player.setPlaylist).toHaveBeenCalledWith(kept, 0, h.state.client.value);
+
+    // Nothing on the device matches: the failure is shown as before.
+    const missing = submit(h, 'red');
+    h.http.next().fail(new Error('Failed to fetch'));
+    await missing;
+    expect(h.state.searchResults.value).toEqual([]);
+    expect(h.state.statusMessage.value).toMatch(/^error_prefix/);
+  });
+
   it('a search replaced by a newer one leaves the newer results alone when it finishes late', async () => {
     const h = await track();
     const first = submit(h, 'old');
@@ -327,6 +364,26 @@ describe('searching', () => {
     await submit(h, 'blue');
     expect(h.bars).toEqual(['Please configure server settings first']);
     expect(h.state.settingsDialogOpen.value).toBe(true);
+  });
+
+  it('with no server saved and none to default to, the first screen says so and opens the server settings', async () => {
+    const h = await track({ defaultServer: { host: '', user: '' } });
+    expect(h.state.client.value).toBeNull();
+    expect(h.state.statusMessage.value).toBe('no_server_set');
+    expect(h.state.settingsDialogOpen.value).toBe(true);
+    expect(h.http.pending).toEqual([]);
+  });
+
+  it('says the device is offline while it is, and stops listening when the screen goes', async () => {
+    const status = new FakeOnlineStatus(false);
+    const h = await setup({ onlineStatus: status });
+    expect(h.state.connection.offline.value).toBe(true);
+    status.set(true);
+    expect(h.state.connection.offline.value).toBe(false);
+    status.set(false);
+    expect(h.state.connection.offline.value).toBe(true);
+    h.state.dispose();
+    expect(status.listenerCount).toBe(0);
   });
 
   it.each([

@@ -179,7 +179,7 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
   fakeFocus.bind(state.focus.searchButton, 'search');
   fakeFocus.bind(state.focus.queueButton, 'queue');
   fakeFocus.bind(state.resultsListFocus, 'list');
-  const traversal: Array<Direction | 'activate' | 'closeDialog'> = [];
+  const traversal: Array<Direction | 'activate' | 'closeDialog' | 'next' | 'previous'> = [];
   state.attachFocusTraversal({
     move: (direction) => {
       traversal.push(direction);
@@ -191,6 +191,10 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
     },
     closeDialog: () => {
       traversal.push('closeDialog');
+      return true;
+    },
+    moveInOrder: (step) => {
+      traversal.push(step > 0 ? 'next' : 'previous');
       return true;
     },
   });
@@ -467,7 +471,7 @@ describe('the screen keys', () => {
 
 describe('routing a key of the page', () => {
   it.each([
-    { name: 'a dialog takes only the D-pad', focus: 'list', keys: [key('J'), key('Enter'), key('ArrowDown')], extra: { inDialog: true }, moves: ['down'], index: 0 },
+    { name: 'a dialog takes only the D-pad, Up and Down in reading order', focus: 'list', keys: [key('J'), key('Enter'), key('ArrowDown'), key('ArrowLeft'), key('ArrowUp')], extra: { inDialog: true }, moves: ['next', 'left', 'previous'], index: 0 },
     { name: 'Select on a focused button activates it, not the selection', focus: 'settings', keys: [key('Select')], extra: { focusedActivatable: true }, moves: ['activate'], index: 0 },
     { name: 'Select on the results list plays', focus: 'list', keys: [key('Select')], extra: {}, moves: [], index: 0, plays: 1 },
     { name: 'arrows among the recent searches move the focus', focus: 'recent', keys: [key('ArrowUp'), key('ArrowLeft')], extra: {}, moves: ['up', 'left'], index: 0, results: [] },

@@ -98,8 +98,17 @@ describe('downloads onto the device', () => {
     expect(await call<number>(page, 'play', PATH)).toBeGreaterThan(0.2);
     await context.setOffline(false);
 
+    // Saved out as a file: the browser's download holds the same bytes.
+    const saving = page.waitForEvent('download');
+    await call(page, 'saveOut', PATH);
+    const saved = await (await saving).path();
+    expect(execFileSync('cmp', [saved, file]).length).toBe(0);
+    const space = await call<{ usedBytes: number; quotaBytes: number }>(page, 'storageSpace');
+    expect(space.usedBytes).toBeGreaterThan(0);
+    expect(space.quotaBytes).toBeGreaterThan(space.usedBytes);
+
     await call(page, 'remove', PATH);
-    expect(await call(page, 'songPaths')).toEqual(['/On this device/Ice Fields - Glacier Run (3_04).flac']);
+    expect(await call(page, 'songFiles')).toEqual([['/On this device/Ice Fields - Glacier Run (3_04).flac', expect.any(Number)]]);
     await context.close();
   });
 

@@ -119,7 +119,7 @@ it('a song downloads with progress, is tagged, plays from its file, and is skipp
   await page.close();
 });
 
-it('"Download All" goes on past a track whose stream fails and logs every track, newest first', async () => {
+it('"Download All" goes on past a track whose stream fails, logs every track in the order done, and closes with Escape', async () => {
   const { page } = await openApp();
   await search(page, BULK_ARTIST);
   const titles = page.locator('.result-card .result-title');
@@ -133,16 +133,19 @@ it('"Download All" goes on past a track whose stream fails and logs every track,
   await expect.poll(() => dialog.getByRole('heading').textContent(), { timeout: 20_000 }).toBe('Bulk Download Complete');
   expect(await dialog.textContent()).toContain('Overall Progress: 3 / 3');
   expect(await dialog.locator('.download-dialog__logs li').allTextContents()).toEqual([
-    `Downloaded: ${third}`,
-    `Embedded metadata: ${third}`,
-    expect.stringMatching(new RegExp(`^Error downloading ${second}: Exception: Download failed: .*error instead of audio: Song (file )?not found$`)),
     `Downloaded: ${first}`,
     `Embedded metadata: ${first}`,
+    expect.stringMatching(new RegExp(`^Error downloading ${second}: Exception: Download failed: .*error instead of audio: Song (file )?not found$`)),
+    `Downloaded: ${third}`,
+    `Embedded metadata: ${third}`,
   ]);
   const saved = (await readdir(host.musicDir)).filter((name) => name.startsWith(BULK_ARTIST)).sort();
   expect(saved).toEqual([`${BULK_ARTIST} - ${first}.flac`, `${BULK_ARTIST} - ${third}.flac`].sort());
 
-  await dialog.getByRole('button', { name: 'Close' }).click();
+  // A tap beside the dialog leaves it open; Escape closes it like its Close button.
+  await page.mouse.click(4, 4);
+  expect(await page.getByRole('dialog').count()).toBe(1);
+  await page.keyboard.press('Escape');
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   await page.close();
 });

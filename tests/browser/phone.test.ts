@@ -2,7 +2,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { consoleLines, fadedIn, launchBrowser, screenshots } from '../support/browser';
 import { closeApp, startTestHost, type TestHost } from '../support/test-host';
@@ -71,6 +71,68 @@ it('a message bar never covers the queue: its last entry and handle scroll above
   const last = page.locator(`.queue-entry[aria-posinset="${TITLES.length}"]`);
   await expect.poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height).toBeLessThanOrEqual(barTop);
   await shot(page, 'phone-queue-bar');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('a result row shows its names across the row, plays from a tap anywhere, and keeps its other actions in a menu', async () => {
+  const { context, page, errors } = await openPhone();
+  const row = page.locator('.result-card', { has: page.locator('.result-title', { hasText: /^Twelve Strings Ballad No 1$/ }) });
+  const title = row.locator('.result-title');
+  // The whole title fits: nothing is cut off with an ellipsis.
+  expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  expect(await row.locator('.result-names').textContent()).toBe('The Long Named Ensemble • Open Tunings');
+  // One button on the row, big enough for a thumb.
+  const buttons = row.locator('button');
+  expect(await buttons.count()).toBe(1);
+  const box = (await buttons.first().boundingBox())!;
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  await shot(page, 'phone-results');
+
+  // A tap in the middle of the row plays the song and stars nothing.
+  const card = (await row.boundingBox())!;
+  await page.touchscreen.tap(card.x + card.width / 2, card.y + card.height / 2);
+  await expect.poll(() => page.locator('.mini-player').textContent(), { timeout: 10_000 }).toContain('Twelve Strings Ballad No 1');
+  // The overflow button offers the rest; a tap outside the menu closes it, a choice acts.
+  await buttons.first().tap();
+  const menu = page.getByRole('menu');
+  await expect
+    .poll(() => menu.getByRole('menuitem').allTextContents())
+    .toEqual(['Add to Queue', 'Add to End of Queue', 'Download', 'Star', 'Search "The Long Named Ensemble"', 'Open album "Open Tunings"']);
+  await shot(page, 'phone-row-menu');
+  await page.touchscreen.tap(20, 20);
+  await expect.poll(() => menu.count()).toBe(0);
+  await buttons.first().tap();
+  await menu.getByRole('menuitem', { name: 'Add to End of Queue' }).tap();
+  await expect.poll(() => page.locator('.message-bar').textContent()).toContain('to the end of the queue');
+  await buttons.first().tap();
+  await menu.getByRole('menuitem', { name: 'Open album "Open Tunings"' }).tap();
+  await expect.poll(() => page.locator('.result-card').count()).toBe(TITLES.length);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+/** A quick one-finger swipe through the browser's own touch input. */
+async function swipe(cdp: CDPSession, x: number, fromY: number, toY: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / 6 }] });
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+it('after a swipe opens the player, the first tap on its collapse button closes it', async () => {
+  const { context, page, errors } = await openPhone();
+  await page.locator('.result-card .result-title').first().tap();
+  await expect.poll(() => sheetHeight(page), { timeout: 10_000 }).toBe(124);
+  const cdp = await context.newCDPSession(page);
+  await swipe(cdp, 200, 844 - 60, 300);
+  // Tapped while the sheet still settles at the top, where the faded mini player lay.
+  await expect.poll(() => sheetHeight(page)).toBeGreaterThan(800);
+  await page.locator('.full-player').getByRole('button', { name: 'Collapse player' }).tap();
+  await expect.poll(() => sheetHeight(page)).toBe(124);
+  await shot(page, 'phone-collapsed-after-swipe');
   expect(errors).toEqual([]);
   await context.close();
 });

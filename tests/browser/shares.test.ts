@@ -172,7 +172,7 @@ it('the app installs (manifest and service worker), and a reload with the host s
     const cdp = await context.newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
     expect(manifest.errors).toEqual([]);
-    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Subsonic Tavrin', share_target: { action: '/share', method: 'POST' } });
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Subsonic Tavrin', share_target: { action: 'share', method: 'POST' } });
     const installability = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
     expect(installability.installabilityErrors).toEqual([]);
 

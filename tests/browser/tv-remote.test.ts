@@ -43,9 +43,12 @@ const focused = (page: Page) =>
     return {
       tag: host?.tagName.toLowerCase() ?? '',
       className: host?.getAttribute('class') ?? '',
-      label: host?.getAttribute('aria-label') ?? element?.getAttribute('aria-label') ?? host?.textContent ?? '',
+      label: host?.getAttribute('aria-label') ?? host?.getAttribute('label') ?? element?.getAttribute('aria-label') ?? host?.textContent ?? '',
       entry: host?.closest('.queue-entry')?.querySelector('.result-title')?.textContent ?? null,
-      ring: host ? getComputedStyle(host).outlineStyle !== 'none' || getComputedStyle(host).boxShadow !== 'none' : false,
+      // Our ring on the control itself, or the component's own ring inside it.
+      ring: host
+        ? getComputedStyle(host).outlineStyle !== 'none' || host.shadowRoot?.querySelector('md-focus-ring[visible]') != null
+        : false,
     };
   });
 const sheetHeight = (page: Page) =>
@@ -87,6 +90,27 @@ async function walkTo(page: Page, key: string, label: string, limit = 12): Promi
   for (let i = 0; i < limit && !(await focused(page)).label.includes(label); i++) await page.keyboard.press(key);
   expect((await focused(page)).label).toContain(label);
 }
+
+it('the player opened before anything played says so, holds the focus on its collapse button, and gives it back', async () => {
+  const { page, cdp, errors } = await openTv();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => sheetHeight(page)).toBe(1080);
+  const player = page.locator('.full-player');
+  await expect.poll(() => player.textContent()).toContain('No song selected');
+  await expect.poll(() => focused(page)).toMatchObject({ label: 'Collapse player' });
+  await shot(page, 'tv-player-no-song');
+  await pressSelect(cdp);
+  await expect.poll(() => sheetHeight(page)).toBe(0);
+  await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
+  // O opens it again, and O closes it.
+  await page.keyboard.press('o');
+  await expect.poll(() => focused(page)).toMatchObject({ label: 'Collapse player' });
+  await page.keyboard.press('o');
+  await expect.poll(() => sheetHeight(page)).toBe(0);
+  await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
+  expect(errors).toEqual([]);
+  await page.close();
+});
 
 it('the remote reaches the queue, lands on the playing entry, and moves, removes and plays entries from its menu', async () => {
   const { page, cdp, errors } = await openTv();
@@ -144,5 +168,50 @@ it('the remote reaches the queue, lands on the playing entry, and moves, removes
   await expect.poll(() => sheetHeight(page)).toBe(80);
   await expect.poll(() => focused(page)).toMatchObject({ entry: d });
   expect(errors).toEqual([]);
+  await page.close();
+});
+
+it('Down and Up walk the settings dialog in reading order, each field with its focus ring', async () => {
+  const { page, cdp, errors } = await openTv();
+  await page.keyboard.press('ArrowUp');
+  await walkTo(page, 'ArrowLeft', 'Settings');
+  await pressSelect(cdp);
+  await page.getByRole('dialog').waitFor();
+  // The drop-downs show what is chosen.
+  const shown = (index: number) =>
+    page.locator('md-outlined-select').nth(index).evaluate((select) => (select as HTMLElement & { displayText: string }).displayText);
+  await expect.poll(() => shown(0)).toBe('English');
+  const walked: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('ArrowDown');
+    const now = await focused(page);
+    walked.push(now.label.trim());
+    expect(now.ring, now.label).toBe(true);
+    if (i === 1) {
+      await expect.poll(() => shown(1)).toBe('Amoled');
+      await shot(page, 'tv-settings-theme-focus');
+    }
+  }
+  expect(walked.slice(0, 6)).toEqual(['Language', 'Background Color Theme', 'Highlight Color', 'Show Previous Button', 'Hide All Download Options', 'Hide Queue Icon']);
+  await page.keyboard.press('ArrowUp');
+  expect((await focused(page)).label.trim()).toBe(walked[6]);
+  await pressRemote(cdp, 'BrowserBack');
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
+it.each([
+  { language: 'en', keyboard: 'Keyboard', search: 'Search' },
+  { language: 'ru', keyboard: 'Клавиатура', search: 'Поиск' },
+  { language: 'de', keyboard: 'Tastatur', search: 'Suchen' },
+  { language: 'es', keyboard: 'Teclado', search: 'Buscar' },
+])('the top bar names its buttons for screen readers in $language', async ({ language, keyboard, search }) => {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.addInitScript((code) => localStorage.setItem('subsonic_tavrin.language_code', JSON.stringify({ t: 'string', v: code })), language);
+  await page.goto(host.launchUrl);
+  const bar = page.locator('.home-top-bar');
+  await expect.poll(() => bar.getByRole('button', { name: keyboard, exact: true }).count(), { timeout: 20_000 }).toBe(1);
+  expect(await bar.getByRole('button', { name: search, exact: true }).count()).toBe(1);
   await page.close();
 });

@@ -7,6 +7,7 @@ import {
 } from '../../src/formats/flac-metadata';
 import { parseVorbisComment, serializeVorbisComment, tagValuesOf, withTagValues } from '../../src/formats/vorbis-comment';
 import { encodeFlac } from '../../src/host/demo/flac-writer';
+import { framesOfHeadersOnly, zerosAfterStreamInfo } from '../support/crafted-flac';
 
 /** A 2×3 RGBA PNG header: enough for the picture block to learn its type and size. */
 const PNG = Uint8Array.from([
@@ -14,6 +15,7 @@ const PNG = Uint8Array.from([
 ]);
 
 const plain = (bytes: Uint8Array) => new Uint8Array(bytes);
+const readFlacLayoutSync = (bytes: Uint8Array) => driveSync(flacLayoutSteps(bytes.length), { size: bytes.length, bytes: (at, length) => bytes.subarray(at, at + length) });
 const source = (bytes: Uint8Array): FlacByteSource => ({
   size: bytes.length,
   bytes: async (at, length) => {
@@ -48,6 +50,8 @@ describe('FLAC metadata over plain bytes', () => {
     const layout = driveSync(flacLayoutSteps(whole.length), { size: whole.length, bytes: (at, length) => whole.slice(at, at + length) });
     expect(layout.blocks.map((b) => [b.type, b.length])).toEqual([[0, 34], [VORBIS_COMMENT, comment.length], [PICTURE, picture.length], [1, 10]]);
     expect(parseVorbisComment(comment)).toEqual({ vendor: 'ven', entries: ['X=1', 'ARTIST=Ä', 'DATE=1999'] });
+    // a NUL would end the value early for most readers
+    expect(withTagValues({ vendor: 'ven', entries: [] }, { artist: 'AC/DC\0x' }).entries).toEqual(['ARTIST=AC/DCx']);
     // The image's own type wins over a vague declared one.
     expect(pictureHeader(picture, picture.length)).toMatchObject({ mimeType: 'image/png', width: 2, height: 3 });
   });
@@ -59,6 +63,24 @@ describe('FLAC metadata over plain bytes', () => {
   ])('refuses a file %s', async (_, cut, type) => {
     const bytes = cut === 0 ? new TextEncoder().encode('<html>not audio, just an error page</html>') : file.slice(0, cut);
     await expect(checkFlacComplete(source(bytes))).rejects.toBeInstanceOf(type);
+  });
+
+  const audioAt = readFlacLayoutSync(file).audioStart;
+  const emptyPadding = Buffer.concat([
+    file.subarray(0, 4), Buffer.from([0, 0, 0, 34]), file.subarray(8, 42),
+    Buffer.alloc(4 * 2000).fill(Buffer.from([1, 0, 0, 0])), Buffer.from([0x81, 0, 0, 0]), file.subarray(audioAt),
+  ]);
+  it.each([
+    ['empty blocks read from zeros after STREAMINFO', zerosAfterStreamInfo(8 * 1024 * 1024), 'The FLAC file is damaged'],
+    ['a second STREAMINFO', Buffer.concat([file.subarray(0, 4), Buffer.from([0, 0, 0, 34]), file.subarray(8, 42), file.subarray(4)]), 'The FLAC file is damaged'],
+    ['more empty blocks than any tagger writes', emptyPadding, 'The FLAC file is damaged'],
+    ['audio of crafted frame headers, each one a candidate for the last frame', framesOfHeadersOnly(4 * 1024 * 1024), 'its last frame is cut off or damaged'],
+  ])('gives up early on %s', async (_, bytes, message) => {
+    let reads = 0;
+    const counted = source(bytes);
+    const counting: FlacByteSource = { size: counted.size, bytes: (at, length) => (reads++, counted.bytes(at, length)) };
+    await expect(checkFlacComplete(counting)).rejects.toThrow(message);
+    expect(reads).toBeLessThan(1100);
   });
 
   // Taggers of old append a 128-byte ID3v1 block after the last frame: the audio still ends where it should.

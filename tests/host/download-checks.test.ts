@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFlac } from '../../src/host/demo/flac-writer';
 import { createMusicFolderFacility, type MusicFolderFacility } from '../../src/host/music/music-folder';
+import { zerosAfterStreamInfo } from '../support/crafted-flac';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
 
 let base: string;
@@ -45,6 +46,7 @@ beforeAll(async () => {
     '/login-page-as-audio': { type: 'audio/flac', body: page },
     '/error-as-audio': { type: 'audio/mpeg', body: failure },
     '/junk': { type: 'audio/flac', body: junk },
+    '/empty-blocks': { type: 'audio/flac', body: zerosAfterStreamInfo(32 * 1024 * 1024) },
     '/mp3': { type: 'audio/mpeg', body: await readFile(mp3) },
     '/opus': { type: 'audio/ogg', body: opus },
     '/empty': { type: 'audio/mpeg', body: Buffer.alloc(0) },
@@ -93,6 +95,7 @@ describe('a download is checked before it takes the song name', () => {
     ['a login page sent as audio', '/login-page-as-audio', 'A - B.mp3', 'The server sent a web page instead of audio'],
     ['a Subsonic error document sent as audio', '/error-as-audio', 'A - B.mp3', 'The server sent an error instead of audio: Song gone'],
     ['junk named .flac', '/junk', 'A - B.flac', 'The server sent no FLAC audio for a .flac file'],
+    ['32 MB of empty metadata blocks', '/empty-blocks', 'A - B.flac', 'not a complete FLAC file (The FLAC file is damaged)'],
     ['MP3 named .flac', '/mp3', 'A - B.flac', 'The server sent MP3 audio instead of FLAC for a .flac file'],
     ['Opus named .flac', '/opus', 'A - B.flac', 'The server sent Opus audio instead of FLAC for a .flac file'],
     ['an empty body', '/empty', 'A - B.mp3', 'The server sent an empty file instead of audio'],

@@ -33,9 +33,9 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function ping(password: string, host = `127.0.0.1:${server.port}`, user = 'hifi'): Promise<{ status: number; cors?: string; body: string }> {
+function ping(password: string, host = `127.0.0.1:${server.port}`, user = 'hifi', at = `127.0.0.1:${server.port}`): Promise<{ status: number; cors?: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(`http://127.0.0.1:${server.port}/rest/ping?u=${user}&p=${password}&v=1.16.1&c=test&f=json`, { headers: { Host: host } });
+    const req = request(`http://${at}/rest/ping?u=${user}&p=${password}&v=1.16.1&c=test&f=json`, { headers: { Host: host } });
     req.on('response', (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -52,6 +52,7 @@ describe('the local server', () => {
   it.each([
     ['127.0.0.1', 200],
     ['localhost', 200],
+    ['[::1]', 200],
     ['a rebound name', 403],
     ['the right name at another port', 403],
   ])('answers a Host header of %s with %i', async (name, status) => {
@@ -60,6 +61,11 @@ describe('the local server', () => {
     expect(answer.status).toBe(status);
     // Web clients on other origins keep working: the password is no longer public.
     if (status === 200) expect(answer.cors).toBe('*');
+  });
+
+  it('answers on the IPv6 loopback too, and on no other address unless told to', async () => {
+    expect((await ping(PASSWORD, `[::1]:${server.port}`, 'hifi', `[::1]:${server.port}`)).status).toBe(200);
+    await expect(ping(PASSWORD, `127.0.0.2:${server.port}`, 'hifi', `127.0.0.2:${server.port}`)).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it('holds only the failing answers: a right login is answered at once while guesses wait or are turned away', async () => {
@@ -85,6 +91,37 @@ describe('the local server', () => {
     expect(statusOf(await ping(PASSWORD))).toBe('ok');
     expect(settled).toHaveLength(before);
     await next;
+  });
+});
+
+describe('a local server told to listen beyond loopback', () => {
+  let open: HifiServer;
+  beforeAll(async () => {
+    // another loopback address stands in for the machine's address on the home network
+    open = new HifiServer({
+      libraries: [join(dir, 'Music')],
+      musicDir: join(dir, 'Music'),
+      demoDir: join(dir, 'demo'),
+      databasePath: join(dir, 'open.db'),
+      password: PASSWORD,
+      log: () => undefined,
+      watch: false,
+      terminal: null,
+      listen: '127.0.0.2',
+    });
+    await open.start(0);
+  }, 60_000);
+  afterAll(() => open?.stop());
+
+  it.each([
+    ['its address, named by it', '127.0.0.2', '127.0.0.2', 200],
+    ['its address, named as loopback', '127.0.0.2', '127.0.0.1', 200],
+    ['its address, named otherwise', '127.0.0.2', 'evil.example', 403],
+    ['loopback', '127.0.0.1', '127.0.0.1', 200],
+    ['loopback, named by the other address', '127.0.0.1', '127.0.0.2', 200],
+  ])('answers at %s', async (_name, at, host, status) => {
+    const answer = await ping(PASSWORD, `${host}:${open.port}`, 'hifi', `${at}:${open.port}`);
+    expect(answer.status).toBe(status);
   });
 });
 

@@ -9,6 +9,7 @@ import { LibraryIndex, songId } from '../../src/host/hifi/library-index';
 import { albumId, artistId } from '../../src/host/hifi/song-prepare';
 import { LibraryScanner } from '../../src/host/hifi/library-scanner';
 import { ScanReaders } from '../../src/host/hifi/scan-readers';
+import { zerosAfterStreamInfo } from '../support/crafted-flac';
 import { eventually, serveIndexed, stopAndRemove } from '../support/hifi-test-server';
 
 const PASSWORD = 'hifi5';
@@ -69,6 +70,7 @@ const cases: [name: string, bytes: Buffer, reason: RegExp | null][] = [
   ['cut-after-header.flac', cutHeader.subarray(0, audioStart(cutHeader)), /incomplete: it holds no audio/],
   ['cut-mid-audio.flac', cutAudio.subarray(0, Math.floor(cutAudio.length * 0.6)), /incomplete/],
   ['junk.flac', Buffer.from('<html>login required</html>'.repeat(20)), /not a FLAC file/],
+  ['empty-blocks.flac', zerosAfterStreamInfo(8 * 1024 * 1024), /damaged/],
   ['whole.flac', whole, null],
 ];
 

@@ -123,6 +123,26 @@ describe('answer formats', () => {
     const extensions = (await json('getOpenSubsonicExtensions')).openSubsonicExtensions;
     expect(extensions).toContainEqual({ name: 'formPost', versions: [1] });
   });
+
+  it('reads a multipart form post like a URL-encoded one', async () => {
+    const body = new FormData();
+    for (const [key, value] of Object.entries({ u: 'hifi', p: PASSWORD, v: '1.16.1', c: 'test', f: 'json', query: 'kindling' })) body.append(key, value);
+    body.append('cover', new Blob([new Uint8Array([1, 2, 3])]), 'cover.bin');
+    const answer = ((await (await raw('/rest/search3', { method: 'POST', body })).json()) as Json)['subsonic-response'];
+    expect(answer.searchResult3.song.map((s: Json) => s.title)).toEqual(['Kindling']);
+    const broken = await raw('/rest/ping?f=json', { method: 'POST', body: '--x\r\nnonsense', headers: { 'Content-Type': 'multipart/form-data; boundary=x' } });
+    expect(((await broken.json()) as Json)['subsonic-response']).toMatchObject({ status: 'failed', error: { code: 0 } });
+  });
+
+  it.each([
+    ['an API key (not offered here)', 'apiKey=abc&v=1.16.1&c=test', 42],
+    ['an API key with a user and password', `apiKey=abc&${AUTH}`, 42],
+    ['a password and a token together', `${AUTH}&t=0123&s=salt`, 43],
+    ['a password and a salt together', `${AUTH}&s=salt`, 43],
+  ])('refuses %s with its OpenSubsonic error', async (_name, query, code) => {
+    const answer = ((await (await raw(`/rest/ping?${query}&f=json`)).json()) as Json)['subsonic-response'];
+    expect(answer).toMatchObject({ status: 'failed', error: { code } });
+  });
 });
 
 type Ids = { song: string; album: string; artist: string; playlist: string };
@@ -386,6 +406,7 @@ describe('stars, plays and playlists, kept in the index', () => {
     const { song: highWater } = await ids();
     await json('scrobble', `id=${kindling.id}&submission=false`);
     expect((await json('getAlbumList2', 'type=frequent')).albumList2.album).toEqual([]);
+    expect((await json('getSong', `id=${kindling.id}`)).song).not.toHaveProperty('playCount');
     await json('scrobble', `id=${highWater}&time=1000`);
     await json('scrobble', `id=${kindling.id}&time=2000`);
     await json('scrobble', `id=${highWater}&time=1500`);
@@ -393,6 +414,10 @@ describe('stars, plays and playlists, kept in the index', () => {
     expect(await list('frequent')).toEqual(['Tide Tables', 'Ash Grove']);
     expect(await list('recent')).toEqual(['Ash Grove', 'Tide Tables']);
     expect((await json('getAlbumList2', 'type=frequent')).albumList2.album[0].songCount).toBe(2);
+    // the song records say so too, in every answer and format
+    expect((await json('getSong', `id=${highWater}`)).song).toMatchObject({ playCount: 2, played: new Date(1500).toISOString() });
+    expect((await json('search3', 'query=kindling')).searchResult3.song[0]).toMatchObject({ playCount: 1, played: new Date(2000).toISOString() });
+    expect((await xml('getSong', `id=${highWater}`)).song).toMatchObject({ playCount: '2', played: new Date(1500).toISOString() });
   });
 
   it('playlists are created, read, renamed, changed, replaced and deleted', async () => {
@@ -565,5 +590,30 @@ describe('musicFolderId', () => {
     expect(albums.map((a: Json) => a.name)).toEqual(['Ash Grove', 'Tide Tables']);
     expect(titles((await json('getRandomSongs', `size=100&musicFolderId=${music}`)).randomSongs.song)).toHaveLength(3);
     expect(await json('getArtists', 'musicFolderId=999')).toMatchObject({ status: 'failed', error: { code: 70 } });
+  });
+
+  it.each(['search2', 'search3'])('%s keeps songs, albums and artists to the folder; an unknown folder is not found', async (endpoint) => {
+    await server.resetConfig();
+    const folders = (await json('getMusicFolders')).musicFolders.musicFolder as Json[];
+    const music = folders.find((folder) => folder.name === 'Music')!.id;
+    const demo = folders.find((folder) => folder.name === 'demo')!.id;
+    const result = async (query: string) => {
+      const answer = await json(endpoint, query);
+      return answer[endpoint === 'search2' ? 'searchResult2' : 'searchResult3'] as Json;
+    };
+    const everywhere = await result('query=&songCount=500');
+    const inMusic = await result(`query=&songCount=500&musicFolderId=${music}`);
+    expect(titles(inMusic.song).sort()).toEqual(['High Water & <Low>', 'Kindling', 'Slack "Tide"']);
+    expect((inMusic.album as Json[]).map((album) => album.name ?? album.title).sort()).toEqual(['Ash Grove', 'Tide Tables']);
+    expect((inMusic.artist as Json[]).map((artist) => artist.name).sort()).toEqual(['Ember', 'The Harbour']);
+    const inDemo = await result(`query=&songCount=500&musicFolderId=${demo}`);
+    expect(inDemo.song.length + inMusic.song.length).toBe(everywhere.song.length);
+    // words, a second page and symbols stay in the folder too
+    expect(titles((await result(`query=tide&musicFolderId=${demo}`)).song ?? [])).toEqual([]);
+    expect(titles((await result(`query=tide&musicFolderId=${music}`)).song).sort()).toEqual(['High Water & <Low>', 'Slack "Tide"']);
+    expect(titles((await result(`query=&songCount=2&songOffset=2&musicFolderId=${music}`)).song)).toHaveLength(1);
+    expect(titles((await result(`query=%3C&musicFolderId=${demo}`)).song ?? [])).toEqual([]);
+    expect(titles((await result(`query=%3C&musicFolderId=${music}`)).song)).toEqual(['High Water & <Low>']);
+    expect(await json(endpoint, 'query=tide&musicFolderId=999')).toMatchObject({ status: 'failed', error: { code: 70 } });
   });
 });

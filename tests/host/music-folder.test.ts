@@ -180,9 +180,15 @@ describe('downloads', () => {
     expect(await readdir(music)).toEqual([]);
   });
 
-  it('refuses a target outside the folder before any request', async () => {
-    await expect(download('/song', '../A - B.flac')).rejects.toThrow('outside the Music folder');
+  it.each([
+    ['outside the folder', '../A - B.flac', 'The path is outside the Music folder'],
+    ['with a NUL', 'A\0B.flac', 'The path holds a NUL character'],
+    ['with a line break', 'line1\nline2.flac', 'The file name holds a control or text-direction character'],
+    ['with a right-to-left override', 'A - \u202ecalf.mp3', 'The file name holds a control or text-direction character'],
+  ])('refuses a target %s before any request', async (_case, name, message) => {
+    await expect(download('/song', name)).rejects.toThrow(message);
     expect(remote.requests).toEqual([]);
+    expect(await readdir(music)).toEqual([]);
   });
 
   it("removes the temporary files of crashed runs, not those of a host still running on the folder", async () => {

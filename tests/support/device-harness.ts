@@ -4,15 +4,15 @@ import { getPlatformService } from '../../src/app/downloads/platform-service-io'
 import { TagLibraryStartup } from '../../src/app/downloads/tag-library-startup';
 import type { SongRecord } from '../../src/app/subsonic/song-record';
 import { DeviceDirectory } from '../../src/platform/browser/device-directory';
+import { FileSystemDeviceLibrary } from '../../src/platform/browser/file-system-device-library';
 import { FileSystemMusicFolder, webLocks } from '../../src/platform/browser/file-system-music-folder';
 import { FileSystemTagLibrary } from '../../src/platform/browser/file-system-tag-library';
 import { IndexedDbRecordStore } from '../../src/platform/browser/sealed-record-store';
 import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
 
-const folder = new FileSystemMusicFolder(
-  new DeviceDirectory(navigator.storage, new IndexedDbRecordStore(indexedDB, 'tavrin-device-test'), null),
-  webLocks(navigator.locks),
-);
+const directory = new DeviceDirectory(navigator.storage, new IndexedDbRecordStore(indexedDB, 'tavrin-device-test'), null);
+const folder = new FileSystemMusicFolder(directory, webLocks(navigator.locks));
+const library = new FileSystemDeviceLibrary(folder, directory, navigator.storage, document);
 const tags = new FileSystemTagLibrary(folder);
 const platform = getPlatformService(folder);
 
@@ -61,7 +61,9 @@ const device = {
     await new Promise((resolve) => setTimeout(resolve, 700));
     return audio.currentTime;
   },
-  songPaths: () => folder.songPaths(),
+  songFiles: async () => (await library.songFiles()).map((file) => [file.path, file.size]),
+  storageSpace: () => library.storageSpace(),
+  saveOut: (path: string) => library.saveOut(path),
   remove: (path: string) => folder.delete(path),
 };
 

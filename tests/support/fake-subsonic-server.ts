@@ -33,6 +33,8 @@ export interface FakeSubsonicOptions {
   version?: string;
   /** False: the server refuses the salted token with error 41, as servers older than 1.13 or with LDAP do. */
   tokens?: boolean;
+  /** True: every answer lets any page's origin read it (CORS), as a server set up for web clients does. */
+  cors?: boolean;
 }
 
 interface Blob {
@@ -54,6 +56,13 @@ export class FakeSubsonicServer {
   private readonly covers = new Map<string, Blob>();
 
   constructor(private readonly options: FakeSubsonicOptions) {
+    if (options.cors) {
+      // Below every endpoint: what the server does not know is refused readably too.
+      this.routes.on('GET', /^\//, (_request, response) => {
+        response.setHeader('Access-Control-Allow-Origin', '*');
+        sendAnswer(response, { status: 404, body: 'Not Found' });
+      });
+    }
     this.endpoint('ping', (_request, response) => this.send(response, subsonicOk({}, this.version)));
     this.endpoint('search3', (request, response) => this.search3(request, response));
     this.endpoint('getAlbum', (request, response) => {
@@ -120,6 +129,7 @@ export class FakeSubsonicServer {
 
   private endpoint(name: string, handler: RouteHandler): this {
     this.routes.on('GET', endpointPath(name), (request, response) => {
+      if (this.options.cors) response.setHeader('Access-Control-Allow-Origin', '*');
       const refusal = this.refusal(request.url.searchParams);
       return refusal ? this.send(response, refusal) : handler(request, response);
     });
@@ -144,7 +154,8 @@ export class FakeSubsonicServer {
 
   private search3(request: RecordedRequest, response: ServerResponse): void {
     const params = request.url.searchParams;
-    const words = (params.get('query') ?? '').toLowerCase().replace(/"/g, '').split(/\s+/).filter(Boolean);
+    // Punctuation between words ("Artist - Title") matches nothing, as in a server's word search.
+    const words = (params.get('query') ?? '').toLowerCase().replace(/"/g, '').split(/\s+/).filter((word) => /[\p{L}\p{N}]/u.test(word));
     const found = this.songs.filter((song) => {
       const text = [song.title, song.artist, song.album].join(' ').toLowerCase();
       return words.every((word) => text.includes(word));

@@ -206,6 +206,19 @@ export class BrowseState {
     return this.fill(source, client, this.generation);
   }
 
+  /** Loads every failed row again (the network came back). */
+  async retryFailed(): Promise<void> {
+    const failed = this.sections.value.filter((section) => section.status === 'failed');
+    const done = new Set<BrowseSectionId>();
+    const retries: Promise<void>[] = [];
+    for (const section of failed) {
+      if (done.has(section.id)) continue;
+      for (const member of sourceOf(section.id).sections) done.add(member);
+      retries.push(this.retry(section.id));
+    }
+    await Promise.all(retries);
+  }
+
   /** More cards for a row that has them: its next page from the server, or the next part of a whole list. */
   async loadMore(id: BrowseSectionId): Promise<void> {
     const section = this.section(id);

@@ -5,8 +5,8 @@ import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { downloadFileName, UNKNOWN_ARTIST, UNKNOWN_TITLE } from './download-naming';
 import type { DialogDownloader, DialogTagger } from './download-progress-state';
 
-/** How many log lines the dialog keeps, newest first. */
-export const MAX_LOG_LINES = 5;
+/** How many log lines the dialog keeps; the oldest go first. Enough for every line of a long run. */
+export const MAX_LOG_LINES = 1000;
 export const ALL_COMPLETE_STATUS = 'All downloads complete!';
 
 export interface BulkDownloadOptions {
@@ -32,7 +32,10 @@ export class BulkDownloadProgressState {
   readonly overallProgress = new Observable(0);
   readonly currentStatus = new Observable('');
   readonly isComplete = new Observable(false);
-  /** Newest first, at most MAX_LOG_LINES. */
+  /**
+   * In the order the songs were done, each song's outcome before its tagging line, at most MAX_LOG_LINES: every song
+   * of the run stays in view, and the list reads down like the run went.
+   */
   readonly logs = new Observable<readonly string[]>([]);
   /** False once the dialog was closed. */
   readonly isOpen = new Observable(true);
@@ -97,19 +100,21 @@ export class BulkDownloadProgressState {
     const url = client.getDownloadUrl(songText(song, 'id'));
     this.currentSongProgress.set(0);
     this.currentStatus.set(`Downloading ${artist} - ${title}...`);
+    const lines: string[] = [];
     try {
       const result = await downloadService.downloadFile(fileName, (received, total) => this.onProgress(received, total), url, {
         expectedDuration: songNumber(song, 'duration'),
       });
+      if (result.wasDownloaded) lines.push(`Downloaded: ${title}`);
+      else lines.push(`Skipped (${title})${result.skipReason ? ` - ${result.skipReason}` : ''}`);
       if (result.wasDownloaded && fileName.toLowerCase().endsWith('.flac') && flacTagger) {
         const embedded = await flacTagger.embedMetadata(result.filePath, song);
-        this.addLog(embedded ? `Embedded metadata: ${title}` : `Warning: Could not embed metadata for ${title}`);
+        lines.push(embedded ? `Embedded metadata: ${title}` : `Warning: Could not embed metadata for ${title}`);
       }
-      if (result.wasDownloaded) this.addLog(`Downloaded: ${title}`);
-      else this.addLog(`Skipped (${title})${result.skipReason ? ` - ${result.skipReason}` : ''}`);
     } catch (error) {
-      this.addLog(`Error downloading ${title}: ${errorText(error).split('\n')[0]}`);
+      lines.push(`Error downloading ${title}: ${errorText(error).split('\n')[0]}`);
     }
+    this.addLog(lines);
   }
 
   private onProgress(received: number, total: number): void {
@@ -119,8 +124,8 @@ export class BulkDownloadProgressState {
     this.overallProgress.set((this.currentIndex.value + fraction) / this.totalSongs.value);
   }
 
-  private addLog(line: string): void {
+  private addLog(lines: readonly string[]): void {
     if (!this.isOpen.value) return;
-    this.logs.set([line, ...this.logs.value].slice(0, MAX_LOG_LINES));
+    this.logs.set([...this.logs.value, ...lines].slice(-MAX_LOG_LINES));
   }
 }

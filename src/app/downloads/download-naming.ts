@@ -6,6 +6,8 @@ export const DEFAULT_SUFFIX = 'flac';
 
 /** Characters no file name may carry on the platforms the app runs on; each becomes "_". */
 const FORBIDDEN = /[<>:"/\\|?*]/g;
+/** Control characters (C0, DEL, C1) and the bidirectional embeddings, overrides and isolates that can make a name read otherwise. */
+const INVISIBLE = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
 
 /** The unsanitised base name of a song's file: "Artist - Title.suffix", with defaults for missing values. */
 export function downloadFileName(song: SongRecord): string {
@@ -15,9 +17,9 @@ export function downloadFileName(song: SongRecord): string {
   return `${artist} - ${title}.${suffix}`;
 }
 
-/** Replaces each forbidden character by "_"; nothing else changes. */
+/** Replaces each forbidden character by "_" and drops control and bidirectional-override characters; nothing else changes. */
 export function sanitizeFileName(name: string): string {
-  return name.replace(FORBIDDEN, '_');
+  return name.replace(FORBIDDEN, '_').replace(INVISIBLE, '');
 }
 
 /** "M_SS" for a playing time in whole seconds: 59 gives 0_59, 3725 gives 62_05. */

@@ -1,6 +1,7 @@
 import type { CancelSignal, MusicFolder } from '../../platform/music-folder';
 import { errorText } from '../shell/errors';
 import { songNumber, type SongRecord } from '../subsonic/song-record';
+import { DEVICE_PATH_FIELD } from './device-songs';
 import { DownloadResult } from './download-result';
 import {
   downloadFileName,
@@ -66,6 +67,9 @@ export class PlatformServiceIO implements PlatformService {
   async findDownloadedFile(song: SongRecord): Promise<string | null> {
     const directory = await this.getDownloadDirectory();
     if (!directory) return null;
+    // A record made from a file on the device names that file, whatever the file is called.
+    const own = song[DEVICE_PATH_FIELD];
+    if (typeof own === 'string' && (await this.folder.exists(own))) return own;
     const name = sanitizeFileName(downloadFileName(song));
     const plainPath = pathInDirectory(directory, savedFileName(name));
     const expected = songNumber(song, 'duration');

@@ -47,6 +47,7 @@ export class HomeKeys {
         move: (direction) => this.traversal?.move(direction) ?? false,
         activate: () => this.traversal?.activate() ?? false,
         closeDialog: () => this.traversal?.closeDialog() ?? false,
+        moveInOrder: (step) => this.traversal?.moveInOrder(step) ?? false,
       },
       get lyrics() {
         return lyrics();
@@ -84,6 +85,9 @@ export class HomeKeys {
       }
       // A dialog handles its own Escape (its cancel event); a remote's back key asks it the same way.
       if (BACK_KEYS.has(event.key) && event.key !== 'Escape') return traversal?.closeDialog() ?? false;
+      // Up and Down walk a dialog's fields in reading order: a form's rows differ in width, and the nearest box
+      // below is often not the next field (nor on screen, in a dialog that scrolls).
+      if (direction === 'up' || direction === 'down') return traversal?.moveInOrder(direction === 'down' ? 1 : -1) ?? false;
       return direction !== null && (traversal?.move(direction) ?? false);
     }
     if (BACK_KEYS.has(event.key)) {

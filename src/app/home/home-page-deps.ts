@@ -1,7 +1,9 @@
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { BatteryOptimization } from '../../platform/battery-optimization';
 import type { HostChannels } from '../../platform/host-channels';
+import type { OnlineStatus } from '../../platform/online-status';
 import type { SharedContent } from '../../protocol/channels';
+import type { DeviceSongs } from '../downloads/device-songs';
 import type { DownloadService } from '../downloads/download-service';
 import type { DialogTagger } from '../downloads/download-progress-state';
 import type { L10nLookup } from '../i18n/l10n';
@@ -80,6 +82,8 @@ export interface HomePageDeps {
   settings: SettingsState;
   player: HomePlayer;
   downloadService: DownloadService;
+  /** The songs kept on the device itself, where the platform keeps them (a device without a host). */
+  deviceSongs?: DeviceSongs | null;
   lifecycle: AppLifecycle;
   logger: InAppLogger;
   frames: FrameScheduler;
@@ -96,6 +100,8 @@ export interface HomePageDeps {
   linkResolver?: LinkTitleResolver;
   /** Where the screen's message bars queue; a queue of its own when not given. */
   messageBars?: MessageBarQueue;
+  /** Whether the device has a network; without one the screen never says it is offline. */
+  onlineStatus?: OnlineStatus;
   /** Console lines; console.log by default. */
   print?(line: string): void;
 }

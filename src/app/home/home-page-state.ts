@@ -2,6 +2,7 @@ import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import type { BrowseHost, BrowseState } from '../browse/browse-state';
 import { SHARED_CHANNEL, URL_HANDLER_CHANNEL } from '../../protocol/channels';
 import { SHARE_FACILITY } from '../../protocol/share-messages';
+import type { DeviceSongs } from '../downloads/device-songs';
 import type { AppSettings } from '../settings/app-settings';
 import type { ServerCredentials } from '../settings/settings-store';
 import type { SettingsState } from '../settings/settings-state';
@@ -9,10 +10,11 @@ import { ShareIntakeService } from '../sharing/share-intake-service';
 import { VariantSelection } from '../sharing/variant-selection';
 import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
-import type { SongRecord } from '../subsonic/song-record';
+import { songText, type SongRecord } from '../subsonic/song-record';
 import { Scrobbler } from '../playback/scrobbler';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { BackHistory } from './back-history';
+import { HomeConnection } from './home-connection';
 import { HomeDevice } from './home-device';
 import { HomeDownloads } from './home-downloads';
 import { HomeFavourites } from './home-favourites';
@@ -24,10 +26,12 @@ import { HomeMessages } from './home-messages';
 import type { HomePageDeps, ShareIntake } from './home-page-deps';
 import { HomePlayback } from './home-playback';
 import { HomeSearch } from './home-search';
+import { keyedMessage } from '../i18n/keyed-message';
 import type { KeyRecord } from './navigation/key-record';
 import { PanelController } from './panel/panel-controller';
 import { QueueNavigation } from './queue-navigation';
 import { ActionMenu } from './action-menu';
+import { resultRowActions } from './result-actions';
 import { ResultsView } from '../results/results-view';
 import { ScreenLifecycle } from './screen-lifecycle';
 import type { FocusTraversal, LyricsOpener } from './navigation/vim-navigation';
@@ -80,6 +84,8 @@ export class HomePageState {
   readonly playback: HomePlayback;
   readonly downloads: HomeDownloads;
   readonly device: HomeDevice;
+  /** Whether the device is offline, for the notice that says so. */
+  readonly connection: HomeConnection;
   readonly header: HomeHeader;
   readonly favourites: HomeFavourites;
   readonly panelController = new PanelController();
@@ -92,6 +98,8 @@ export class HomePageState {
   /** The overview of the screen's keys is shown. */
   readonly keyHelpOpen: Observable<boolean>;
   readonly settings: SettingsState;
+  /** The songs kept on the device ("On this device"); null where downloads go to the host's Music folder. */
+  readonly deviceSongs: DeviceSongs | null;
   /** Shared links and track lists; attached when the screen has a link resolver. */
   shareIntake: ShareIntake | null = null;
   /** The title variants of a shared link, while the user picks one. */
@@ -103,10 +111,12 @@ export class HomePageState {
 
   constructor(private readonly deps: HomePageDeps) {
     this.settings = deps.settings;
+    this.deviceSongs = deps.deviceSongs ?? null;
     this.lifecycle = new ScreenLifecycle(deps.frames);
     this.messages = new HomeMessages(deps.l10n, deps.messageBars);
     this.downloads = new HomeDownloads(deps.downloadService, deps.player, this.client, deps.logger, this.messages);
     this.device = new HomeDevice(this.lifecycle, deps.logger, deps.systemFeatures, deps.batteryOptimization);
+    this.connection = new HomeConnection(deps.onlineStatus, () => void this.browse?.retryFailed());
     this.header = new HomeHeader(this.lifecycle);
     this.favourites = new HomeFavourites(this.client, this.messages, (id, starred) => deps.player.markStarred(id, starred));
     this.playback = new HomePlayback(deps.player, this.client, this.messages, this.lifecycle, deps.print ?? ((line) => console.log(line)));
@@ -123,6 +133,7 @@ export class HomePageState {
       focus: this.focus,
       lifecycle: this.lifecycle,
       intake: () => this.shareIntake,
+      deviceSongs: this.deviceSongs,
       openSettings: () => this.showAppSettingsDialog(),
     });
     this.queueNavigation = new QueueNavigation(deps.player, this.entryMenu, () => this.messages.l10n);
@@ -217,6 +228,11 @@ export class HomePageState {
     this.credentialsLoaded = this.settings.loadCredentials().then((credentials) => {
       if (lifecycle.disposed) return;
       this.initClient(credentials);
+      // Nothing to talk to yet (a page with no host and no server saved): the first screen asks for one.
+      if (this.client.value === null) {
+        this.view.update({ statusMessage: 'no_server_set' });
+        this.showAppSettingsDialog();
+      }
       void this.playback.restoreSession();
     });
     void this.settings.loadBackgroundColor();
@@ -229,6 +245,7 @@ export class HomePageState {
     lifecycle.onDispose(this.playback.watchQueue());
     lifecycle.onDispose(this.playback.watchPlaybackErrors());
     lifecycle.onDispose(this.followScrobbles());
+    lifecycle.onDispose(this.connection.watch());
 
     lifecycle.afterNextFrame(() => {
       void this.device.detectTvMode().then((tv) => {
@@ -475,6 +492,60 @@ export class HomePageState {
 
   downloadSong(song: SongRecord): void {
     this.downloads.downloadSong(song);
+  }
+
+  /** Plays the songs on the device from entry `index`. */
+  playDeviceSong(index: number): Promise<void> {
+    return this.playback.playResult(this.deviceSongs?.songs.value ?? [], index);
+  }
+
+  /** Removes a song's file from the device, with a short bar that says so. */
+  async removeFromDevice(song: SongRecord): Promise<void> {
+    if (!this.deviceSongs) return;
+    const l10n = this.messages.l10n;
+    const title = songText(song, 'title') || l10n.translate('unknown_title');
+    try {
+      await this.deviceSongs.remove(song);
+      this.messages.showShort(l10n.translate('removed_from_device', { title }));
+    } catch (error) {
+      this.messages.showError(keyedMessage('could_not_remove_from_device', { error: errorText(error) }));
+    }
+  }
+
+  /** Offers a song's file to keep outside the app; a failure shows a red bar. */
+  async saveDeviceSong(song: SongRecord): Promise<void> {
+    try {
+      await this.deviceSongs?.saveOut(song);
+    } catch (error) {
+      this.messages.showError(keyedMessage('error_prefix', { error: errorText(error) }));
+    }
+  }
+
+  /** Lets the user pick the Music folder for the songs on the device. */
+  async pickDeviceFolder(): Promise<void> {
+    try {
+      await this.deviceSongs?.pickFolder();
+    } catch (error) {
+      this.messages.showError(keyedMessage('error_prefix', { error: errorText(error) }));
+    }
+  }
+
+  /** A result row's overflow button on a narrow screen: the row's other actions in a menu. */
+  openResultMenu(song: SongRecord): void {
+    const l10n = this.messages.l10n;
+    this.entryMenu.open({
+      title: songText(song, 'title') || l10n.translate('unknown_title'),
+      actions: resultRowActions(song, {
+        l10n,
+        settings: this.settings.appSettings.value,
+        favourites: this.favourites,
+        addToQueue: (picked) => this.playback.addToQueue(picked),
+        addToEnd: (picked) => this.playback.addToEnd(picked),
+        downloadSong: (picked) => this.downloadSong(picked),
+        searchArtist: (picked) => void this.search.searchArtist(picked),
+        openAlbumOf: (picked) => void this.search.openAlbumOf(picked),
+      }),
+    });
   }
 
   downloadAll(songs: readonly SongRecord[]): void {

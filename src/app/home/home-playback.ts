@@ -2,12 +2,15 @@ import { errorText } from '../shell/errors';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
 import { songText, type SongRecord } from '../subsonic/song-record';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
+import { isDeviceSong } from '../downloads/device-songs';
 import { SubsonicServerLyrics } from '../lyrics/server-lyrics';
 import type { HomePlayer } from './home-page-deps';
 import type { HomeMessages } from './home-messages';
 import { playbackErrorMessage } from './playback-error-message';
 import type { ScreenLifecycle } from './screen-lifecycle';
 import type { LyricsOpener } from './navigation/vim-navigation';
+
+const NO_SERVER_URL = (): string => '';
 
 /** The Audio Error dialog's content. */
 export interface AudioErrorInfo {
@@ -56,8 +59,12 @@ export class HomePlayback {
   /** Plays `results` from entry `index`; waits for the player. */
   async playResult(results: readonly SongRecord[], index: number): Promise<void> {
     const client = this.client.value;
-    if (client === null) return;
-    await this.player.setPlaylist(results, index, client);
+    if (client !== null) {
+      await this.player.setPlaylist(results, index, client);
+    } else if (results.length > 0 && results.every(isDeviceSong)) {
+      // Songs on the device play from their files, by the naming rule; no server is needed for them.
+      await this.player.setPlaylist(results, index, NO_SERVER_URL, NO_SERVER_URL);
+    }
   }
 
   /** Queues a song and confirms it with a short bar. */

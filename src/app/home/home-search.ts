@@ -1,3 +1,4 @@
+import type { DeviceSongs } from '../downloads/device-songs';
 import type { SettingsState } from '../settings/settings-state';
 import { errorText } from '../shell/errors';
 import type { Observable, ReadonlyObservable } from '../shell/observable';
@@ -33,6 +34,8 @@ export interface HomeSearchParts {
   lifecycle: ScreenLifecycle;
   /** Shared links and track lists, once that subsystem is attached. */
   intake(): ShareIntake | null;
+  /** The songs kept on the device, searched when no server answers. */
+  deviceSongs?: Pick<DeviceSongs, 'matching' | 'refresh'> | null;
   /** Opens the settings dialog (a search without a server asks for one). */
   openSettings(): void;
 }
@@ -73,6 +76,7 @@ export class HomeSearch {
     }
 
     if (client.value === null) {
+      if (await this.showDeviceMatches(query, 'device_results_no_server')) return;
       messages.showError('configure_server_first');
       this.parts.openSettings();
       return;
@@ -95,8 +99,24 @@ export class HomeSearch {
       if (results.length > 0) this.parts.lifecycle.afterNextFrame(() => this.revealNewResults());
     } catch (error) {
       if (!isCurrent()) return;
+      const message = keyedMessage('device_results_offline', { error: errorText(error) });
+      if (await this.showDeviceMatches(query, message, isCurrent)) return;
+      if (!isCurrent()) return;
       view.update({ isLoading: false, statusMessage: keyedMessage('error_prefix', { error: errorText(error) }) });
     }
+  }
+
+  /** Shows the device's songs that match, under `message`, when there are any: the server cannot answer. */
+  private async showDeviceMatches(query: string, message: string, isCurrent: () => boolean = this.isLive): Promise<boolean> {
+    const device = this.parts.deviceSongs;
+    if (!device) return false;
+    await device.refresh().catch(() => undefined);
+    const results = device.matching(query);
+    if (results.length === 0 || !isCurrent()) return false;
+    this.parts.view.update({ paging: null, results, isLoading: false, statusMessage: message });
+    this.parts.selectedIndex.set(0);
+    this.parts.lifecycle.afterNextFrame(() => this.revealNewResults());
+    return true;
   }
 
   /** One page of at most 100 songs for the query from `offset`. */

@@ -18,6 +18,8 @@ export interface SettingsStoreOptions {
   credentialStorage: CredentialStorage;
   /** The local Hifi server's password, a host setting; the default while none was saved. */
   defaultPassword: string;
+  /** The server and user in force while none was saved; the local Hifi server's when not given. */
+  defaultServer?: { host: string; user: string };
   /** Console output for failures nobody waits for. */
   log?: (line: string) => void;
   /** Tells Wi-Fi from mobile data for the streaming quality; without one, one quality holds everywhere. */
@@ -39,12 +41,14 @@ export class SettingsStore {
   private readonly store: PreferenceStore;
   private readonly credentialStorage: CredentialStorage;
   private readonly defaultPassword: string;
+  private readonly defaultServer: { host: string; user: string };
   private readonly log: (line: string) => void;
 
   constructor(options: SettingsStoreOptions) {
     this.store = options.store;
     this.credentialStorage = options.credentialStorage;
     this.defaultPassword = options.defaultPassword;
+    this.defaultServer = options.defaultServer ?? { host: DEFAULT_HOST, user: DEFAULT_USER };
     this.log = options.log ?? ((line) => console.warn(line));
   }
 
@@ -80,15 +84,15 @@ export class SettingsStore {
     return this.store.setInt(PreferenceKeys.crossfadeDuration, seconds);
   }
 
-  /** The local Hifi server's access, in force while nothing else was saved. */
+  /** The default server's access (the local Hifi server's unless told otherwise), in force while nothing else was saved. */
   defaultCredentials(): ServerCredentials {
-    return { host: DEFAULT_HOST, user: DEFAULT_USER, password: this.defaultPassword };
+    return { ...this.defaultServer, password: this.defaultPassword };
   }
 
   /** Host, user and password, each at its default when absent. */
   async readCredentials(): Promise<ServerCredentials> {
-    const host = (await this.store.getString(PreferenceKeys.subsonicHost)) ?? DEFAULT_HOST;
-    const user = (await this.store.getString(PreferenceKeys.subsonicUser)) ?? DEFAULT_USER;
+    const host = (await this.store.getString(PreferenceKeys.subsonicHost)) ?? this.defaultServer.host;
+    const user = (await this.store.getString(PreferenceKeys.subsonicUser)) ?? this.defaultServer.user;
     const password = (await this.readPassword()) ?? this.defaultPassword;
     return { host, user, password };
   }

@@ -30,6 +30,8 @@ export interface LinkTitleResolver {
   isSupportedUrl(text: string): boolean;
   /** "Artist - Title" of the link's track, or null; never fails. */
   getTitle(link: string): Promise<string | null>;
+  /** True when the last look-up found nothing because a service would not answer without the host. */
+  lastLookupNeededHost?(): boolean;
   /** Releases what the resolver holds. */
   dispose(): void;
 }
@@ -40,6 +42,7 @@ export interface LinkTitleResolver {
  */
 export class LazyLinkTitleResolver implements LinkTitleResolver {
   private loaded: Promise<LinkTitleResolver> | null = null;
+  private resolver: LinkTitleResolver | null = null;
   private disposed = false;
 
   constructor(
@@ -55,13 +58,18 @@ export class LazyLinkTitleResolver implements LinkTitleResolver {
     if (this.disposed) return null;
     this.loaded ??= this.load();
     try {
-      return await (await this.loaded).getTitle(link);
+      this.resolver = await this.loaded;
+      return await this.resolver.getTitle(link);
     } catch (error) {
       // A failed load (the host went away mid-way) is tried again with the next link.
       this.loaded = null;
       this.log(`Could not load the link resolver: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     }
+  }
+
+  lastLookupNeededHost(): boolean {
+    return this.resolver?.lastLookupNeededHost?.() ?? false;
   }
 
   dispose(): void {

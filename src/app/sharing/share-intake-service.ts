@@ -49,6 +49,8 @@ function isAuthenticationFailure(error: unknown): boolean {
  * "Artist - Title" (with a choice of variants), a track list one search per entry whose first hits form the list.
  */
 export class ShareIntakeService {
+  private toldHostNeeded = false;
+
   constructor(private readonly deps: ShareIntakeDeps) {}
 
   isSupportedUrl(text: string): boolean {
@@ -152,7 +154,10 @@ export class ShareIntakeService {
     if (!isCurrent()) return;
     view.results.update({ isLoading: false, statusMessage: null });
     if (title === null) {
-      view.showError('extract_title_error');
+      // Said once: after that the user knows, and a plain failure is shown like any other.
+      const needsHost = resolver.lastLookupNeededHost?.() === true && !this.toldHostNeeded;
+      if (needsHost) this.toldHostNeeded = true;
+      view.showError(needsHost ? 'link_needs_host' : 'extract_title_error');
       return;
     }
     const variants = generateTitleVariants(title);

@@ -1,5 +1,5 @@
 import type { HtmlDocument, HtmlParser } from '../../platform/html-parser';
-import { bodyText, type HttpClient, type HttpRequestOptions, type HttpResponse } from '../../platform/http-client';
+import { bodyText, NeedsHostError, type HttpClient, type HttpRequestOptions, type HttpResponse } from '../../platform/http-client';
 import type { YouTubeVideoClient } from '../../platform/youtube-video-client';
 import { errorText } from '../shell/errors';
 import { DEFAULT_LINK_SERVICE_ADDRESSES, type LinkServiceAddresses } from './link-service-addresses';
@@ -55,6 +55,7 @@ class TimeoutError extends Error {
  */
 export class UrlToTitleService implements LinkTitleResolver {
   private readonly http: HttpClient;
+  private neededHost = false;
   private readonly html: HtmlParser;
   private readonly youtube: YouTubeVideoClient;
   private readonly log: (line: string) => void;
@@ -62,7 +63,7 @@ export class UrlToTitleService implements LinkTitleResolver {
   private readonly timeouts: TitleTimeouts;
 
   constructor(deps: UrlToTitleDeps) {
-    this.http = deps.http;
+    this.http = noticingHostNeeded(deps.http, () => (this.neededHost = true));
     this.html = deps.htmlParser;
     this.youtube = deps.youtube;
     this.log = deps.log;
@@ -88,7 +89,13 @@ export class UrlToTitleService implements LinkTitleResolver {
     return cut < 0 ? link : link.slice(0, cut);
   }
 
+  /** True when the last look-up failed because a service would not answer the page without the host. */
+  lastLookupNeededHost(): boolean {
+    return this.neededHost;
+  }
+
   async getTitle(link: string): Promise<string | null> {
+    this.neededHost = false;
     this.log(`UrlToTitleService: getTitle called with url: ${link}`);
     if (this.isYouTubeUrl(link)) {
       this.log('UrlToTitleService: Detected YouTube URL.');
@@ -117,6 +124,7 @@ export class UrlToTitleService implements LinkTitleResolver {
       if (video.author !== '' && !video.title.includes(video.author)) return `${video.author} - ${video.title}`;
       return video.title;
     } catch (error) {
+      if (error instanceof NeedsHostError) this.neededHost = true;
       if (error instanceof TimeoutError) this.log('Timeout extracting YouTube metadata (15s exceeded)');
       else this.log(`Error extracting YouTube metadata: ${errorText(error)}`);
       return null;
@@ -325,4 +333,20 @@ function pathOf(value: unknown, path: readonly string[]): unknown {
     current = current[key];
   }
   return current;
+}
+
+/** `http`, calling `noticed` whenever a request fails because the page cannot make it without the host. */
+function noticingHostNeeded(http: HttpClient, noticed: () => void): HttpClient {
+  const watch = async <T>(request: Promise<T>): Promise<T> => {
+    try {
+      return await request;
+    } catch (error) {
+      if (error instanceof NeedsHostError) noticed();
+      throw error;
+    }
+  };
+  return {
+    get: (url, options) => watch(http.get(url, options)),
+    post: (url, body, options) => watch(http.post(url, body, options)),
+  };
 }

@@ -1,9 +1,9 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { preparePrivateFile } from '../private-state';
 import { CoverArtSource } from './cover-art';
 import { CoverResizer } from './cover-resizer';
+import { allowedHosts, closeAll, listenAddresses, listenAll } from './hifi-listeners';
 import { ensureDemoLibrary } from '../demo/demo-library';
 import { buildConfigs, describeConfig, type LibraryConfig } from './library-configs';
 import { LibraryIndex } from './library-index';
@@ -44,6 +44,11 @@ export interface HifiServerOptions {
   terminal?: ProgressSink | null;
   /** How failed logins are slowed down; defaults suit a real server. */
   loginLimits?: Partial<ThrottleLimits>;
+  /**
+   * An address of this machine to answer on beyond loopback (0.0.0.0 or :: for every one), for other devices on
+   * the network and reverse proxies; loopback only when absent.
+   */
+  listen?: string | null;
 }
 
 const CONFIG_KEY = 'config';
@@ -56,7 +61,7 @@ export class HifiServer {
   private readonly configs: LibraryConfig[];
   private readonly log: (line: string) => void;
   private configAt = 0;
-  private server: Server | null = null;
+  private servers: Server[] = [];
   private index: LibraryIndex | null = null;
   private library: MusicLibrary | null = null;
   private starting: Promise<void> | null = null;
@@ -75,9 +80,12 @@ export class HifiServer {
     return this.boundPort;
   }
 
-  /** Listens on `host`:`port` and starts indexing; resolves once it answers, before the first scan ends. */
-  start(port: number, host = '127.0.0.1'): Promise<void> {
-    this.starting ??= this.open(port, host).catch((error: unknown) => {
+  /**
+   * Listens on `port` of both loopback addresses (and of the `listen` address) and starts indexing; resolves once it
+   * answers, before the first scan ends.
+   */
+  start(port: number): Promise<void> {
+    this.starting ??= this.open(port).catch((error: unknown) => {
       this.starting = null;
       throw error;
     });
@@ -88,14 +96,10 @@ export class HifiServer {
     const starting = this.starting;
     if (!starting) return;
     await starting.catch(() => undefined);
-    const server = this.server;
-    this.server = null;
+    const servers = this.servers;
+    this.servers = [];
     this.boundPort = null;
-    if (server) {
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      server.closeAllConnections();
-      await closed;
-    }
+    await closeAll(servers);
     await this.library?.close();
     this.index?.close();
     this.library = null;
@@ -130,7 +134,7 @@ export class HifiServer {
     return text;
   }
 
-  private async open(port: number, host: string): Promise<void> {
+  private async open(port: number): Promise<void> {
     await ensureDemoLibrary(this.options.demoDir);
     await preparePrivateFile(this.options.databasePath);
     const index = new LibraryIndex(this.options.databasePath);
@@ -165,23 +169,15 @@ export class HifiServer {
         hostAllowed: (request) => this.allowedHosts.has((request.headers.host ?? '').toLowerCase()),
         throttle: this.throttle,
       });
-      const server = createServer((request, response) => {
+      const listen = this.options.listen ?? null;
+      const { servers, port: bound } = await listenAll((request, response) => {
         router(request, response).catch(() => response.destroy());
-      });
-      server.keepAliveTimeout = 30_000;
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port, host, () => {
-          server.off('error', reject);
-          resolve();
-        });
-      });
-      server.on('error', (error) => this.log(`Hifi server: ${error.message}`));
-      this.server = server;
+      }, port, listenAddresses(listen), this.log);
+      this.servers = servers;
       this.index = index;
-      this.boundPort = (server.address() as AddressInfo).port;
+      this.boundPort = bound;
       // Loopback names only (and the address it was told to listen on), so a rebound DNS name reaches nothing.
-      this.allowedHosts = new Set(['127.0.0.1', 'localhost', '[::1]', host.includes(':') ? `[${host}]` : host].map((name) => `${name.toLowerCase()}:${this.boundPort}`));
+      this.allowedHosts = allowedHosts(listen, bound);
       this.library = new MusicLibrary(index, {
         log: this.log,
         terminal: this.options.terminal === undefined ? process.stderr : this.options.terminal,
@@ -189,7 +185,8 @@ export class HifiServer {
         ...(this.options.unwatchedRescanIntervalMs !== undefined ? { unwatchedRescanIntervalMs: this.options.unwatchedRescanIntervalMs } : {}),
         ...(this.options.watch !== undefined ? { watch: this.options.watch } : {}),
       });
-      this.log(`Hifi server listening on http://${host}:${this.boundPort} (${describeConfig(this.configs, this.configAt, null)})`);
+      const where = listen === null ? `http://127.0.0.1:${bound}` : `http://127.0.0.1:${bound} and on ${listen}`;
+      this.log(`Hifi server listening on ${where} (${describeConfig(this.configs, this.configAt, null)})`);
       void this.library.setRoots(this.configs[this.configAt]!.roots);
       // search reads every song's words into memory once: done now, so the first search does not wait for it
       setImmediate(() => {

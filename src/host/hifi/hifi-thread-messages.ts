@@ -9,7 +9,7 @@ export interface HifiThreadData {
 
 /** A call from the host to the worker. */
 export type HifiThreadCall =
-  | { id: number; method: 'start'; port: number; host: string }
+  | { id: number; method: 'start'; port: number }
   | { id: number; method: 'stop' | 'nextConfig' | 'resetConfig' | 'whenIdle' };
 
 /** What the worker sends back: answers to calls, log lines and terminal output. */

@@ -39,9 +39,9 @@ export class HifiThread {
     return this.boundPort;
   }
 
-  /** Listens on `host`:`port` and starts indexing; resolves once it answers, before the first scan ends. */
-  async start(port: number, host = '127.0.0.1'): Promise<void> {
-    await this.call({ method: 'start', port, host });
+  /** Listens on `port` (loopback, and the `listen` address of its options) and starts indexing; resolves once it answers. */
+  async start(port: number): Promise<void> {
+    await this.call({ method: 'start', port });
   }
 
   /** Stops the server and ends its thread. */

@@ -22,7 +22,7 @@ port.on('message', (call: HifiThreadCall) => {
 async function answer(call: HifiThreadCall): Promise<void> {
   try {
     let result: unknown = null;
-    if (call.method === 'start') result = await server.start(call.port, call.host);
+    if (call.method === 'start') result = await server.start(call.port);
     else if (call.method === 'stop') result = await server.stop();
     else if (call.method === 'nextConfig') result = await server.nextConfig();
     else if (call.method === 'resetConfig') result = await server.resetConfig();

@@ -40,8 +40,25 @@ export class LibrarySearch {
   /** The album names' words, for the album list they were made of (the album lists keep it until the library changes). */
   private albumNames: { albums: readonly AlbumEntry[]; names: NameIndex } | null = null;
   private symbolSongs: Map<string, number[]> | null = null;
+  /** The same search kept to one served root, one per root asked for. */
+  private readonly folders = new Map<number, LibrarySearch>();
 
-  constructor(private readonly index: LibraryIndex, private readonly albumLists: AlbumLists) {}
+  constructor(
+    private readonly index: LibraryIndex,
+    private readonly albumLists: AlbumLists,
+    /** The one served root searched (a client's `musicFolderId`); every served root when undefined. */
+    private readonly folder?: number,
+  ) {}
+
+  /** The same search kept to one of the served roots. */
+  inFolder(folder: number): LibrarySearch {
+    let search = this.folders.get(folder);
+    if (!search) {
+      search = new LibrarySearch(this.index, this.albumLists, folder);
+      this.folders.set(folder, search);
+    }
+    return search;
+  }
 
   /** The answer records (JSON) of a page of the songs that match. */
   songs(query: SearchQuery, limit: number, offset: number): JsonRecord[] {
@@ -49,12 +66,12 @@ export class LibrarySearch {
     if (limit === 0) return [];
     if (query.literals.length > 0) {
       const { test, args } = this.literalTest(query.literals, SONG_TEXT);
-      return this.index.served(`SELECT s.record FROM songs s WHERE ${test} AND $roots ORDER BY s.sort_key LIMIT ? OFFSET ?`)
+      return this.served(`SELECT s.record FROM songs s WHERE ${test} AND $roots ORDER BY s.sort_key LIMIT ? OFFSET ?`)
         .pluck().all(...args, limit, offset) as string[];
     }
     if (query.words.length === 0) {
       if (offset >= this.songTotal()) return [];
-      return this.index.served('SELECT s.record FROM songs s WHERE $roots ORDER BY s.sort_key LIMIT ? OFFSET ?').pluck().all(limit, offset) as string[];
+      return this.served('SELECT s.record FROM songs s WHERE $roots ORDER BY s.sort_key LIMIT ? OFFSET ?').pluck().all(limit, offset) as string[];
     }
     return this.matchingSongs(this.wordQuery(query.words, SONG_WORDS), limit, offset);
   }
@@ -63,11 +80,11 @@ export class LibrarySearch {
   albums(query: SearchQuery, limit: number, offset: number): AlbumSummary[] {
     this.refresh();
     if (limit === 0) return [];
-    const albums = this.albumLists.albums();
+    const albums = this.albumLists.albums(this.folder);
     if (query.literals.length > 0) {
       // the albums of the songs that match, each with all of its songs
       const { test, args } = this.literalTest(query.literals, ALBUM_TEXT);
-      const ids = new Set(this.index.served(`SELECT DISTINCT s.album_id FROM songs s WHERE ${test} AND $roots`).pluck().all(...args) as string[]);
+      const ids = new Set(this.served(`SELECT DISTINCT s.album_id FROM songs s WHERE ${test} AND $roots`).pluck().all(...args) as string[]);
       return albums.filter((album) => ids.has(album.summary.id)).slice(offset, offset + limit).map((album) => album.summary);
     }
     if (query.words.length === 0) return albums.slice(offset, offset + limit).map((album) => album.summary);
@@ -83,7 +100,7 @@ export class LibrarySearch {
     if (limit === 0) return [];
     if (query.literals.length > 0) {
       const { test, args } = this.literalTest(query.literals, ARTIST_TEXT);
-      return this.index.served(`${ARTIST_AGGREGATE} FROM songs s WHERE ${test} AND s.artist_id IS NOT NULL AND $roots
+      return this.served(`${ARTIST_AGGREGATE} FROM songs s WHERE ${test} AND s.artist_id IS NOT NULL AND $roots
         GROUP BY s.artist_id ORDER BY MIN(s.sort_key) LIMIT ? OFFSET ?`).all(...args, limit, offset) as ArtistSummary[];
     }
     const artists = this.artistList();
@@ -118,7 +135,7 @@ export class LibrarySearch {
   }
 
   private wordQuery(words: string[], columns: number): WordQuery {
-    return { words, columns, prefix: true, roots: this.index.roots };
+    return { words, columns, prefix: true, roots: this.folder !== undefined ? new Set([this.folder]) : this.index.roots };
   }
 
   /**
@@ -138,7 +155,7 @@ export class LibrarySearch {
   private songsWithSymbols(symbols: Set<string>): number[] {
     if (!this.symbolSongs) {
       this.symbolSongs = new Map();
-      const texts = this.index.served(`SELECT s.rowid, s.title || ' ' || COALESCE(s.artist, '') || ' ' || s.album || ' '
+      const texts = this.served(`SELECT s.rowid, s.title || ' ' || COALESCE(s.artist, '') || ' ' || s.album || ' '
         || COALESCE(s.album_artist, '') FROM songs s WHERE $roots`).raw().iterate() as IterableIterator<[number, string]>;
       for (const [rowid, text] of texts) {
         for (const symbol of new Set(text.match(SYMBOL))) {
@@ -154,10 +171,15 @@ export class LibrarySearch {
     return lists[0]!.filter((rowid) => rest.every((list) => list.has(rowid)));
   }
 
+  /** A statement over the songs searched: those of the one root, or of every served root. */
+  private served(sql: string) {
+    return this.index.served(sql, this.folder);
+  }
+
   /** Served artists in library order: by their first song. */
   private artistList(): ArtistSummary[] {
     if (!this.artistOrder) {
-      const rows = this.index.served(`${ARTIST_AGGREGATE}, MIN(s.sort_key) FROM songs s WHERE s.artist_id IS NOT NULL AND $roots GROUP BY s.artist_id`)
+      const rows = this.served(`${ARTIST_AGGREGATE}, MIN(s.sort_key) FROM songs s WHERE s.artist_id IS NOT NULL AND $roots GROUP BY s.artist_id`)
         .raw().all() as [string, string, number, string][];
       rows.sort((a, b) => compareBinary(a[3], b[3]));
       this.artistOrder = rows.map(([id, name, albumCount]) => ({ id, name, album_count: albumCount }));
@@ -166,7 +188,7 @@ export class LibrarySearch {
   }
 
   private songTotal(): number {
-    this.servedSongs ??= this.index.songCount();
+    this.servedSongs ??= this.folder === undefined ? this.index.songCount() : this.served('SELECT COUNT(*) FROM songs s WHERE $roots').pluck().get() as number;
     return this.servedSongs;
   }
 

@@ -1,5 +1,5 @@
 import { ALBUM_LIST_TYPES, artistSortName, IGNORED_ARTICLES, type AlbumListType, type LibraryCatalog } from './library-catalog';
-import { count, required, type RestHandler } from './rest-handlers';
+import { count, musicFolder, required, searchOf, type RestHandler } from './rest-handlers';
 import type { ArtistSummary } from './song-row';
 import { albumDirectoryRecord, albumRecord, artistRecord } from './subsonic-records';
 import { ErrorCode, JsonList, missingParameter, notFound, SubsonicError } from './subsonic-response';
@@ -52,14 +52,11 @@ function artistIndex(artists: ArtistSummary[], record: (artist: ArtistSummary) =
 }
 
 /** Browsing endpoints: artist indexes, folders, album lists, genres, random songs, search2, the user and scans. */
-export function browseHandlers({ index, search, catalog: everything, user, scan, userName }: BrowseServices): Record<string, RestHandler> {
+export function browseHandlers({ index, search: everywhere, catalog: everything, user, scan, userName }: BrowseServices): Record<string, RestHandler> {
   /** The catalog of the request's `musicFolderId`, or of every served folder without one. */
   const catalogOf = (params: URLSearchParams): LibraryCatalog => {
-    const folder = params.get('musicFolderId');
-    if (folder === null || folder === '') return everything;
-    const root = index.activeRoots().find((candidate) => String(candidate.id) === folder);
-    if (!root) throw notFound('Music folder');
-    return everything.inFolder(root.id);
+    const folder = musicFolder(index, params);
+    return folder === undefined ? everything : everything.inFolder(folder);
   };
   const starredAt = (kind: 'album' | 'artist', id: string) => {
     const at = user.starredAt(kind, id);
@@ -174,6 +171,7 @@ export function browseHandlers({ index, search, catalog: everything, user, scan,
       const query = params.get('query');
       if (query === null) throw missingParameter('query');
       const wanted = searchQuery(query);
+      const search = searchOf(everywhere, index, params);
       const take = (name: string) => count(params, `${name}Count`, 20, MAX_LIST);
       const skip = (name: string) => count(params, `${name}Offset`, 0, Number.MAX_SAFE_INTEGER);
       return {

@@ -50,8 +50,23 @@ export function count(params: URLSearchParams, name: string, fallback: number, m
   return Math.min(max, Math.max(0, Number(text)));
 }
 
+/** The served root a request's `musicFolderId` names, or undefined without one; any other id is not found. */
+export function musicFolder(index: LibraryIndex, params: URLSearchParams): number | undefined {
+  const folder = params.get('musicFolderId');
+  if (folder === null || folder === '') return undefined;
+  const root = index.activeRoots().find((candidate) => String(candidate.id) === folder);
+  if (!root) throw notFound('Music folder');
+  return root.id;
+}
+
+/** The search of a request: kept to its `musicFolderId` when it names one. */
+export function searchOf(search: LibrarySearch, index: LibraryIndex, params: URLSearchParams): LibrarySearch {
+  const folder = musicFolder(index, params);
+  return folder === undefined ? search : search.inFolder(folder);
+}
+
 /** Builds the endpoint table over the library's index and cover source. */
-export function restHandlers({ index, search, covers, resizer, annotate }: RestServices): Record<string, RestHandler> {
+export function restHandlers({ index, search: everywhere, covers, resizer, annotate }: RestServices): Record<string, RestHandler> {
   /** A song's answer record, as the index stores it. */
   const songRecord = (song: SongRow) => new JsonText(annotate(song.record));
 
@@ -87,6 +102,7 @@ export function restHandlers({ index, search, covers, resizer, annotate }: RestS
       const query = params.get('query');
       if (query === null) throw missingParameter('query');
       const wanted = searchQuery(query);
+      const search = searchOf(everywhere, index, params);
       const artistCount = count(params, 'artistCount', 20, MAX_ALBUMS_OR_ARTISTS);
       const albumCount = count(params, 'albumCount', 20, MAX_ALBUMS_OR_ARTISTS);
       const songCount = count(params, 'songCount', 20, MAX_SONGS);

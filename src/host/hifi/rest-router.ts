@@ -19,9 +19,14 @@ const OPEN_ENDPOINTS = new Set(['getOpenSubsonicExtensions']);
 
 class BodyTooLarge extends Error {}
 
+/**
+ * The parameters of a form post: URL-encoded, or multipart (as some clients send), of which only the text fields
+ * count. Any other body is skipped.
+ */
 async function readForm(request: IncomingMessage): Promise<URLSearchParams> {
   const type = request.headers['content-type'] ?? '';
-  if (!/^application\/x-www-form-urlencoded\b/i.test(type)) {
+  const encoded = /^application\/x-www-form-urlencoded\b/i.test(type);
+  if (!encoded && !/^multipart\/form-data\b/i.test(type)) {
     request.resume();
     return new URLSearchParams();
   }
@@ -32,7 +37,17 @@ async function readForm(request: IncomingMessage): Promise<URLSearchParams> {
     if (total > MAX_FORM_BYTES) throw new BodyTooLarge();
     chunks.push(chunk);
   }
-  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+  const body = Buffer.concat(chunks);
+  if (encoded) return new URLSearchParams(body.toString('utf8'));
+  let form: FormData;
+  try {
+    form = await new Response(body, { headers: { 'Content-Type': type } }).formData();
+  } catch {
+    throw new SubsonicError(ErrorCode.generic, 'The multipart form could not be read');
+  }
+  const params = new URLSearchParams();
+  for (const [key, value] of form) if (typeof value === 'string') params.append(key, value);
+  return params;
 }
 
 function addressOf(request: IncomingMessage): string {

@@ -22,14 +22,19 @@ function decodePassword(p: string): string | null {
 
 /**
  * Checks a request's credentials: user `u` with the password as `p`, or as token `t` = md5(password + salt `s`).
- * Throws error 10 when a part is missing and error 40 when the user or password is wrong.
+ * Throws error 42 for an API key (not offered here), 43 for a password and a token together, 10 when a part is
+ * missing and 40 when the user or password is wrong.
  */
 export function checkCredentials(params: URLSearchParams, password: string): void {
-  const user = params.get('u');
-  if (user === null) throw missingParameter('u');
+  if (params.has('apiKey')) throw new SubsonicError(ErrorCode.mechanismNotSupported, 'API key authentication is not supported by this server.');
   const token = params.get('t');
   const salt = params.get('s');
   const plain = params.get('p');
+  if (plain !== null && (token !== null || salt !== null)) {
+    throw new SubsonicError(ErrorCode.conflictingMechanisms, 'Multiple conflicting authentication mechanisms provided.');
+  }
+  const user = params.get('u');
+  if (user === null) throw missingParameter('u');
   let accepted: boolean;
   if (token !== null || salt !== null) {
     if (token === null) throw missingParameter('t');

@@ -15,6 +15,10 @@ export const ErrorCode = {
   generic: 0,
   missingParameter: 10,
   wrongCredentials: 40,
+  /** OpenSubsonic: an authentication form this server does not take (an API key). */
+  mechanismNotSupported: 42,
+  /** OpenSubsonic: a password and a token in one request. */
+  conflictingMechanisms: 43,
   notAuthorized: 50,
   notFound: 70,
 } as const;

@@ -35,6 +35,8 @@ export interface PlaylistChanges {
  */
 export class UserData implements AlbumUserFacts {
   private readonly songStars = new Map<string, number>();
+  /** Plays of each song, in memory too: every song answer carries them. */
+  private readonly songPlays = new Map<string, { count: number; last: number }>();
   private readonly albumStarTimes = new Map<string, number>();
   /** Plays summed per album, read again after the next play. */
   private albumPlayTotals: Map<string, { plays: number; last: number }> | undefined;
@@ -43,6 +45,9 @@ export class UserData implements AlbumUserFacts {
   constructor(private readonly db: Database.Database) {
     for (const row of db.prepare("SELECT kind, id, starred_at FROM user_stars WHERE kind IN ('song', 'album')").raw().all() as [StarKind, string, number][]) {
       (row[0] === 'song' ? this.songStars : this.albumStarTimes).set(row[1], row[2]);
+    }
+    for (const [id, count, last] of db.prepare('SELECT song_id, play_count, last_played FROM user_plays').raw().all() as [string, number, number][]) {
+      this.songPlays.set(id, { count, last });
     }
   }
 
@@ -87,17 +92,24 @@ export class UserData implements AlbumUserFacts {
   }
 
   /**
-   * A song answer record (JSON, as text or bytes) with "starred" added when the song is starred. Records start with
-   * their id member, so only that is read, and nothing at all while no song is starred.
+   * A song answer record (JSON, as text or bytes) with "starred" added when the song is starred, and "playCount"
+   * and "played" once it was played. Records start with their id member, so only that is read, and nothing at all
+   * while no song is starred or played.
    */
   annotate(record: JsonRecord): JsonRecord {
-    if (this.songStars.size === 0) return record;
+    if (this.songStars.size === 0 && this.songPlays.size === 0) return record;
     const head = typeof record === 'string' ? record : record.toString('utf8', 0, Math.min(record.length, RECORD_HEAD));
     const id = /^\{"id":"((?:[^"\\]|\\.)*)"/.exec(head)?.[1];
-    const at = id === undefined ? undefined : this.songStars.get(id);
-    if (at === undefined) return record;
-    const starred = `,"starred":"${new Date(at).toISOString()}"}`;
-    return typeof record === 'string' ? `${record.slice(0, -1)}${starred}` : Buffer.concat([record.subarray(0, -1), Buffer.from(starred)]);
+    if (id === undefined) return record;
+    const at = this.songStars.get(id);
+    const plays = this.songPlays.get(id);
+    if (at === undefined && plays === undefined) return record;
+    const members = [
+      ...(at !== undefined ? [`"starred":"${new Date(at).toISOString()}"`] : []),
+      ...(plays !== undefined ? [`"playCount":${plays.count}`, `"played":"${new Date(plays.last).toISOString()}"`] : []),
+    ];
+    const added = `,${members.join(',')}}`;
+    return typeof record === 'string' ? `${record.slice(0, -1)}${added}` : Buffer.concat([record.subarray(0, -1), Buffer.from(added)]);
   }
 
   get changes(): number {
@@ -124,12 +136,8 @@ export class UserData implements AlbumUserFacts {
     this.db.prepare(`INSERT INTO user_plays (song_id, album_id, play_count, last_played) VALUES (?, ?, 1, ?)
       ON CONFLICT (song_id) DO UPDATE SET play_count = play_count + 1, last_played = MAX(last_played, excluded.last_played),
       album_id = excluded.album_id`).run(songId, albumId, at);
-  }
-
-  /** Play count and last play (ms) of a song, or undefined when never played. */
-  plays(songId: string): { count: number; last: number } | undefined {
-    const row = this.db.prepare('SELECT play_count, last_played FROM user_plays WHERE song_id = ?').raw().get(songId) as [number, number] | undefined;
-    return row && { count: row[0], last: row[1] };
+    const before = this.songPlays.get(songId);
+    this.songPlays.set(songId, { count: (before?.count ?? 0) + 1, last: Math.max(before?.last ?? 0, at) });
   }
 
   playlists(): StoredPlaylist[] {

@@ -91,7 +91,7 @@ export async function transferToFile(request: TransferRequest): Promise<{ bytes:
     if (body === response && total >= 0 && bytes !== total) {
       throw new TransferFailure(`The transfer ended after ${bytes} of ${total} bytes`);
     }
-    await checkSaved(file, bytes, target);
+    await checkSaved(file, bytes, target, signal);
     // On disk before it takes the real name: a crash must not leave an empty or partial file there.
     await onDisk(file.sync());
     await onDisk(file.close());
@@ -293,7 +293,7 @@ function isServerAnswer(response: IncomingMessage): boolean {
  * Refuses a saved body that cannot be the song: empty, text (an error page or document sent without a telling
  * type), or, for a ".flac" name, anything but a complete FLAC stream.
  */
-async function checkSaved(file: FileHandle, size: number, target: string): Promise<void> {
+async function checkSaved(file: FileHandle, size: number, target: string, signal: AbortSignal): Promise<void> {
   if (size === 0) throw new TransferFailure('The server sent an empty file instead of audio');
   const head = Buffer.alloc(Math.min(size, MAX_ANSWER_BYTES));
   await onDisk(file.read(head, 0, head.length, 0));
@@ -302,6 +302,7 @@ async function checkSaved(file: FileHandle, size: number, target: string): Promi
   const source: FlacByteSource = {
     size,
     bytes: async (position, length) => {
+      signal.throwIfAborted();
       const buffer = Buffer.alloc(length);
       const { bytesRead } = await onDisk(file.read(buffer, 0, length, position));
       if (bytesRead !== length) throw new TransferFailure('Could not read the downloaded file back');

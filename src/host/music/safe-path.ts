@@ -4,11 +4,17 @@ import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'nod
 
 /** A path the page asked for that lies outside the Music folder (or names the folder itself). */
 export class OutsideFolderError extends Error {
-  constructor() {
-    super('The path is outside the Music folder');
+  constructor(message = 'The path is outside the Music folder') {
+    super(message);
     this.name = 'OutsideFolderError';
   }
 }
+
+/** Control characters (C0, DEL, C1) and bidirectional embeddings, overrides and isolates: the app makes no name with them. */
+const UNSAFE_NAME_CHARACTER = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+
+/** A path refused for what its names hold rather than where it leads; refused like one outside the folder. */
+export class UnsafeNameError extends OutsideFolderError {}
 
 /**
  * How a checked path is reached again for the operation itself. "anchored" walks it one entry at a time from an
@@ -128,12 +134,14 @@ interface Located {
 }
 
 async function locate(root: string, path: string): Promise<Located> {
-  if (typeof path !== 'string' || path === '' || path.includes('\0')) throw new OutsideFolderError();
+  if (typeof path !== 'string' || path === '') throw new OutsideFolderError();
+  if (path.includes('\0')) throw new UnsafeNameError('The path holds a NUL character');
   // Refused outright rather than normalised away: no caller has a reason to climb.
   if (path.split(/[\\/]/).includes('..')) throw new OutsideFolderError();
   const base = resolve(root);
   const target = resolve(base, path);
   if (!isStrictlyInside(base, target)) throw new OutsideFolderError();
+  if (UNSAFE_NAME_CHARACTER.test(relative(base, target))) throw new UnsafeNameError('The file name holds a control or text-direction character');
   const [realBase, realTarget] = await Promise.all([realpathOfExisting(base), realpathOfExisting(target)]);
   if (!isStrictlyInside(realBase, realTarget)) throw new OutsideFolderError();
   return { target, realBase, realTarget };

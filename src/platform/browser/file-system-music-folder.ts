@@ -35,7 +35,7 @@ const temporaryLock = (name: string) => `tavrin-temporary:${name}`;
  * Each file's writes hold a lock of its name, so two tabs never write one file at once.
  */
 export class FileSystemMusicFolder implements MusicFolder {
-  private swept: Promise<void> | null = null;
+  private readonly swept = new WeakMap<FileSystemDirectoryHandle, Promise<void>>();
   private readonly urls = new Map<string, { url: string; modified: number; size: number }>();
 
   constructor(
@@ -141,8 +141,9 @@ export class FileSystemMusicFolder implements MusicFolder {
   /** The folder, once stale temporary files of closed tabs are gone. */
   async folder(): Promise<FileSystemDirectoryHandle> {
     const folder = await this.directory.current();
-    this.swept ??= this.sweep(folder).catch(() => undefined);
-    await this.swept;
+    let sweeping = this.swept.get(folder);
+    if (!sweeping) this.swept.set(folder, (sweeping = this.sweep(folder).catch(() => undefined)));
+    await sweeping;
     return folder;
   }
 

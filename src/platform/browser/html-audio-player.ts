@@ -4,8 +4,11 @@ import { AudioPlayerEvents, emit } from '../audio-player-events';
 export interface HtmlAudioPlayerOptions {
   /** The element's data-player attribute ("a" or "b"), so tests and developer tools can tell the players apart. */
   name: string;
-  /** Maps a source to the URL the element loads (a "file:" URI to the host's file endpoint); unchanged by default. */
-  resolveUrl?: (uri: string) => string;
+  /**
+   * Maps a source to the URL the element loads (a "file:" URI to the host's file endpoint, or to an object URL of
+   * the file on the device); unchanged by default. A promise that rejects fails the play as an unsupported source.
+   */
+  resolveUrl?: (uri: string) => string | Promise<string>;
   /** The page to attach the element to. */
   document?: Document;
 }
@@ -20,7 +23,7 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
   private generation = 0;
   /** The source loaded ahead of its play, while nothing plays; `settle` ends its pending preload quietly. */
   private preloaded: { readonly source: string; readonly ready: Promise<void>; readonly settle: () => void } | null = null;
-  private readonly resolveUrl: (uri: string) => string;
+  private readonly resolveUrl: (uri: string) => string | Promise<string>;
 
   constructor(options: HtmlAudioPlayerOptions) {
     super();
@@ -49,8 +52,14 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
     const reuse = this.preloaded?.source === source;
     this.endPreload();
     this.loaded = true;
-    if (!reuse) this.element.src = this.resolveUrl(source);
     try {
+      if (!reuse) {
+        const resolved = this.resolveUrl(source);
+        // A file that cannot be opened is a source the element cannot play.
+        const url = typeof resolved === 'string' ? resolved : await resolved.catch((error: unknown) => Promise.reject(failure('unsupported', describe(error))));
+        if (generation !== this.generation) return;
+        this.element.src = url;
+      }
       await this.element.play();
     } catch (error) {
       if (generation !== this.generation) return;
@@ -76,6 +85,7 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
     const generation = ++this.generation;
     const element = this.element;
     let settle = (): void => {};
+    let fail = (_error: Error): void => {};
     const ready = new Promise<void>((resolve, reject) => {
       const done = (): void => {
         element.removeEventListener('canplay', onReady);
@@ -98,11 +108,27 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
         done();
         resolve();
       };
+      fail = (error) => {
+        done();
+        if (generation !== this.generation) return resolve();
+        this.preloaded = null;
+        reject(error);
+      };
       element.addEventListener('canplay', onReady);
       element.addEventListener('error', onError);
     });
     this.preloaded = { source, ready, settle };
-    element.src = this.resolveUrl(source);
+    const resolved = this.resolveUrl(source);
+    if (typeof resolved === 'string') {
+      element.src = resolved;
+    } else {
+      resolved.then(
+        (url) => {
+          if (generation === this.generation) element.src = url;
+        },
+        (error: unknown) => fail(failure('unsupported', describe(error))),
+      );
+    }
     return ready;
   }
 
@@ -186,6 +212,8 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
 
   /** The element's own error, when it has one, says more than the rejected promise. */
   private failureKind(error: unknown): AudioFailureKind {
+    const own = (error as { kind?: AudioFailureKind } | null)?.kind;
+    if (own !== undefined) return own;
     const code = this.element.error?.code;
     if (code !== undefined && MEDIA_ERROR_KINDS[code]) return MEDIA_ERROR_KINDS[code];
     const name = error instanceof Error ? error.name : '';

@@ -129,6 +129,18 @@ export function SlidingUpPanel({
     [controller, minHeight, maxHeight],
   );
 
+  // A finger's moves on the sheet are its drag alone: left unclaimed, the browser makes a fling of them that runs on
+  // after the finger lifts, and takes the next tap (on the collapse button, say) as the tap that stops it.
+  useEffect(() => {
+    const sheet = sheetRef.current;
+    if (!sheet) return;
+    const claim = (event: TouchEvent) => {
+      if (event.cancelable) event.preventDefault();
+    };
+    sheet.addEventListener('touchmove', claim, { passive: false });
+    return () => sheet.removeEventListener('touchmove', claim);
+  }, []);
+
   // The latest sizes, for a drag that outlives a re-render.
   const drag = useRef({ extent, sign });
   drag.current = { extent, sign };

@@ -6,7 +6,7 @@ import { DialogActions, DialogTitle, ProgressBar, StatusText } from './download-
 
 const TITLE_ID = 'download-progress-dialog-title';
 
-/** The single-track download dialog; modal, closed only by its own buttons, and tucked away by "Hide" (`onHide`). */
+/** The single-track download dialog; modal, closed by its own buttons or Escape (not a tap outside), and tucked away by "Hide" (`onHide`). */
 export function DownloadProgressDialog({ state, onHide }: { state: DownloadProgressState; onHide?: () => void }) {
   const l10n = useL10n();
   const progress = useObservable(state.progress);
@@ -15,11 +15,11 @@ export function DownloadProgressDialog({ state, onHide }: { state: DownloadProgr
   // canPlay reads the saved path, so its changes must render again too.
   useObservable(state.savedPath);
   return (
-    <CommonDialog labelledBy={TITLE_ID} width={480}>
+    <CommonDialog labelledBy={TITLE_ID} width={480} onDismiss={() => state.close()} outsideTapCloses={false}>
       <DialogTitle id={TITLE_ID}>{state.title}</DialogTitle>
       <div class="download-dialog__content" style={{ padding: '0 24px', overflowY: 'auto' }}>
         <div style={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{state.fileName}</div>
-        {isDownloading && <ProgressBar value={progress} label="Download progress" />}
+        {isDownloading && <ProgressBar value={progress} label={l10n.translate('download_progress')} />}
         <div style={{ marginTop: isDownloading ? 0 : '12px' }}>
           <StatusText>{status}</StatusText>
         </div>

@@ -128,9 +128,14 @@ function isReachable(element: Element): boolean {
 export class DomFocusTraversal implements FocusTraversal {
   constructor(private readonly doc: Document = document) {}
 
-  move(direction: Direction): boolean {
+  /** The top-most open dialog, or the page when none is open. */
+  private scope(): ParentNode {
     const dialogs = this.doc.querySelectorAll('dialog[open]');
-    const scope: ParentNode = dialogs[dialogs.length - 1] ?? this.doc;
+    return dialogs[dialogs.length - 1] ?? this.doc;
+  }
+
+  move(direction: Direction): boolean {
+    const scope = this.scope();
     const current = this.doc.activeElement;
     const candidates = [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
       (element) => element !== current && !element.contains(current) && isReachable(element),
@@ -148,6 +153,23 @@ export class DomFocusTraversal implements FocusTraversal {
     );
     if (index < 0) return false;
     const target = candidates[index]!;
+    target.focus();
+    target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    return true;
+  }
+
+  moveInOrder(step: 1 | -1): boolean {
+    const scope = this.scope();
+    const current = this.doc.activeElement;
+    const holds = (element: Element) => current !== null && (element === current || element.contains(current));
+    const controls = [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => holds(element) || isReachable(element));
+    // The innermost control that holds the focus (a row's button rather than the row).
+    let at = -1;
+    controls.forEach((element, index) => {
+      if (holds(element)) at = index;
+    });
+    const target = at < 0 ? (step > 0 ? controls[0] : controls[controls.length - 1]) : controls[at + step];
+    if (!target) return false;
     target.focus();
     target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     return true;

@@ -4,7 +4,7 @@ import { useObservable } from '../widgets/use-observable';
 import type { QueueViewState } from './queue-view';
 import { ResultsList, type ResultsListState } from './results-list';
 import { StartArea, type StartAreaState } from './start-area';
-import { DownloadAllButton, StatusText, TitleHeader, WorkingIndicator } from './status-area';
+import { DownloadAllButton, OfflineNotice, StatusText, TitleHeader, WorkingIndicator } from './status-area';
 import { TopBar, type TopBarState } from './top-bar';
 import { lazyView } from '../widgets/lazy-view';
 
@@ -19,7 +19,7 @@ export type HomeBodyState = TopBarState &
   ResultsListState &
   QueueViewState &
   StartAreaState &
-  Pick<HomePageState, 'header' | 'hideHeader' | 'downloadAll' | 'statusMessage' | 'getLocalizedMessage' | 'fadeAnimation'>;
+  Pick<HomePageState, 'header' | 'hideHeader' | 'downloadAll' | 'statusMessage' | 'getLocalizedMessage' | 'fadeAnimation' | 'connection'>;
 
 function MainArea({ state, bottomSpace }: { state: HomeBodyState; bottomSpace: number }) {
   const showQueue = useObservable(state.showQueue);
@@ -66,6 +66,7 @@ export function HomeBody({ state, bottomSpace }: { state: HomeBodyState; bottomS
       >
         <TopBar state={state} />
         {!headerHidden && <TitleHeader state={state} />}
+        <OfflineNotice state={state} />
         {!settings.hideDownloadIcon && !showQueue && hasResults && <DownloadAllButton state={state} />}
         {isLoading && <WorkingIndicator state={state} />}
         {statusMessage !== null && !isLoading && <StatusText state={state} message={statusMessage} />}

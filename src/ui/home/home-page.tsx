@@ -68,6 +68,7 @@ export function HomePage({ services }: { services: AppServices }) {
   const bindKeyboardFocus = useFocusBinding<HTMLDivElement>(state.focus.keyboardNode);
   const minHeight = panelMinHeight(hasSong, screenWidth);
   const tvMode = useObservable(state.device.isTvMode);
+  const panelShown = useObservable(state.panelController.shown);
   const showVolume = showsVolumeSlider(screenWidth, useFinePointer(), tvMode);
 
   return (
@@ -89,7 +90,8 @@ export function HomePage({ services }: { services: AppServices }) {
           />
         }
         panel={
-          hasSong && (
+          // With no song yet the player is built as it opens, to show that nothing is selected.
+          (hasSong || panelShown) && (
             <FullPlayer
               player={player}
               client={client}

@@ -57,6 +57,20 @@ const linkBase: JSX.CSSProperties = {
   cursor: 'pointer',
 };
 
+/** The card of one row; its colour shows the keyboard selection. */
+const cardStyle = (selected: boolean): JSX.CSSProperties => ({
+  boxSizing: 'border-box',
+  height: '80px',
+  margin: '4px 8px',
+  padding: '0 4px 0 12px',
+  display: 'flex',
+  alignItems: 'center',
+  gap: '12px',
+  borderRadius: '12px',
+  background: selected ? 'rgba(33, 150, 243, 0.3)' : 'rgba(255, 255, 255, 0.05)',
+  cursor: 'pointer',
+});
+
 /** Actions inside the card act on their own; they are not a tap on the card. */
 function own(action: () => void) {
   return (event: Event) => {
@@ -66,7 +80,7 @@ function own(action: () => void) {
 }
 
 /** What a result row does. */
-export type ResultTileState = Pick<HomePageState, 'search' | 'playback' | 'playResult' | 'downloadSong' | 'favourites'>;
+export type ResultTileState = Pick<HomePageState, 'search' | 'playback' | 'playResult' | 'downloadSong' | 'favourites' | 'openResultMenu'>;
 
 /**
  * One song of the results list: cover, title, artist and album links, and its buttons. A tap plays from here.
@@ -120,6 +134,44 @@ export const ResultTile = memoView(function ResultTile({ state, song, index, sel
     (document.activeElement as HTMLElement | null)?.blur?.();
     void state.playResult(index);
   };
+  const title = songText(song, 'title') || 'Unknown Title';
+  const duration = settings.showTrackDuration && (
+    <span class="result-duration" style={{ ...DIMMED, fontSize: '12px', flex: 'none' }}>
+      {formatTrackLength(songNumber(song, 'duration'))}
+    </span>
+  );
+
+  if (narrow) {
+    // A phone: the names take the row's width, a tap anywhere but the overflow button plays, and the row's other
+    // actions wait behind that button.
+    const names = `${songText(song, 'artist') || l10n.translate('unknown')} • ${albumName}`;
+    return (
+      <div
+        class="result-card result-card--narrow"
+        data-selected={selected ? 'true' : undefined}
+        aria-current={playing ? 'true' : undefined}
+        onClick={play}
+        style={{ ...cardStyle(selected), gap: '12px', pointerEvents: settings.ignorePointerOnTiles ? 'none' : undefined }}
+      >
+        <CoverArt song={song} client={client} iconSize={50} radius={6} pixels={50} style={{ width: '50px', height: '50px', flex: 'none' }} />
+        <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
+          <EntryTitle title={title} playing={playing} highlight={highlight} />
+          <div class="result-names" style={{ ...ONE_LINE, ...DIMMED, fontSize }}>
+            {names}
+          </div>
+        </div>
+        {duration}
+        <LightIconButton
+          label={l10n.translate('more_actions', { title })}
+          title={l10n.translate('more_actions', { title })}
+          size={48}
+          onClick={own(() => state.openResultMenu(song))}
+        >
+          <Icon name="moreVert" />
+        </LightIconButton>
+      </div>
+    );
+  }
 
   return (
     <div
@@ -127,30 +179,14 @@ export const ResultTile = memoView(function ResultTile({ state, song, index, sel
       data-selected={selected ? 'true' : undefined}
       aria-current={playing ? 'true' : undefined}
       onClick={play}
-      style={{
-        boxSizing: 'border-box',
-        height: '80px',
-        margin: '4px 8px',
-        padding: '0 4px 0 12px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        borderRadius: '12px',
-        background: selected ? 'rgba(33, 150, 243, 0.3)' : 'rgba(255, 255, 255, 0.05)',
-        cursor: 'pointer',
-        pointerEvents: settings.ignorePointerOnTiles ? 'none' : undefined,
-      }}
+      style={{ ...cardStyle(selected), pointerEvents: settings.ignorePointerOnTiles ? 'none' : undefined }}
     >
       <CoverArt song={song} client={client} iconSize={50} radius={6} pixels={50} style={{ width: '50px', height: '50px', flex: 'none' }} />
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-        <EntryTitle title={songText(song, 'title') || 'Unknown Title'} playing={playing} highlight={highlight} />
+        <EntryTitle title={title} playing={playing} highlight={highlight} />
         {subtitle}
       </div>
-      {settings.showTrackDuration && (
-        <span class="result-duration" style={{ ...DIMMED, fontSize: '12px', flex: 'none' }}>
-          {formatTrackLength(songNumber(song, 'duration'))}
-        </span>
-      )}
+      {duration}
       <StarButton favourites={state.favourites} song={song} />
       {!settings.hideDownloadIcon && (
         <LightIconButton label={l10n.translate('download')} color={highlight} onClick={own(() => state.downloadSong(song))}>

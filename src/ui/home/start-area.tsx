@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { LIST_BOTTOM_GAP } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { useObservable } from '../widgets/use-observable';
+import { DeviceSongsSection, type DeviceSongsSectionState } from './device-songs-section';
 import { RecentSearches, type RecentSearchesState } from './recent-searches';
 import { browserFrames } from './view-bindings';
 import { lazyView } from '../widgets/lazy-view';
@@ -17,11 +18,13 @@ function useAfterFirstPaint(): boolean {
 }
 
 /** What the start area shows and does. */
-export type StartAreaState = RecentSearchesState & Pick<HomePageState, 'browseState' | 'client' | 'isLoading'>;
+export type StartAreaState = RecentSearchesState &
+  DeviceSongsSectionState &
+  Pick<HomePageState, 'browseState' | 'client' | 'isLoading' | 'deviceSongs'>;
 
 /**
- * The main area of the start view (no results): the recent searches, then the browse view of the server's
- * library, in one column that scrolls. While a search or list loads, only the recent searches stay.
+ * The main area of the start view (no results): the recent searches, the songs on the device where it keeps its
+ * own, then the browse view of the server's library, in one column that scrolls. While a search or list loads, only the recent searches stay.
  */
 export function StartArea({ state, bottomSpace }: { state: StartAreaState; bottomSpace: number }) {
   const hasHistory = useObservable(state.searchHistory).length > 0;
@@ -33,6 +36,7 @@ export function StartArea({ state, bottomSpace }: { state: StartAreaState; botto
       style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: `${bottomSpace + LIST_BOTTOM_GAP}px`, boxSizing: 'border-box' }}
     >
       {hasHistory && <RecentSearches state={state} />}
+      {state.deviceSongs && <DeviceSongsSection state={state} device={state.deviceSongs} />}
       {painted && !isLoading && (
         <BrowseView state={state} />
       )}

@@ -35,10 +35,10 @@ export function DownloadAllButton({ state }: { state: Pick<HomePageState, 'downl
 /** While something loads: a spinner, with the status message under it when there is one. */
 export function WorkingIndicator({ state }: { state: Pick<HomePageState, 'statusMessage' | 'getLocalizedMessage'> }) {
   const message = useObservable(state.statusMessage);
-  useL10n();
+  const l10n = useL10n();
   return (
     <div class="home-working" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', padding: '16px' }}>
-      <LightSpinner label={message ? state.getLocalizedMessage(message) : 'Loading'} />
+      <LightSpinner label={message ? state.getLocalizedMessage(message) : l10n.loading} />
       {message && (
         <div role="status" style={{ textAlign: 'center', ...DIMMED }}>
           {state.getLocalizedMessage(message)}
@@ -54,6 +54,23 @@ export function StatusText({ message, state }: { message: string; state: Pick<Ho
   return (
     <p class="home-status" role="status" style={{ margin: '8px 16px', textAlign: 'center', overflowWrap: 'anywhere', ...DIMMED }}>
       {state.getLocalizedMessage(message)}
+    </p>
+  );
+}
+
+/** While the device has no network: says so, until the network is back (the screen then reconnects by itself). */
+export function OfflineNotice({ state }: { state: Pick<HomePageState, 'connection'> }) {
+  const offline = useObservable(state.connection.offline);
+  const l10n = useL10n();
+  if (!offline) return null;
+  return (
+    <p
+      class="home-offline"
+      role="status"
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', margin: '4px 16px', fontFamily: INTER, ...DIMMED }}
+    >
+      <Icon name="cloudOff" size={18} />
+      {l10n.translate('offline_notice')}
     </p>
   );
 }

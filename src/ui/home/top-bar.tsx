@@ -99,7 +99,7 @@ export function TopBar({ state }: { state: TopBarState }) {
       <div style={{ display: 'flex', alignItems: 'center', marginLeft: 'auto' }}>
         {tv && (
           <BarButton
-            label="Keyboard"
+            label={l10n.translate('keyboard')}
             icon="keyboard"
             tooltip={false}
             focus={state.focus.keyboardButton}
@@ -112,7 +112,7 @@ export function TopBar({ state }: { state: TopBarState }) {
         <BarButton label={l10n.translate('paste_and_search')} icon="paste" onClick={() => void state.pasteAndSearch()} />
         {!settings.hideSearchIcon && (
           <BarButton
-            label="Search"
+            label={l10n.translate('search')}
             icon="search"
             tooltip={false}
             focus={state.focus.searchButton}

@@ -15,14 +15,20 @@ export function useScreenKeys(state: Pick<HomePageState, 'attachFocusTraversal' 
       if (tv) root.dataset['tv'] = '';
       else delete root.dataset['tv'];
     });
+    // Which input moved the focus last, for the focus rings that keyboard focus alone should show.
+    const onPointerDown = () => delete root.dataset['keys'];
     const onKeyDown = (event: KeyboardEvent) => {
+      root.dataset['keys'] = '';
       if (!state.handleKey(keyRecordOf(event))) return;
       event.preventDefault();
       event.stopPropagation();
     };
     window.addEventListener('keydown', onKeyDown, true);
+    window.addEventListener('pointerdown', onPointerDown, true);
     return () => {
       window.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('pointerdown', onPointerDown, true);
+      delete root.dataset['keys'];
       stopTv();
       detachTraversal();
       delete root.dataset['tv'];

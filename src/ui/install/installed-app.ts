@@ -28,20 +28,21 @@ function afterFirstLoad(then: () => void): void {
 }
 
 /**
- * Makes the page an installable app that works with the rest of the system: the service worker (which shows the
- * "host not running" page when the host is away), registered once the first load has settled, and, once, the offer
- * to open "mailto:" links.
+ * Makes the page an installable app that works with the rest of the system: the service worker, registered once the
+ * first load has settled (beside the host it shows the "host not running" page while the host is away; on its own
+ * it keeps the app for offline use and takes shares), and, once, the offer to open "mailto:" links. Addresses are
+ * relative to the page: the app may live in any folder of a site.
  */
-export function registerInstalledApp(log: (line: string) => void): void {
+export function registerInstalledApp(log: (line: string) => void, withHost: boolean): void {
   if ('serviceWorker' in navigator) {
     afterFirstLoad(() => {
-      navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log(`Service worker not registered: ${String(error)}`));
+      navigator.serviceWorker.register(withHost ? 'sw.js?host' : 'sw.js').catch((error: unknown) => log(`Service worker not registered: ${String(error)}`));
     });
   }
   // The browser asks the user; asking again on every start would nag.
   if (typeof navigator.registerProtocolHandler !== 'function' || localStorage.getItem(MAILTO_ASKED) !== null) return;
   try {
-    navigator.registerProtocolHandler('mailto', `${location.origin}/mailto?uri=%s`);
+    navigator.registerProtocolHandler('mailto', `${new URL('mailto', document.baseURI).href}?uri=%s`);
   } catch (error) {
     log(`mailto: links cannot be handled here: ${String(error)}`);
   }

@@ -15,28 +15,31 @@ export const THEME = {
 };
 
 /** Where a shared file goes in the share target's form. */
-const SHARE_FILE_FIELD = 'file';
+export const SHARE_FILE_FIELD = 'file';
 
-/** The web app manifest: name, icons (maskable too), theme colours, and the share and mailto targets at the host. */
+/**
+ * The web app manifest: name, icons (maskable too), theme colours, and the share and mailto targets. Every address
+ * is relative to the manifest, so the app installs from any folder of any site.
+ */
 export function webAppManifest(): Record<string, unknown> {
   return {
-    id: '/',
+    id: './',
     name: 'Subsonic Tavrin',
     short_name: 'Tavrin',
     description: en.app_subtitle,
-    start_url: '/',
-    scope: '/',
+    start_url: './',
+    scope: './',
     display: 'standalone',
     orientation: 'any',
     background_color: THEME.surface,
     theme_color: THEME.surface,
     icons: [
-      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
     share_target: {
-      action: '/share',
+      action: 'share',
       method: 'POST',
       enctype: 'multipart/form-data',
       params: {
@@ -46,7 +49,7 @@ export function webAppManifest(): Record<string, unknown> {
         files: [{ name: SHARE_FILE_FIELD, accept: ['text/plain', 'text/csv', 'audio/x-mpegurl', '.txt', '.csv', '.m3u', '.m3u8'] }],
       },
     },
-    protocol_handlers: [{ protocol: 'mailto', url: '/mailto?uri=%s' }],
+    protocol_handlers: [{ protocol: 'mailto', url: 'mailto?uri=%s' }],
   };
 }
 
@@ -71,7 +74,7 @@ export function offlinePage(): string {
 <meta name="color-scheme" content="dark">
 <meta name="theme-color" content="${THEME.surface}">
 <title>Subsonic Tavrin</title>
-<link rel="icon" href="/favicon.svg" type="image/svg+xml">
+<link rel="icon" href="favicon.svg" type="image/svg+xml">
 <style>
   html, body { margin: 0; height: 100%; background: ${THEME.surface}; color: ${THEME.onSurface}; font-family: system-ui, sans-serif; }
   main { box-sizing: border-box; min-height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 16px; padding: 24px; text-align: center; }
@@ -84,7 +87,7 @@ export function offlinePage(): string {
 </head>
 <body>
 <main class="host-offline" role="alert">
-  <img src="/icons/icon-192.png" alt="">
+  <img src="icons/icon-192.png" alt="">
   <h1 id="title">${escapeHtml(en.host_not_running_title)}</h1>
   <p id="text">${escapeHtml(en.host_not_running_text)}</p>
   <button id="retry" type="button">${escapeHtml(en.try_again)}</button>
@@ -100,7 +103,7 @@ export function offlinePage(): string {
   document.getElementById('title').textContent = t.title;
   document.getElementById('text').textContent = t.text;
   document.getElementById('retry').textContent = t.retry;
-  const retry = () => fetch('/', { cache: 'no-store' }).then((r) => { if (r.ok) location.reload(); }, () => {});
+  const retry = () => fetch('./', { cache: 'no-store' }).then((r) => { if (r.ok) location.reload(); }, () => {});
   document.getElementById('retry').addEventListener('click', retry);
   setInterval(retry, 3000);
 </script>

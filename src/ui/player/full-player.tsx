@@ -74,13 +74,16 @@ export function FullPlayer({
     let frame = 0;
     let wasOpen = false;
     let focusBefore: HTMLElement | null = null;
+    let wasClosed = true;
     const stop = panelController.position.watch((fraction) => {
       const open = fraction === 1;
-      if (open && !wasOpen) {
+      // Where the focus was when the sheet began to rise, before the screen under it turns inert.
+      if (wasClosed && fraction > 0) {
         const active = document.activeElement;
-        focusBefore = active instanceof HTMLElement && active !== document.body ? active : null;
-        frame = requestAnimationFrame(() => (playPauseRef.current ?? collapseRef.current)?.focus());
+        focusBefore = active instanceof HTMLElement && active !== document.body && active.closest('.full-player') === null ? active : null;
       }
+      wasClosed = fraction === 0;
+      if (open && !wasOpen) frame = requestAnimationFrame(() => (playPauseRef.current ?? collapseRef.current)?.focus());
       if (fraction === 0 && focusBefore) {
         const active = document.activeElement;
         const lost = active === null || active === document.body || active.closest('.full-player') !== null;

@@ -77,6 +77,18 @@ function SwitchRows({ state, switches }: { state: SettingsDialogState; switches:
   );
 }
 
+/** Address, user and password; first, with a word on why, while no server is set. */
+function ServerSection({ state, intro = false }: { state: SettingsDialogState; intro?: boolean }) {
+  const l10n = useL10n();
+  return (
+    <section aria-label={l10n.serverConfiguration}>
+      <h3 style={HEADING_STYLE}>{l10n.serverConfiguration}</h3>
+      {intro && <p class="settings-dialog__no-server" style={{ margin: '0 0 8px', lineHeight: 1.4 }}>{l10n.translate('no_server_set')}</p>}
+      <CredentialFields state={state} />
+    </section>
+  );
+}
+
 function DialogActions({ state }: { state: SettingsDialogState }) {
   const l10n = useL10n();
   const canSave = useObservable(state.canSave);
@@ -100,6 +112,7 @@ export function SettingsDialog({ state }: { state: SettingsDialogState }) {
         {l10n.settings}
       </h2>
       <div class="settings-dialog__content" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '0 24px' }}>
+        {state.serverMissing && <ServerSection state={state} intro />}
         <h3 style={HEADING_STYLE}>{l10n.translate('app_settings')}</h3>
         <LanguageAndThemes state={state} />
         <SwitchRows state={state} switches={APP_SETTINGS_SWITCHES} />
@@ -112,9 +125,12 @@ export function SettingsDialog({ state }: { state: SettingsDialogState }) {
         <CrossfadeSlider state={state} />
         <md-divider />
         <StreamQualityRows settings={state.settings} />
-        <md-divider />
-        <h3 style={HEADING_STYLE}>{l10n.serverConfiguration}</h3>
-        <CredentialFields state={state} />
+        {!state.serverMissing && (
+          <>
+            <md-divider />
+            <ServerSection state={state} />
+          </>
+        )}
       </div>
       <DialogActions state={state} />
       {/* The modal dialog covers the screen's own bar host and makes it inert, so the answers show here too. */}

@@ -62,6 +62,7 @@ export function CrossfadeSlider({ state }: { state: SettingsDialogState }) {
           value={seconds}
           labeled
           valueLabel={shown}
+          aria-valuetext={l10n.translate('seconds_value', { seconds: String(seconds) })}
           onInput={(event: Event) => {
             const next = Math.round(sliderValue(event));
             if (next !== seconds) void state.changeCrossfadeDuration(next);

@@ -24,10 +24,16 @@ export const FOCUS_CSS = `
 }
 /* The Material components draw their own ring (coloured above) inside their shadow roots. */
 :is(md-icon-button, md-filled-button, md-filled-tonal-button, md-outlined-button, md-text-button, md-switch,
-  md-checkbox, md-radio, md-slider, md-outlined-select, md-filled-select, md-outlined-text-field,
-  md-filled-text-field):focus-visible {
+  md-checkbox, md-radio, md-slider):focus-visible {
   outline: none;
   box-shadow: none;
+}
+/* Fields and drop-downs have none, only a thicker edge, too faint from across a room: they get the app's ring while
+   keys move the focus (\`data-keys\` on the root; their inner focus is not seen as keyboard focus from outside). */
+:root[data-keys] :is(md-outlined-select, md-filled-select, md-outlined-text-field, md-filled-text-field):focus-within {
+  outline: var(--tavrin-focus-width) solid var(--tavrin-focus-ring);
+  outline-offset: 2px;
+  border-radius: 4px;
 }
 /* A dialog holds the focus only until the D-pad reaches its first control. */
 dialog:focus-visible {

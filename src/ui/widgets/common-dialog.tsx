@@ -5,8 +5,10 @@ const BACKDROP_STYLE = '.common-dialog::backdrop { background: rgba(0, 0, 0, 0.5
 
 export interface CommonDialogProps {
   children: ComponentChildren;
-  /** Called on a tap outside the frame or on Escape; without it the dialog can only be closed by its owner. */
+  /** Called on a tap outside the frame or on Escape (and a remote's back); without it only its owner closes it. */
   onDismiss?: () => void;
+  /** Whether a tap outside the frame dismisses it too (true unless told); Escape always does. */
+  outsideTapCloses?: boolean;
   /** The width the content asks for, CSS pixels; never wider than the screen allows. */
   width?: number;
   /** Optional fixed height (any CSS length); by default the content decides, up to the screen's height. */
@@ -21,7 +23,7 @@ export interface CommonDialogProps {
  * The shared dialog frame: a modal, centred card with 10 px corners, open for as long as it is mounted. The
  * native dialog element supplies the top layer, the focus trap and the inert page behind it.
  */
-export function CommonDialog({ children, onDismiss, width = 700, height, label, labelledBy }: CommonDialogProps) {
+export function CommonDialog({ children, onDismiss, outsideTapCloses = true, width = 700, height, label, labelledBy }: CommonDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
@@ -46,7 +48,7 @@ export function CommonDialog({ children, onDismiss, width = 700, height, label, 
     pressedOutside.current = event.target === event.currentTarget;
   };
   const onClick = (event: JSX.TargetedMouseEvent<HTMLDialogElement>) => {
-    if (pressedOutside.current && event.target === event.currentTarget) dismiss.current?.();
+    if (outsideTapCloses && pressedOutside.current && event.target === event.currentTarget) dismiss.current?.();
     pressedOutside.current = false;
   };
 

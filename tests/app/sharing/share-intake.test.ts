@@ -16,7 +16,7 @@ import { FakeYouTubeVideoClient } from '../../../src/platform/fakes/fake-youtube
 import { InMemoryHostChannels } from '../../../src/platform/fakes/in-memory-host-channels';
 import { MemoryCredentialStorage } from '../../../src/platform/fakes/memory-credential-storage';
 import { MemoryPreferenceStore } from '../../../src/platform/fakes/memory-preference-store';
-import type { HttpClient, HttpResponse } from '../../../src/platform/http-client';
+import { NeedsHostError, type HttpClient, type HttpResponse } from '../../../src/platform/http-client';
 import type { YouTubeVideoInfo } from '../../../src/platform/youtube-video-client';
 import { SHARED_CHANNEL, URL_HANDLER_CHANNEL, type SharedContent } from '../../../src/protocol/channels';
 import { unusedDownloads } from '../../support/unused-downloads';
@@ -62,6 +62,8 @@ interface Options {
   answer?: (query: string) => Answer;
   shared?: SharedContent | null | Error;
   videos?: Record<string, YouTubeVideoInfo>;
+  /** The link services' HTTP, when not the search server's. */
+  linkHttp?: HttpClient;
 }
 
 const states: HomePageState[] = [];
@@ -114,7 +116,7 @@ async function setup(options: Options = {}) {
     frames,
     systemFeatures: async () => [],
     environment: {},
-    linkResolver: new UrlToTitleService({ http, htmlParser: new DomParserHtmlParser(new DOMParser()), youtube, log: (line) => logger.log(line) }),
+    linkResolver: new UrlToTitleService({ http: options.linkHttp ?? http, htmlParser: new DomParserHtmlParser(new DOMParser()), youtube, log: (line) => logger.log(line) }),
     print: () => {},
   });
   states.push(state);
@@ -273,6 +275,21 @@ describe('shared texts and links', () => {
     await vi.waitFor(() => expect(h.bars).toEqual(bar ? [bar] : []));
     if (logLine) expect(h.logged).toContain(logLine);
     expect(h.youtube.requests).toEqual([]);
+    expect(h.http.queries).toEqual([]);
+  });
+
+  it('a link service that answers no page without the host says so once; later failures are plain', async () => {
+    const refused = () => Promise.reject(new NeedsHostError('open.spotify.com refused to answer this page (CORS)'));
+    const h = await setup({ linkHttp: { get: refused, post: refused } });
+    for (const attempt of [1, 2]) {
+      h.state.searchController.set(`https://open.spotify.com/track/4uLU6hMCjMI75M1A2tKUQ${attempt}`);
+      await h.state.handleSearch();
+      await idle(h);
+    }
+    expect(h.bars).toEqual([
+      'This service does not let the app read its links without the Subsonic Tavrin host. Type the artist and title into the search instead.',
+      'Could not extract title from URL.',
+    ]);
     expect(h.http.queries).toEqual([]);
   });
 

@@ -30,6 +30,8 @@ export interface LyricsOpener {
 export interface FocusTraversal {
   /** Moves the focus to the nearest control in `direction`; false when there is none. */
   move(direction: Direction): boolean;
+  /** Moves the focus to the next (1) or previous (-1) control in reading order; false at either end. */
+  moveInOrder(step: 1 | -1): boolean;
   /** Activates the focused control as a click would; false when it is not one that activates. */
   activate(): boolean;
   /** Asks the top-most open dialog to close, as its own Escape would; false when none is open. */

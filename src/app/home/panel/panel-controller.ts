@@ -1,4 +1,4 @@
-import { Observable } from '../../shell/observable';
+import { Observable, type ReadonlyObservable } from '../../shell/observable';
 import { FLING_SPRING, SpringSimulation } from './spring-simulation';
 
 /** Where the sheet rests when a panel first attaches. */
@@ -33,6 +33,8 @@ interface RunningAnimation {
 export class PanelController {
   /** The open fraction, 0..1; the sheet's height is fraction × (max − min) + min. */
   readonly position = new Observable<number>(0);
+  /** True while any of the sheet's open part shows (the fraction is above 0). */
+  readonly shown: ReadonlyObservable<boolean> = this.position.select((fraction) => fraction > 0);
 
   private frames: AnimationFrames | null = null;
   private attachedOnce = false;

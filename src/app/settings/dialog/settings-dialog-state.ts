@@ -137,6 +137,8 @@ export class SettingsDialogState {
   readonly batteryStatus: Observable<boolean>;
   /** The screen's message bars, which the dialog also shows above itself. */
   readonly messageBars: MessageBarQueue;
+  /** True when the dialog opened with no complete server access saved: it then leads with the server fields. */
+  readonly serverMissing: boolean;
 
   private mounted = true;
   private readonly stopWatchingCredentials: () => void;
@@ -149,6 +151,7 @@ export class SettingsDialogState {
     this.host = new Observable(current.host);
     this.user = new Observable(current.user);
     this.password = new Observable(current.password);
+    this.serverMissing = current.host === '' || current.user === '' || current.password === '';
     // The rule compares with the working copies as they are now, which a late load may still change.
     this.stopWatchingCredentials = deps.settings.credentials.subscribe(() => this.updateCanSave());
   }

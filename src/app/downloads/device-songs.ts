@@ -1,0 +1,146 @@
+import type { DeviceLibrary, DeviceSongFile, StorageSpace } from '../../platform/device-library';
+import type { MusicFolder } from '../../platform/music-folder';
+import type { TagLibrary, TagRecord } from '../../platform/tag-library';
+import { errorText } from '../shell/errors';
+import { Observable } from '../shell/observable';
+import { songText, type SongRecord } from '../subsonic/song-record';
+import { localDurationSeconds, UNKNOWN_ARTIST, UNKNOWN_TITLE } from './download-naming';
+
+/** The field of a song record built from a file on the device: the file's path. */
+export const DEVICE_PATH_FIELD = 'devicePath';
+/** Tag reads at once while the list is built. */
+const READS_AT_ONCE = 8;
+
+export function isDeviceSong(song: SongRecord): boolean {
+  return typeof song[DEVICE_PATH_FIELD] === 'string';
+}
+
+export interface DeviceSongsDeps {
+  library: DeviceLibrary;
+  folder: MusicFolder;
+  tags: TagLibrary;
+  print?(line: string): void;
+}
+
+/**
+ * The songs kept on the device, as song records built from their tags, so that lists, search and the player treat
+ * them like the server's: the naming rule of the downloads finds each one's file again. Tags are read once for each
+ * version of a file.
+ */
+export class DeviceSongs {
+  readonly songs = new Observable<readonly SongRecord[]>([]);
+  readonly space = new Observable<StorageSpace | null>(null);
+  /** The folder the user picked while songs go there; null while they stay in the app's storage. */
+  readonly pickedFolder = new Observable<string | null>(null);
+  private readonly known = new Map<string, { size: number; modified: number; song: SongRecord }>();
+  private refreshing: Promise<void> | null = null;
+  private readonly print: (line: string) => void;
+
+  constructor(private readonly deps: DeviceSongsDeps) {
+    this.print = deps.print ?? ((line) => console.log(line));
+  }
+
+  get canPickFolder(): boolean {
+    return this.deps.library.canPickFolder;
+  }
+
+  /** Reads the list again (calls made while one runs share it). */
+  refresh(): Promise<void> {
+    this.refreshing ??= this.load().finally(() => (this.refreshing = null));
+    return this.refreshing;
+  }
+
+  /** The device's songs that hold every word of the query in their title, artist or album. */
+  matching(query: string): SongRecord[] {
+    const words = query.toLocaleLowerCase().split(/\s+/).filter(Boolean);
+    if (words.length === 0) return [];
+    return this.songs.value.filter((song) => {
+      const text = ['title', 'artist', 'album'].map((field) => songText(song, field)).join(' ').toLocaleLowerCase();
+      return words.every((word) => text.includes(word));
+    });
+  }
+
+  /** Removes the song's file from the device. */
+  async remove(song: SongRecord): Promise<void> {
+    const path = song[DEVICE_PATH_FIELD];
+    if (typeof path !== 'string') return;
+    await this.deps.folder.delete(path);
+    this.known.delete(path);
+    this.songs.set(this.songs.value.filter((other) => other[DEVICE_PATH_FIELD] !== path));
+    await this.refresh();
+  }
+
+  /** Offers the song's file to the user to keep outside the app. */
+  saveOut(song: SongRecord): Promise<void> {
+    const path = song[DEVICE_PATH_FIELD];
+    return typeof path === 'string' ? this.deps.library.saveOut(path) : Promise.resolve();
+  }
+
+  /** Lets the user pick a folder for the songs; the list is then that folder's. */
+  async pickFolder(): Promise<boolean> {
+    const picked = await this.deps.library.pickFolder();
+    if (picked) {
+      this.known.clear();
+      await this.refresh();
+    }
+    return picked;
+  }
+
+  private async load(): Promise<void> {
+    const { library } = this.deps;
+    const [files, space, picked] = await Promise.all([library.songFiles(), library.storageSpace(), library.pickedFolderName()]);
+    const songs: SongRecord[] = new Array(files.length);
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      for (let i = next++; i < files.length; i = next++) songs[i] = await this.songOf(files[i]!);
+    };
+    await Promise.all(Array.from({ length: Math.min(READS_AT_ONCE, files.length) }, worker));
+    this.songs.set(songs);
+    this.space.set(space);
+    this.pickedFolder.set(picked);
+  }
+
+  private async songOf(file: DeviceSongFile): Promise<SongRecord> {
+    const known = this.known.get(file.path);
+    if (known && known.size === file.size && known.modified === file.modified) return known.song;
+    let tags: TagRecord = {};
+    try {
+      tags = await this.deps.tags.readTags(file.path);
+    } catch (error) {
+      this.print(`Could not read the tags of ${file.path}: ${errorText(error)}`);
+    }
+    const song = deviceSongRecord(file, tags);
+    this.known.set(file.path, { size: file.size, modified: file.modified, song });
+    return song;
+  }
+}
+
+/** " (M_SS)" before the extension: the mark of a further version of a song. */
+const VERSION_LABEL = / \(\d+_\d{2}\)$/;
+
+/**
+ * A song record for a file: its tags, or what its name says ("Artist - Title.suffix", as downloads are named) where
+ * a tag is missing, so the naming rule leads back to the same file.
+ */
+export function deviceSongRecord(file: DeviceSongFile, tags: TagRecord): SongRecord {
+  const name = file.path.slice(file.path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  const stem = (dot > 0 ? name.slice(0, dot) : name).replace(VERSION_LABEL, '');
+  const split = stem.indexOf(' - ');
+  const fromName = split > 0 ? { artist: stem.slice(0, split), title: stem.slice(split + 3) } : { artist: UNKNOWN_ARTIST, title: stem || UNKNOWN_TITLE };
+  const seconds = localDurationSeconds(tags.durationMs ?? null);
+  const record: Record<string, unknown> = {
+    id: `device:${name}`,
+    title: tags.title ?? fromName.title,
+    artist: tags.artist ?? fromName.artist,
+    suffix: dot > 0 ? name.slice(dot + 1) : '',
+    size: file.size,
+    [DEVICE_PATH_FIELD]: file.path,
+  };
+  if (tags.album !== undefined) record['album'] = tags.album;
+  if (tags.trackNumber !== undefined) record['track'] = tags.trackNumber;
+  if (tags.year !== undefined) record['year'] = tags.year;
+  if (tags.genre !== undefined) record['genre'] = tags.genre;
+  if (seconds !== null) record['duration'] = seconds;
+  return record;
+}

@@ -1,0 +1,43 @@
+import type { L10n } from '../i18n/l10n';
+import type { AppSettings } from '../settings/app-settings';
+import { songText, type SongRecord } from '../subsonic/song-record';
+import type { MenuAction } from './action-menu';
+import type { HomeFavourites } from './home-favourites';
+
+/** What a result row's actions reach. */
+export interface ResultActionsHost {
+  readonly l10n: L10n;
+  readonly settings: AppSettings;
+  readonly favourites: Pick<HomeFavourites, 'isStarred' | 'toggle'>;
+  addToQueue(song: SongRecord): void;
+  addToEnd(song: SongRecord): void;
+  downloadSong(song: SongRecord): void;
+  searchArtist(song: SongRecord): void;
+  openAlbumOf(song: SongRecord): void;
+}
+
+/**
+ * The actions of a result row's overflow menu on a narrow screen, where the row keeps its width for the title and
+ * a tap anywhere else plays: what the wide row offers as buttons and links, in that order. The settings that hide
+ * a wide row's buttons hide the same actions here.
+ */
+export function resultRowActions(song: SongRecord, host: ResultActionsHost): MenuAction[] {
+  const { l10n, settings } = host;
+  const actions: MenuAction[] = [];
+  if (!settings.hideQueueIcon) {
+    actions.push(
+      { id: 'addToQueue', label: l10n.translate('add_to_queue'), run: () => host.addToQueue(song) },
+      { id: 'addToEnd', label: l10n.translate('add_to_end'), run: () => host.addToEnd(song) },
+    );
+  }
+  if (!settings.hideDownloadIcon) actions.push({ id: 'download', label: l10n.translate('download'), run: () => host.downloadSong(song) });
+  const starred = host.favourites.isStarred(song);
+  actions.push({ id: 'star', label: l10n.translate(starred ? 'unstar' : 'star'), run: () => void host.favourites.toggle(song) });
+  const artist = songText(song, 'artist');
+  if (artist !== '') actions.push({ id: 'artist', label: l10n.translate('show_artist', { artist }), run: () => host.searchArtist(song) });
+  const album = songText(song, 'album');
+  if (album !== '' && songText(song, 'albumId') !== '') {
+    actions.push({ id: 'album', label: l10n.translate('show_album', { album }), run: () => host.openAlbumOf(song) });
+  }
+  return actions;
+}
