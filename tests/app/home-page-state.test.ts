@@ -8,7 +8,7 @@ import { InAppLogger } from '../../src/app/logging/in-app-logger';
 import { createMediaItem, type MediaItem } from '../../src/app/playback/media-item';
 import { NO_POSITION, type PositionData } from '../../src/app/playback/position-data';
 import { DEFAULT_PLAYBACK_STATE, type PlaybackState } from '../../src/app/playback/playback-state';
-import type { PlaybackError } from '../../src/app/playback/subsonic-audio-handler';
+import type { PlaybackError } from '../../src/app/playback/two-player-playback';
 import { SettingsState } from '../../src/app/settings/settings-state';
 import { Observable } from '../../src/app/shell/observable';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
@@ -372,6 +372,8 @@ describe('searching', () => {
     expect(h.state.statusMessage.value).toBe('no_server_set');
     expect(h.state.settingsDialogOpen.value).toBe(true);
     expect(h.http.pending).toEqual([]);
+    h.state.initClient({ host: 'http://music.example', user: 'ann', password: 'pw' });
+    expect(h.state.statusMessage.value).toBeNull();
   });
 
   it('says the device is offline while it is, and stops listening when the screen goes', async () => {

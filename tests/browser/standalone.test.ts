@@ -15,6 +15,7 @@ const SONGS = [
   { id: 'st-1', title: 'Lantern Walk', artist: 'Quay Street', album: 'Low Tide', albumId: 'al-1', duration: 4, suffix: 'flac' },
   { id: 'st-2', title: 'Lantern Bay', artist: 'Quay Street', album: 'Low Tide', albumId: 'al-1', duration: 4, suffix: 'flac' },
 ];
+const ANDROID_TV = 'Mozilla/5.0 (Linux; Android 12; BRAVIA 4K VH2 Build/STT1.211025.001.Z4) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 const ANDROID_PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 let site: StaticSite;
@@ -193,4 +194,46 @@ it('a text or a text file shared to the installed app opens it and searches it',
   await page.waitForTimeout(500);
   expect(await resultTitles(page)).toEqual([]);
   await context.close();
+});
+
+it('on a TV (a TV browser, or ?tv in the address), keys alone set up the server, search and play', async () => {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const page = await context.newPage();
+  const streamsBefore = server.requests('stream').length;
+  const lines = consoleLines(page);
+  await page.goto(`${site.appUrl}?tv`);
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('No server is set.', { exact: false }).waitFor({ timeout: 15_000 });
+  // The address field has the focus; Tab walks on to the other fields and at last to Save.
+  for (const text of [server.url, USER, PASSWORD]) {
+    await page.keyboard.type(text);
+    await page.keyboard.press('Tab');
+  }
+  const focusedText = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+  for (let presses = 0; presses < 80 && (await focusedText()) !== 'Save'; presses++) await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'hidden' });
+  await expect.poll(() => page.locator('.home-status').count()).toBe(0);
+
+  const searchFocused = () => page.evaluate(() => document.activeElement?.classList.contains('home-search-field') ?? false);
+  await expect.poll(async () => (await searchFocused()) || (await page.keyboard.press('/'), searchFocused()), { timeout: 10_000 }).toBe(true);
+  await page.keyboard.type('Lantern');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => resultTitles(page), { timeout: 10_000 }).toEqual(['Lantern Walk', 'Lantern Bay']);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll('audio')].find((a) => !a.paused)?.currentTime ?? 0), { timeout: 10_000 })
+    .toBeGreaterThan(0.5);
+  expect(server.requests('stream').at(streamsBefore)?.url.searchParams.get('id')).toBe('st-2');
+  expect(lines.some((line) => line.endsWith('TV Mode detected: true'))).toBe(true);
+  await context.close();
+
+  // A TV browser says so in its user agent; no address flag needed.
+  const tv = await browser.newContext({ viewport: { width: 1920, height: 1080 }, userAgent: ANDROID_TV });
+  const tvPage = await tv.newPage();
+  const tvLines = consoleLines(tvPage);
+  await tvPage.goto(site.appUrl);
+  await expect.poll(() => tvLines.some((line) => line.endsWith('TV Mode detected: true')), { timeout: 10_000 }).toBe(true);
+  await tv.close();
 });

@@ -16,6 +16,7 @@ import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { BackHistory } from './back-history';
 import { HomeConnection } from './home-connection';
 import { HomeDevice } from './home-device';
+import { HomeDeviceSongs } from './home-device-songs';
 import { HomeDownloads } from './home-downloads';
 import { HomeFavourites } from './home-favourites';
 import { HomeFocus } from './home-focus';
@@ -26,7 +27,6 @@ import { HomeMessages } from './home-messages';
 import type { HomePageDeps, ShareIntake } from './home-page-deps';
 import { HomePlayback } from './home-playback';
 import { HomeSearch } from './home-search';
-import { keyedMessage } from '../i18n/keyed-message';
 import type { KeyRecord } from './navigation/key-record';
 import { PanelController } from './panel/panel-controller';
 import { QueueNavigation } from './queue-navigation';
@@ -100,6 +100,7 @@ export class HomePageState {
   readonly settings: SettingsState;
   /** The songs kept on the device ("On this device"); null where downloads go to the host's Music folder. */
   readonly deviceSongs: DeviceSongs | null;
+  readonly onDevice: HomeDeviceSongs | null;
   /** Shared links and track lists; attached when the screen has a link resolver. */
   shareIntake: ShareIntake | null = null;
   /** The title variants of a shared link, while the user picks one. */
@@ -120,6 +121,7 @@ export class HomePageState {
     this.header = new HomeHeader(this.lifecycle);
     this.favourites = new HomeFavourites(this.client, this.messages, (id, starred) => deps.player.markStarred(id, starred));
     this.playback = new HomePlayback(deps.player, this.client, this.messages, this.lifecycle, deps.print ?? ((line) => console.log(line)));
+    this.onDevice = this.deviceSongs ? new HomeDeviceSongs(this.deviceSongs, this.playback, this.messages) : null;
     this.search = new HomeSearch({
       view: this.view,
       history: this.history,
@@ -322,6 +324,7 @@ export class HomePageState {
     this.client.set(client);
     this.playback.useServerLyrics(client);
     this.downloads.flacTagger.set(this.deps.createTagger(credentials));
+    if (this.view.value.statusMessage === 'no_server_set') this.view.update({ statusMessage: null });
   }
 
   /**
@@ -492,42 +495,6 @@ export class HomePageState {
 
   downloadSong(song: SongRecord): void {
     this.downloads.downloadSong(song);
-  }
-
-  /** Plays the songs on the device from entry `index`. */
-  playDeviceSong(index: number): Promise<void> {
-    return this.playback.playResult(this.deviceSongs?.songs.value ?? [], index);
-  }
-
-  /** Removes a song's file from the device, with a short bar that says so. */
-  async removeFromDevice(song: SongRecord): Promise<void> {
-    if (!this.deviceSongs) return;
-    const l10n = this.messages.l10n;
-    const title = songText(song, 'title') || l10n.translate('unknown_title');
-    try {
-      await this.deviceSongs.remove(song);
-      this.messages.showShort(l10n.translate('removed_from_device', { title }));
-    } catch (error) {
-      this.messages.showError(keyedMessage('could_not_remove_from_device', { error: errorText(error) }));
-    }
-  }
-
-  /** Offers a song's file to keep outside the app; a failure shows a red bar. */
-  async saveDeviceSong(song: SongRecord): Promise<void> {
-    try {
-      await this.deviceSongs?.saveOut(song);
-    } catch (error) {
-      this.messages.showError(keyedMessage('error_prefix', { error: errorText(error) }));
-    }
-  }
-
-  /** Lets the user pick the Music folder for the songs on the device. */
-  async pickDeviceFolder(): Promise<void> {
-    try {
-      await this.deviceSongs?.pickFolder();
-    } catch (error) {
-      this.messages.showError(keyedMessage('error_prefix', { error: errorText(error) }));
-    }
   }
 
   /** A result row's overflow button on a narrow screen: the row's other actions in a menu. */
