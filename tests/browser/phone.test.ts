@@ -98,7 +98,7 @@ it('a result row shows its names across the row, plays from a tap anywhere, and 
   const menu = page.getByRole('menu');
   await expect
     .poll(() => menu.getByRole('menuitem').allTextContents())
-    .toEqual(['Add to Queue', 'Add to End of Queue', 'Download', 'Star', 'Search "The Long Named Ensemble"', 'Open album "Open Tunings"']);
+    .toEqual(['Add to Queue', 'Add to End of Queue', 'Add to Playlist', 'Download', 'Star', 'Search "The Long Named Ensemble"', 'Open album "Open Tunings"']);
   await shot(page, 'phone-row-menu');
   await page.touchscreen.tap(20, 20);
   await expect.poll(() => menu.count()).toBe(0);

@@ -203,7 +203,7 @@ export class HomeSearch {
    * browse view, which a list opened from it goes back to).
    */
   pushToHistory({ withStartView = false }: { withStartView?: boolean } = {}): void {
-    const { results, statusMessage, isTrackListResult, paging, searchOffset } = this.parts.view.value;
+    const { results, statusMessage, isTrackListResult, paging, searchOffset, playlist } = this.parts.view.value;
     if (results.length === 0 && statusMessage === null && !withStartView) return;
     this.parts.history.push({
       results: [...results],
@@ -213,6 +213,7 @@ export class HomeSearch {
       isTrackListResult,
       paging,
       searchOffset,
+      playlist,
     });
   }
 
@@ -224,12 +225,12 @@ export class HomeSearch {
   goBack(): void {
     const saved = this.parts.history.pop();
     if (!saved) return;
-    const { results, statusMessage, isTrackListResult, paging, searchOffset } = saved;
+    const { results, statusMessage, isTrackListResult, paging, searchOffset, playlist } = saved;
     const { view } = this.parts;
     // Back abandons a search that is still waiting (a server that hangs): the saved view is what the user wants now.
     const abandoning = view.value.isLoading ? { isLoading: false } : {};
     if (view.value.isLoading) view.supersede();
-    view.update({ results, statusMessage, isTrackListResult, paging, searchOffset, ...abandoning });
+    view.update({ results, statusMessage, isTrackListResult, paging, searchOffset, playlist, ...abandoning });
     this.parts.field.set(saved.query);
     this.parts.selectedIndex.set(saved.selectedIndex);
     this.parts.showQueue.set(false);
@@ -239,7 +240,7 @@ export class HomeSearch {
   /** The start view again: an empty list and field, no message, no paging; a search still waiting is abandoned. */
   clearView(): void {
     this.parts.view.supersede();
-    this.parts.view.update({ results: [], isLoading: false, statusMessage: null, paging: null });
+    this.parts.view.update({ results: [], isLoading: false, statusMessage: null, paging: null, playlist: null });
     this.parts.field.set('');
     this.parts.showQueue.set(false);
   }

@@ -19,6 +19,14 @@ export interface ResultsViewRecord {
   readonly paging: ListPaging | null;
   /** Offset of the last page loaded. */
   readonly searchOffset: number;
+  /** The playlist `results` are the songs of, so they can be edited there; null for every other list. */
+  readonly playlist: ShownPlaylist | null;
+}
+
+/** A playlist as the results show it: its id and name on the server. */
+export interface ShownPlaylist {
+  readonly id: string;
+  readonly name: string;
 }
 
 export const START_VIEW: ResultsViewRecord = {
@@ -28,6 +36,7 @@ export const START_VIEW: ResultsViewRecord = {
   isTrackListResult: false,
   paging: null,
   searchOffset: 0,
+  playlist: null,
 };
 
 /**
@@ -58,7 +67,7 @@ export class ResultsView {
    */
   beginLoad(isLive: () => boolean): () => boolean {
     const load = ++this.loads;
-    this.update({ paging: null });
+    this.update({ paging: null, playlist: null });
     return () => isLive() && load === this.loads;
   }
 

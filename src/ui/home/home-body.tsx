@@ -4,7 +4,8 @@ import { useObservable } from '../widgets/use-observable';
 import type { QueueViewState } from './queue-view';
 import { ResultsList, type ResultsListState } from './results-list';
 import { StartArea, type StartAreaState } from './start-area';
-import { DownloadAllButton, OfflineNotice, StatusText, TitleHeader, WorkingIndicator } from './status-area';
+import { OfflineNotice, ResultsActions, StatusText, TitleHeader, WorkingIndicator } from './status-area';
+import { PlaylistBar } from '../playlists/playlist-bar';
 import { TopBar, type TopBarState } from './top-bar';
 import { lazyView } from '../widgets/lazy-view';
 
@@ -19,7 +20,7 @@ export type HomeBodyState = TopBarState &
   ResultsListState &
   QueueViewState &
   StartAreaState &
-  Pick<HomePageState, 'header' | 'hideHeader' | 'downloadAll' | 'statusMessage' | 'getLocalizedMessage' | 'fadeAnimation' | 'connection'>;
+  Pick<HomePageState, 'header' | 'hideHeader' | 'downloadAll' | 'statusMessage' | 'getLocalizedMessage' | 'fadeAnimation' | 'connection' | 'playlists' | 'view'>;
 
 function MainArea({ state, bottomSpace }: { state: HomeBodyState; bottomSpace: number }) {
   const showQueue = useObservable(state.showQueue);
@@ -67,7 +68,8 @@ export function HomeBody({ state, bottomSpace }: { state: HomeBodyState; bottomS
         <TopBar state={state} />
         {!headerHidden && <TitleHeader state={state} />}
         <OfflineNotice state={state} />
-        {!settings.hideDownloadIcon && !showQueue && hasResults && <DownloadAllButton state={state} />}
+        {!showQueue && <PlaylistBar view={state.view} editor={state.playlists} />}
+        {!showQueue && hasResults && <ResultsActions state={state} download={!settings.hideDownloadIcon} />}
         {isLoading && <WorkingIndicator state={state} />}
         {statusMessage !== null && !isLoading && <StatusText state={state} message={statusMessage} />}
         <main class="home-main" style={{ flex: '1 1 auto', minHeight: 0 }}>

@@ -19,7 +19,7 @@ import { shiftDuringDrag, useQueueDrag } from './use-queue-drag';
 /** What the queue view shows and does. */
 export type QueueViewState = Pick<
   HomePageState,
-  'playback' | 'client' | 'appSettings' | 'settings' | 'closeQueue' | 'downloadAll' | 'queueNavigation'
+  'playback' | 'client' | 'appSettings' | 'settings' | 'closeQueue' | 'downloadAll' | 'queueNavigation' | 'playlists'
 >;
 
 function placeOf(order: PlayOrder, index: number): EntryPlace {
@@ -110,6 +110,9 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
         {!settings.hideDownloadIcon && client && (
           <HeaderButton label={l10n.translate('download_all')} icon="download" color={highlight} onClick={() => state.downloadAll(songsOf(order))} />
         )}
+        {client && (
+          <HeaderButton label={l10n.translate('add_queue_to_playlist')} icon="add" onClick={() => void state.playlists.openPicker(songsOf(order))} />
+        )}
         <HeaderButton label={l10n.translate('clear')} icon="delete" onClick={() => state.playback.clearQueue()} />
         <HeaderButton label={l10n.translate('clear_upcoming')} icon="close" onClick={() => player.clearUpcoming()} />
       </div>
@@ -174,7 +177,7 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
   );
 }
 
-function HeaderButton({ label, icon, color, onClick }: { label: string; icon: 'download' | 'delete' | 'close'; color?: string; onClick: () => void }) {
+function HeaderButton({ label, icon, color, onClick }: { label: string; icon: 'download' | 'delete' | 'close' | 'add'; color?: string; onClick: () => void }) {
   const style: Record<string, string> = color ? { '--md-text-button-label-text-color': color, '--md-text-button-icon-color': color } : {};
   return (
     <md-text-button hasIcon onClick={onClick} style={style}>

@@ -21,12 +21,18 @@ export function TitleHeader({ state }: { state: Pick<HomePageState, 'hideHeader'
   );
 }
 
-/** "Download All" for the songs of the results list (the text is fixed). */
-export function DownloadAllButton({ state }: { state: Pick<HomePageState, 'downloadAll' | 'searchResults'> }) {
+/** "Download All" (its text is fixed) and "Add All to Playlist" for the songs of the results list. */
+export function ResultsActions({ state, download }: { state: Pick<HomePageState, 'downloadAll' | 'searchResults' | 'playlists'>; download: boolean }) {
+  const l10n = useL10n();
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 16px' }}>
-      <LightButton variant="tonal" icon={<Icon name="download" size={18} />} onClick={() => state.downloadAll(state.searchResults.value)}>
-        Download All
+    <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '8px', padding: '4px 16px' }}>
+      {download && (
+        <LightButton variant="tonal" icon={<Icon name="download" size={18} />} onClick={() => state.downloadAll(state.searchResults.value)}>
+          Download All
+        </LightButton>
+      )}
+      <LightButton variant="tonal" icon={<Icon name="add" size={18} />} onClick={() => void state.playlists.openPicker(state.searchResults.value)}>
+        {l10n.translate('add_all_to_playlist')}
       </LightButton>
     </div>
   );
