@@ -77,6 +77,8 @@ export class HomePageState {
   readonly isLoading = this.view.isLoading;
   readonly isTrackListResult = this.view.isTrackListResult;
   readonly searchOffset = this.view.searchOffset;
+  readonly endReached = this.view.endReached;
+  readonly listHeading = this.view.heading;
   readonly navigationHistory = this.history.entries;
   readonly searchFieldFocus = this.focus.searchField;
   readonly resultsListFocus = this.focus.resultsList;

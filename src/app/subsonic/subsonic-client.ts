@@ -24,6 +24,14 @@ export class SubsonicError extends Error {
   }
 }
 
+// Subsonic's authentication errors: wrong credentials, refused token or password forms, conflicting or bad keys.
+const AUTHENTICATION_ERRORS = new Set([40, 41, 42, 43, 44]);
+
+/** Whether a failure is the server refusing the login (every further request would fail the same way). */
+export function isAuthenticationFailure(error: unknown): error is SubsonicError {
+  return error instanceof SubsonicError && error.code !== null && AUTHENTICATION_ERRORS.has(error.code);
+}
+
 /** Subsonic errors 41 and 42: the server does not take the salted token, only the password. */
 const TOKEN_REFUSED = new Set([41, 42]);
 /** Wrong credentials and the token refusals: after the password form, these mean the login itself failed. */

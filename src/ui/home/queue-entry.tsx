@@ -5,7 +5,7 @@ import type { SubsonicClient } from '../../app/subsonic/subsonic-client';
 import { useL10n } from '../l10n-context';
 import { CoverArt } from '../widgets/cover-art';
 import { Icon } from '../widgets/icons';
-import { LightIconButton } from '../widgets/light-icon-button';
+import { injectStyleOnce, LightIconButton } from '../widgets/light-icon-button';
 import { DIMMED, ONE_LINE } from './home-styles';
 import { EntryTitle } from './now-playing';
 
@@ -42,6 +42,13 @@ export interface QueueEntryProps {
 
 const DRAG_HANDLE = 'M20 9H4v2h16V9ZM4 15h16v-2H4v2Z';
 
+// A fingertip needs 48 pixels a side to hold the handle.
+const HANDLE_CSS = `
+@media (pointer: coarse) {
+  .queue-entry__handle { min-width: 48px; min-height: 48px; box-sizing: border-box; align-items: center; justify-content: center; }
+}
+`;
+
 /** One entry of the play order: a handle to drag it, the song (a tap plays it), and its remove button. */
 export function QueueEntry({
   entry,
@@ -58,6 +65,7 @@ export function QueueEntry({
   onPlay,
   onRemove,
 }: QueueEntryProps) {
+  injectStyleOnce('queue-entry-handle', HANDLE_CSS);
   const l10n = useL10n();
   const song = entry.extras.original_song ?? { id: entry.id, title: entry.title };
   const title = songText(song, 'title') || 'Unknown Title';

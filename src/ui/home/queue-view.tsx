@@ -44,7 +44,7 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
   const order = useObservable(player.playOrderStream);
   const client = useObservable(state.client);
   const settings = useObservable(state.appSettings);
-  const highlight = highlightCss(useObservable(state.settings.highlight));
+  const highlight = highlightCss(useObservable(state.settings.highlight), useObservable(state.settings.background).colors);
   const narrow = isNarrow(useScreenWidth());
   const pitch = queueRowHeight(narrow);
   const { drag, handleProps } = useQueueDrag(order.entries.length, pitch, (key, to) => player.moveEntry(key, to));
