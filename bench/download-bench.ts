@@ -7,29 +7,13 @@ import { pipeline } from 'node:stream/promises';
 import { mkdir, mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeFlac } from '../src/host/demo/flac-writer';
-import { driveSync, flacLayoutSteps } from '../src/formats/flac-metadata';
 import { HifiThread } from '../src/host/hifi/hifi-thread';
 import { createMusicFolderFacility } from '../src/host/music/music-folder';
+import { flacParts, timed } from './flac-server';
 
 const SIZE = 200 * 1024 * 1024;
 const ROUNDS = 7;
 const PASSWORD = 'bench';
-const ROUND_LIMIT_MS = 60_000;
-
-/**
- * A body the downloader takes as a whole FLAC file, as it checks one: the marker and stream information of a short
- * real file (its sample count left unknown), filler, and that file's frames, the last of them at the very end.
- */
-function flacParts(): { head: Buffer; frames: Buffer } {
-  const sample = encodeFlac({ seconds: 1, signal: 'silence' });
-  const layout = driveSync(flacLayoutSteps(sample.length), { size: sample.length, bytes: (at, length) => sample.subarray(at, at + length) });
-  const head = Buffer.from(sample.subarray(0, layout.audioStart));
-  const info = layout.blocks[0]!.offset;
-  head[info + 13] = head[info + 13]! & 0xf0;
-  head.writeUInt32BE(0, info + 14);
-  return { head, frames: Buffer.from(sample.subarray(layout.audioStart)) };
-}
 
 /**
  * The local Hifi server in its thread, as the host runs it, serving a library of that one file: the downloads come
@@ -56,20 +40,6 @@ async function startServer(dir: string): Promise<{ url: string; server: HifiThre
   const id = answer['subsonic-response'].searchResult3.song?.[0]?.id;
   if (id === undefined) throw new Error('The local server did not index the bench file');
   return { url: `http://127.0.0.1:${server.port}/rest/download.view?${auth}&id=${id}`, server };
-}
-
-async function timed(run: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('A round took too long')), ROUND_LIMIT_MS);
-  });
-  try {
-    await Promise.race([run(), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-  return performance.now() - start;
 }
 
 async function main(): Promise<void> {

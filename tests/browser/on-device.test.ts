@@ -67,7 +67,8 @@ it('a song downloaded onto a phone is tagged there, listed on the home screen, f
   await searchField(page).fill('Lantern');
   await searchField(page).press('Enter');
   const row = page.locator('.result-card', { hasText: 'Lantern Walk' });
-  await row.getByRole('button', { name: 'Download', exact: true }).tap();
+  await row.getByRole('button', { name: 'More actions for "Lantern Walk"' }).tap();
+  await page.getByRole('menu').getByRole('menuitem', { name: 'Download' }).tap();
   const dialog = page.getByRole('dialog');
   await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain('Metadata embedded successfully.');
   expect(await dialog.textContent()).toContain('Saved to: /On this device/Quay Street - Lantern Walk.flac');
