@@ -60,14 +60,15 @@ it('a message bar never covers the queue: its last entry and handle scroll above
   await page.locator('.result-card .result-title').first().tap();
   await expect.poll(() => sheetHeight(page), { timeout: 10_000 }).toBe(124);
   await page.locator('.home-top-bar').getByRole('button', { name: 'View Queue' }).tap();
-  await expect.poll(() => page.locator('.queue-entry').count()).toBe(TITLES.length);
+  await expect.poll(() => page.locator('.queue-entry').first().getAttribute('aria-setsize')).toBe(String(TITLES.length));
   // The paste button with an empty clipboard shows a red bar.
   await page.locator('.home-top-bar').getByRole('button', { name: 'Paste and Search' }).tap();
   const bar = page.locator('.message-bar');
   await bar.waitFor();
   await page.locator('.queue-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
   const barTop = (await bar.boundingBox())!.y;
-  const last = page.locator('.queue-entry').last();
+  // The list renders the entries in view: the last one is there once scrolled to.
+  const last = page.locator(`.queue-entry[aria-posinset="${TITLES.length}"]`);
   await expect.poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height).toBeLessThanOrEqual(barTop);
   await shot(page, 'phone-queue-bar');
   expect(errors).toEqual([]);
@@ -159,7 +160,7 @@ it('every control a finger taps is at least 48 by 48 pixels: results, top bar, m
   await expect.poll(() => sheetHeight(page), { timeout: 10_000 }).toBe(124);
   expect(await smallTargets(page)).toEqual([]);
   await page.locator('.home-top-bar').getByRole('button', { name: 'View Queue' }).tap();
-  await expect.poll(() => page.locator('.queue-entry').count()).toBe(TITLES.length);
+  await expect.poll(() => page.locator('.queue-entry').first().getAttribute('aria-setsize')).toBe(String(TITLES.length));
   expect(await smallTargets(page)).toEqual([]);
   await shot(page, 'phone-queue-targets');
   expect(errors).toEqual([]);

@@ -9,6 +9,15 @@ import { injectStyleOnce, LightIconButton } from '../widgets/light-icon-button';
 import { DIMMED, ONE_LINE } from './home-styles';
 import { EntryTitle } from './now-playing';
 
+/** Distance from one entry's top to the next one's, CSS pixels: room for the current entry's extra line. */
+export function queueRowHeight(narrow: boolean): number {
+  return narrow ? NARROW_ROW_HEIGHT : WIDE_ROW_HEIGHT;
+}
+const WIDE_ROW_HEIGHT = 72;
+const NARROW_ROW_HEIGHT = 92;
+/** The space between two entries. */
+const ROW_MARGIN = 4;
+
 /** Where an entry stands in the play order. */
 export type EntryPlace = 'played' | 'current' | 'upcoming';
 
@@ -21,6 +30,11 @@ export interface QueueEntryProps {
   /** Vertical shift while a drag is under way, CSS pixels. */
   shift: number;
   dragging: boolean;
+  /** Whether another entry is being dragged: the others then glide aside. */
+  dragUnderWay: boolean;
+  /** Where the entry stands in the whole order, for a list that renders only some of its entries. */
+  position: number;
+  count: number;
   handleProps: Record<string, (event: JSX.TargetedPointerEvent<HTMLElement>) => void>;
   onPlay: () => void;
   onRemove: () => void;
@@ -44,6 +58,9 @@ export function QueueEntry({
   highlight,
   shift,
   dragging,
+  dragUnderWay,
+  position,
+  count,
   handleProps,
   onPlay,
   onRemove,
@@ -63,20 +80,26 @@ export function QueueEntry({
       data-key={entry.queueKey}
       data-dragging={dragging ? 'true' : undefined}
       aria-current={current ? 'true' : undefined}
+      aria-setsize={count}
+      aria-posinset={position + 1}
       style={{
         position: 'relative',
+        boxSizing: 'border-box',
+        height: `${queueRowHeight(narrow) - 2 * ROW_MARGIN}px`,
+        overflow: 'hidden',
         zIndex: dragging ? 2 : undefined,
         display: 'flex',
         alignItems: 'center',
         gap: '4px',
-        margin: '4px 8px',
+        margin: `${ROW_MARGIN}px 8px`,
         padding: '6px 4px',
         borderRadius: '12px',
         background: '#1f1f35',
         boxShadow: dragging ? '0 6px 18px rgba(0, 0, 0, 0.5)' : current ? `inset 0 0 0 2px ${highlight}` : undefined,
         opacity: place === 'played' && !dragging ? 0.55 : undefined,
         transform: shift !== 0 ? `translateY(${shift}px)` : undefined,
-        transition: dragging ? 'none' : 'transform 150ms ease',
+        // Only while a drag is under way: a row reused for another entry as the list scrolls must not glide there.
+        transition: dragUnderWay && !dragging ? 'transform 150ms ease' : 'none',
       }}
     >
       <div
