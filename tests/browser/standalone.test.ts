@@ -1,3 +1,6 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeFlac } from '../../src/host/demo/flac-writer';
@@ -6,7 +9,6 @@ import { FakeSubsonicServer } from '../support/fake-subsonic-server';
 import { HttpRoutes } from '../support/http-routes';
 import { PROJECT_ROOT } from '../support/test-host';
 import { startStaticSite, type StaticSite } from '../support/static-site';
-import { join } from 'node:path';
 
 // The built app on a plain static server, in a sub-folder, with no host anywhere; the music server is elsewhere.
 const USER = 'ann';
@@ -76,6 +78,18 @@ it('on a phone, the first run asks for a server; then a search finds songs and a
   // No request went anywhere but to the static site and the music server.
   expect(lines.filter((line) => /bridge|WebSocket/i.test(line))).toEqual([]);
   await context.close();
+});
+
+it("served from a Subsonic server's web root, the app takes that server as the default", async () => {
+  const own = await startStaticSite(join(PROJECT_ROOT, 'dist'), '/apps/tavrin/', { subsonicAtRoot: true });
+  const context = await phone();
+  const page = await context.newPage();
+  await page.goto(own.appUrl);
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('No server is set.', { exact: false }).waitFor({ timeout: 15_000 });
+  await expect.poll(() => dialog.getByRole('textbox', { name: 'Hostname' }).inputValue()).toBe(own.origin);
+  await context.close();
+  await own.close();
 });
 
 it('a server that refuses cross-origin requests is named as the cause, with what to change', async () => {
@@ -236,4 +250,40 @@ it('on a TV (a TV browser, or ?tv in the address), keys alone set up the server,
   await tvPage.goto(site.appUrl);
   await expect.poll(() => tvLines.some((line) => line.endsWith('TV Mode detected: true')), { timeout: 10_000 }).toBe(true);
   await tv.close();
+});
+
+it('a new build put in place updates the installed app, which then opens offline as the new build', async () => {
+  const builds = await mkdtemp(join(tmpdir(), 'tavrin-builds-'));
+  const [first, second] = [join(builds, 'first'), join(builds, 'second')];
+  await cp(join(PROJECT_ROOT, 'dist'), first, { recursive: true });
+  await cp(join(PROJECT_ROOT, 'dist'), second, { recursive: true });
+  // The next build: another page and, with it, another service worker version.
+  const index = join(second, 'index.html');
+  await writeFile(index, (await readFile(index, 'utf8')).replace('<head>', '<head><meta name="build" content="second">'));
+  const worker = join(second, 'sw.js');
+  await writeFile(worker, (await readFile(worker, 'utf8')).replace(/"version":"([0-9a-f]+)"/, '"version":"$1-2"'));
+  const own = await startStaticSite(first);
+  const context = await phone();
+  try {
+    const page = await context.newPage();
+    await page.goto(own.appUrl);
+    await setUpServer(page, server.url);
+    await installed(page);
+    const build = () => page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
+
+    own.serveFrom(second);
+    await page.reload();
+    expect(await build()).toBe('second');
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('tavrin-shell-'))), { timeout: 30_000 })
+      .toEqual([expect.stringMatching(/-2$/)]);
+    await context.setOffline(true);
+    await page.reload();
+    await searchField(page).waitFor({ timeout: 15_000 });
+    expect(await build()).toBe('second');
+  } finally {
+    await context.close();
+    await own.close();
+    await rm(builds, { recursive: true, force: true });
+  }
 });

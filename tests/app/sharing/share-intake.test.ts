@@ -186,7 +186,7 @@ describe('track lists', () => {
     expect(h.http.queries).toEqual(['A - 1']);
     expect(h.bars).toEqual(['Error searching for "A - 1": Exception: Wrong username or password']);
     expect(h.state.isLoading.value).toBe(false);
-    expect(h.state.getLocalizedMessage(h.state.statusMessage.value!)).toBe('Error: Exception: Wrong username or password');
+    expect(h.state.getLocalizedMessage(h.state.statusMessage.value!)).toBe('Wrong username or password');
   });
 
   it('a list typed into the search field is processed, not searched as text', async () => {
