@@ -35,31 +35,41 @@ function phrase(next: () => number, words: number): string {
 }
 
 /**
- * `count` songs (deterministic): about 4,000 artists for 100,000 songs, albums of 8 to 15 tracks in a folder each;
- * with `looseShare`, that share of the albums lies in one flat folder of loose files instead.
+ * `count` songs (deterministic), in batches of at most `batch`: about 4,000 artists for 100,000 songs, albums of 8 to
+ * 15 tracks in a folder each; with `looseShare`, that share of the albums lies in one flat folder of loose files.
  */
-export function makeSongs(count: number, looseShare = 0): SongInput[] {
+export function* songBatches(count: number, batch: number, looseShare = 0): Generator<SongInput[]> {
   const next = random(7);
   const artists = Array.from({ length: Math.max(10, Math.round(count / 25)) }, () => phrase(next, 1 + Math.floor(next() * 2)));
-  const songs: SongInput[] = [];
+  let songs: SongInput[] = [];
+  let made = 0;
   let album = 0;
-  while (songs.length < count) {
+  while (made < count) {
     const artist = artists[Math.floor(next() ** 2 * artists.length)]!;
     const albumName = phrase(next, 1 + Math.floor(next() * 3));
     const tracks = 8 + Math.floor(next() * 8);
     const loose = next() < looseShare;
     album++;
-    for (let t = 1; t <= tracks && songs.length < count; t++) {
+    for (let t = 1; t <= tracks && made < count; t++, made++) {
       songs.push({
-        relPath: loose ? `Loose/${String(songs.length).padStart(7, '0')}.flac` : `${artist}/${albumName} ${album}/${String(t).padStart(2, '0')}.flac`,
+        relPath: loose ? `Loose/${String(made).padStart(7, '0')}.flac` : `${artist}/${albumName} ${album}/${String(t).padStart(2, '0')}.flac`,
         size: 20_000_000, mtimeMs: 1_700_000_000_000, folderCover: null,
         title: phrase(next, 1 + Math.floor(next() * 4)), artist, album: albumName, albumArtist: null,
         track: t, trackTotal: tracks, disc: 1, discTotal: 1, year: 1960 + Math.floor(next() * 64), genre: 'Rock',
         duration: 120 + next() * 300, bitRate: 900, sampleRate: 44100, bitDepth: 16, channels: 2, hasPicture: next() < 0.5,
       });
+      if (songs.length >= batch) {
+        yield songs;
+        songs = [];
+      }
     }
   }
-  return songs;
+  if (songs.length > 0) yield songs;
+}
+
+/** `count` songs at once (see songBatches). */
+export function makeSongs(count: number, looseShare = 0): SongInput[] {
+  return [...songBatches(count, count, looseShare)].flat();
 }
 
 /**

@@ -23,6 +23,7 @@ import { restHandlers } from '../src/host/hifi/rest-handlers';
 import { UserData } from '../src/host/hifi/user-data';
 import { createRestRouter } from '../src/host/hifi/rest-router';
 import type { SongInput } from '../src/host/hifi/song-row';
+import { makeSongs, random } from './bench-library';
 
 const SONGS = 100_000;
 const SCAN_FILES = 2000;
@@ -30,53 +31,9 @@ const REQUESTS = 2000;
 const TIME_LIMIT_MS = 20_000;
 const PASSWORD = 'bench';
 
-/** Deterministic pseudo-random numbers, so every run searches the same library. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-const SYLLABLES = ['ka', 'lo', 'mi', 'ra', 'ne', 'to', 'su', 'vi', 'da', 'ze', 'po', 'lu', 'an', 'or', 'el', 'is', 'um', 'ba', 'cho', 'fé', 'ñu', 'gra', 'sto', 'wen'];
-
-function word(next: () => number): string {
-  const length = 2 + Math.floor(next() * 3);
-  let text = '';
-  for (let i = 0; i < length; i++) text += SYLLABLES[Math.floor(next() * SYLLABLES.length)];
-  return text;
-}
-
-function phrase(next: () => number, words: number): string {
-  return Array.from({ length: words }, () => {
-    const w = word(next);
-    return w[0]!.toUpperCase() + w.slice(1);
-  }).join(' ');
-}
-
 /** The generated 100,000-song library (deterministic). */
 function makeLibrary(): SongInput[] {
-  const next = random(7);
-  const artists = Array.from({ length: 4000 }, () => phrase(next, 1 + Math.floor(next() * 2)));
-  const songs: SongInput[] = [];
-  let album = 0;
-  while (songs.length < SONGS) {
-    const artist = artists[Math.floor(next() ** 2 * artists.length)]!;
-    const albumName = phrase(next, 1 + Math.floor(next() * 3));
-    const tracks = 8 + Math.floor(next() * 8);
-    album++;
-    for (let t = 1; t <= tracks && songs.length < SONGS; t++) {
-      songs.push({
-        relPath: `${artist}/${albumName} ${album}/${String(t).padStart(2, '0')}.flac`,
-        size: 20_000_000, mtimeMs: 1_700_000_000_000, folderCover: null,
-        title: phrase(next, 1 + Math.floor(next() * 4)), artist, album: albumName, albumArtist: null,
-        track: t, trackTotal: tracks, disc: 1, discTotal: 1, year: 1960 + Math.floor(next() * 64), genre: 'Rock',
-        duration: 120 + next() * 300, bitRate: 900, sampleRate: 44100, bitDepth: 16, channels: 2, hasPicture: next() < 0.5,
-      });
-    }
-  }
-  return songs;
+  return makeSongs(SONGS);
 }
 
 interface Timing {

@@ -123,6 +123,19 @@ describe('downloads onto the device', () => {
     await context.close();
   });
 
+  it('a picked Music folder takes the downloads, is remembered for the next page, and can be given up', async () => {
+    const context = await browser.newContext();
+    const page = await openHarness(context);
+    const url = `${routes.url}/rest/stream.view?id=s1`;
+    expect(await call(page, 'pickAndDownload', true, url, 'A - B.flac')).toEqual(['Picked', 'Picked']);
+    const next = await openHarness(context);
+    expect(await call(next, 'pickAndDownload', false, url, 'C - D.flac')).toEqual(['Picked', 'Picked']);
+    // The private folder got neither.
+    expect(await call(next, 'entries')).toEqual([]);
+    expect(await call(next, 'forgetPicked')).toBe('Music');
+    await context.close();
+  });
+
   it('says the storage is full and keeps nothing when the quota runs out', async () => {
     const context = await browser.newContext();
     const page = await openHarness(context);

@@ -1,3 +1,6 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeFlac } from '../../src/host/demo/flac-writer';
@@ -6,7 +9,6 @@ import { FakeSubsonicServer } from '../support/fake-subsonic-server';
 import { HttpRoutes } from '../support/http-routes';
 import { PROJECT_ROOT } from '../support/test-host';
 import { startStaticSite, type StaticSite } from '../support/static-site';
-import { join } from 'node:path';
 
 // The built app on a plain static server, in a sub-folder, with no host anywhere; the music server is elsewhere.
 const USER = 'ann';
@@ -15,6 +17,7 @@ const SONGS = [
   { id: 'st-1', title: 'Lantern Walk', artist: 'Quay Street', album: 'Low Tide', albumId: 'al-1', duration: 4, suffix: 'flac' },
   { id: 'st-2', title: 'Lantern Bay', artist: 'Quay Street', album: 'Low Tide', albumId: 'al-1', duration: 4, suffix: 'flac' },
 ];
+const ANDROID_TV = 'Mozilla/5.0 (Linux; Android 12; BRAVIA 4K VH2 Build/STT1.211025.001.Z4) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 const ANDROID_PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 let site: StaticSite;
@@ -75,6 +78,18 @@ it('on a phone, the first run asks for a server; then a search finds songs and a
   // No request went anywhere but to the static site and the music server.
   expect(lines.filter((line) => /bridge|WebSocket/i.test(line))).toEqual([]);
   await context.close();
+});
+
+it("served from a Subsonic server's web root, the app takes that server as the default", async () => {
+  const own = await startStaticSite(join(PROJECT_ROOT, 'dist'), '/apps/tavrin/', { subsonicAtRoot: true });
+  const context = await phone();
+  const page = await context.newPage();
+  await page.goto(own.appUrl);
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('No server is set.', { exact: false }).waitFor({ timeout: 15_000 });
+  await expect.poll(() => dialog.getByRole('textbox', { name: 'Hostname' }).inputValue()).toBe(own.origin);
+  await context.close();
+  await own.close();
 });
 
 it('a server that refuses cross-origin requests is named as the cause, with what to change', async () => {
@@ -193,4 +208,82 @@ it('a text or a text file shared to the installed app opens it and searches it',
   await page.waitForTimeout(500);
   expect(await resultTitles(page)).toEqual([]);
   await context.close();
+});
+
+it('on a TV (a TV browser, or ?tv in the address), keys alone set up the server, search and play', async () => {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const page = await context.newPage();
+  const streamsBefore = server.requests('stream').length;
+  const lines = consoleLines(page);
+  await page.goto(`${site.appUrl}?tv`);
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('No server is set.', { exact: false }).waitFor({ timeout: 15_000 });
+  // The address field has the focus; Tab walks on to the other fields and at last to Save.
+  for (const text of [server.url, USER, PASSWORD]) {
+    await page.keyboard.type(text);
+    await page.keyboard.press('Tab');
+  }
+  const focusedText = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+  for (let presses = 0; presses < 80 && (await focusedText()) !== 'Save'; presses++) await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'hidden' });
+  await expect.poll(() => page.locator('.home-status').count()).toBe(0);
+
+  const searchFocused = () => page.evaluate(() => document.activeElement?.classList.contains('home-search-field') ?? false);
+  await expect.poll(async () => (await searchFocused()) || (await page.keyboard.press('/'), searchFocused()), { timeout: 10_000 }).toBe(true);
+  await page.keyboard.type('Lantern');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => resultTitles(page), { timeout: 10_000 }).toEqual(['Lantern Walk', 'Lantern Bay']);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll('audio')].find((a) => !a.paused)?.currentTime ?? 0), { timeout: 10_000 })
+    .toBeGreaterThan(0.5);
+  expect(server.requests('stream').at(streamsBefore)?.url.searchParams.get('id')).toBe('st-2');
+  expect(lines.some((line) => line.endsWith('TV Mode detected: true'))).toBe(true);
+  await context.close();
+
+  // A TV browser says so in its user agent; no address flag needed.
+  const tv = await browser.newContext({ viewport: { width: 1920, height: 1080 }, userAgent: ANDROID_TV });
+  const tvPage = await tv.newPage();
+  const tvLines = consoleLines(tvPage);
+  await tvPage.goto(site.appUrl);
+  await expect.poll(() => tvLines.some((line) => line.endsWith('TV Mode detected: true')), { timeout: 10_000 }).toBe(true);
+  await tv.close();
+});
+
+it('a new build put in place updates the installed app, which then opens offline as the new build', async () => {
+  const builds = await mkdtemp(join(tmpdir(), 'tavrin-builds-'));
+  const [first, second] = [join(builds, 'first'), join(builds, 'second')];
+  await cp(join(PROJECT_ROOT, 'dist'), first, { recursive: true });
+  await cp(join(PROJECT_ROOT, 'dist'), second, { recursive: true });
+  // The next build: another page and, with it, another service worker version.
+  const index = join(second, 'index.html');
+  await writeFile(index, (await readFile(index, 'utf8')).replace('<head>', '<head><meta name="build" content="second">'));
+  const worker = join(second, 'sw.js');
+  await writeFile(worker, (await readFile(worker, 'utf8')).replace(/"version":"([0-9a-f]+)"/, '"version":"$1-2"'));
+  const own = await startStaticSite(first);
+  const context = await phone();
+  try {
+    const page = await context.newPage();
+    await page.goto(own.appUrl);
+    await setUpServer(page, server.url);
+    await installed(page);
+    const build = () => page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
+
+    own.serveFrom(second);
+    await page.reload();
+    expect(await build()).toBe('second');
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('tavrin-shell-'))), { timeout: 30_000 })
+      .toEqual([expect.stringMatching(/-2$/)]);
+    await context.setOffline(true);
+    await page.reload();
+    await searchField(page).waitFor({ timeout: 15_000 });
+    expect(await build()).toBe('second');
+  } finally {
+    await context.close();
+    await own.close();
+    await rm(builds, { recursive: true, force: true });
+  }
 });

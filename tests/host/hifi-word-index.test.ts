@@ -26,10 +26,10 @@ function random(seed: number): () => number {
 // few syllables, so words share prefixes of every length and some words are very common
 const SYLLABLES = ['ka', 'ko', 'la', 'mi', 'ra', 'ré', 'ñu', 'to', '7', 'a'];
 
-function makeDoc(next: () => number, rowid: number, version = 0): WordDoc {
+function makeDoc(next: () => number, rowid: number): WordDoc {
   const word = () => Array.from({ length: 1 + Math.floor(next() * 3) }, () => SYLLABLES[Math.floor(next() * SYLLABLES.length)]).join('');
   const words = [0, 1, 2, 3].map(() => Array.from({ length: Math.floor(next() * 3) + (next() < 0.8 ? 1 : 0) }, word));
-  return { rowid, rootId: 1 + Math.floor(next() * 3), sortKey: `${words[1]!.join(' ')}\u0001${rowid}`, words, record: Buffer.from(`{"id":"${rowid}","v":${version}}`) };
+  return { rowid, rootId: 1 + Math.floor(next() * 3), sortKey: `${words[1]!.join(' ')}\u0001${rowid}`, words };
 }
 
 /** What a query must find: the songs in rowid order that have every word in a wanted column and are served. */
@@ -53,26 +53,22 @@ describe('finding songs', () => {
     let rowids = [...docs.keys()];
     for (let step = 0; step < 60; step++) {
       rowids = [...docs.keys()];
-      // a batch of changes: new songs, changed songs (same rowid, new words), removed ones, new records
+      // a batch of changes: new songs, changed songs (same rowid, new words), removed ones
       const changes = step % 5 === 4 ? 2500 : Math.floor(next() * 60);
       for (let i = 0; i < changes; i++) {
         const roll = next();
         const existing = rowids[Math.floor(next() * rowids.length)]!;
-        if (roll < 0.4) {
+        if (roll < 0.45) {
           const doc = makeDoc(next, nextRowid++);
           docs.set(doc.rowid, doc);
           index.put(doc);
-        } else if (roll < 0.7) {
-          const doc = makeDoc(next, existing, step + 1);
+        } else if (roll < 0.75) {
+          const doc = makeDoc(next, existing);
           docs.set(existing, doc);
           index.put(doc);
-        } else if (roll < 0.9) {
+        } else {
           docs.delete(existing);
           index.remove(existing);
-        } else if (docs.has(existing)) {
-          const record = Buffer.from(`{"id":"${existing}","cover":${step}}`);
-          docs.set(existing, { ...docs.get(existing)!, record });
-          index.setRecord(existing, record);
         }
       }
       for (let q = 0; q < 6; q++) {
@@ -84,7 +80,6 @@ describe('finding songs', () => {
         const limit = [1, 20, 201, Infinity][Math.floor(next() * 4)]!;
         const hits = index.find(query, limit);
         expect(hits.map((hit) => index.rowid(hit)), JSON.stringify({ step, query: { ...query, roots: [...query.roots] }, limit })).toEqual(scan(docs, query, limit));
-        for (const hit of hits) expect(index.record(hit).toString()).toBe(docs.get(index.rowid(hit))!.record.toString());
         checked += hits.length;
       }
     }
@@ -162,7 +157,7 @@ describe('finding albums and artists', () => {
 
 describe('ranking', () => {
   const doc = (rowid: number, title: string[], artist: string[], album: string[], key = `k${rowid}`): WordDoc =>
-    ({ rowid, rootId: 1, sortKey: key, words: [title, artist, album, []], record: Buffer.from(`${rowid}`) });
+    ({ rowid, rootId: 1, sortKey: key, words: [title, artist, album, []] });
   const query = (words: string[]): WordQuery => ({ words, columns: columnMask(['title', 'artist', 'album']), prefix: true, roots: new Set([1]) });
   const ranked = (index: WordIndex, words: string[]) => index.rank(index.find(query(words), 200), query(words)).map((hit) => index.rowid(hit));
 
@@ -226,7 +221,7 @@ describe('the stored index', () => {
       expect(index.database.prepare('SELECT id FROM user_stars').pluck().all()).toEqual(['kept']);
       const words = index.words;
       const found = words.find({ words: ['fresh'], columns: columnMask(['title']), prefix: true, roots: index.roots }, 10);
-      expect(found.map((hit) => JSON.parse(words.record(hit).toString()).title)).toEqual(['Fresh Start']);
+      expect(index.records(found.map((hit) => words.rowid(hit))).map((record) => JSON.parse(record.toString()).title)).toEqual(['Fresh Start']);
       index.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -23,6 +23,14 @@ async function base64Of(blob: Blob): Promise<string> {
   return btoa(binary);
 }
 
+/** A device whose directory picker hands out a folder of the private storage, as a user's pick would. */
+function withPicker() {
+  const picker = async () => (await navigator.storage.getDirectory()).getDirectoryHandle('Picked', { create: true });
+  const picking = new DeviceDirectory(navigator.storage, new IndexedDbRecordStore(indexedDB, 'tavrin-device-test'), picker);
+  const pickingFolder = new FileSystemMusicFolder(picking, webLocks(navigator.locks));
+  return { picking, pickingFolder, library: new FileSystemDeviceLibrary(pickingFolder, picking, navigator.storage, document) };
+}
+
 const device = {
   /** Downloads the song as the download button does, then tags it; answers the path and whether tagging worked. */
   async downloadSong(server: string, song: SongRecord, url: string): Promise<{ path: string; downloaded: boolean; tagged: boolean }> {
@@ -65,6 +73,18 @@ const device = {
   storageSpace: () => library.storageSpace(),
   saveOut: (path: string) => library.saveOut(path),
   remove: (path: string) => folder.delete(path),
+  /** Picks the folder (or, with `pick` false, only opens the device as a new page would) and downloads into it. */
+  async pickAndDownload(pick: boolean, url: string, name: string): Promise<[string | null, string]> {
+    const { picking, pickingFolder, library: picked } = withPicker();
+    if (pick) await picked.pickFolder();
+    await pickingFolder.download(url, `/On this device/${name}`, () => undefined);
+    return [await picked.pickedFolderName(), (await picking.current()).name];
+  },
+  async forgetPicked(): Promise<string> {
+    const { picking } = withPicker();
+    await picking.forget();
+    return (await picking.current()).name;
+  },
 };
 
 (window as unknown as { device: typeof device }).device = device;

@@ -15,13 +15,20 @@ export interface StaticSite {
 
 /**
  * A plain static web server, as a phone user's web space or a server's web root is: files under `folder` from
- * `dir`, 404 for anything else (no POST, no single-page-app fallback, no host of any kind).
+ * `dir`, 404 for anything else (no POST, no single-page-app fallback, no host of any kind); with `subsonicAtRoot`
+ * the site is a Subsonic server's too.
  */
-export async function startStaticSite(dir: string, folder = '/apps/tavrin/'): Promise<StaticSite> {
+export async function startStaticSite(dir: string, folder = '/apps/tavrin/', options: { subsonicAtRoot?: boolean } = {}): Promise<StaticSite> {
   let root = normalize(dir);
   const server = await startLoopbackServer((request, response) => {
     void (async () => {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://site.invalid').pathname);
+      // A Subsonic server whose web root holds the app: a ping without a login is refused as servers refuse it.
+      if (options.subsonicAtRoot && path === '/rest/ping.view') {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ 'subsonic-response': { status: 'failed', version: '1.16.1', error: { code: 10, message: 'Required parameter is missing.' } } }));
+        return;
+      }
       if (request.method !== 'GET' || !path.startsWith(folder)) return notFound();
       const file = normalize(join(root, path.slice(folder.length) || 'index.html'));
       if (!file.startsWith(root + sep)) return notFound();

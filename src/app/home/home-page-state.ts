@@ -16,6 +16,7 @@ import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { BackHistory } from './back-history';
 import { HomeConnection } from './home-connection';
 import { HomeDevice } from './home-device';
+import { HomeDeviceSongs } from './home-device-songs';
 import { HomeDownloads } from './home-downloads';
 import { HomeFavourites } from './home-favourites';
 import { HomeFocus } from './home-focus';
@@ -26,12 +27,12 @@ import { HomeMessages } from './home-messages';
 import type { HomePageDeps, ShareIntake } from './home-page-deps';
 import { HomePlayback } from './home-playback';
 import { HomeSearch } from './home-search';
-import { keyedMessage } from '../i18n/keyed-message';
 import type { KeyRecord } from './navigation/key-record';
 import { PanelController } from './panel/panel-controller';
 import { QueueNavigation } from './queue-navigation';
 import { ActionMenu } from './action-menu';
 import { resultRowActions } from './result-actions';
+import { PlaylistEditor } from '../playlists/playlist-editor';
 import { ResultsView } from '../results/results-view';
 import { ScreenLifecycle } from './screen-lifecycle';
 import type { FocusTraversal, LyricsOpener } from './navigation/vim-navigation';
@@ -76,6 +77,8 @@ export class HomePageState {
   readonly isLoading = this.view.isLoading;
   readonly isTrackListResult = this.view.isTrackListResult;
   readonly searchOffset = this.view.searchOffset;
+  readonly endReached = this.view.endReached;
+  readonly listHeading = this.view.heading;
   readonly navigationHistory = this.history.entries;
   readonly searchFieldFocus = this.focus.searchField;
   readonly resultsListFocus = this.focus.resultsList;
@@ -100,10 +103,13 @@ export class HomePageState {
   readonly settings: SettingsState;
   /** The songs kept on the device ("On this device"); null where downloads go to the host's Music folder. */
   readonly deviceSongs: DeviceSongs | null;
+  readonly onDevice: HomeDeviceSongs | null;
   /** Shared links and track lists; attached when the screen has a link resolver. */
   shareIntake: ShareIntake | null = null;
   /** The title variants of a shared link, while the user picks one. */
   readonly variantSelection = new VariantSelection();
+  /** Making playlists and changing the one shown. */
+  readonly playlists: PlaylistEditor;
   /** The browse view's state, once the view has shown. */
   private browse: BrowseState | null = null;
   /** Settles once the stored credentials are loaded (and the client built, when they are complete). */
@@ -120,6 +126,7 @@ export class HomePageState {
     this.header = new HomeHeader(this.lifecycle);
     this.favourites = new HomeFavourites(this.client, this.messages, (id, starred) => deps.player.markStarred(id, starred));
     this.playback = new HomePlayback(deps.player, this.client, this.messages, this.lifecycle, deps.print ?? ((line) => console.log(line)));
+    this.onDevice = this.deviceSongs ? new HomeDeviceSongs(this.deviceSongs, this.playback, this.messages) : null;
     this.search = new HomeSearch({
       view: this.view,
       history: this.history,
@@ -137,6 +144,14 @@ export class HomePageState {
       openSettings: () => this.showAppSettingsDialog(),
     });
     this.queueNavigation = new QueueNavigation(deps.player, this.entryMenu, () => this.messages.l10n);
+    this.playlists = new PlaylistEditor({
+      client: this.client,
+      view: this.view,
+      selectedIndex: this.selectedIndex,
+      translate: (key, params) => this.messages.l10n.translate(key, params),
+      confirm: (text) => this.messages.showShort(text),
+      fail: (text) => this.messages.bars.show(text, { kind: 'error' }),
+    });
     this.keys = new HomeKeys({
       queue: this.queueNavigation,
       searchResults: this.searchResults,
@@ -160,6 +175,8 @@ export class HomePageState {
       playResult: (index) => void this.playResult(index),
       addToQueue: (song) => this.playback.addToQueue(song),
       addToEnd: (song) => this.playback.addToEnd(song),
+      addToPlaylist: (song) => void this.playlists.openPicker([song]),
+      openEntryMenu: (song, index) => this.openResultMenu(song, index),
       scrollToSelectedIndex: () => this.search.scrollToSelectedIndex(),
       afterNextFrame: (callback) => this.lifecycle.afterNextFrame(callback),
     });
@@ -322,6 +339,7 @@ export class HomePageState {
     this.client.set(client);
     this.playback.useServerLyrics(client);
     this.downloads.flacTagger.set(this.deps.createTagger(credentials));
+    if (this.view.value.statusMessage === 'no_server_set') this.view.update({ statusMessage: null });
   }
 
   /**
@@ -494,45 +512,11 @@ export class HomePageState {
     this.downloads.downloadSong(song);
   }
 
-  /** Plays the songs on the device from entry `index`. */
-  playDeviceSong(index: number): Promise<void> {
-    return this.playback.playResult(this.deviceSongs?.songs.value ?? [], index);
-  }
-
-  /** Removes a song's file from the device, with a short bar that says so. */
-  async removeFromDevice(song: SongRecord): Promise<void> {
-    if (!this.deviceSongs) return;
+  /** A result row's overflow button (or M on the selected row): the row's other actions in a menu. */
+  openResultMenu(song: SongRecord, index: number): void {
     const l10n = this.messages.l10n;
-    const title = songText(song, 'title') || l10n.translate('unknown_title');
-    try {
-      await this.deviceSongs.remove(song);
-      this.messages.showShort(l10n.translate('removed_from_device', { title }));
-    } catch (error) {
-      this.messages.showError(keyedMessage('could_not_remove_from_device', { error: errorText(error) }));
-    }
-  }
-
-  /** Offers a song's file to keep outside the app; a failure shows a red bar. */
-  async saveDeviceSong(song: SongRecord): Promise<void> {
-    try {
-      await this.deviceSongs?.saveOut(song);
-    } catch (error) {
-      this.messages.showError(keyedMessage('error_prefix', { error: errorText(error) }));
-    }
-  }
-
-  /** Lets the user pick the Music folder for the songs on the device. */
-  async pickDeviceFolder(): Promise<void> {
-    try {
-      await this.deviceSongs?.pickFolder();
-    } catch (error) {
-      this.messages.showError(keyedMessage('error_prefix', { error: errorText(error) }));
-    }
-  }
-
-  /** A result row's overflow button on a narrow screen: the row's other actions in a menu. */
-  openResultMenu(song: SongRecord): void {
-    const l10n = this.messages.l10n;
+    const count = this.view.value.results.length;
+    const { playlists } = this;
     this.entryMenu.open({
       title: songText(song, 'title') || l10n.translate('unknown_title'),
       actions: resultRowActions(song, {
@@ -544,6 +528,14 @@ export class HomePageState {
         downloadSong: (picked) => this.downloadSong(picked),
         searchArtist: (picked) => void this.search.searchArtist(picked),
         openAlbumOf: (picked) => void this.search.openAlbumOf(picked),
+        addToPlaylist: (picked) => void playlists.openPicker([picked]),
+        playlistEntry: playlists.shown && {
+          canMoveUp: index > 0,
+          canMoveDown: index < count - 1,
+          moveUp: () => void playlists.move(index, -1),
+          moveDown: () => void playlists.move(index, 1),
+          remove: () => void playlists.removeAt(index),
+        },
       }),
     });
   }

@@ -1,4 +1,4 @@
-import type { PlaybackError } from '../playback/subsonic-audio-handler';
+import type { PlaybackError } from '../playback/two-player-playback';
 import { keyedMessage, type KeyedMessage } from '../i18n/keyed-message';
 
 /** The red bar's message for a track that could not be played: its title and the reason in plain words. */

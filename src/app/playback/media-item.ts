@@ -82,3 +82,35 @@ export function withoutUserQueued(item: MediaItem): MediaItem {
 export function indexOfId(queue: readonly MediaItem[], id: string): number {
   return queue.findIndex((entry) => entry.id === id);
 }
+
+/** An item that plays `url` alone, outside any list (a downloaded file, say). */
+export function singleTrackItem(url: string, song: SongRecord): MediaItem {
+  return {
+    id: songText(song, 'id', 'unknown'),
+    title: songText(song, 'title', 'Unknown'),
+    artist: songText(song, 'artist', 'Unknown'),
+    album: null,
+    duration: null,
+    artUri: null,
+    playable: true,
+    extras: { url, original_song: song },
+  };
+}
+
+/** `item` with its song's star set or removed when it is the song `songId`; the same item otherwise. */
+export function withStar(item: MediaItem, songId: string, starred: boolean): MediaItem {
+  const song = item.extras.original_song;
+  if (item.id !== songId || song === undefined || (song['starred'] !== undefined) === starred) return item;
+  const { starred: _old, ...rest } = song;
+  const updated: SongRecord = starred ? { ...rest, starred: new Date().toISOString() } : rest;
+  return { ...item, extras: { ...item.extras, original_song: updated } };
+}
+
+/** Where the entries the user queued one by one stand in `queue`. */
+export function userQueuedPositions(queue: readonly MediaItem[]): number[] {
+  const positions: number[] = [];
+  queue.forEach((item, i) => {
+    if (isUserQueued(item)) positions.push(i);
+  });
+  return positions;
+}

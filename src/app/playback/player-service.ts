@@ -2,16 +2,18 @@ import type { AudioPlayer } from '../../platform/audio-player';
 import type { MediaSession } from '../../platform/media-session';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { WakeLock } from '../../platform/wake-lock';
-import { errorText } from '../shell/errors';
 import type { LyricsStatus } from '../lyrics/lyrics-status';
 import { PlayerLyrics, type LyricsLookup } from './player-lyrics';
 import type { LyricsResult } from '../lyrics/lyrics-result';
 import type { ServerLyricsSource } from '../lyrics/server-lyrics';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
-import { songText, type SongRecord } from '../subsonic/song-record';
+import type { SongRecord } from '../subsonic/song-record';
 import {
   createMediaItem,
   isUserQueued,
+  singleTrackItem,
+  userQueuedPositions,
+  withStar,
   withUserQueued,
   withoutUserQueued,
   type MediaItem,
@@ -20,15 +22,15 @@ import {
   type UrlBuilder,
 } from './media-item';
 import { MediaSessionConnection } from './media-session-connection';
-import { decodeSession, encodeSession, PLAYBACK_SESSION_KEY } from './playback-session';
 import { EMPTY_PLAY_ORDER, type PlayOrder, type RandomSource, type RepeatMode } from './play-order';
 import { PlayModes } from './play-modes';
 import { indexOfKey, nextPosition } from './queue-cursor';
 import { VolumeScaledPlayer } from './volume-scaled-player';
 import { DEFAULT_PLAYBACK_STATE, sameApartFromPosition, type PlaybackState } from './playback-state';
 import { NO_POSITION, samePositionData, type PositionData } from './position-data';
-import { positionAt } from './position-ticker';
-import { SubsonicAudioHandler, type PlaybackError } from './subsonic-audio-handler';
+import { SessionKeeper } from './session-keeper';
+import { SubsonicAudioHandler } from './subsonic-audio-handler';
+import type { PlaybackError } from './two-player-playback';
 import type { DownloadedFileLookup, LogSink } from './track-source';
 import { WakeLockKeeper } from './wake-lock-keeper';
 
@@ -55,9 +57,6 @@ export interface PlayerServiceDeps {
   /** Random numbers for shuffling, in [0, 1); Math.random by default. */
   random?: RandomSource;
 }
-
-/** The queue, current entry and position are written at most this often. */
-export const SESSION_WRITE_DELAY_MS = 2000;
 
 /**
  * The one facade through which screens drive playback: builds the queue from song records, forwards transport
@@ -107,15 +106,14 @@ export class PlayerService {
   private readonly print: (line: string) => void;
   private readonly stops: Array<() => void> = [];
   private disposed = false;
-  private sessionTimer: unknown = null;
-  /** Set once a session was put back or playback began, so a late restore cannot replace what plays. */
-  private sessionSettled = false;
+  private readonly session: SessionKeeper;
 
   constructor(private readonly deps: PlayerServiceDeps) {
     this.print = deps.print ?? ((line) => console.log(line));
     this.wakeLock = new WakeLockKeeper(deps.wakeLock, deps.preferences, deps.logger);
     this.modes = new PlayModes(deps.preferences, this.print, deps.random ?? Math.random);
     ({ shuffleStream: this.shuffleStream, repeatModeStream: this.repeatModeStream, volumeStream: this.volumeStream } = this.modes);
+    this.session = new SessionKeeper({ preferences: deps.preferences, modes: this.modes, print: this.print, writeDelayMs: deps.sessionWriteDelayMs });
     this.lyricsState = new PlayerLyrics({
       currentItem: () => this.handler?.mediaItem.value ?? null,
       lookup: deps.lyricsLookup ?? (() => Promise.reject(new Error('No lyrics service'))),
@@ -164,26 +162,14 @@ export class PlayerService {
    */
   async restoreSession(urls: MediaUrlSource): Promise<boolean> {
     const handler = this.handler;
-    if (handler === null || this.sessionSettled) return false;
-    let text: string | null = null;
-    try {
-      text = await this.deps.preferences.getString(PLAYBACK_SESSION_KEY);
-    } catch (error) {
-      this.print(`Could not read the last queue: ${errorText(error)}`);
-    }
-    const session = decodeSession(text);
-    if (this.sessionSettled || handler.queue.value.length > 0 || session === null) return false;
-    this.sessionSettled = true;
-    this.builders = { streamUrl: (id) => urls.getStreamUrl(id), coverUrl: (id) => urls.getCoverArtUrl(id) };
-    const items = session.entries.map((entry) => {
-      const item = createMediaItem(entry.song, this.builders);
-      return entry.userQueued ? withUserQueued(item) : item;
+    if (handler === null) return false;
+    return this.session.restore(handler, (entries) => {
+      this.builders = buildersFrom(urls);
+      return entries.map((entry) => {
+        const item = createMediaItem(entry.song, this.builders);
+        return entry.userQueued ? withUserQueued(item) : item;
+      });
     });
-    handler.restore(items, session.index, session.positionMs);
-    const keys = handler.queue.value.map((item) => item.queueKey ?? -1);
-    const ranked = session.entries.flatMap((entry, i) => (entry.unshuffled === undefined ? [] : [{ key: keys[i]!, rank: entry.unshuffled }]));
-    if (ranked.length > 0) this.modes.restoreUnshuffledOrder(ranked.sort((a, b) => a.rank - b.rank).map((entry) => entry.key));
-    return true;
   }
 
   /** Starts `songs[index]`, followed by the songs the user had queued, then the rest of the list wrapping around. */
@@ -200,10 +186,7 @@ export class PlayerService {
     if (!Number.isInteger(index) || index < 0 || index >= songs.length) {
       throw new Error(`Playlist index ${index} is outside the list of ${songs.length} songs`);
     }
-    this.builders =
-      typeof urls === 'function'
-        ? { streamUrl: urls, coverUrl: coverUrl ?? null }
-        : { streamUrl: (id) => urls.getStreamUrl(id), coverUrl: (id) => urls.getCoverArtUrl(id) };
+    this.builders = typeof urls === 'function' ? { streamUrl: urls, coverUrl: coverUrl ?? null } : buildersFrom(urls);
     const kept = handler.queue.value.filter(isUserQueued);
     const items = songs.map((song) => createMediaItem(song, this.builders));
     const ordered = [items[index]!, ...kept, ...items.slice(index + 1), ...items.slice(0, index)];
@@ -217,17 +200,7 @@ export class PlayerService {
   async play(url: string, song: SongRecord): Promise<void> {
     const handler = this.handler;
     if (handler === null) return;
-    const item: MediaItem = {
-      id: songText(song, 'id', 'unknown'),
-      title: songText(song, 'title', 'Unknown'),
-      artist: songText(song, 'artist', 'Unknown'),
-      album: null,
-      duration: null,
-      artUri: null,
-      playable: true,
-      extras: { url, original_song: song },
-    };
-    handler.updateQueue([item]);
+    handler.updateQueue([singleTrackItem(url, song)]);
     await handler.playMediaItem(handler.queue.value[0]!);
   }
 
@@ -282,13 +255,7 @@ export class PlayerService {
    * queue kept for the next start carries it.
    */
   markStarred(songId: string, starred: boolean): void {
-    this.handler?.updateEntries((item) => {
-      const song = item.extras.original_song;
-      if (item.id !== songId || song === undefined || (song['starred'] !== undefined) === starred) return item;
-      const { starred: _old, ...rest } = song;
-      const updated: SongRecord = starred ? { ...rest, starred: new Date().toISOString() } : rest;
-      return { ...item, extras: { ...item.extras, original_song: updated } };
-    });
+    this.handler?.updateEntries((item) => withStar(item, songId, starred));
   }
 
   /** Removes every entry after the current one. */
@@ -372,8 +339,7 @@ export class PlayerService {
   /** Stops republishing; the handler and the media session keep running. */
   dispose(): void {
     this.disposed = true;
-    if (this.sessionTimer !== null) clearTimeout(this.sessionTimer);
-    this.sessionTimer = null;
+    this.session.dispose();
     this.lyricsState.dispose();
     for (const stop of this.stops.splice(0)) stop();
   }
@@ -404,9 +370,9 @@ export class PlayerService {
       }),
       position.watch(publishPosition),
       handler.playbackError.subscribe((error) => this.playbackErrorStream.set(error)),
-      handler.queue.subscribe(() => this.scheduleSessionWrite()),
-      handler.mediaItem.subscribe(() => this.scheduleSessionWrite()),
-      handler.playbackState.subscribe(() => this.scheduleSessionWrite()),
+      handler.queue.subscribe(() => this.session.schedule(handler)),
+      handler.mediaItem.subscribe(() => this.session.schedule(handler)),
+      handler.playbackState.subscribe(() => this.session.schedule(handler)),
       this.lyricsVisible.subscribe((visible) => this.wakeLock.setLyricsShown(visible)),
       this.currentTrackStream.subscribe((item) => {
         if (item !== null) this.lyricsState.trackChanged(item);
@@ -421,50 +387,12 @@ export class PlayerService {
     if (shown.entries === entries && shown.cursor.index === cursor.index && shown.cursor.present === cursor.present) return;
     this.playOrderStream.set({ entries, cursor });
   }
-
-  /** Keeps the queue, current entry and position for the next start; at most one write per delay. */
-  private scheduleSessionWrite(): void {
-    const handler = this.handler;
-    if (handler === null || this.disposed) return;
-    if (handler.queue.value.length > 0) this.sessionSettled = true;
-    if (this.sessionTimer !== null) return;
-    this.sessionTimer = setTimeout(() => {
-      this.sessionTimer = null;
-      void this.writeSession(handler);
-    }, this.deps.sessionWriteDelayMs ?? SESSION_WRITE_DELAY_MS);
-  }
-
-  private async writeSession(handler: SubsonicAudioHandler): Promise<void> {
-    const queue = handler.queue.value;
-    const cursor = handler.currentPosition();
-    try {
-      if (queue.length === 0 || !cursor.present) {
-        await this.deps.preferences.remove(PLAYBACK_SESSION_KEY);
-        return;
-      }
-      const ranks = this.modes.unshuffledRanks();
-      const entries = queue.map((item) => {
-        const entry = { song: item.extras.original_song ?? { id: item.id }, userQueued: isUserQueued(item) };
-        const rank = item.queueKey === undefined ? undefined : ranks?.get(item.queueKey);
-        return rank === undefined ? entry : { ...entry, unshuffled: rank };
-      });
-      const position = handler.playbackState.value;
-      const positionMs = position.playing ? positionAt(position, Date.now()) : position.updatePosition;
-      await this.deps.preferences.setString(PLAYBACK_SESSION_KEY, encodeSession({ entries, index: cursor.index, positionMs }));
-    } catch (error) {
-      this.print(`Could not keep the queue for the next start: ${errorText(error)}`);
-    }
-  }
-}
-
-function userQueuedPositions(queue: readonly MediaItem[]): number[] {
-  const positions: number[] = [];
-  queue.forEach((item, i) => {
-    if (isUserQueued(item)) positions.push(i);
-  });
-  return positions;
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+function buildersFrom(urls: MediaUrlSource): MediaUrlBuilders {
+  return { streamUrl: (id) => urls.getStreamUrl(id), coverUrl: (id) => urls.getCoverArtUrl(id) };
 }

@@ -1,46 +1,11 @@
-import { audioFailureKind, type AudioFailureKind, type AudioPlayer } from '../../platform/audio-player';
+import { audioFailureKind } from '../../platform/audio-player';
 import { errorMessage, errorText } from '../shell/errors';
-import { Observable } from '../shell/observable';
-import { CrossfadeController, sameEntry, type PlayerIndex } from './crossfade-controller';
-import { indexOfId, type MediaItem } from './media-item';
-import { NextTrackPreloader, type Preload } from './next-track-preloader';
-import { entryAfter, moveEntry, previousStep, type Advance, type RepeatMode } from './play-order';
-import { gapAfterEdit, indexOfKey, keyEntries, NO_CURSOR, type QueueCursor } from './queue-cursor';
-import {
-  DEFAULT_PLAYBACK_STATE,
-  handlerState,
-  processingStateOf,
-  type PlaybackState,
-} from './playback-state';
-import { TrackSources, type DownloadedFileLookup, type LogSink } from './track-source';
-
-export interface SubsonicAudioHandlerOptions {
-  /** The two players; the first is active at the start. The handler owns them. */
-  players: readonly [AudioPlayer, AudioPlayer];
-  /** Finds downloaded copies, played in place of the stream. */
-  downloads: DownloadedFileLookup;
-  /** The in-app log. */
-  logger: LogSink;
-  /** Console lines (diagnostics never shown in the app). */
-  print?: (line: string) => void;
-}
-
-/** A track that could not be played. */
-export interface PlaybackError {
-  readonly item: MediaItem;
-  readonly kind: AudioFailureKind;
-  /** The player's description of the failure. */
-  readonly message: string;
-}
-
-/**
- * After this many tracks in a row failed to play, the handler stops moving on: the server is most likely down, and
- * walking the whole queue would only pile up requests and messages.
- */
-export const MAX_FAILURES_IN_A_ROW = 3;
-
-/** How long before the end of a track the next one, waiting loaded, is woken (milliseconds). */
-const WAKE_BEFORE_END_MS = 2500;
+import type { PlayerIndex } from './crossfade-controller';
+import type { MediaItem } from './media-item';
+import type { Preload } from './next-track-preloader';
+import { previousStep, type RepeatMode } from './play-order';
+import { handlerState } from './playback-state';
+import { TwoPlayerPlayback } from './two-player-playback';
 
 /** The custom actions the handler carries out, each a name with the arguments it takes. */
 export type CustomMediaAction = { readonly name: 'setCrossfadeDuration'; readonly duration: number };
@@ -52,71 +17,7 @@ export type CustomActionAnswer = Readonly<Record<string, unknown>> | undefined;
  * The media-session handler: plays the queue on two players (so tracks can crossfade), takes commands from the
  * system's media controls and the app, and publishes playback state, queue and current item.
  */
-export class SubsonicAudioHandler {
-  readonly playbackState = new Observable<PlaybackState>(DEFAULT_PLAYBACK_STATE);
-  readonly queue = new Observable<readonly MediaItem[]>([]);
-  readonly mediaItem = new Observable<MediaItem | null>(null);
-  /** The latest track that failed to play; a new value for every failure. */
-  readonly playbackError = new Observable<PlaybackError | null>(null);
-
-  readonly players: readonly [AudioPlayer, AudioPlayer];
-  private repeat: RepeatMode = 'off';
-  private active: PlayerIndex = 0;
-  private savedPosition: number | null = null;
-  /** Bumped by every command that starts or stops playback, so a start still finding its source gives up. */
-  private startGeneration = 0;
-  /** The start generation whose failure was already handled, so a rejected start and its error event count once. */
-  private failedGeneration = -1;
-  private failuresInARow = 0;
-  private nextKey = 1;
-  /** Where the current entry stood when a queue edit removed it; the key tells whether it is still current. */
-  private gap: { readonly key: number; readonly index: number } | null = null;
-  private readonly crossfade: CrossfadeController;
-  private readonly preloader: NextTrackPreloader;
-  /** Work held back after a preloaded start until its sound runs (the first position past 0), so as not to slow it. */
-  private afterAudible: (() => void) | null = null;
-  private readonly sources: TrackSources;
-  private readonly logger: LogSink;
-  private readonly print: (line: string) => void;
-
-  constructor(options: SubsonicAudioHandlerOptions) {
-    this.players = options.players;
-    this.logger = options.logger;
-    this.print = options.print ?? ((line) => console.log(line));
-    this.sources = new TrackSources(options.downloads, this.logger, this.print);
-    const activeIndex = (): PlayerIndex => this.active;
-    this.crossfade = new CrossfadeController(
-      {
-        players: this.players,
-        get activeIndex() {
-          return activeIndex();
-        },
-        mediaItem: this.mediaItem,
-        upNext: () => this.upNext(),
-        sourceOf: (item, prefix) => this.sources.sourceOf(item, prefix),
-        setActiveIndex: (index) => {
-          this.active = index;
-        },
-        broadcastState: (position) => this.broadcastState(position),
-        handedOver: () => this.trackStarted(),
-      },
-      this.logger,
-      this.print,
-    );
-    this.preloader = new NextTrackPreloader(
-      {
-        players: this.players,
-        get activeIndex() {
-          return activeIndex();
-        },
-        entryToPreload: () => this.entryToPreload(),
-        resolve: (item) => this.sources.resolve(item),
-      },
-      this.print,
-    );
-    this.players.forEach((player, index) => this.wire(player, index as PlayerIndex));
-  }
-
+export class SubsonicAudioHandler extends TwoPlayerPlayback {
   /** What happens at the end of a track and of the queue; a change refits what waits loaded ahead. */
   get repeatMode(): RepeatMode {
     return this.repeat;
@@ -164,108 +65,6 @@ export class SubsonicAudioHandler {
     // With a crossfade the next track starts on the idle player near the end; without one it waits there loaded.
     void this.preloader.refresh();
     return { success: true };
-  }
-
-  // Queue edits: the media session's standard ones. Every entry gets a key of its own, so the current entry is
-  // known by its place even when the same song stands in the queue twice.
-
-  addQueueItem(item: MediaItem): void {
-    this.setQueue([...this.queue.value, item]);
-  }
-
-  insertQueueItem(index: number, item: MediaItem): void {
-    const queue = [...this.queue.value];
-    queue.splice(index, 0, item);
-    this.setQueue(queue);
-  }
-
-  updateQueue(items: readonly MediaItem[]): void {
-    this.setQueue(items);
-  }
-
-  /** Moves the entry at `from` to position `to`; the current entry stays current wherever it ends up. */
-  moveQueueItem(from: number, to: number): void {
-    const queue = this.queue.value;
-    if (!Number.isInteger(from) || !Number.isInteger(to) || from < 0 || from >= queue.length || from === to) return;
-    this.setQueue(moveEntry(queue, from, to));
-  }
-
-  /**
-   * Replaces entries by what `update` makes of them, keeping their keys and their places, the current entry too
-   * (without restarting it): for data that changed on the server, such as a star.
-   */
-  updateEntries(update: (item: MediaItem) => MediaItem): void {
-    const current = this.mediaItem.value;
-    this.setQueue(this.queue.value.map((item) => keepKey(item, update(item))));
-    if (current !== null) {
-      const updated = current.queueKey === undefined ? null : this.queue.value[indexOfKey(this.queue.value, current.queueKey)];
-      this.mediaItem.set(updated ?? keepKey(current, update(current)));
-    }
-  }
-
-  /** Removes the entry at `index`; out of range does nothing. */
-  removeQueueItemAt(index: number): void {
-    const queue = this.queue.value;
-    if (!Number.isInteger(index) || index < 0 || index >= queue.length) return;
-    this.setQueue(queue.filter((_, i) => i !== index));
-  }
-
-  /**
-   * Where the current entry stands in the queue. A current entry that was removed from the queue keeps the gap it
-   * left, so next and previous go on from there.
-   */
-  currentPosition(): QueueCursor {
-    return this.cursorIn(this.queue.value, this.mediaItem.value);
-  }
-
-  private cursorIn(queue: readonly MediaItem[], item: MediaItem | null): QueueCursor {
-    if (item === null) return NO_CURSOR;
-    if (item.queueKey === undefined) {
-      // An item from outside the queue (a media control's own item): the first entry of that track.
-      const index = indexOfId(queue, item.id);
-      return index < 0 ? NO_CURSOR : { index, present: true };
-    }
-    const index = indexOfKey(queue, item.queueKey);
-    if (index >= 0) return { index, present: true };
-    if (this.gap?.key === item.queueKey) return { index: this.gap.index, present: false };
-    return NO_CURSOR;
-  }
-
-  private setQueue(items: readonly MediaItem[]): void {
-    const previous = this.queue.value;
-    const next = keyEntries(items, () => this.nextKey++);
-    const current = this.mediaItem.value;
-    if (current?.queueKey !== undefined && indexOfKey(next, current.queueKey) < 0) {
-      const before = this.cursorIn(previous, current);
-      this.gap = before.index < 0 ? null : { key: current.queueKey, index: gapAfterEdit(previous, before.index, next) };
-    }
-    this.queue.set(next);
-    void this.preloader.refresh();
-  }
-
-  /** The entry that plays next when it waits loaded on the idle player (and no crossfade runs), else null. */
-  private preloadedNext(advance: Advance = 'ended'): MediaItem | null {
-    const upNext = this.crossfade.running ? null : this.upNext(advance);
-    return upNext !== null && this.preloader.holds(upNext) ? upNext : null;
-  }
-
-  /** What to load ahead: the entry after this one, unless a crossfade will start it (a repeated track never fades). */
-  private entryToPreload(): MediaItem | null {
-    if (this.crossfade.running) return null;
-    const next = this.upNext('ended');
-    const current = this.mediaItem.value;
-    if (next === null || current === null) return next;
-    return this.crossfade.fadesOut(current) && !sameEntry(next, current) ? null : next;
-  }
-
-  /**
-   * The queue entry that plays after the current one (`entryAfter` decides, with the repeat mode), or null for
-   * none. Every way of moving on (completion, Next, the crossfade, the preload) asks here.
-   */
-  upNext(advance: Advance = 'ended'): MediaItem | null {
-    const queue = this.queue.value;
-    const index = entryAfter(this.currentPosition(), queue.length, this.repeatMode, advance);
-    return index < 0 ? null : queue[index]!;
   }
 
   // Transport.
@@ -347,21 +146,6 @@ export class SubsonicAudioHandler {
     await this.advance('next');
   }
 
-  /** Moves on from the current entry: to the entry `upNext` decides, or nowhere (both players stay stopped). */
-  private async advance(advance: Advance): Promise<void> {
-    const prefix = 'Using local file for skipToNext: ';
-    const upNext = this.preloadedNext(advance);
-    if (upNext !== null) {
-      await this.startPreloaded(upNext, this.preloader.take(upNext)!, prefix);
-      return;
-    }
-    const skip = await this.prepareSkip();
-    if (skip === null) return;
-    const next = this.upNext(advance);
-    if (next === null) return;
-    await this.startItem(next, prefix, skip.generation);
-  }
-
   /** More than three seconds into the track, Previous starts it again; otherwise it goes to the entry before. */
   async skipToPrevious(): Promise<void> {
     const current = this.mediaItem.value;
@@ -396,16 +180,6 @@ export class SubsonicAudioHandler {
     this.broadcastState(0);
   }
 
-  /** Stops both players for a skip; answers the queue, the current item's place in it and the start generation. */
-  private async prepareSkip(): Promise<{ queue: readonly MediaItem[]; position: QueueCursor; generation: number } | null> {
-    await this.resetPlayers();
-    const generation = this.startGeneration;
-    const queue = this.queue.value;
-    const current = this.mediaItem.value;
-    if (queue.length === 0 || current === null) return null;
-    return { queue, position: this.cursorIn(queue, current), generation };
-  }
-
   async skipToQueueItem(index: number): Promise<void> {
     await this.resetPlayers();
     const generation = this.startGeneration;
@@ -431,170 +205,4 @@ export class SubsonicAudioHandler {
     this.savedPosition = null;
     await this.play();
   }
-
-  /** Publishes the active player's state; `positionMs` absent publishes position 0. */
-  broadcastState(positionMs?: number): void {
-    const player = this.players[this.active];
-    const playing = player.state === 'playing';
-    this.playbackState.set(handlerState(playing, processingStateOf(player.state), positionMs ?? 0, this.queueIndex()));
-  }
-
-  private queueIndex(): number {
-    const position = this.currentPosition();
-    return position.present ? position.index : -1;
-  }
-
-  private async resetPlayers(): Promise<void> {
-    this.startGeneration++;
-    this.crossfade.cancel();
-    this.preloader.forget();
-    this.afterAudible = null;
-    this.savedPosition = null;
-    for (const player of this.players) await player.stop();
-    for (const player of this.players) await player.setVolume(1);
-  }
-
-  /**
-   * Makes the item current and starts it on the active player; an item without a source stays current, silent.
-   * A start that fails is reported and moves on (see `failed`) instead of failing the command.
-   */
-  private async startItem(item: MediaItem, prefix: string, generation: number): Promise<void> {
-    this.mediaItem.set(item);
-    const source = await this.sources.sourceOf(item, prefix);
-    if (source === null || generation !== this.startGeneration) return;
-    try {
-      await this.players[this.active].play(source);
-    } catch (error) {
-      if (generation === this.startGeneration) await this.failed(item, audioFailureKind(error), errorMessage(error), generation);
-      return;
-    }
-    if (generation === this.startGeneration) this.trackStarted();
-  }
-
-  /**
-   * Starts the entry loaded ahead on the idle player, which becomes the active one, then unloads the player that
-   * played: no lookup and no request stand between the end of one track and the start of the next.
-   */
-  private async startPreloaded(item: MediaItem, preload: Preload, prefix: string): Promise<void> {
-    const generation = ++this.startGeneration;
-    this.crossfade.cancel();
-    this.savedPosition = null;
-    const outgoing = this.players[this.active];
-    const incoming = this.players[preload.playerIndex];
-    this.active = preload.playerIndex;
-    // A track that played to its end is silent already: it is unloaded once the next one plays, so that tearing it
-    // down does not compete with the start. One cut short stops first.
-    const ended = outgoing.state === 'completed';
-    const stopped = ended ? null : outgoing.stop();
-    // Started before the publications below and before anything is awaited; its failure is taken up below.
-    const started = incoming.play(preload.source.uri).then(
-      () => null,
-      (error: unknown) => ({ error }),
-    );
-    this.sources.logUse(preload.source, prefix);
-    this.mediaItem.set(item);
-    // The new entry from its start, without passing through idle: the incoming player reports playing in a moment.
-    const state = this.playbackState.value;
-    this.playbackState.set(handlerState(state.playing, state.processingState, 0, this.queueIndex()));
-    await stopped;
-    await incoming.setVolume(1);
-    const failure = await started;
-    if (failure !== null) {
-      if (ended) await outgoing.stop();
-      if (generation === this.startGeneration) await this.failed(item, audioFailureKind(failure.error), errorMessage(failure.error), generation);
-      return;
-    }
-    if (generation !== this.startGeneration) {
-      // A later command took over while this one started; what it set up is not this start's to replace.
-      if (ended && outgoing !== this.players[this.active] && outgoing.state === 'completed') await outgoing.stop();
-      return;
-    }
-    this.failuresInARow = 0;
-    // Unloading the finished player and loading the track after this one both wait for the sound to run.
-    this.afterAudible = () => {
-      void (async () => {
-        if (outgoing !== this.players[this.active] && outgoing.state === 'completed') await outgoing.stop();
-        await outgoing.setVolume(1);
-        if (generation === this.startGeneration) this.trackStarted();
-      })().catch((error: unknown) => this.print(`AudioHandler: settling after a start failed: ${errorText(error)}`));
-    };
-  }
-
-  /** A track plays: the run of failures ends, and the one after it is loaded ahead. */
-  private trackStarted(): void {
-    this.failuresInARow = 0;
-    void this.preloader.refresh();
-  }
-
-  /**
-   * A track could not be played: log it, tell the views, and go on with the next entry, as players do, each
-   * failed entry being passed once. A rejected start and the player's error event for it count as one failure;
-   * after MAX_FAILURES_IN_A_ROW failures without a track that played, playback stays stopped.
-   */
-  private async failed(item: MediaItem, kind: AudioFailureKind, message: string, generation: number): Promise<void> {
-    if (this.failedGeneration === generation) return;
-    this.failedGeneration = generation;
-    this.failuresInARow++;
-    this.logger.log(`Could not play "${item.title}": ${errorText(message)}`);
-    this.playbackError.set({ item, kind, message });
-    this.broadcastState();
-    if (this.failuresInARow >= MAX_FAILURES_IN_A_ROW) {
-      this.failuresInARow = 0;
-      return;
-    }
-    // Past the failed entry even when it repeats: replaying it would only fail again.
-    await this.advance('next');
-  }
-
-  private wire(player: AudioPlayer, index: PlayerIndex): void {
-    player.onCompleted(() => {
-      this.print(
-        `AudioHandler: onPlayerComplete for player ${index}. Active: ${this.active}, Crossfading: ${this.crossfade.running}`,
-      );
-      if (index !== this.active) return;
-      if (this.crossfade.running) {
-        this.crossfade.outgoingEnded();
-        return;
-      }
-      this.advance('ended').catch((error: unknown) => this.print(`AudioHandler: skip after completion failed: ${errorText(error)}`));
-    });
-    player.onPositionChanged((positionMs) => {
-      if (index !== this.active) return;
-      if (positionMs > 0 && this.afterAudible !== null) {
-        const settle = this.afterAudible;
-        this.afterAudible = null;
-        settle();
-      }
-      this.broadcastState(positionMs);
-      const duration = this.mediaItem.value?.duration ?? 0;
-      if (duration > 0 && duration - positionMs <= WAKE_BEFORE_END_MS) this.preloader.wake();
-      void this.crossfade.checkTrigger(positionMs);
-    });
-    player.onDurationChanged((durationMs) => {
-      const current = this.mediaItem.value;
-      if (index !== this.active || current === null || current.duration === durationMs) return;
-      this.mediaItem.set({ ...current, duration: durationMs });
-    });
-    player.onStateChanged((state) => {
-      if (index !== this.active) return;
-      // The outgoing track's end during a crossfade is not the end of playback: the incoming one plays on. Nor is it
-      // when the next track waits loaded: it starts in the same moment, and publishes itself.
-      if (state === 'completed' && (this.crossfade.running || this.preloadedNext() !== null)) return;
-      this.broadcastState();
-    });
-    player.onError((failure) => {
-      this.print(`AudioHandler: player ${index} error: ${failure.message}`);
-      const current = this.mediaItem.value;
-      // The outgoing track failing during a crossfade changes nothing: the incoming one takes over anyway.
-      if (index !== this.active || this.crossfade.running || current === null) return;
-      this.failed(current, failure.kind, failure.message, this.startGeneration).catch((error: unknown) =>
-        this.print(`AudioHandler: moving on after a failure failed: ${errorText(error)}`),
-      );
-    });
-  }
-}
-
-function keepKey(item: MediaItem, updated: MediaItem): MediaItem {
-  if (updated === item || item.queueKey === undefined) return updated;
-  return { ...updated, queueKey: item.queueKey };
 }

@@ -134,6 +134,11 @@ export class HifiServer {
     return text;
   }
 
+  /** Has search work out what it keeps in memory, unless the server stopped meanwhile. */
+  private warm(index: LibraryIndex, search: LibrarySearch): void {
+    if (this.index === index && index.database.open) search.warm();
+  }
+
   private async open(port: number): Promise<void> {
     await ensureDemoLibrary(this.options.demoDir);
     await preparePrivateFile(this.options.databasePath);
@@ -199,14 +204,13 @@ export class HifiServer {
         ...(this.options.rescanIntervalMs !== undefined ? { rescanIntervalMs: this.options.rescanIntervalMs } : {}),
         ...(this.options.unwatchedRescanIntervalMs !== undefined ? { unwatchedRescanIntervalMs: this.options.unwatchedRescanIntervalMs } : {}),
         ...(this.options.watch !== undefined ? { watch: this.options.watch } : {}),
+        onChanged: () => setImmediate(() => this.warm(index, search)),
       });
       const where = listen === null ? `http://127.0.0.1:${bound}` : `http://127.0.0.1:${bound} and on ${listen}`;
       this.log(`Hifi server listening on ${where} (${describeConfig(this.configs, this.configAt, null)})`);
       void this.library.setRoots(this.configs[this.configAt]!.roots);
       // search reads every song's words into memory once: done now, so the first search does not wait for it
-      setImmediate(() => {
-        if (this.index === index && index.database.open) void index.words.size;
-      });
+      setImmediate(() => this.warm(index, search));
     } catch (error) {
       opened(null);
       await closeAll(servers);

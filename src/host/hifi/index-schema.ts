@@ -82,9 +82,9 @@ export function openIndexDatabase(path: string): Database.Database {
   db.pragma('cache_size = -32768');
   // a scan writes far more pages than the default checkpoint of 1,000 lets gather, and each checkpoint copies them
   db.pragma('wal_autocheckpoint = 10000');
-  // reads of song rows straight from the file's pages, without a copy per page: album and song answers, and the
-  // one read of every song that search keeps in memory
-  db.pragma('mmap_size = 268435456');
+  // no memory-mapped reads: every page of the file once read (and search reads them all when it starts) would stay
+  // resident, a library's worth of memory on top of the page cache above
+  db.pragma('mmap_size = 0');
   const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
   const version = hasMeta
     ? (db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined)?.value

@@ -27,7 +27,7 @@ export const ALBUM_AGGREGATE = `s.album_id AS id, MIN(s.album) AS name, MAX(COAL
 /** A song just written, as the words in memory take it. */
 function wordDoc(rowid: number, rootId: number, song: PreparedSong): WordDoc {
   const { values } = song;
-  return { rowid, rootId, sortKey: values[SORT_KEY_AT] as string, words: parseStoredWords(values[WORDS_AT] as string), record: Buffer.from(values[RECORD_AT] as string) };
+  return { rowid, rootId, sortKey: values[SORT_KEY_AT] as string, words: parseStoredWords(values[WORDS_AT] as string) };
 }
 
 export function toSongRow(a: unknown[]): SongRow {
@@ -50,7 +50,6 @@ function songRows(rows: unknown[]): SongRow[] {
 /** Columns in the order of the insert statements' parameters: the root, then a prepared song's values. */
 const WRITE_COLUMNS = ['root_id', ...PREPARED_COLUMNS];
 const SORT_KEY_AT = PREPARED_COLUMNS.indexOf('sort_key');
-const RECORD_AT = PREPARED_COLUMNS.indexOf('record');
 const WORDS_AT = PREPARED_COLUMNS.indexOf('words');
 const INSERT_SONG = `INSERT INTO songs (${WRITE_COLUMNS.join(', ')}) VALUES (${WRITE_COLUMNS.map(() => '?').join(', ')})`;
 const REPLACE_SONG = `${INSERT_SONG}
@@ -73,6 +72,7 @@ export class LibraryIndex {
   private readonly replaceSong: Database.Statement;
   private readonly songAtPath: Database.Statement;
   private readonly clearUnreadable: Database.Statement;
+  private readonly recordsByRowid: Database.Statement;
   /** Folded names and album and artist ids, by the names they come from. */
   private readonly names = new NameMemo();
   /** Bumped whenever the served songs may have changed, so readers know to forget what they derived from them. */
@@ -87,6 +87,7 @@ export class LibraryIndex {
     this.replaceSong = this.db.prepare(REPLACE_SONG).pluck();
     this.songAtPath = this.db.prepare('SELECT rowid, added_at FROM songs WHERE root_id = ? AND rel_path = ?').raw();
     this.clearUnreadable = this.db.prepare('DELETE FROM unreadable WHERE root_id = ? AND rel_path = ?');
+    this.recordsByRowid = this.db.prepare('SELECT rowid, CAST(record AS BLOB) FROM songs WHERE rowid IN (SELECT value FROM json_each(?))');
     this.active = this.prepareActive();
   }
 
@@ -107,11 +108,20 @@ export class LibraryIndex {
   /** The words of every indexed song (of every root), read from the database on first use. */
   get words(): WordIndex {
     if (!this.wordIndex) {
-      const rows = this.db.prepare('SELECT rowid, root_id, sort_key, words, CAST(record AS BLOB) FROM songs ORDER BY rowid').raw()
-        .all() as [number, number, string, string, Buffer][];
-      this.wordIndex = new WordIndex(rows.map(([rowid, rootId, sortKey, words, record]) => ({ rowid, rootId, sortKey, words: parseStoredWords(words), record })));
+      const rows = this.db.prepare('SELECT rowid, root_id, sort_key, words FROM songs ORDER BY rowid').raw().iterate() as IterableIterator<[number, number, string, string]>;
+      const docs: WordDoc[] = [];
+      for (const [rowid, rootId, sortKey, words] of rows) docs.push({ rowid, rootId, sortKey, words: parseStoredWords(words) });
+      this.wordIndex = new WordIndex(docs);
     }
     return this.wordIndex;
+  }
+
+  /** The answer records (JSON) of songs by rowid, in the order given; a rowid no longer indexed is left out. */
+  records(rowids: readonly number[]): Buffer[] {
+    if (rowids.length === 0) return [];
+    const rows = this.recordsByRowid.raw().all(JSON.stringify(rowids)) as [number, Buffer][];
+    const byRowid = new Map(rows);
+    return rowids.flatMap((rowid) => byRowid.get(rowid) ?? []);
   }
 
   /** Ids of the roots served now. */
@@ -258,18 +268,14 @@ export class LibraryIndex {
     this.version++; // album and song answers show the cover
     const find = this.db.prepare(`SELECT ${SONG_COLUMNS} FROM songs WHERE root_id = ? AND rel_path = ?`).raw();
     const update = this.db.prepare('UPDATE songs SET folder_cover = ?, record = ? WHERE rowid = ?');
-    const records: [number, string][] = [];
     this.db.transaction(() => {
       for (const change of changes) {
         const found = find.get(rootId, change.relPath) as unknown[] | undefined;
         if (found === undefined) continue;
         const { record: _, ...row } = { ...toSongRow(found), folder_cover: change.folderCover };
-        const record = songRecordText(row);
-        update.run(change.folderCover, record, row.rowid);
-        records.push([row.rowid, record]);
+        update.run(change.folderCover, songRecordText(row), row.rowid);
       }
     })();
-    if (this.wordIndex) for (const [rowid, record] of records) this.wordIndex.setRecord(rowid, Buffer.from(record));
   }
 
   /** Records files that could not be read; a song that was indexed under such a path goes. */

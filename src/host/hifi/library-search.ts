@@ -27,14 +27,14 @@ interface MatchCount {
 /**
  * search2 and search3 over the served songs: songs, albums and artists matching a query, a page at a time. Words
  * are matched in the index's words in memory; albums and artists have word indexes of their own names, in library
- * order, so a page of them costs its entries however many songs match. What it learns about the library (how many songs, albums and artists
- * are served, in what order, how many songs a query matches) it keeps until the songs or the served roots change, so
- * paging never walks the library again and a page past the end answers at once.
+ * order, so a page of them costs its entries however many songs match. What it learns about the library (the songs,
+ * albums and artists served, in what order, how many songs a query matches) it keeps until the songs or the served
+ * roots change, so paging never walks the library again and a page past the end answers at once.
  */
 export class LibrarySearch {
   private seen = -1;
   private readonly matchCounts = new Map<string, MatchCount>();
-  private servedSongs: number | null = null;
+  private songOrder: Float64Array | null = null;
   private artistOrder: ArtistSummary[] | null = null;
   private artistNames: NameIndex | null = null;
   /** The album names' words, for the album list they were made of (the album lists keep it until the library changes). */
@@ -69,10 +69,7 @@ export class LibrarySearch {
       return this.served(`SELECT s.record FROM songs s WHERE ${test} AND $roots ORDER BY s.sort_key LIMIT ? OFFSET ?`)
         .pluck().all(...args, limit, offset) as string[];
     }
-    if (query.words.length === 0) {
-      if (offset >= this.songTotal()) return [];
-      return this.served('SELECT s.record FROM songs s WHERE $roots ORDER BY s.sort_key LIMIT ? OFFSET ?').pluck().all(limit, offset) as string[];
-    }
+    if (query.words.length === 0) return this.index.records([...this.libraryOrder().subarray(offset, offset + limit)]);
     return this.matchingSongs(this.wordQuery(query.words, SONG_WORDS), limit, offset);
   }
 
@@ -127,11 +124,11 @@ export class LibrarySearch {
     }
     if (offset >= (count.total ?? (count.capped <= RANKED_MATCHES ? count.capped : Infinity))) return [];
     if (count.capped <= RANKED_MATCHES) {
-      return words.rank(first ?? words.find(query, RANKED_MATCHES), query).slice(offset, offset + limit).map((hit) => words.record(hit));
+      return this.index.records(words.rank(first ?? words.find(query, RANKED_MATCHES), query).slice(offset, offset + limit).map((hit) => words.rowid(hit)));
     }
     const hits = first !== undefined && offset + limit <= first.length ? first : words.find(query, offset + limit);
     if (hits.length < offset + limit) count.total = hits.length;
-    return hits.slice(offset, offset + limit).map((hit) => words.record(hit));
+    return this.index.records(hits.slice(offset, offset + limit).map((hit) => words.rowid(hit)));
   }
 
   private wordQuery(words: string[], columns: number): WordQuery {
@@ -187,9 +184,20 @@ export class LibrarySearch {
     return this.artistOrder;
   }
 
-  private songTotal(): number {
-    this.servedSongs ??= this.folder === undefined ? this.index.songCount() : this.served('SELECT COUNT(*) FROM songs s WHERE $roots').pluck().get() as number;
-    return this.servedSongs;
+  /** The served songs (rowids) in library order, so a page of the empty query costs its songs at any offset. */
+  private libraryOrder(): Float64Array {
+    this.songOrder ??= Float64Array.from(this.served('SELECT s.rowid FROM songs s WHERE $roots ORDER BY s.sort_key').pluck().all() as number[]);
+    return this.songOrder;
+  }
+
+  /** Works out now what the first search after a change of the library would (the orders and the name indexes). */
+  warm(): void {
+    void this.index.words.size;
+    const empty = { words: [], literals: [] };
+    this.songs(empty, 1, 0);
+    this.albums({ words: ['a'], literals: [] }, 1, 0);
+    this.artists({ words: ['a'], literals: [] }, 1, 0);
+    this.albums(empty, 1, 0);
   }
 
   /** Forgets what it learnt once the songs or the served roots have changed. */
@@ -197,7 +205,7 @@ export class LibrarySearch {
     if (this.index.changes === this.seen) return;
     this.seen = this.index.changes;
     this.matchCounts.clear();
-    this.servedSongs = null;
+    this.songOrder = null;
     this.artistOrder = null;
     this.artistNames = null;
     this.symbolSongs = null;

@@ -84,7 +84,10 @@ class RootWatch {
         if (!first || includeSelf) {
           try {
             this.watchFolder(folder);
-          } catch {
+          } catch (error) {
+            // a folder gone meanwhile needs no watch; one that cannot be watched (no watches left) is for the rescan
+            const code = (error as NodeJS.ErrnoException).code;
+            if (code !== 'ENOENT' && code !== 'ENOTDIR') this.complete = false;
             continue;
           }
         }

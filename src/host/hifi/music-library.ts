@@ -21,6 +21,8 @@ export interface MusicLibraryOptions {
   watch?: boolean;
   /** Pause between checks that each root folder is still there and still the same folder; default 1 s. */
   rootCheckIntervalMs?: number;
+  /** Called after a scan or an update that changed the served songs. */
+  onChanged?: () => void;
 }
 
 /** Folders to look at again after watched changes, per root. */
@@ -243,6 +245,7 @@ export class MusicLibrary {
   }
 
   private report(summary: ScanSummary): void {
+    this.options.onChanged?.();
     const unreadable = summary.unreadable > 0 ? `, ${summary.unreadable} unreadable` : '';
     this.options.log(`Hifi library: ${this.index.songCount()} songs (${summary.read} read, ${summary.removed} removed${unreadable}) in ${(summary.ms / 1000).toFixed(1)} s`);
   }

@@ -1,8 +1,6 @@
 import { foldText, textWords } from './text-fold';
 import { WordSegment, type WordColumn, WORD_COLUMNS } from './word-segment';
 
-const NO_RECORD = Buffer.alloc(0);
-
 /**
  * The words of a list of names (albums or artists, in library order) for search: a query costs the entries it
  * returns, not the songs behind them, and the first matches come first, so a page stops as soon as it is full.
@@ -20,7 +18,7 @@ export class NameIndex {
       texts(entry).forEach((text, i) => {
         if (text !== null) words[at[i]!] = textWords(foldText(text));
       });
-      return { rowid: entry, rootId: 0, sortKey: '', words, record: NO_RECORD };
+      return { rowid: entry, rootId: 0, sortKey: '', words };
     });
     this.segment = new WordSegment(docs);
   }

@@ -37,8 +37,11 @@ export class ScanReaders {
   private readonly load = new Map<Worker, number>();
   private closed = false;
 
-  /** By default one thread per core but one, at most six: beyond that the index writes are what a scan waits for. */
-  constructor(readonly size = Math.max(1, Math.min(6, availableParallelism() - 1))) {}
+  /**
+   * By default one thread per core but one, at most three: the index writes on the server's thread are what a scan
+   * waits for beyond that, and each thread holds some 35 MB (its own module loader and heap).
+   */
+  constructor(readonly size = Math.max(1, Math.min(3, availableParallelism() - 1))) {}
 
   /** True once the threads are up; a scan hands them work only then, and does it itself meanwhile. */
   get ready(): boolean {

@@ -80,16 +80,6 @@ export class WordIndex {
     }
   }
 
-  /** Replaces a song's answer record (its words are unchanged). */
-  setRecord(rowid: number, record: Buffer): void {
-    const slot = this.base.slotOf(rowid);
-    if (slot >= 0) this.base.setRecord(slot, record);
-    const doc = this.fresh.get(rowid);
-    if (doc) this.fresh.set(rowid, { ...doc, record });
-    const freshSlot = this.freshSegment?.slotOf(rowid) ?? -1;
-    if (freshSlot >= 0) this.freshSegment!.setRecord(freshSlot, record);
-  }
-
   /** The first `limit` songs that match, in rowid order. */
   find(query: WordQuery, limit: number): WordHit[] {
     const segments = this.segments();
@@ -115,11 +105,6 @@ export class WordIndex {
   /** The rowid of a song found. */
   rowid(hit: WordHit): number {
     return this.segmentAt(hit).rowids[slotOf(hit)]!;
-  }
-
-  /** The answer record of a song found. */
-  record(hit: WordHit): Buffer {
-    return this.segmentAt(hit).record(slotOf(hit));
   }
 
   private segmentAt(hit: WordHit): WordSegment {

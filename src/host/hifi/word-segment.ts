@@ -14,15 +14,18 @@ export interface WordDoc {
   sortKey: string;
   /** Folded words of the title, artist, album and album artist, in that order. */
   words: readonly (readonly string[])[];
-  /** The song's answer record, as UTF-8 JSON. */
-  record: Buffer;
 }
 
 /** A query word as one segment sees it: the ids of the terms it matches, [lo, hi). */
 export interface TermRange {
   lo: number;
   hi: number;
+  /** For a short prefix of many terms: their songs merged, ascending, once each (as `postings` holds them). */
+  songs?: Int32Array;
 }
+
+/** Prefixes up to this long have their terms' songs merged ahead: they start the most terms, and are typed first. */
+const SHORT_PREFIX = 2;
 
 
 /**
@@ -37,11 +40,6 @@ export class WordSegment {
   readonly sortKeys: string[];
   /** Each song's place in the segment's library order (by sort key), all different. */
   readonly places: Int32Array;
-  /** The songs' answer records one after another, song i's at [recordStarts[i], recordStarts[i + 1]). */
-  private readonly recordBytes: Buffer;
-  private readonly recordStarts: Float64Array;
-  /** Records replaced since the segment was built, by slot. */
-  private readonly newRecords = new Map<number, Buffer>();
   private readonly vocabulary: string[];
   /** Per song, its words as term id * 4 + column; song i's are [starts[i], starts[i + 1]). */
   private readonly codes: Int32Array;
@@ -52,6 +50,8 @@ export class WordSegment {
    */
   private readonly postings: Int32Array;
   private readonly postingStarts: Int32Array;
+  /** The merged songs of each short prefix that starts more than one term (see TermRange). */
+  private readonly prefixSongs = new Map<string, Int32Array>();
   private readonly removed: Uint8Array;
   private removedCount = 0;
   private removedWords = 0;
@@ -69,10 +69,6 @@ export class WordSegment {
     this.rowids = new Float64Array(size);
     this.rootIds = new Int32Array(size);
     this.sortKeys = new Array<string>(size);
-    // one block for all the records: a buffer each would cost about a third more memory again
-    this.recordStarts = new Float64Array(size + 1);
-    for (let slot = 0; slot < size; slot++) this.recordStarts[slot + 1] = this.recordStarts[slot]! + docs[slot]!.record.length;
-    this.recordBytes = Buffer.allocUnsafeSlow(this.recordStarts[size]!);
     this.starts = new Int32Array(size + 1);
     this.removed = new Uint8Array(size);
     let total = 0;
@@ -88,7 +84,6 @@ export class WordSegment {
       this.rootIds[slot] = doc.rootId;
       this.roots.add(doc.rootId);
       this.sortKeys[slot] = doc.sortKey;
-      this.recordBytes.set(doc.record, this.recordStarts[slot]!);
       this.starts[slot] = at;
       for (let column = 0; column < 4; column++) {
         for (const word of doc.words[column] ?? []) {
@@ -145,6 +140,59 @@ export class WordSegment {
       lastSlot[term] = slot;
       this.postings[fill[term]!++] = slot * 16 + column;
     });
+    this.mergePrefixes();
+  }
+
+  /**
+   * Merges the songs of every short prefix that starts more than one term into one list, so a query of a letter or
+   * two reads one list instead of sorting or marking the songs of hundreds of terms. Built in one pass over the
+   * songs, which gives each list in order.
+   */
+  private mergePrefixes(): void {
+    const terms = this.vocabulary;
+    // prefix ids per term, for each length; -1 where the prefix starts that term alone (or the term is shorter)
+    const prefixes: string[] = [];
+    const termPrefix = Array.from({ length: SHORT_PREFIX }, () => new Int32Array(terms.length).fill(-1));
+    for (let length = 1; length <= SHORT_PREFIX; length++) {
+      let lo = 0;
+      while (lo < terms.length) {
+        const prefix = terms[lo]!.slice(0, length);
+        let hi = lo + 1;
+        while (hi < terms.length && terms[hi]!.startsWith(prefix)) hi++;
+        if (prefix.length === length && hi - lo > 1) {
+          termPrefix[length - 1]!.fill(prefixes.length, lo, hi);
+          prefixes.push(prefix);
+        }
+        lo = hi;
+      }
+    }
+    if (prefixes.length === 0) return;
+    const counts = new Int32Array(prefixes.length);
+    const lastSlot = new Int32Array(prefixes.length).fill(-1);
+    const each = (visit: (prefix: number, slot: number, column: number) => void) => this.forEachCode((code, slot) => {
+      for (const ids of termPrefix) {
+        const prefix = ids[code >> 2]!;
+        if (prefix >= 0) visit(prefix, slot, 1 << (code & 3));
+      }
+    });
+    each((prefix, slot) => {
+      if (lastSlot[prefix] === slot) return;
+      lastSlot[prefix] = slot;
+      counts[prefix]!++;
+    });
+    const lists = prefixes.map((_, i) => new Int32Array(counts[i]!));
+    const filled = new Int32Array(prefixes.length);
+    lastSlot.fill(-1);
+    each((prefix, slot, column) => {
+      const list = lists[prefix]!;
+      if (lastSlot[prefix] === slot) {
+        list[filled[prefix]! - 1]! |= column;
+        return;
+      }
+      lastSlot[prefix] = slot;
+      list[filled[prefix]!++] = slot * 16 + column;
+    });
+    prefixes.forEach((prefix, i) => this.prefixSongs.set(prefix, lists[i]!));
   }
 
   private forEachCode(visit: (code: number, slot: number) => void): void {
@@ -196,16 +244,7 @@ export class WordSegment {
   doc(slot: number): WordDoc {
     const words: string[][] = [[], [], [], []];
     for (let k = this.starts[slot]!; k < this.starts[slot + 1]!; k++) words[this.codes[k]! & 3]!.push(this.vocabulary[this.codes[k]! >> 2]!);
-    return { rowid: this.rowids[slot]!, rootId: this.rootIds[slot]!, sortKey: this.sortKeys[slot]!, words, record: this.record(slot) };
-  }
-
-  /** The song's answer record. */
-  record(slot: number): Buffer {
-    return this.newRecords.get(slot) ?? this.recordBytes.subarray(this.recordStarts[slot]!, this.recordStarts[slot + 1]!);
-  }
-
-  setRecord(slot: number, record: Buffer): void {
-    this.newRecords.set(slot, record);
+    return { rowid: this.rowids[slot]!, rootId: this.rootIds[slot]!, sortKey: this.sortKeys[slot]!, words };
   }
 
   /** The terms that `word` is a prefix of (or, unless `prefix`, that equal it). */
@@ -227,7 +266,8 @@ export class WordSegment {
       if (terms[mid]!.startsWith(word)) from = mid + 1;
       else end = mid;
     }
-    return { lo, hi: from };
+    const songs = word.length <= SHORT_PREFIX ? this.prefixSongs.get(word) : undefined;
+    return songs === undefined ? { lo, hi: from } : { lo, hi: from, songs };
   }
 
   /** Songs that have one of a range's terms (counted once per term they have). */
@@ -270,7 +310,7 @@ export class WordSegment {
   match(ranges: readonly TermRange[], mask: number, roots: ReadonlySet<number> | null, limit: number): number[] {
     const found: number[] = [];
     if (this.size === 0 || limit <= 0) return found;
-    const counts = ranges.map((range) => this.postingCount(range));
+    const counts = ranges.map((range) => range.songs?.length ?? this.postingCount(range));
     if (counts.includes(0)) return found;
     // the rarest first: it gives the candidates, and each next one rules out the most of them
     const order = ranges.map((_, i) => i).sort((x, y) => counts[x]! - counts[y]!);
@@ -283,7 +323,9 @@ export class WordSegment {
     };
     const rarest = ranges[order[0]!]!;
     const candidates = counts[order[0]!]!;
-    if (Math.min(this.size, limit / density) < candidates * (rarest.hi - rarest.lo > 1 ? 2 : 1)) {
+    const oneList = rarest.hi - rarest.lo === 1 || rarest.songs !== undefined;
+    // the rarest word's own list, in order, visits only candidates: never slower than reading every song
+    if (!oneList && Math.min(this.size, limit / density) < candidates * 2) {
       for (let slot = 0; slot < this.size && found.length < limit; slot++) if (test(slot)) found.push(slot);
       return found;
     }
@@ -292,7 +334,7 @@ export class WordSegment {
       if (test(slot)) found.push(slot);
       return found.length < limit;
     };
-    if (rarest.hi - rarest.lo === 1 || candidates * Math.log2(candidates) < this.size / 16) {
+    if (oneList || candidates * Math.log2(candidates) < this.size / 16) {
       this.eachSorted(rarest, mask, visit);
       return found;
     }
@@ -307,14 +349,17 @@ export class WordSegment {
     return found;
   }
 
+  /** The postings of a range's terms, term after term. */
+  private entries({ lo, hi }: TermRange): Int32Array {
+    return this.postings.subarray(this.postingStarts[lo]!, this.postingStarts[hi]!);
+  }
+
   /**
    * Visits, ascending and once each, the songs with one of the range's terms in one of the masked columns, while
    * `visit` returns true; by sorting the range's lists, which suits a few terms or short lists.
    */
-  private eachSorted({ lo, hi }: TermRange, mask: number, visit: (slot: number) => boolean): void {
-    const from = this.postingStarts[lo]!;
-    const to = this.postingStarts[hi]!;
-    const postings = hi - lo === 1 ? this.postings.subarray(from, to) : this.postings.slice(from, to).sort();
+  private eachSorted(range: TermRange, mask: number, visit: (slot: number) => boolean): void {
+    const postings = range.songs ?? (range.hi - range.lo === 1 ? this.entries(range) : this.entries(range).slice().sort());
     let previous = -1;
     for (let i = 0; i < postings.length; i++) {
       const posting = postings[i]!;
@@ -326,12 +371,13 @@ export class WordSegment {
   }
 
   /** Marks, in the scratch bits, the songs with one of the range's terms in a masked column; the words marked span. */
-  private mark({ lo, hi }: TermRange, mask: number): { first: number; last: number } {
+  private mark(range: TermRange, mask: number): { first: number; last: number } {
     const bits = (this.bits ??= new Uint32Array((this.size + 31) >>> 5));
     let first = bits.length;
     let last = -1;
-    for (let i = this.postingStarts[lo]!, to = this.postingStarts[hi]!; i < to; i++) {
-      const posting = this.postings[i]!;
+    const postings = range.songs ?? this.entries(range);
+    for (let i = 0; i < postings.length; i++) {
+      const posting = postings[i]!;
       if ((posting & mask) === 0) continue;
       const slot = posting >>> 4;
       const word = slot >>> 5;
@@ -343,11 +389,12 @@ export class WordSegment {
   }
 
   /** Keeps marked only the songs that also have one of the range's terms in a masked column. */
-  private keepMarked({ lo, hi }: TermRange, mask: number, { first, last }: { first: number; last: number }): void {
+  private keepMarked(range: TermRange, mask: number, { first, last }: { first: number; last: number }): void {
     const bits = this.bits!;
     const kept = (this.keptBits ??= new Uint32Array(bits.length));
-    for (let i = this.postingStarts[lo]!, to = this.postingStarts[hi]!; i < to; i++) {
-      const posting = this.postings[i]!;
+    const postings = range.songs ?? this.entries(range);
+    for (let i = 0; i < postings.length; i++) {
+      const posting = postings[i]!;
       const slot = posting >>> 4;
       const word = slot >>> 5;
       const bit = 1 << (slot & 31);

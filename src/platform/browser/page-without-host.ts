@@ -13,6 +13,9 @@ export function hostNeeded(what: string): Error {
  * download fails with what it needs.
  */
 export class NoDeviceMusicFolder implements MusicFolder {
+  /** `refusal` says why a download cannot be kept (the host is missing, unless told otherwise). */
+  constructor(private readonly refusal: () => Error = () => hostNeeded('Saving songs onto this device')) {}
+
   async musicDirectory(): Promise<string | null> {
     return '/Music';
   }
@@ -26,7 +29,7 @@ export class NoDeviceMusicFolder implements MusicFolder {
     return true;
   }
   async download(_url: string, _path: string, _onProgress: DownloadProgress, _signal?: CancelSignal): Promise<number> {
-    throw hostNeeded('Saving songs onto this device');
+    throw this.refusal();
   }
   async delete(): Promise<void> {}
 }

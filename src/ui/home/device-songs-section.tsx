@@ -1,6 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import type { HomePageState } from '../../app/home/home-page-state';
-import type { DeviceSongs } from '../../app/downloads/device-songs';
+import type { HomeDeviceSongs } from '../../app/home/home-device-songs';
 import { songText } from '../../app/subsonic/song-record';
 import type { StorageSpace } from '../../platform/device-library';
 import { useL10n } from '../l10n-context';
@@ -25,8 +24,6 @@ const songButton = {
   cursor: 'pointer',
 };
 
-/** What the section shows and does. */
-export type DeviceSongsSectionState = Pick<HomePageState, 'playDeviceSong' | 'removeFromDevice' | 'saveDeviceSong' | 'pickDeviceFolder'>;
 
 function sizeText(bytes: number, language: string): string {
   const [value, unit] = bytes >= 1e9 ? [bytes / 1e9, 'gigabyte'] : [bytes / 1e6, 'megabyte'];
@@ -51,8 +48,9 @@ function SpaceLine({ space, folder, language }: { space: StorageSpace | null; fo
  * "On this device": the songs the device keeps, each played with a tap, saved out as a file or removed; the
  * storage's use and what is left, and where the browser allows it, the choice of a Music folder of the user's own.
  */
-export function DeviceSongsSection({ state, device }: { state: DeviceSongsSectionState; device: DeviceSongs }) {
+export function DeviceSongsSection({ state }: { state: HomeDeviceSongs }) {
   const l10n = useL10n();
+  const device = state.songs;
   const songs = useObservable(device.songs);
   const space = useObservable(device.space);
   const folder = useObservable(device.pickedFolder);
@@ -66,7 +64,7 @@ export function DeviceSongsSection({ state, device }: { state: DeviceSongsSectio
       <SpaceLine space={space} folder={folder} language={l10n.languageCode} />
       {device.canPickFolder && (
         <div style={{ padding: '4px 16px' }}>
-          <LightButton variant="tonal" icon={<Icon name="folder" size={18} />} onClick={() => void state.pickDeviceFolder()}>
+          <LightButton variant="tonal" icon={<Icon name="folder" size={18} />} onClick={() => void state.pickFolder()}>
             {l10n.translate('choose_music_folder')}
           </LightButton>
         </div>
@@ -81,17 +79,17 @@ export function DeviceSongsSection({ state, device }: { state: DeviceSongsSectio
               class="device-song"
               style={{ display: 'flex', alignItems: 'center', margin: '4px 8px', borderRadius: '12px', background: 'rgba(255, 255, 255, 0.05)' }}
             >
-              <button type="button" style={songButton} onClick={() => void state.playDeviceSong(index)}>
+              <button type="button" style={songButton} onClick={() => void state.play(index)}>
                 <Icon name="musicNote" style={{ flex: 'none', opacity: 0.7 }} />
                 <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
                   <span style={ONE_LINE}>{title}</span>
                   <span style={{ ...ONE_LINE, fontSize: '13px', ...DIMMED }}>{songText(song, 'artist')}</span>
                 </span>
               </button>
-              <LightIconButton label={l10n.translate('save_as_file', { title })} onClick={() => void state.saveDeviceSong(song)}>
+              <LightIconButton label={l10n.translate('save_as_file', { title })} onClick={() => void state.saveOut(song)}>
                 <Icon name="saveAlt" size={20} />
               </LightIconButton>
-              <LightIconButton label={l10n.translate('remove_from_device', { title })} onClick={() => void state.removeFromDevice(song)}>
+              <LightIconButton label={l10n.translate('remove_from_device', { title })} onClick={() => void state.remove(song)}>
                 <Icon name="delete" size={20} />
               </LightIconButton>
             </div>

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { LIST_BOTTOM_GAP } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { useObservable } from '../widgets/use-observable';
-import { DeviceSongsSection, type DeviceSongsSectionState } from './device-songs-section';
+import { DeviceSongsSection } from './device-songs-section';
 import { RecentSearches, type RecentSearchesState } from './recent-searches';
 import { browserFrames } from './view-bindings';
 import { lazyView } from '../widgets/lazy-view';
@@ -18,9 +18,7 @@ function useAfterFirstPaint(): boolean {
 }
 
 /** What the start area shows and does. */
-export type StartAreaState = RecentSearchesState &
-  DeviceSongsSectionState &
-  Pick<HomePageState, 'browseState' | 'client' | 'isLoading' | 'deviceSongs'>;
+export type StartAreaState = RecentSearchesState & Pick<HomePageState, 'browseState' | 'client' | 'isLoading' | 'onDevice'>;
 
 /**
  * The main area of the start view (no results): the recent searches, the songs on the device where it keeps its
@@ -36,7 +34,7 @@ export function StartArea({ state, bottomSpace }: { state: StartAreaState; botto
       style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: `${bottomSpace + LIST_BOTTOM_GAP}px`, boxSizing: 'border-box' }}
     >
       {hasHistory && <RecentSearches state={state} />}
-      {state.deviceSongs && <DeviceSongsSection state={state} device={state.deviceSongs} />}
+      {state.onDevice && <DeviceSongsSection state={state.onDevice} />}
       {painted && !isLoading && (
         <BrowseView state={state} />
       )}

@@ -43,7 +43,8 @@ function takeMailtoFromAddress(): string[] {
  */
 function deviceStorage(): Pick<PagePlatform, 'musicFolder' | 'tagLibrary' | 'deviceLibrary' | 'playableUrl'> {
   if (!isSecureContext || typeof navigator.storage?.getDirectory !== 'function') {
-    return { musicFolder: new NoDeviceMusicFolder(), tagLibrary: new NoTagLibrary(), deviceLibrary: null, playableUrl: (uri) => uri };
+    const insecure = () => new Error('Saving songs onto this device needs the app served over HTTPS (or from this device itself)');
+    return { musicFolder: new NoDeviceMusicFolder(insecure), tagLibrary: new NoTagLibrary(), deviceLibrary: null, playableUrl: (uri) => uri };
   }
   const directory = new DeviceDirectory(navigator.storage, new IndexedDbRecordStore(indexedDB, 'subsonic-tavrin-device'));
   const musicFolder = new FileSystemMusicFolder(directory, webLocks(navigator.locks));

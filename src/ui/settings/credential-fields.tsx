@@ -1,7 +1,7 @@
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/textfield/outlined-text-field.js';
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import type { Observable } from '../../app/shell/observable';
 import type { SettingsDialogState } from '../../app/settings/dialog/settings-dialog-state';
@@ -18,12 +18,22 @@ interface FieldProps {
   autocomplete: string;
   /** Shown at the end of the field. */
   trailing?: ComponentChildren;
+  /** Takes the focus when shown. */
+  autoFocus?: boolean;
 }
 
-function CredentialField({ label, text, onEdit, type = 'text', inputMode, autocomplete, trailing }: FieldProps) {
+function CredentialField({ label, text, onEdit, type = 'text', inputMode, autocomplete, trailing, autoFocus = false }: FieldProps) {
   const value = useObservable(text);
+  const field = useRef<MdOutlinedTextField>(null);
+  useEffect(() => {
+    const element = field.current;
+    if (!autoFocus || !element) return;
+    // Focused once the element has rendered its inner input, which takes the focus then.
+    void customElements.whenDefined('md-outlined-text-field').then(() => element.updateComplete).then(() => element.focus());
+  }, [autoFocus]);
   return (
     <md-outlined-text-field
+      ref={field}
       label={label}
       value={value}
       type={type}
@@ -40,8 +50,8 @@ function CredentialField({ label, text, onEdit, type = 'text', inputMode, autoco
   );
 }
 
-/** Host, user name and password; their edits stay in the dialog until Save. */
-export function CredentialFields({ state }: { state: SettingsDialogState }) {
+/** Host, user name and password; their edits stay in the dialog until Save. `focusFirst` puts the focus in the first. */
+export function CredentialFields({ state, focusFirst = false }: { state: SettingsDialogState; focusFirst?: boolean }) {
   const l10n = useL10n();
   const [passwordShown, setPasswordShown] = useState(false);
   const toggleLabel = l10n.translate(passwordShown ? 'hide_password' : 'show_password');
@@ -53,6 +63,7 @@ export function CredentialFields({ state }: { state: SettingsDialogState }) {
         onEdit={(text) => state.setHost(text)}
         inputMode="url"
         autocomplete="url"
+        autoFocus={focusFirst}
       />
       <CredentialField
         label={l10n.username}

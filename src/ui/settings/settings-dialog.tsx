@@ -84,7 +84,7 @@ function ServerSection({ state, intro = false }: { state: SettingsDialogState; i
     <section aria-label={l10n.serverConfiguration}>
       <h3 style={HEADING_STYLE}>{l10n.serverConfiguration}</h3>
       {intro && <p class="settings-dialog__no-server" style={{ margin: '0 0 8px', lineHeight: 1.4 }}>{l10n.translate('no_server_set')}</p>}
-      <CredentialFields state={state} />
+      <CredentialFields state={state} focusFirst={intro} />
     </section>
   );
 }
