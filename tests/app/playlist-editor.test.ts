@@ -105,6 +105,11 @@ describe('the playlist shown as the results', () => {
     expect(titles(view.value.results)).toEqual(['Bravo', 'Alpha', 'Charlie', 'Delta']);
     expect(selected.value).toBe(1);
     await edit.move(0, -1); // already first: nothing to do
+    // a second change while one is on its way would start from the same list: it is not taken
+    await Promise.all([edit.move(0, 1), edit.move(0, 1)]);
+    expect(titles(view.value.results)).toEqual(['Alpha', 'Bravo', 'Charlie', 'Delta']);
+    expect(titles(await client.getPlaylist(id))).toEqual(['Alpha', 'Bravo', 'Charlie', 'Delta']);
+    await edit.move(0, 1);
     await edit.removeAt(2);
     expect(titles(view.value.results)).toEqual(['Bravo', 'Alpha', 'Delta']);
     expect(titles(await client.getPlaylist(id))).toEqual(['Bravo', 'Alpha', 'Delta']);

@@ -160,7 +160,7 @@ it('every control a finger taps is at least 48 by 48 pixels: results, top bar, m
   await expect.poll(() => sheetHeight(page), { timeout: 10_000 }).toBe(124);
   expect(await smallTargets(page)).toEqual([]);
   await page.locator('.home-top-bar').getByRole('button', { name: 'View Queue' }).tap();
-  await expect.poll(() => page.locator('.queue-entry').count()).toBe(TITLES.length);
+  await expect.poll(() => page.locator('.queue-entry').first().getAttribute('aria-setsize')).toBe(String(TITLES.length));
   expect(await smallTargets(page)).toEqual([]);
   await shot(page, 'phone-queue-targets');
   expect(errors).toEqual([]);

@@ -62,6 +62,8 @@ export class PlaylistEditor {
   readonly picker = new Observable<PlaylistPicker | null>(null);
   readonly prompt = new Observable<PlaylistPrompt | null>(null);
   private pickerRun = 0;
+  /** A move or removal is on its way: the next one waits for its answer, since both would start from the same list. */
+  private editing = false;
 
   constructor(private readonly deps: PlaylistEditorDeps) {}
 
@@ -164,17 +166,21 @@ export class PlaylistEditor {
     send: (client: PlaylistServer, id: string, songs: readonly SongRecord[]) => Promise<void>,
     select: number,
   ): Promise<void> {
-    const { view, client } = { view: this.deps.view, client: this.deps.client.value };
+    const { view } = this.deps;
+    const client = this.deps.client.value;
     const playlist = view.value.playlist;
     const before = view.value.results;
-    if (client === null || playlist === null || view.value.isLoading) return;
+    if (client === null || playlist === null || view.value.isLoading || this.editing) return;
     const after = change(before);
     if (after === null || after === before) return;
+    this.editing = true;
     try {
       await send(client, playlist.id, after);
     } catch (error) {
       this.deps.fail(this.failure(error));
       return;
+    } finally {
+      this.editing = false;
     }
     // Only where the list is still the one changed: another view may be shown by now.
     if (view.value.playlist?.id !== playlist.id || view.value.results !== before) return;

@@ -8,7 +8,7 @@ import { lazyView } from '../widgets/lazy-view';
 
 // The browse view is not needed for the first paint: its code loads right after it.
 const BrowseView = lazyView(() => import('../browse/browse-view').then((m) => m.BrowseView));
-// Only a page without its host keeps songs on the device: the code of their section loads there alone.
+// Only a device that keeps songs of its own shows them.
 const DeviceSongsSection = lazyView(() => import('./device-songs-section').then((m) => m.DeviceSongsSection));
 
 /** True from the frame after the first paint on. */
