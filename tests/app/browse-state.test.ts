@@ -284,7 +284,7 @@ async function homeWithBrowse() {
   return { home, browse, player, dispose: () => home.dispose() };
 }
 
-const shownIds = (home: HomePageState) => home.searchResults.value.map((song) => song['id']);
+const shownIds = (home: HomePageState) => home.searchResults.value.map((song) => song.id);
 
 describe('opening a card', () => {
   it('an album opens as the results list, Back returns to the browse view, and its play button plays it', async () => {

@@ -41,7 +41,7 @@ describe('songs on the device', () => {
     });
     await d.songs.refresh();
     const records = d.songs.songs.value;
-    expect(records.map((song) => [song['artist'], song['title'], song['duration']])).toEqual([
+    expect(records.map((song) => [song.artist, song.title, song.duration])).toEqual([
       ['AC_DC', 'Back _ Black', undefined],
       ['Ice Fields', 'Glacier Run', 184],
       ['Ice Fields', 'Glacier Run', 3],
@@ -60,11 +60,11 @@ describe('songs on the device', () => {
       'Sun Dogs - Glare.flac': { tags: { title: 'Glare', artist: 'Sun Dogs', album: 'Cold Light' } },
     });
     await d.songs.refresh();
-    expect(d.songs.matching('cold').map((song) => song['title'])).toEqual(['Glacier Run', 'Glare']);
-    expect(d.songs.matching('GLA ice').map((song) => song['title'])).toEqual(['Glacier Run']);
+    expect(d.songs.matching('cold').map((song) => song.title)).toEqual(['Glacier Run', 'Glare']);
+    expect(d.songs.matching('GLA ice').map((song) => song.title)).toEqual(['Glacier Run']);
     expect(d.songs.matching('   ')).toEqual([]);
     await d.songs.remove(d.songs.matching('glare')[0]!);
     expect(d.folder.files.has(`${DIR}/Sun Dogs - Glare.flac`)).toBe(false);
-    expect(d.songs.songs.value.map((song) => song['title'])).toEqual(['Glacier Run']);
+    expect(d.songs.songs.value.map((song) => song.title)).toEqual(['Glacier Run']);
   });
 });

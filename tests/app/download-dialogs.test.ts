@@ -3,21 +3,15 @@ import { DownloadDialogs } from '../../src/app/downloads/download-dialogs';
 import { downloadFileName } from '../../src/app/downloads/download-naming';
 import { DownloadService } from '../../src/app/downloads/download-service';
 import { PlatformServiceIO } from '../../src/app/downloads/platform-service-io';
-import type { SongRecord } from '../../src/app/subsonic/song-record';
+import type { Song } from '../../src/app/subsonic/song';
 import type { CancelSignal, DownloadProgress } from '../../src/platform/music-folder';
 import { FakeMusicFolder } from '../../src/platform/fakes/fake-music-folder';
+import { songOf } from '../support/songs';
 
 const MB = 1024 * 1024;
 const streamUrl = (id: string) => `http://server/rest/stream.view?id=${id}`;
-const song = (id: string, extra: Record<string, unknown> = {}): SongRecord => ({
-  id,
-  title: `Title ${id}`,
-  artist: 'Artist',
-  album: 'Album',
-  suffix: 'flac',
-  duration: 187,
-  ...extra,
-});
+const song = (id: string, extra: Record<string, unknown> = {}): Song =>
+  songOf({ id, title: `Title ${id}`, artist: 'Artist', album: 'Album', suffix: 'flac', duration: 187, ...extra });
 
 /** A Music folder whose transfers the test steps through: announced chunks, then completion or cancellation. */
 class SteppedMusicFolder extends FakeMusicFolder {
@@ -52,7 +46,7 @@ function setup(options: { folder?: FakeMusicFolder; tagger?: boolean | 'throws' 
     tagged === null
       ? null
       : {
-          embedMetadata: vi.fn(async (_path: string, _song: SongRecord) => {
+          embedMetadata: vi.fn(async (_path: string, _song: Song) => {
             if (tagged === 'throws') throw new Error('tag library gone');
             return tagged;
           }),
@@ -62,24 +56,23 @@ function setup(options: { folder?: FakeMusicFolder; tagger?: boolean | 'throws' 
   const dialogs = new DownloadDialogs(player, { onBulkStopped: (done, total) => stopped.push(`${done} of ${total}`) });
   const downloadService = new DownloadService(new PlatformServiceIO(folder, () => undefined));
   // What the home screen's downloadSong and "Download All" hand to the dialogs.
-  const downloadSong = (record: SongRecord) =>
+  const downloadSong = (record: Song) =>
     dialogs.showDownload({
       fileName: downloadFileName(record),
-      url: streamUrl(String(record['id'])),
+      url: streamUrl(record.id),
       song: record,
       downloadService,
       flacTagger,
     });
-  const downloadAll = (songs: readonly SongRecord[]) =>
+  const downloadAll = (songs: readonly Song[]) =>
     dialogs.showBulkDownload({ songs, downloadService, flacTagger, client: { getDownloadUrl: streamUrl } });
-  const serve = (...songs: SongRecord[]) => {
-    for (const s of songs) folder.responses.set(streamUrl(String(s['id'])), new Uint8Array(16));
+  const serve = (...songs: Song[]) => {
+    for (const s of songs) folder.responses.set(streamUrl(s.id), new Uint8Array(16));
   };
   return { folder, flacTagger, player, dialogs, downloadSong, downloadAll, serve, stopped };
 }
 
-const summary = (s: SongRecord, path: string) =>
-  `\nTitle: ${String(s['title'] ?? 'N/A')}\nArtist: ${String(s['artist'] ?? 'N/A')}\nAlbum: ${String(s['album'] ?? 'N/A')}\nSaved to: ${path}`;
+const summary = (s: Song, path: string) => `\nTitle: ${s.title ?? 'N/A'}\nArtist: ${s.artist ?? 'N/A'}\nAlbum: ${s.album ?? 'N/A'}\nSaved to: ${path}`;
 
 describe('single download dialog', () => {
   it.each([

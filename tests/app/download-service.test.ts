@@ -7,7 +7,7 @@ import { downloadFileName, MAX_FILE_NAME_BYTES, sanitizeFileName, suffixedFileNa
 import { DownloadService } from '../../src/app/downloads/download-service';
 import { fileUriFromPath } from '../../src/app/downloads/file-uri';
 import { getPlatformService } from '../../src/app/downloads/platform-service-io';
-import type { SongRecord } from '../../src/app/subsonic/song-record';
+import type { Song } from '../../src/app/subsonic/song';
 import { encodeFlac } from '../../src/host/demo/flac-writer';
 import { createMusicFolderFacility, type MusicFolderFacility } from '../../src/host/music/music-folder';
 import { BridgeMusicFolder, musicFileUrl } from '../../src/platform/browser/bridge-music-folder';
@@ -15,6 +15,7 @@ import { FakeMusicFolder } from '../../src/platform/fakes/fake-music-folder';
 import { InMemoryHostChannels } from '../../src/platform/fakes/in-memory-host-channels';
 import { MUSIC_FOLDER_FACILITY } from '../../src/protocol/channels';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
+import { songOf } from '../support/songs';
 
 // The host saves a .flac name only when the bytes are a whole FLAC stream.
 const BODY = encodeFlac({ seconds: 1, sampleRate: 8000, channels: 1, signal: 'silence' });
@@ -62,7 +63,7 @@ async function place(files: Existing): Promise<void> {
   }
 }
 
-const song = (extra: Record<string, unknown> = {}): SongRecord => ({ artist: 'Artist', title: 'Title', suffix: 'flac', ...extra });
+const song = (extra: Record<string, unknown> = {}): Song => songOf({ artist: 'Artist', title: 'Title', suffix: 'flac', ...extra });
 
 describe('naming rule', () => {
   it.each([
@@ -76,7 +77,7 @@ describe('naming rule', () => {
   it('replaces exactly the nine forbidden characters, drops control and text-direction characters, and fills in missing values', () => {
     expect(sanitizeFileName('<>:"/\\|?* é.flac ')).toBe('_________ é.flac ');
     expect(sanitizeFileName('line1\nline2\t\u0085 - \u202egalf.flac\u2066\u0000')).toBe('line1line2 - galf.flac');
-    expect(downloadFileName({})).toBe('Unknown Artist - Unknown Title.flac');
+    expect(downloadFileName(songOf({}))).toBe('Unknown Artist - Unknown Title.flac');
   });
 });
 

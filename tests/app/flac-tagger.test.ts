@@ -3,9 +3,10 @@ import { createHash } from 'node:crypto';
 import { FlacTaggerService } from '../../src/app/downloads/flac-tagger-service';
 import { TagLibraryStartup } from '../../src/app/downloads/tag-library-startup';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
-import type { SongRecord } from '../../src/app/subsonic/song-record';
+import type { Song } from '../../src/app/subsonic/song';
 import { FakeTagLibrary } from '../../src/platform/fakes/fake-tag-library';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../../src/platform/http-client';
+import { songOf } from '../support/songs';
 
 const PATH = '/music/A - T.flac';
 const ART = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
@@ -49,7 +50,7 @@ function setup(
   return { http, library, logged, printed, tagger };
 }
 
-const song = (extra: Record<string, unknown> = {}): SongRecord => ({ id: '1', title: 'T', artist: 'A', ...extra });
+const song = (extra: Record<string, unknown> = {}): Song => songOf({ id: '1', title: 'T', artist: 'A', ...extra });
 
 afterEach(() => vi.useRealTimers());
 
@@ -71,7 +72,7 @@ describe('FlacTaggerService tag values', () => {
 
   it('writes no title for a song without one and names it "Unknown" in the log', async () => {
     const { tagger, library, logged, printed } = setup();
-    expect(await tagger.embedMetadata(PATH, { id: '1', artist: 'A' })).toBe(true);
+    expect(await tagger.embedMetadata(PATH, songOf({ id: '1', artist: 'A' }))).toBe(true);
     expect(library.writes[0]!.tags).toEqual({ artist: 'A' });
     expect(printed).toContain('FlacTagger: Attempting to embed metadata for: Unknown');
     expect(logged.at(-1)).toBe('FlacTagger: Successfully embedded metadata for: Unknown');

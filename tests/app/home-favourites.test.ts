@@ -7,6 +7,7 @@ import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
 import { FakeSubsonicServer, subsonicFailed } from '../support/fake-subsonic-server';
 import { sendAnswer } from '../support/http-routes';
+import { songOf } from '../support/songs';
 
 let server: FakeSubsonicServer;
 /** While set, star and unstar answer this failure; while a promise, they wait for it first. */
@@ -39,8 +40,8 @@ function setup() {
 describe('HomeFavourites', () => {
   it("shows the server's starred field, and a tap stars or unstars at once and tells the server", async () => {
     const { favourites, wire, accepted, from } = setup();
-    const plain = { id: 's1', title: 'One' };
-    const starred = { id: 's2', title: 'Two', starred: '2026-01-01T00:00:00Z' };
+    const plain = songOf({ id: 's1', title: 'One' });
+    const starred = songOf({ id: 's2', title: 'Two', starred: '2026-01-01T00:00:00Z' });
     expect([favourites.isStarred(plain), favourites.isStarred(starred)]).toEqual([false, true]);
 
     const tapping = [favourites.toggle(plain), favourites.toggle(starred)];
@@ -56,18 +57,18 @@ describe('HomeFavourites', () => {
     const { favourites, messages, accepted } = setup();
     refusal = subsonicFailed(50, 'Not allowed');
     try {
-      await favourites.toggle({ id: 's3', title: 'Three' });
+      await favourites.toggle(songOf({ id: 's3', title: 'Three' }));
     } finally {
       refusal = null;
     }
-    expect(favourites.isStarred({ id: 's3' })).toBe(false);
+    expect(favourites.isStarred(songOf({ id: 's3' }))).toBe(false);
     expect(accepted).toEqual([]);
     expect(messages.bars.current.value).toMatchObject({ kind: 'error', text: 'Could not star "Three": Not allowed' });
   });
 
   it('only the latest of quick taps may roll back', async () => {
     const { favourites, messages } = setup();
-    const song = { id: 's4', title: 'Four' };
+    const song = songOf({ id: 's4', title: 'Four' });
     let release!: () => void;
     hold = new Promise((resolve) => (release = resolve));
     refusal = subsonicFailed(0, 'Busy');

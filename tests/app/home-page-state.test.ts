@@ -15,6 +15,7 @@ import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import type { DeviceSongs } from '../../src/app/downloads/device-songs';
 import type { SongRecord } from '../../src/app/subsonic/song-record';
+import type { Song } from '../../src/app/subsonic/song';
 import { FakeAppLifecycle } from '../../src/platform/fakes/fake-app-lifecycle';
 import { FakeOnlineStatus } from '../../src/platform/fakes/fake-online-status';
 import { InMemoryHostChannels } from '../../src/platform/fakes/in-memory-host-channels';
@@ -23,6 +24,7 @@ import { MemoryPreferenceStore, type StoredPreference } from '../../src/platform
 import type { HttpClient, HttpResponse } from '../../src/platform/http-client';
 import { SHARED_CHANNEL } from '../../src/protocol/channels';
 import { unusedDownloads } from '../support/unused-downloads';
+import { songOf } from '../support/songs';
 
 // A Subsonic server in memory: each search3/getAlbum request waits for the test to answer it.
 interface PendingRequest {
@@ -85,10 +87,10 @@ class ManualFrames implements FrameScheduler {
 function fakePlayer(initError?: Error) {
   return {
     playbackStateStream: new Observable<PlaybackState>(DEFAULT_PLAYBACK_STATE),
-    currentSongStream: new Observable<SongRecord | null>(null),
+    currentSongStream: new Observable<Song | null>(null),
     currentEntryStream: new Observable<MediaItem | null>(null),
     positionDataStream: new Observable<PositionData>(NO_POSITION),
-    queueStream: new Observable<readonly SongRecord[]>([]),
+    queueStream: new Observable<readonly Song[]>([]),
     playOrderStream: new Observable(EMPTY_PLAY_ORDER),
     playbackErrorStream: new Observable<PlaybackError | null>(null),
     init: vi.fn(async () => {
@@ -261,7 +263,7 @@ describe('searching', () => {
     expect(request.url.searchParams.get('songOffset')).toBe('0');
     request.answer(page(songs(2)));
     await running;
-    expect(h.state.searchResults.value.map((s) => s['id'])).toEqual(['s0', 's1']);
+    expect(h.state.searchResults.value.map((s) => s.id)).toEqual(['s0', 's1']);
     expect(h.state.statusMessage.value).toBeNull();
     expect(h.state.selectedIndex.value).toBe(0);
 
@@ -323,7 +325,7 @@ describe('searching', () => {
     await second;
     oldRequest.answer(page(songs(5, 'old')));
     await first;
-    expect(h.state.searchResults.value.map((s) => s['id'])).toEqual(['new0', 'new1']);
+    expect(h.state.searchResults.value.map((s) => s.id)).toEqual(['new0', 'new1']);
     expect(h.state.isLoading.value).toBe(false);
   });
 
@@ -341,7 +343,7 @@ describe('searching', () => {
     expect(h.state.isLoading.value).toBe(false);
     request.answer(page(songs(3, 'late')));
     await hanging;
-    expect(h.state.searchResults.value.map((s) => s['id'])).toEqual(ids);
+    expect(h.state.searchResults.value.map((s) => s.id)).toEqual(ids);
     expect(h.state.searchController.value).toBe(field);
     expect(h.state.isLoading.value).toBe(false);
     expect(h.state.searchHistory.value).toEqual(['first']);
@@ -357,7 +359,7 @@ describe('searching', () => {
     await searching;
     albumRequest.answer(album(songs(4, 'al')));
     await albumLoad;
-    expect(h.state.searchResults.value.map((s) => s['id'])).toEqual(['hit0']);
+    expect(h.state.searchResults.value.map((s) => s.id)).toEqual(['hit0']);
   });
 
   it('asks for the server settings when no client exists', async () => {
@@ -492,10 +494,10 @@ describe('back history', () => {
     const history = h.state.navigationHistory.value;
     expect(history).toHaveLength(20);
     // The first search started from the empty start view, which is never saved; q0's view went out as the 21st came.
-    expect(history[0]!.results[0]!['id']).toBe('q1');
+    expect(history[0]!.results[0]!.id).toBe('q1');
     for (let i = 0; i < 20; i++) h.state.goBack();
     expect(h.state.navigationHistory.value).toHaveLength(0);
-    expect(h.state.searchResults.value[0]!['id']).toBe('q1');
+    expect(h.state.searchResults.value[0]!.id).toBe('q1');
   });
 
   it('going back restores query, list, selection, status and the paging offset of that list', async () => {
@@ -579,7 +581,7 @@ describe('screen lifecycle', () => {
     ['unknown', 'MEDIA_ERR_ABORTED: 1', 'Audio Error: cannot play "Tide, Part 1": MEDIA_ERR_ABORTED: 1'],
   ] as const)('a track that cannot be played (%s) shows a red bar naming it', async (kind, message, text) => {
     const h = await track();
-    const item = createMediaItem({ id: 't', title: 'Tide, Part 1' }, { streamUrl: null, coverUrl: null });
+    const item = createMediaItem(songOf({ id: 't', title: 'Tide, Part 1' }), { streamUrl: null, coverUrl: null });
     h.player.playbackErrorStream.set({ item, kind, message });
     expect(h.bars).toEqual([text]);
     expect(h.state.messages.bars.current.value?.kind).toBe('error');
@@ -587,7 +589,7 @@ describe('screen lifecycle', () => {
 
   it('follows the queue, toggles playback and releases everything at disposal', async () => {
     const h = await track();
-    h.player.playOrderStream.set({ entries: [createMediaItem({ id: 'q' }, { streamUrl: null, coverUrl: null })], cursor: { index: 0, present: true } });
+    h.player.playOrderStream.set({ entries: [createMediaItem(songOf({ id: 'q' }), { streamUrl: null, coverUrl: null })], cursor: { index: 0, present: true } });
     expect(h.state.playback.hasQueue.value).toBe(true);
     await h.state.togglePlayback();
     expect(h.player.resume).toHaveBeenCalledOnce();

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { LazyFlacTagger } from '../../src/app/downloads/lazy-flac-tagger';
+import { songOf } from '../support/songs';
 
 it('loads the tagger with the first download to tag, once, and tries again after a failed load', async () => {
   const loads: string[] = [];
@@ -13,8 +14,8 @@ it('loads the tagger with the first download to tag, once, and tries again after
     return { embedMetadata: async (path) => path.endsWith('.flac') };
   });
   expect(loads).toEqual([]);
-  await expect(lazy.embedMetadata('/m/a.flac', { id: 'a' })).rejects.toThrow('host away');
-  expect(await lazy.embedMetadata('/m/a.flac', { id: 'a' })).toBe(true);
-  expect(await lazy.embedMetadata('/m/b.mp3', { id: 'b' })).toBe(false);
+  await expect(lazy.embedMetadata('/m/a.flac', songOf({ id: 'a' }))).rejects.toThrow('host away');
+  expect(await lazy.embedMetadata('/m/a.flac', songOf({ id: 'a' }))).toBe(true);
+  expect(await lazy.embedMetadata('/m/b.mp3', songOf({ id: 'b' }))).toBe(false);
   expect(loads).toEqual(['load', 'load']);
 });

@@ -290,9 +290,9 @@ describe('the play order: reorder, remove, clear upcoming, jump, add to end, shu
     players[0].takeCalls();
     const key = service.currentEntryStream.value?.queueKey;
     service.markStarred('A', true);
-    const starredOf = () => service.playOrderStream.value.entries.map((entry) => entry.extras.original_song?.['starred'] !== undefined);
+    const starredOf = () => service.playOrderStream.value.entries.map((entry) => entry.extras.original_song?.starred !== undefined);
     expect(starredOf()).toEqual([true, false, true]);
-    expect(service.currentSongStream.value?.['starred']).toEqual(expect.any(String));
+    expect(service.currentSongStream.value?.starred).toEqual(expect.any(String));
     expect(service.currentEntryStream.value?.queueKey).toBe(key);
     expect(players[0].takeCalls()).toEqual([]);
     service.markStarred('A', false);

@@ -1,15 +1,16 @@
 import type { MediaItem } from '../../src/app/playback/media-item';
 import { createMediaItem } from '../../src/app/playback/media-item';
 import { SubsonicAudioHandler } from '../../src/app/playback/subsonic-audio-handler';
-import type { SongRecord } from '../../src/app/subsonic/song-record';
+import type { Song } from '../../src/app/subsonic/song';
 import { FakeAudioPlayer } from '../../src/platform/fakes/fake-audio-player';
+import { songOf } from '../support/songs';
 
 export const streamUrl = (id: string): string => `http://music.test/rest/stream.view?id=${id}`;
 export const coverUrl = (id: string): string => `http://music.test/rest/getCoverArt.view?id=${id}`;
 
-/** A song record with a text id; `duration` in whole seconds. */
-export function song(id: string, duration = 200, extra: Record<string, unknown> = {}): SongRecord {
-  return { id, title: `Title ${id}`, artist: 'Artist', album: 'Album', duration, coverArt: `al-${id}`, ...extra };
+/** A song with a text id; `duration` in whole seconds. */
+export function song(id: string, duration = 200, extra: Record<string, unknown> = {}): Song {
+  return songOf({ id, title: `Title ${id}`, artist: 'Artist', album: 'Album', duration, coverArt: `al-${id}`, ...extra });
 }
 
 export function item(id: string, duration = 200): MediaItem {
@@ -27,8 +28,8 @@ export function handlerSetup(files: Record<string, string> = {}) {
     players,
     downloads: {
       findDownloadedFile: async (record) => {
-        lookups.push(String(record['id']));
-        return files[String(record['id'])] ?? null;
+        lookups.push(record.id);
+        return files[record.id] ?? null;
       },
     },
     logger: { log: (line) => logs.push(line) },

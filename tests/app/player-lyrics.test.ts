@@ -9,6 +9,7 @@ import { FakeMediaSession } from '../../src/platform/fakes/fake-media-session';
 import { FakeWakeLock } from '../../src/platform/fakes/fake-wake-lock';
 import { MemoryPreferenceStore } from '../../src/platform/fakes/memory-preference-store';
 import { coverUrl, song, streamUrl } from './playback-fixtures';
+import { songOf } from '../support/songs';
 
 const SYNCED: LyricsResult = { synced: '[00:01.00]line', plainLyrics: 'line' };
 const PLAIN: LyricsResult = { plainLyrics: 'only plain words' };
@@ -189,7 +190,7 @@ describe('PlayerService lyrics', () => {
 
   it('a record without artist, title and duration is looked up with the defaults', async () => {
     const { service, lookup } = await setup();
-    await service.play('http://music.test/x', { id: 'z' });
+    await service.play('http://music.test/x', songOf({ id: 'z' }));
     await flush();
     service.showLyrics();
     await flush();
@@ -225,7 +226,7 @@ describe('the server\'s own lyrics', () => {
   ])('%s', async (_name, serverAnswer, plain, publicLookups) => {
     const { service, lookup, answer, state } = await setup();
     const asked: unknown[] = [];
-    service.setServerLyrics({ getSongLyrics: (song) => (asked.push(song['id']), serverAnswer()) });
+    service.setServerLyrics({ getSongLyrics: (song) => (asked.push(song.id), serverAnswer()) });
     service.setLyricsVisible(true);
     await flush();
     if (publicLookups > 0) await answer({ synced: '', plainLyrics: 'from the chain' });

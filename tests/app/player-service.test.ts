@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlayerService } from '../../src/app/playback/player-service';
-import type { SongRecord } from '../../src/app/subsonic/song-record';
+import type { Song } from '../../src/app/subsonic/song';
 import { FakeAudioPlayer } from '../../src/platform/fakes/fake-audio-player';
 import { FakeMediaSession } from '../../src/platform/fakes/fake-media-session';
 import { FakeWakeLock } from '../../src/platform/fakes/fake-wake-lock';
 import { MemoryPreferenceStore } from '../../src/platform/fakes/memory-preference-store';
 import { coverUrl, song, streamUrl } from './playback-fixtures';
+import { songOf } from '../support/songs';
 
 function serviceSetup(keepScreenAwake = false, preferences = new MemoryPreferenceStore()) {
   const players = [new FakeAudioPlayer('a'), new FakeAudioPlayer('b')] as const;
@@ -27,7 +28,7 @@ function serviceSetup(keepScreenAwake = false, preferences = new MemoryPreferenc
 }
 
 const songs = (ids: string) => [...ids].map((id) => song(id));
-const ids = (records: readonly SongRecord[]) => records.map((record) => record['id']);
+const ids = (list: readonly Song[]) => list.map((entry) => entry.id);
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
@@ -76,7 +77,7 @@ describe('PlayerService queue', () => {
     expect(service.audioHandler!.queue.value.some((entry) => 'user_queued' in entry.extras)).toBe(false);
     expect(service.queueStream.value).toEqual([]);
     expect(players[0].source).toBe(streamUrl('C'));
-    expect(service.currentSongStream.value?.['id']).toBe('C');
+    expect(service.currentSongStream.value?.id).toBe('C');
   });
 
   it('index 0 of a one-song list keeps the earlier user-queued songs after it', async () => {
@@ -140,7 +141,7 @@ describe('PlayerService queue', () => {
   it('play(url, song) plays one reduced item alone', async () => {
     const { service, players, queueIds } = serviceSetup();
     await service.init();
-    await service.play('http://music.test/one.flac', { title: 'One' });
+    await service.play('http://music.test/one.flac', songOf({ title: 'One' }));
     expect(queueIds()).toEqual(['unknown']);
     expect(service.audioHandler!.mediaItem.value).toMatchObject({ title: 'One', artist: 'Unknown', album: null, duration: null });
     expect(players[0].source).toBe('http://music.test/one.flac');
@@ -181,7 +182,7 @@ describe('PlayerService observable values', () => {
     expect(players[0].calls.at(-1)).toBe('seek 40000');
     session.actions!.next();
     await flush();
-    expect(service.currentSongStream.value?.['id']).toBe('B');
+    expect(service.currentSongStream.value?.id).toBe('B');
   });
 });
 
@@ -254,7 +255,7 @@ describe('PlayerService queue walks', () => {
         await vi.advanceTimersByTimeAsync(3_200);
       }
       await flush();
-      current.push(service.currentSongStream.value?.['id']);
+      current.push(service.currentSongStream.value?.id);
     }
     expect(current.join(' ')).toBe(expected);
     // The queue view and the state agree with the walk: the published queue index is the current entry's own.
@@ -274,7 +275,7 @@ describe('PlayerService playback failures', () => {
     await expect(service.setPlaylist(songs('AB'), 0, streamUrl, coverUrl)).resolves.toBeUndefined();
     expect(errors).toEqual([expect.objectContaining({ kind: 'unsupported', item: expect.objectContaining({ id: 'A' }) })]);
     expect(logs).toContain('Could not play "Title A": Exception: NotSupportedError: no supported sources');
-    expect(service.currentSongStream.value?.['id']).toBe('B');
+    expect(service.currentSongStream.value?.id).toBe('B');
     expect(players[0].source).toBe(streamUrl('B'));
   });
 });
@@ -284,8 +285,10 @@ describe('PlayerService across a reload', () => {
     const preferences = new MemoryPreferenceStore();
     const before = serviceSetup(false, preferences);
     await before.service.init();
-    await before.service.setPlaylist(songs('ABC'), 0, streamUrl, coverUrl);
+    // A field the app does not read, and a star set in this run, are kept with the server's record.
+    await before.service.setPlaylist([song('A', 200, { bitRate: 1411 }), song('B'), song('C')], 0, streamUrl, coverUrl);
     before.service.addToQueue(song('A'));
+    before.service.markStarred('B', true);
     await before.service.playNext();
     before.players[0].emitPosition(42_000);
     await before.service.pause();
@@ -306,7 +309,11 @@ describe('PlayerService across a reload', () => {
     await after.service.resume();
     expect(after.players[0].takeCalls().slice(-2)).toEqual([`play ${streamUrl('A')}`, 'seek 42000']);
     await after.service.playNext();
-    expect(after.service.currentSongStream.value?.['id']).toBe('B');
+    expect(after.service.currentSongStream.value?.id).toBe('B');
+    expect(after.service.currentSongStream.value?.starred).toEqual(expect.any(String));
+    const records = after.service.playOrderStream.value.entries.map((entry) => entry.extras.original_song?.record);
+    expect(records[0]).toEqual({ ...song('A').record, bitRate: 1411 });
+    expect(records[2]).toEqual({ ...song('B').record, starred: expect.any(String) });
   });
 
   it.each([

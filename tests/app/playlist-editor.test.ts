@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlaylistEditor, type PlaylistServer } from '../../src/app/playlists/playlist-editor';
 import { ResultsView } from '../../src/app/results/results-view';
 import { Observable } from '../../src/app/shell/observable';
-import type { SongRecord } from '../../src/app/subsonic/song-record';
+import type { Song } from '../../src/app/subsonic/song';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { HifiServer } from '../../src/host/hifi/hifi-server';
@@ -17,7 +17,7 @@ const TITLES = ['Alpha', 'Bravo', 'Charlie', 'Delta'];
 let dir: string;
 let server: HifiServer;
 let client: SubsonicClient;
-let songs: SongRecord[];
+let songs: Song[];
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'playlists-'));
@@ -40,7 +40,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => stopAndRemove(server, dir));
 
-const titles = (list: readonly SongRecord[]) => list.map((song) => song['title']);
+const titles = (list: readonly Song[]) => list.map((song) => song.title);
 
 function editor(server: PlaylistServer = client, view = new ResultsView()) {
   const selected = new Observable(0);
@@ -58,8 +58,8 @@ function editor(server: PlaylistServer = client, view = new ResultsView()) {
 }
 
 async function playlistNamed(name: string) {
-  const found = (await client.getPlaylists()).find((playlist) => playlist['name'] === name);
-  return found && { id: String(found['id']), songs: titles(await client.getPlaylist(String(found['id']))) };
+  const found = (await client.getPlaylists()).find((playlist) => playlist.name === name);
+  return found && { id: found.id, songs: titles(await client.getPlaylist(found.id)) };
 }
 
 describe('adding songs to playlists', () => {
@@ -92,8 +92,8 @@ describe('adding songs to playlists', () => {
 });
 
 describe('the playlist shown as the results', () => {
-  async function shown(name: string, list: SongRecord[]) {
-    const id = await client.createPlaylist(name, list.map((song) => String(song['id'])));
+  async function shown(name: string, list: Song[]) {
+    const id = await client.createPlaylist(name, list.map((song) => song.id));
     const harness = editor();
     harness.view.update({ results: await client.getPlaylist(id!), playlist: { id: id!, name } });
     return { ...harness, id: id! };

@@ -7,6 +7,7 @@ import { loadTranslations } from '../../src/app/i18n/localized-values';
 import type { MediaItem } from '../../src/app/playback/media-item';
 import { moveEntry, type PlayOrder } from '../../src/app/playback/play-order';
 import { Observable } from '../../src/app/shell/observable';
+import { songOf } from '../support/songs';
 
 // The queue view's keys and its remote's menu, against a play order that really moves and removes entries.
 
@@ -18,7 +19,7 @@ const item = (key: number): MediaItem => ({
   duration: null,
   artUri: null,
   playable: true,
-  extras: { original_song: { id: `s${key}`, title: `Song ${key}` } },
+  extras: { original_song: songOf({ id: `s${key}`, title: `Song ${key}` }) },
   queueKey: key,
 });
 

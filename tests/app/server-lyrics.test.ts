@@ -5,6 +5,7 @@ import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
 import { sendAnswer } from '../support/http-routes';
 import { FakeSubsonicServer, subsonicFailed, subsonicOk } from '../support/fake-subsonic-server';
+import { songOf } from '../support/songs';
 
 /** The two entries an OpenSubsonic server sends for a song with a synced and an unsynced lyrics file. */
 const SYNCED_ENTRY = {
@@ -61,7 +62,8 @@ describe('SubsonicServerLyrics', () => {
     const client = new SubsonicClient(new FetchHttpClient(), server.url, 'alice', 'sesame');
     return { lyrics: new SubsonicServerLyrics(client, (line) => lines.push(line)), lines };
   };
-  const song = { id: 'tr-1', title: 'Группа крови', artist: 'Кино' };
+  const record = { id: 'tr-1', title: 'Группа крови', artist: 'Кино' };
+  const song = songOf(record);
   const extensions = (names: string[]) => subsonicOk({ openSubsonicExtensions: names.map((name) => ({ name, versions: [1] })) });
 
   it('asks getLyricsBySongId when the server advertises songLyrics, and the extensions only once', async () => {
@@ -74,7 +76,7 @@ describe('SubsonicServerLyrics', () => {
     const { lyrics } = source();
     const first = await lyrics.getSongLyrics(song);
     expect(parseLrc(first!.synced!)[1]).toEqual({ timeMs: 2100, text: 'Но улицы ждут' });
-    expect(await lyrics.getSongLyrics({ ...song, id: 'tr-2' })).toBeNull();
+    expect(await lyrics.getSongLyrics(songOf({ ...record, id: 'tr-2' }))).toBeNull();
     expect(server.requests('getOpenSubsonicExtensions')).toHaveLength(1);
     expect(server.requests('getLyricsBySongId')).toHaveLength(2);
   });
@@ -93,8 +95,8 @@ describe('SubsonicServerLyrics', () => {
     server = await base.start();
     const { lyrics } = source();
     expect(await lyrics.getSongLyrics(song)).toEqual({ plainLyrics: 'Тёплое место,\nно улицы ждут' });
-    expect(await lyrics.getSongLyrics({ ...song, title: 'крови' })).toBeNull();
-    expect(await lyrics.getSongLyrics({ ...song, artist: 'Другие' })).toBeNull();
+    expect(await lyrics.getSongLyrics(songOf({ ...record, title: 'крови' }))).toBeNull();
+    expect(await lyrics.getSongLyrics(songOf({ ...record, artist: 'Другие' }))).toBeNull();
     expect(server.requests('getLyrics').map((r) => r.url.searchParams.get('title'))).toEqual(['Группа крови', 'крови', 'Группа крови']);
     expect(server.requests('getOpenSubsonicExtensions')).toHaveLength(1);
     expect(server.requests('getLyricsBySongId')).toHaveLength(0);

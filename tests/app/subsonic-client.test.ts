@@ -91,13 +91,46 @@ describe('SubsonicClient answers', () => {
     ['no searchResult3 at all', ok({}), []],
   ])('search: %s', async (_name, body, ids) => {
     answer = () => ({ body });
-    expect((await client().search('q', 0)).map((s) => s['id'])).toEqual(ids);
+    expect((await client().search('q', 0)).map((s) => s.id)).toEqual(ids);
   });
 
   it('getAlbum takes the album songs', async () => {
     answer = (url) => ({ body: ok({ album: { id: url.searchParams.get('id'), song: [song('9', 'x')] } }) });
-    expect((await client().getAlbum('al 1')).map((s) => s['id'])).toEqual(['9']);
+    expect((await client().getAlbum('al 1')).map((s) => s.id)).toEqual(['9']);
     expect(lastParams().get('id')).toBe('al 1');
+  });
+
+  it('reads each field by its kind, leaves out a value of the wrong type with one log line and keeps the record as sent', async () => {
+    const odd = { id: 7, title: 'T', duration: '187', track: ' 3 ', year: 'soon', artist: { name: 'A' }, starred: null, bitRate: 1411 };
+    const plain = { id: 's2', title: 42, discNumber: 2.5, genre: true };
+    answer = () => ({ body: ok({ album: { song: [odd, plain] } }) });
+    const lines: string[] = [];
+    const c = new SubsonicClient(new FetchHttpClient(), server.url, 'alice', 'sesame', new PasswordAuthServers(), { log: (line) => lines.push(line) });
+    expect(await c.getAlbum('al')).toEqual([
+      { id: '7', title: 'T', duration: 187, track: 3, record: odd },
+      { id: 's2', title: '42', record: plain },
+    ]);
+    expect(lines).toEqual(['Subsonic getAlbum: left out 4 values of the wrong type (artist, year, genre, discNumber)']);
+  });
+
+  it('reads albums, artists, genres and playlists the same way', async () => {
+    answer = (url) => {
+      const endpoint = url.pathname.split('/').at(-1);
+      if (endpoint === 'getAlbumList2.view') return { body: ok({ albumList2: { album: [{ id: 'al', name: 'N', songCount: '12', coverArt: false }] } }) };
+      if (endpoint === 'getArtists.view') return { body: ok({ artists: { index: [{ artist: [{ id: 1, name: 'Ar', albumCount: 3 }] }] } }) };
+      if (endpoint === 'getGenres.view') return { body: ok({ genres: { genre: [{ value: 'Rock', songCount: 'many' }] } }) };
+      return { body: ok({ playlists: { playlist: [{ id: 'p', name: 'Mix', owner: 'alice', songCount: 2 }] } }) };
+    };
+    const lines: string[] = [];
+    const c = new SubsonicClient(new FetchHttpClient(), server.url, 'alice', 'sesame', new PasswordAuthServers(), { log: (line) => lines.push(line) });
+    expect(await c.getAlbumList2('newest', 10)).toEqual([{ id: 'al', name: 'N', songCount: 12 }]);
+    expect(await c.getArtists()).toEqual([{ id: '1', name: 'Ar', albumCount: 3 }]);
+    expect(await c.getGenres()).toEqual([{ value: 'Rock' }]);
+    expect(await c.getPlaylists()).toEqual([{ id: 'p', name: 'Mix', owner: 'alice', songCount: 2 }]);
+    expect(lines).toEqual([
+      'Subsonic getAlbumList2: left out 1 value of the wrong type (coverArt)',
+      'Subsonic getGenres: left out 1 value of the wrong type (songCount)',
+    ]);
   });
 
   it.each([

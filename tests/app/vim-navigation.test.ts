@@ -16,6 +16,7 @@ import { DEFAULT_PLAYBACK_STATE, type PlaybackState } from '../../src/app/playba
 import { SettingsState } from '../../src/app/settings/settings-state';
 import { Observable } from '../../src/app/shell/observable';
 import type { SongRecord } from '../../src/app/subsonic/song-record';
+import type { Song } from '../../src/app/subsonic/song';
 import { FakeAppLifecycle } from '../../src/platform/fakes/fake-app-lifecycle';
 import { InMemoryHostChannels } from '../../src/platform/fakes/in-memory-host-channels';
 import { MemoryCredentialStorage } from '../../src/platform/fakes/memory-credential-storage';
@@ -119,10 +120,10 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
   const settings = new SettingsState({ store, credentialStorage: new MemoryCredentialStorage(), defaultPassword: 'tavri', log: () => {} });
   const player = {
     playbackStateStream: new Observable<PlaybackState>({ ...DEFAULT_PLAYBACK_STATE, playing: true }),
-    currentSongStream: new Observable<SongRecord | null>(null),
+    currentSongStream: new Observable<Song | null>(null),
     currentEntryStream: new Observable<MediaItem | null>(null),
     positionDataStream: new Observable<PositionData>(NO_POSITION),
-    queueStream: new Observable<readonly SongRecord[]>([]),
+    queueStream: new Observable<readonly Song[]>([]),
     playOrderStream: new Observable(EMPTY_PLAY_ORDER),
     playbackErrorStream: new Observable(null),
     init: vi.fn(async () => {}),
@@ -133,7 +134,7 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
     playPrevious: vi.fn(async () => {}),
     setCrossfadeDuration: vi.fn(async () => {}),
     play: vi.fn(async () => {}),
-    setPlaylist: vi.fn((_songs: readonly SongRecord[], _index: number) => new Promise<void>(() => {})),
+    setPlaylist: vi.fn((_songs: readonly Song[], _index: number) => new Promise<void>(() => {})),
     addToQueue: vi.fn(),
     addToEnd: vi.fn(),
     removeFromQueue: vi.fn(),
@@ -406,7 +407,7 @@ describe('the screen keys', () => {
   it('L offers the selected song to a playlist, M opens its menu', async () => {
     const h = await setup({ results: [song(0, { title: 'Blue Moon' }), song(1, { title: 'Red Sun' })] });
     press(h, 'J', 'L');
-    expect(h.state.playlists.picker.value?.songs.map((picked) => picked['id'])).toEqual(['s1']);
+    expect(h.state.playlists.picker.value?.songs.map((picked) => picked.id)).toEqual(['s1']);
     h.state.playlists.closePicker();
     press(h, 'M');
     expect(h.state.entryMenu.current.value?.title).toBe('Red Sun');

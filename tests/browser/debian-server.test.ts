@@ -20,6 +20,8 @@ import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
 import { consoleLines, launchBrowser } from '../support/browser';
 import { startSupysonic, supysonicMissing, type Supysonic } from '../support/supysonic';
 import { startTestHost, type TestHost } from '../support/test-host';
+import type { Song } from '../../src/app/subsonic/song';
+import { songOf } from '../support/songs';
 
 const MORNING = ['First Light', 'Second Light', 'Third Light'];
 const CROWD = 105;
@@ -66,7 +68,7 @@ describe.skipIf(missing !== null)('the Subsonic client against Supysonic', () =>
     const memory = new PasswordAuthServers();
     const before = supysonic.requests.length;
     const songs = await client(memory).search('Light', 0);
-    expect(songs.map((s) => s['title']).sort()).toEqual(MORNING);
+    expect(songs.map((s) => s.title).sort()).toEqual(MORNING);
     // the server logs a request once it has answered it
     const forms = (from: number) => supysonic.requests.slice(from).map((request) => {
       const params = new URL(request, supysonic.url).searchParams;
@@ -88,17 +90,17 @@ describe.skipIf(missing !== null)('the Subsonic client against Supysonic', () =>
     const first = await c.search('Crowd', 0);
     const second = await c.search('Crowd', 100);
     expect([first.length, second.length]).toEqual([100, CROWD - 100]);
-    expect(new Set([...first, ...second].map((s) => s['id'])).size).toBe(CROWD);
+    expect(new Set([...first, ...second].map((s) => s.id)).size).toBe(CROWD);
 
     const [light] = await c.search('Second Light', 0);
-    const album = await c.getAlbum(String(light!['albumId']));
-    expect(album.map((s) => s['title'])).toEqual(MORNING);
+    const album = await c.getAlbum(light!.albumId!);
+    expect(album.map((s) => s.title)).toEqual(MORNING);
   });
 
   it('keeps playlists made and changed through the app: created, added to, reordered, thinned out, renamed, deleted', async () => {
     const c = client();
     const morning = await c.search('Light', 0);
-    const byTitle = (title: string) => morning.find((song) => song['title'] === title)!;
+    const byTitle = (title: string) => morning.find((song) => song.title === title)!;
     const view = new ResultsView();
     const failed: string[] = [];
     const editor = new PlaylistEditor({
@@ -109,8 +111,8 @@ describe.skipIf(missing !== null)('the Subsonic client against Supysonic', () =>
       confirm: () => {},
       fail: (text) => failed.push(text),
     });
-    const find = async (name: string) => (await c.getPlaylists()).find((playlist) => playlist['name'] === name);
-    const titles = async (name: string) => (await c.getPlaylist(String((await find(name))!['id']))).map((song) => song['title']);
+    const find = async (name: string) => (await c.getPlaylists()).find((playlist) => playlist.name === name);
+    const titles = async (name: string) => (await c.getPlaylist((await find(name))!.id)).map((song) => song.title);
 
     await editor.openPicker([byTitle('First Light'), byTitle('Second Light')]);
     await editor.createWith('Dawn');
@@ -120,7 +122,7 @@ describe.skipIf(missing !== null)('the Subsonic client against Supysonic', () =>
     await editor.addTo(editor.picker.value!.playlists!.find((playlist) => playlist.name === 'Dawn')!);
     expect(await titles('Dawn')).toEqual(MORNING);
 
-    const id = String((await find('Dawn'))!['id']);
+    const id = (await find('Dawn'))!.id;
     view.update({ results: await c.getPlaylist(id), playlist: { id, name: 'Dawn' } });
     await editor.move(2, -1);
     await editor.removeAt(0);
@@ -232,7 +234,7 @@ describe.skipIf(missing !== null)('a Supysonic that converts songs to MP3 for th
   let dir: string;
   let converting: Supysonic;
   let c: SubsonicClient;
-  let hymn: Record<string, unknown>;
+  let hymn: Song;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'tavrin-mp3-'));
@@ -244,7 +246,7 @@ describe.skipIf(missing !== null)('a Supysonic that converts songs to MP3 for th
     await writeTestFlac(join(dir, 'library', 'hymn-live.flac'), { seconds: 2, tags: { TITLE: 'Evening Hymn (Live)', ARTIST: 'Aurora Sine', ALBUM: 'Dusk' } });
     converting = await startSupysonic(join(dir, 'library'), { mp3For: SUBSONIC_CLIENT_NAME });
     c = new SubsonicClient(new FetchHttpClient(), converting.url, converting.user, converting.password, new PasswordAuthServers());
-    hymn = (await c.search('Evening', 0)).find((song) => song['title'] === 'Evening Hymn')!;
+    hymn = (await c.search('Evening', 0)).find((song) => song.title === 'Evening Hymn')!;
   }, 60_000);
   afterAll(async () => {
     await converting?.stop();
@@ -258,8 +260,8 @@ describe.skipIf(missing !== null)('a Supysonic that converts songs to MP3 for th
     const download = (url: string, name: string) =>
       Promise.resolve(facility.handlers['download']!({ downloadId: name, url, path: join(music, name) }, { callPage: async () => null }));
     try {
-      await expect(download(c.getStreamUrl(String(hymn['id'])), 'streamed.flac')).rejects.toThrow('The server sent MP3 audio instead of FLAC');
-      await download(c.getDownloadUrl(String(hymn['id'])), 'original.flac');
+      await expect(download(c.getStreamUrl(hymn.id), 'streamed.flac')).rejects.toThrow('The server sent MP3 audio instead of FLAC');
+      await download(c.getDownloadUrl(hymn.id), 'original.flac');
       execFileSync('flac', ['-t', '-s', join(music, 'original.flac')]);
       expect(await readdir(music)).toEqual(['original.flac']);
     } finally {
@@ -270,6 +272,6 @@ describe.skipIf(missing !== null)('a Supysonic that converts songs to MP3 for th
   it('shows the lyrics it keeps in the song, for this song only', async () => {
     const lyrics = new SubsonicServerLyrics(c, () => {});
     expect(await lyrics.getSongLyrics(hymn)).toEqual({ plainLyrics: LYRICS });
-    expect(await lyrics.getSongLyrics({ ...hymn, title: 'Hymn' })).toBeNull();
+    expect(await lyrics.getSongLyrics(songOf({ ...hymn.record, title: 'Hymn' }))).toBeNull();
   });
 });

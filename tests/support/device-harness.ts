@@ -3,6 +3,7 @@ import { FlacTaggerService } from '../../src/app/downloads/flac-tagger-service';
 import { getPlatformService } from '../../src/app/downloads/platform-service-io';
 import { TagLibraryStartup } from '../../src/app/downloads/tag-library-startup';
 import type { SongRecord } from '../../src/app/subsonic/song-record';
+import { songOf } from './songs';
 import { DeviceDirectory } from '../../src/platform/browser/device-directory';
 import { FileSystemDeviceLibrary } from '../../src/platform/browser/file-system-device-library';
 import { FileSystemMusicFolder, webLocks } from '../../src/platform/browser/file-system-music-folder';
@@ -33,9 +34,10 @@ function withPicker() {
 
 const device = {
   /** Downloads the song as the download button does, then tags it; answers the path and whether tagging worked. */
-  async downloadSong(server: string, song: SongRecord, url: string): Promise<{ path: string; downloaded: boolean; tagged: boolean }> {
-    const name = `${String(song['artist'])} - ${String(song['title'])}.${String(song['suffix'] ?? 'flac')}`;
-    const result = await platform.downloadFile(name, () => undefined, url, { expectedDuration: Number(song['duration']) });
+  async downloadSong(server: string, record: SongRecord, url: string): Promise<{ path: string; downloaded: boolean; tagged: boolean }> {
+    const song = songOf(record);
+    const name = `${String(song.artist)} - ${String(song.title)}.${song.suffix ?? 'flac'}`;
+    const result = await platform.downloadFile(name, () => undefined, url, { expectedDuration: Number(song.duration) });
     const tagger = new FlacTaggerService({ http: new FetchHttpClient(), tagLibrary: new TagLibraryStartup(tags), log: () => undefined }, server, 'u', 'p');
     const tagged = result.wasDownloaded ? await tagger.embedMetadata(result.filePath, song) : false;
     return { path: result.filePath, downloaded: result.wasDownloaded, tagged };
@@ -59,8 +61,8 @@ const device = {
       return (error as Error).message;
     }
   },
-  async found(song: SongRecord): Promise<string | null> {
-    return platform.findDownloadedFile(song);
+  async found(record: SongRecord): Promise<string | null> {
+    return platform.findDownloadedFile(songOf(record));
   },
   /** Every entry of the folder, temporary files included. */
   async entries(): Promise<string[]> {

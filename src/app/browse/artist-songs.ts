@@ -1,4 +1,4 @@
-import { songText, type SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 
 /** An artist's list holds the songs of this many albums at most, so a prolific artist costs a bounded number of requests. */
@@ -7,12 +7,12 @@ export const MAX_ARTIST_ALBUMS = 30;
 const PARALLEL = 4;
 
 /** The songs of an artist's albums, album by album in the server's order. */
-export async function artistSongs(client: SubsonicClient, artistId: string): Promise<SongRecord[]> {
+export async function artistSongs(client: SubsonicClient, artistId: string): Promise<Song[]> {
   const ids = (await client.getArtist(artistId))
-    .map((album) => songText(album, 'id'))
+    .map((album) => album.id)
     .filter((id) => id !== '')
     .slice(0, MAX_ARTIST_ALBUMS);
-  const lists: SongRecord[][] = new Array<SongRecord[]>(ids.length);
+  const lists: Song[][] = new Array<Song[]>(ids.length);
   let next = 0;
   let failed = false;
   const worker = async (): Promise<void> => {

@@ -1,5 +1,5 @@
-import { songNumber, songText, type SongRecord } from '../subsonic/song-record';
-import type { SubsonicRecord } from '../subsonic/subsonic-client';
+import type { Album, Artist, Genre, Playlist } from '../subsonic/library-records';
+import type { Song } from '../subsonic/song';
 
 /** What a card of the browse view opens. */
 export type BrowseItemKind = 'album' | 'artist' | 'genre' | 'playlist' | 'song';
@@ -17,7 +17,7 @@ export interface BrowseItem {
   /** The cover-art id, or null. */
   readonly coverArt: string | null;
   /** The song itself, for song cards. */
-  readonly song?: SongRecord;
+  readonly song?: Song;
 }
 
 /** The key of a card, unique within the browse view (album and artist ids may coincide on some servers). */
@@ -25,71 +25,65 @@ export function itemKey(item: BrowseItem): string {
   return `${item.kind}:${item.id}`;
 }
 
-const textOrNull = (record: SubsonicRecord, key: string): string | null => songText(record, key) || null;
-
 /** An album of getAlbumList2 or getStarred2; one without an id cannot be opened and is left out. */
-export function albumItem(record: SubsonicRecord): BrowseItem | null {
-  const id = songText(record, 'id');
-  if (id === '') return null;
+export function albumItem(album: Album): BrowseItem | null {
+  if (album.id === '') return null;
   return {
     kind: 'album',
-    id,
-    title: songText(record, 'name') || songText(record, 'title') || songText(record, 'album'),
-    subtitle: songText(record, 'artist'),
-    count: songNumber(record, 'songCount'),
-    coverArt: textOrNull(record, 'coverArt'),
+    id: album.id,
+    title: album.name || album.title || album.album || '',
+    subtitle: album.artist ?? '',
+    count: album.songCount ?? null,
+    coverArt: album.coverArt || null,
   };
 }
 
-export function artistItem(record: SubsonicRecord): BrowseItem | null {
-  const id = songText(record, 'id');
-  if (id === '') return null;
+export function artistItem(artist: Artist): BrowseItem | null {
+  if (artist.id === '') return null;
   return {
     kind: 'artist',
-    id,
-    title: songText(record, 'name'),
+    id: artist.id,
+    title: artist.name ?? '',
     subtitle: '',
-    count: songNumber(record, 'albumCount'),
-    coverArt: textOrNull(record, 'coverArt'),
+    count: artist.albumCount ?? null,
+    coverArt: artist.coverArt || null,
   };
 }
 
 /** A genre of getGenres: its name is under "value" in JSON answers. */
-export function genreItem(record: SubsonicRecord): BrowseItem | null {
-  const name = songText(record, 'value') || songText(record, 'name');
+export function genreItem(genre: Genre): BrowseItem | null {
+  const name = genre.value || genre.name || '';
   if (name.trim() === '') return null;
-  return { kind: 'genre', id: name, title: name, subtitle: '', count: songNumber(record, 'songCount'), coverArt: null };
+  return { kind: 'genre', id: name, title: name, subtitle: '', count: genre.songCount ?? null, coverArt: null };
 }
 
-export function playlistItem(record: SubsonicRecord): BrowseItem | null {
-  const id = songText(record, 'id');
-  if (id === '') return null;
+export function playlistItem(playlist: Playlist): BrowseItem | null {
+  if (playlist.id === '') return null;
   return {
     kind: 'playlist',
-    id,
-    title: songText(record, 'name'),
-    subtitle: songText(record, 'owner'),
-    count: songNumber(record, 'songCount'),
-    coverArt: textOrNull(record, 'coverArt'),
+    id: playlist.id,
+    title: playlist.name ?? '',
+    subtitle: playlist.owner ?? '',
+    count: playlist.songCount ?? null,
+    coverArt: playlist.coverArt || null,
   };
 }
 
-export function songItem(record: SongRecord): BrowseItem | null {
-  const id = songText(record, 'id');
-  if (id === '') return null;
+export function songItem(song: Song): BrowseItem | null {
+  if (song.id === '') return null;
   return {
     kind: 'song',
-    id,
-    title: songText(record, 'title'),
-    subtitle: songText(record, 'artist'),
+    id: song.id,
+    title: song.title ?? '',
+    subtitle: song.artist ?? '',
     count: null,
-    coverArt: textOrNull(record, 'coverArt'),
-    song: record,
+    coverArt: song.coverArt || null,
+    song,
   };
 }
 
 /** The records as cards, leaving out the ones the mapping refuses and repeated ids. */
-export function itemsOf(records: readonly SubsonicRecord[], toItem: (record: SubsonicRecord) => BrowseItem | null): BrowseItem[] {
+export function itemsOf<T>(records: readonly T[], toItem: (record: T) => BrowseItem | null): BrowseItem[] {
   const seen = new Set<string>();
   const items: BrowseItem[] = [];
   for (const record of records) {

@@ -2,8 +2,9 @@ import { openBrowsedList, type BrowsedList, type BrowsedListScreen } from './bro
 import { keyedMessage } from '../i18n/keyed-message';
 import { errorText } from '../shell/errors';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
-import type { SongRecord } from '../subsonic/song-record';
-import { SEARCH_PAGE_SIZE, isMissingEndpoint, type AlbumListType, type SubsonicClient } from '../subsonic/subsonic-client';
+import type { Song } from '../subsonic/song';
+import { isMissingEndpoint } from '../subsonic/subsonic-answer';
+import { SEARCH_PAGE_SIZE, type AlbumListType, type SubsonicClient } from '../subsonic/subsonic-client';
 import { albumItem, artistItem, genreItem, itemKey, itemsOf, playlistItem, songItem, type BrowseItem } from './browse-items';
 import { artistSongs } from './artist-songs';
 
@@ -287,7 +288,7 @@ export class BrowseState {
       case 'playlist':
         return { ...generic, load: () => client.getPlaylist(item.id), playlist: { id: item.id, name: item.title } };
       case 'song': {
-        const songs: SongRecord[] = (this.whole.get('starredSongs') ?? []).flatMap((card) => (card.song ? [card.song] : []));
+        const songs: Song[] = (this.whole.get('starredSongs') ?? []).flatMap((card) => (card.song ? [card.song] : []));
         const index = songs.findIndex((song) => song === item.song);
         return {
           ...generic,

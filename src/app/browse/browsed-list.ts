@@ -3,7 +3,7 @@ import { keyedMessage, type KeyedMessage } from '../i18n/keyed-message';
 import type { ListPaging, ResultsView, ShownPlaylist } from '../results/results-view';
 import { errorText } from '../shell/errors';
 import type { Observable } from '../shell/observable';
-import type { SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 
 /** A list of songs the browse view opens as the results view. */
 export interface BrowsedList {
@@ -13,7 +13,7 @@ export interface BrowsedList {
   readonly emptyMessage: KeyedMessage;
   /** The key of the failure text, which gets the error's text form as {error}. */
   readonly errorKey: string;
-  load(): Promise<SongRecord[]>;
+  load(): Promise<Song[]>;
   /** Where further pages come from, for lists longer than a page. */
   readonly paging?: ListPaging;
   /** The entry selected once the list is shown; the first one unless told. */

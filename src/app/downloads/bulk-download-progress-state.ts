@@ -1,6 +1,6 @@
 import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
-import { songNumber, songText, type SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { downloadFileName, UNKNOWN_ARTIST, UNKNOWN_TITLE } from './download-naming';
 import type { DialogDownloader, DialogTagger } from './download-progress-state';
@@ -10,7 +10,7 @@ export const MAX_LOG_LINES = 1000;
 export const ALL_COMPLETE_STATUS = 'All downloads complete!';
 
 export interface BulkDownloadOptions {
-  songs: readonly SongRecord[];
+  songs: readonly Song[];
   downloadService: DialogDownloader;
   flacTagger: DialogTagger | null;
   /** Gives each song's stream URL. */
@@ -40,7 +40,7 @@ export class BulkDownloadProgressState {
   /** False once the dialog was closed. */
   readonly isOpen = new Observable(true);
 
-  private readonly songs: readonly SongRecord[];
+  private readonly songs: readonly Song[];
   private running: Promise<void> | null = null;
 
   constructor(private readonly options: BulkDownloadOptions) {
@@ -64,7 +64,7 @@ export class BulkDownloadProgressState {
   /** The titles of the songs not yet started, in download order. */
   remainingTitles(): string[] {
     const started = this.isComplete.value ? this.songs.length : this.currentIndex.value + 1;
-    return this.songs.slice(started).map((song) => songText(song, 'title', UNKNOWN_TITLE));
+    return this.songs.slice(started).map((song) => song.title ?? UNKNOWN_TITLE);
   }
 
   /** "Close": the track in progress still finishes (transfer and tagging); no further track starts. */
@@ -92,18 +92,18 @@ export class BulkDownloadProgressState {
     this.overallProgress.set(1);
   }
 
-  private async downloadOne(song: SongRecord): Promise<void> {
-    const artist = songText(song, 'artist', UNKNOWN_ARTIST);
-    const title = songText(song, 'title', UNKNOWN_TITLE);
+  private async downloadOne(song: Song): Promise<void> {
+    const artist = song.artist ?? UNKNOWN_ARTIST;
+    const title = song.title ?? UNKNOWN_TITLE;
     const fileName = downloadFileName(song);
     const { downloadService, flacTagger, client } = this.options;
-    const url = client.getDownloadUrl(songText(song, 'id'));
+    const url = client.getDownloadUrl(song.id);
     this.currentSongProgress.set(0);
     this.currentStatus.set(`Downloading ${artist} - ${title}...`);
     const lines: string[] = [];
     try {
       const result = await downloadService.downloadFile(fileName, (received, total) => this.onProgress(received, total), url, {
-        expectedDuration: songNumber(song, 'duration'),
+        expectedDuration: song.duration ?? null,
       });
       if (result.wasDownloaded) lines.push(`Downloaded: ${title}`);
       else lines.push(`Skipped (${title})${result.skipReason ? ` - ${result.skipReason}` : ''}`);

@@ -3,8 +3,8 @@ import type { MusicFolder } from '../../platform/music-folder';
 import type { TagLibrary, TagRecord } from '../../platform/tag-library';
 import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
-import { songText, type SongRecord } from '../subsonic/song-record';
-import { DEVICE_PATH_FIELD, deviceSongRecord } from './device-song-record';
+import type { Song } from '../subsonic/song';
+import { deviceSong } from './device-song-record';
 
 /** Tag reads at once while the list is built. */
 const READS_AT_ONCE = 8;
@@ -22,11 +22,11 @@ export interface DeviceSongsDeps {
  * version of a file.
  */
 export class DeviceSongs {
-  readonly songs = new Observable<readonly SongRecord[]>([]);
+  readonly songs = new Observable<readonly Song[]>([]);
   readonly space = new Observable<StorageSpace | null>(null);
   /** The folder the user picked while songs go there; null while they stay in the app's storage. */
   readonly pickedFolder = new Observable<string | null>(null);
-  private readonly known = new Map<string, { size: number; modified: number; song: SongRecord }>();
+  private readonly known = new Map<string, { size: number; modified: number; song: Song }>();
   private refreshing: Promise<void> | null = null;
   private readonly print: (line: string) => void;
 
@@ -45,29 +45,29 @@ export class DeviceSongs {
   }
 
   /** The device's songs that hold every word of the query in their title, artist or album. */
-  matching(query: string): SongRecord[] {
+  matching(query: string): Song[] {
     const words = query.toLocaleLowerCase().split(/\s+/).filter(Boolean);
     if (words.length === 0) return [];
     return this.songs.value.filter((song) => {
-      const text = ['title', 'artist', 'album'].map((field) => songText(song, field)).join(' ').toLocaleLowerCase();
+      const text = [song.title, song.artist, song.album].map((field) => field ?? '').join(' ').toLocaleLowerCase();
       return words.every((word) => text.includes(word));
     });
   }
 
   /** Removes the song's file from the device. */
-  async remove(song: SongRecord): Promise<void> {
-    const path = song[DEVICE_PATH_FIELD];
-    if (typeof path !== 'string') return;
+  async remove(song: Song): Promise<void> {
+    const path = song.devicePath;
+    if (path === undefined) return;
     await this.deps.folder.delete(path);
     this.known.delete(path);
-    this.songs.set(this.songs.value.filter((other) => other[DEVICE_PATH_FIELD] !== path));
+    this.songs.set(this.songs.value.filter((other) => other.devicePath !== path));
     await this.refresh();
   }
 
   /** Offers the song's file to the user to keep outside the app. */
-  saveOut(song: SongRecord): Promise<void> {
-    const path = song[DEVICE_PATH_FIELD];
-    return typeof path === 'string' ? this.deps.library.saveOut(path) : Promise.resolve();
+  saveOut(song: Song): Promise<void> {
+    const path = song.devicePath;
+    return path !== undefined ? this.deps.library.saveOut(path) : Promise.resolve();
   }
 
   /** Lets the user pick a folder for the songs; the list is then that folder's. */
@@ -83,7 +83,7 @@ export class DeviceSongs {
   private async load(): Promise<void> {
     const { library } = this.deps;
     const [files, space, picked] = await Promise.all([library.songFiles(), library.storageSpace(), library.pickedFolderName()]);
-    const songs: SongRecord[] = new Array(files.length);
+    const songs: Song[] = new Array(files.length);
     let next = 0;
     const worker = async (): Promise<void> => {
       for (let i = next++; i < files.length; i = next++) songs[i] = await this.songOf(files[i]!);
@@ -94,7 +94,7 @@ export class DeviceSongs {
     this.pickedFolder.set(picked);
   }
 
-  private async songOf(file: DeviceSongFile): Promise<SongRecord> {
+  private async songOf(file: DeviceSongFile): Promise<Song> {
     const known = this.known.get(file.path);
     if (known && known.size === file.size && known.modified === file.modified) return known.song;
     let tags: TagRecord = {};
@@ -103,7 +103,7 @@ export class DeviceSongs {
     } catch (error) {
       this.print(`Could not read the tags of ${file.path}: ${errorText(error)}`);
     }
-    const song = deviceSongRecord(file, tags);
+    const song = deviceSong(file, tags);
     this.known.set(file.path, { size: file.size, modified: file.modified, song });
     return song;
   }

@@ -1,4 +1,4 @@
-import { songText, type SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 
 export const UNKNOWN_ARTIST = 'Unknown Artist';
 export const UNKNOWN_TITLE = 'Unknown Title';
@@ -10,10 +10,10 @@ const FORBIDDEN = /[<>:"/\\|?*]/g;
 const INVISIBLE = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
 
 /** The unsanitised base name of a song's file: "Artist - Title.suffix", with defaults for missing values. */
-export function downloadFileName(song: SongRecord): string {
-  const artist = songText(song, 'artist', UNKNOWN_ARTIST);
-  const title = songText(song, 'title', UNKNOWN_TITLE);
-  const suffix = songText(song, 'suffix', DEFAULT_SUFFIX);
+export function downloadFileName(song: Song): string {
+  const artist = song.artist ?? UNKNOWN_ARTIST;
+  const title = song.title ?? UNKNOWN_TITLE;
+  const suffix = song.suffix ?? DEFAULT_SUFFIX;
   return `${artist} - ${title}.${suffix}`;
 }
 

@@ -1,7 +1,7 @@
 import type { CancelSignal } from '../../platform/music-folder';
 import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
-import { songText, type SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { DownloadResult } from './download-result';
 import type { DownloadService } from './download-service';
 import type { FlacTaggerService } from './flac-tagger-service';
@@ -18,7 +18,7 @@ export type DialogTagger = Pick<FlacTaggerService, 'embedMetadata'>;
 /** The part of the player service the single dialog's "Play" uses. */
 export interface DialogPlayer {
   /** Replaces the queue by this one track and plays it (the downloaded file when there is one). */
-  play(url: string, song: SongRecord): Promise<void>;
+  play(url: string, song: Song): Promise<void>;
 }
 
 export interface DownloadProgressOptions {
@@ -28,7 +28,7 @@ export interface DownloadProgressOptions {
   url: string;
   downloadService: DialogDownloader;
   flacTagger: DialogTagger | null;
-  song: SongRecord;
+  song: Song;
   player: DialogPlayer;
   /** Told once when the dialog closes, so its owner stops showing it. */
   onClose?: () => void;
@@ -131,9 +131,9 @@ export class DownloadProgressState {
 }
 
 /** The lines under a finished download: title, artist, album and where the file lies. */
-export function trackSummary(song: SongRecord, filePath: string): string {
-  const field = (key: string): string => songText(song, key, 'N/A');
-  return `\nTitle: ${field('title')}\nArtist: ${field('artist')}\nAlbum: ${field('album')}\nSaved to: ${filePath}`;
+export function trackSummary(song: Song, filePath: string): string {
+  const { title = 'N/A', artist = 'N/A', album = 'N/A' } = song;
+  return `\nTitle: ${title}\nArtist: ${artist}\nAlbum: ${album}\nSaved to: ${filePath}`;
 }
 
 /** Bytes as mebibytes with one decimal: 3565158 gives 3.4. */

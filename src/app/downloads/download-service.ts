@@ -1,4 +1,4 @@
-import type { SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { DownloadResult } from './download-result';
 import type { DownloadFileOptions, DownloadProgressCallback, PlatformService } from './platform-service';
 
@@ -27,7 +27,7 @@ export class DownloadService {
   }
 
   /** The song's downloaded file to play instead of the stream, or null. */
-  findDownloadedFile(song: SongRecord): Promise<string | null> {
+  findDownloadedFile(song: Song): Promise<string | null> {
     return this.platform.findDownloadedFile(song);
   }
 }

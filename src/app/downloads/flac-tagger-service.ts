@@ -3,7 +3,8 @@ import type { TagLibrary, TagPicture, TagValues } from '../../platform/tag-libra
 import type { TagLibraryStartup } from './tag-library-startup';
 import { errorText } from '../shell/errors';
 import { formQuery, withoutQuery } from '../subsonic/form-encoding';
-import type { SongRecord } from '../subsonic/song-record';
+import { readInteger } from '../subsonic/record-fields';
+import type { Song } from '../subsonic/song';
 import {
   PasswordAuthServers,
   SUBSONIC_API_VERSION,
@@ -59,10 +60,10 @@ export class FlacTaggerService {
    * Tags the file; true when the tags were written and, for a song with "coverArt", the picture is in the file
    * (after at most one retry). Never throws.
    */
-  async embedMetadata(filePath: string, song: SongRecord): Promise<boolean> {
+  async embedMetadata(filePath: string, song: Song): Promise<boolean> {
     const name = displayName(song);
     if (!(await this.embedOnce(filePath, song))) return false;
-    if (textForm(song['coverArt']) !== undefined && !(await this.verifyAlbumArt(filePath))) {
+    if (song.coverArt !== undefined && !(await this.verifyAlbumArt(filePath))) {
       this.print(`FlacTagger: Album art missing after first attempt for ${name}. Retrying...`);
       await this.embedOnce(filePath, song);
       if (!(await this.verifyAlbumArt(filePath))) {
@@ -75,13 +76,13 @@ export class FlacTaggerService {
   }
 
   /** One tag write with the album art fetched afresh; true when the write succeeded. */
-  async embedOnce(filePath: string, song: SongRecord): Promise<boolean> {
+  async embedOnce(filePath: string, song: Song): Promise<boolean> {
     const name = displayName(song);
     this.print(`FlacTagger: Attempting to embed metadata for: ${name}`);
     try {
       await this.initializeTagLibrary();
       const tags = songTagValues(song);
-      const coverArt = textForm(song['coverArt']);
+      const coverArt = song.coverArt;
       let picture: TagPicture | undefined;
       if (coverArt !== undefined) {
         try {
@@ -137,7 +138,7 @@ export class FlacTaggerService {
 
   /** Integers as they are, decimal texts parsed; null for anything else. */
   parseInt(value: unknown): number | null {
-    return parseInteger(value);
+    return readInteger(value) ?? null;
   }
 
   /** Runs the tag library's initialisation at most once; concurrent callers wait for the one running. */
@@ -155,46 +156,31 @@ export class FlacTaggerService {
 }
 
 /** The tag values a song record supplies; absent keys stay absent. */
-export function songTagValues(song: SongRecord): TagValues {
-  const artist = textForm(song['artist']);
-  const albumArtist = textForm(song['albumArtist']);
+export function songTagValues(song: Song): TagValues {
+  const { artist, albumArtist } = song;
   const tags: TagValues = {
-    title: textForm(song['title']),
+    title: song.title,
     artist,
-    album: textForm(song['album']),
+    album: song.album,
     albumArtist: albumArtist === artist ? undefined : albumArtist,
-    trackNumber: inRange(parseInteger(song['track']), 0, 0xffff),
-    trackTotal: inRange(parseInteger(song['trackTotal']), 0, 0xffff),
-    discNumber: inRange(parseInteger(song['discNumber']), 0, 0xffff),
-    discTotal: inRange(parseInteger(song['discTotal']), 0, 0xffff),
-    year: inRange(parseInteger(song['year']), -(2 ** 31), 2 ** 31 - 1),
-    genre: textForm(song['genre']),
+    trackNumber: inRange(song.track, 0, 0xffff),
+    trackTotal: inRange(song.trackTotal, 0, 0xffff),
+    discNumber: inRange(song.discNumber, 0, 0xffff),
+    discTotal: inRange(song.discTotal, 0, 0xffff),
+    year: inRange(song.year, -(2 ** 31), 2 ** 31 - 1),
+    genre: song.genre,
   };
   for (const key of Object.keys(tags) as Array<keyof TagValues>) if (tags[key] === undefined) delete tags[key];
   return tags;
 }
 
-function parseInteger(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return null;
-  const n = Number(value.trim());
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 /** A value that does not fit its tag field is left out rather than written wrapped around. */
-function inRange(value: number | null, min: number, max: number): number | undefined {
-  return value !== null && value >= min && value <= max ? value : undefined;
+function inRange(value: number | undefined, min: number, max: number): number | undefined {
+  return value !== undefined && value >= min && value <= max ? value : undefined;
 }
 
-/** The text form of a plain value; undefined for a missing or null value and for objects. */
-function textForm(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return undefined;
-}
-
-function displayName(song: SongRecord): string {
-  return textForm(song['title']) ?? 'Unknown';
+function displayName(song: Song): string {
+  return song.title ?? 'Unknown';
 }
 
 function isErrorDocument(contentType: string | undefined, body: Uint8Array): boolean {

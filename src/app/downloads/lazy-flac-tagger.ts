@@ -1,4 +1,4 @@
-import type { SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { DialogTagger } from './download-progress-state';
 
 /** The tagger, its code loaded with the first download to tag: most sessions download nothing. */
@@ -7,7 +7,7 @@ export class LazyFlacTagger implements DialogTagger {
 
   constructor(private readonly load: () => Promise<DialogTagger>) {}
 
-  async embedMetadata(filePath: string, song: SongRecord): Promise<boolean> {
+  async embedMetadata(filePath: string, song: Song): Promise<boolean> {
     const loading = (this.loaded ??= this.load());
     let tagger: DialogTagger;
     try {

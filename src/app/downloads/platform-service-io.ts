@@ -1,7 +1,6 @@
 import type { CancelSignal, MusicFolder } from '../../platform/music-folder';
 import { errorText } from '../shell/errors';
-import { songNumber, type SongRecord } from '../subsonic/song-record';
-import { DEVICE_PATH_FIELD } from './device-song-record';
+import type { Song } from '../subsonic/song';
 import { DownloadResult } from './download-result';
 import {
   downloadFileName,
@@ -64,15 +63,15 @@ export class PlatformServiceIO implements PlatformService {
     return this.transfer(url, decision.path, onProgress, options.signal);
   }
 
-  async findDownloadedFile(song: SongRecord): Promise<string | null> {
+  async findDownloadedFile(song: Song): Promise<string | null> {
     const directory = await this.getDownloadDirectory();
     if (!directory) return null;
     // A record made from a file on the device names that file, whatever the file is called.
-    const own = song[DEVICE_PATH_FIELD];
-    if (typeof own === 'string' && (await this.folder.exists(own))) return own;
+    const own = song.devicePath;
+    if (own !== undefined && (await this.folder.exists(own))) return own;
     const name = sanitizeFileName(downloadFileName(song));
     const plainPath = pathInDirectory(directory, savedFileName(name));
-    const expected = songNumber(song, 'duration');
+    const expected = song.duration ?? null;
     if (await this.folder.exists(plainPath)) {
       if (expected === null) return plainPath;
       try {

@@ -1,5 +1,5 @@
 import type { CancelSignal } from '../../platform/music-folder';
-import type { SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { DownloadResult } from './download-result';
 
 /** Called with the bytes received so far and the total, or -1 when the server announced none (or compresses). */
@@ -30,5 +30,5 @@ export interface PlatformService {
     options?: DownloadFileOptions,
   ): Promise<DownloadResult>;
   /** The path of the song's downloaded file when one of the right playing time is there, else null. */
-  findDownloadedFile(song: SongRecord): Promise<string | null>;
+  findDownloadedFile(song: Song): Promise<string | null>;
 }

@@ -1,7 +1,7 @@
 import type { DeviceSongs } from '../downloads/device-songs';
 import { keyedMessage } from '../i18n/keyed-message';
 import { errorText } from '../shell/errors';
-import { songText, type SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { HomeMessages } from './home-messages';
 import type { HomePlayback } from './home-playback';
 
@@ -19,9 +19,9 @@ export class HomeDeviceSongs {
   }
 
   /** Removes a song's file from the device, with a short bar that says so. */
-  async remove(song: SongRecord): Promise<void> {
+  async remove(song: Song): Promise<void> {
     const l10n = this.messages.l10n;
-    const title = songText(song, 'title') || l10n.translate('unknown_title');
+    const title = song.title || l10n.translate('unknown_title');
     try {
       await this.songs.remove(song);
       this.messages.showShort(l10n.translate('removed_from_device', { title }));
@@ -31,7 +31,7 @@ export class HomeDeviceSongs {
   }
 
   /** Offers a song's file to keep outside the app; a failure shows a red bar. */
-  async saveOut(song: SongRecord): Promise<void> {
+  async saveOut(song: Song): Promise<void> {
     try {
       await this.songs.saveOut(song);
     } catch (error) {

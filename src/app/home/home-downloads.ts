@@ -5,7 +5,7 @@ import type { DialogTagger } from '../downloads/download-progress-state';
 import type { InAppLogger } from '../logging/in-app-logger';
 import { errorText } from '../shell/errors';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
-import { songText, type SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import type { HomeMessages } from './home-messages';
 import type { HomePlayer } from './home-page-deps';
@@ -29,12 +29,12 @@ export class HomeDownloads {
   ) {}
 
   /** Opens the download dialog for one song; nothing without a server. */
-  downloadSong(song: SongRecord): void {
+  downloadSong(song: Song): void {
     const client = this.client.value;
     if (client === null) return;
     const request: SingleDownloadRequest = {
       fileName: downloadFileName(song),
-      url: client.getDownloadUrl(songText(song, 'id')),
+      url: client.getDownloadUrl(song.id),
       song,
       downloadService: this.service,
       flacTagger: this.flacTagger.value,
@@ -43,7 +43,7 @@ export class HomeDownloads {
   }
 
   /** Opens the bulk download dialog for the songs; nothing without a server. */
-  downloadAll(songs: readonly SongRecord[]): void {
+  downloadAll(songs: readonly Song[]): void {
     const client = this.client.value;
     if (client === null) return;
     const request: BulkDownloadRequest = { songs, downloadService: this.service, flacTagger: this.flacTagger.value, client };

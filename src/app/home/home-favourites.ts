@@ -1,5 +1,5 @@
 import { Observable, type ReadonlyObservable } from '../shell/observable';
-import { songText, type SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import type { HomeMessages } from './home-messages';
 import { keyedMessage } from '../i18n/keyed-message';
@@ -26,15 +26,15 @@ export class HomeFavourites {
     private readonly accepted: (songId: string, starred: boolean) => void = () => {},
   ) {}
 
-  isStarred(song: SongRecord): boolean {
-    const id = songText(song, 'id');
-    return this.changes.value.get(id) ?? songText(song, 'starred') !== '';
+  isStarred(song: Song): boolean {
+    const id = song.id;
+    return this.changes.value.get(id) ?? Boolean(song.starred);
   }
 
   /** Stars an unstarred song and unstars a starred one; resolves once the server answered. */
-  async toggle(song: SongRecord): Promise<void> {
+  async toggle(song: Song): Promise<void> {
     const client = this.client.value;
-    const id = songText(song, 'id');
+    const id = song.id;
     if (client === null || id === '') return;
     const before = this.isStarred(song);
     const request = ++this.requests;
@@ -46,7 +46,7 @@ export class HomeFavourites {
     } catch (error) {
       if (this.latest.get(id) !== request) return;
       this.set(id, before);
-      const title = songText(song, 'title') || this.messages.l10n.translate('unknown_title');
+      const title = song.title || this.messages.l10n.translate('unknown_title');
       this.messages.showError(keyedMessage(before ? 'unstar_failed' : 'star_failed', { title, error: errorMessage(error) }));
     }
   }

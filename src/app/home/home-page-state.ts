@@ -10,7 +10,7 @@ import { ShareIntakeService } from '../sharing/share-intake-service';
 import { VariantSelection } from '../sharing/variant-selection';
 import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
-import { songText, type SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import { Scrobbler } from '../playback/scrobbler';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { BackHistory } from './back-history';
@@ -508,17 +508,17 @@ export class HomePageState {
     return this.playback.togglePlayback();
   }
 
-  downloadSong(song: SongRecord): void {
+  downloadSong(song: Song): void {
     this.downloads.downloadSong(song);
   }
 
   /** A result row's overflow button (or M on the selected row): the row's other actions in a menu. */
-  openResultMenu(song: SongRecord, index: number): void {
+  openResultMenu(song: Song, index: number): void {
     const l10n = this.messages.l10n;
     const count = this.view.value.results.length;
     const { playlists } = this;
     this.entryMenu.open({
-      title: songText(song, 'title') || l10n.translate('unknown_title'),
+      title: song.title || l10n.translate('unknown_title'),
       actions: resultRowActions(song, {
         l10n,
         settings: this.settings.appSettings.value,
@@ -540,7 +540,7 @@ export class HomePageState {
     });
   }
 
-  downloadAll(songs: readonly SongRecord[]): void {
+  downloadAll(songs: readonly Song[]): void {
     this.downloads.downloadAll(songs);
   }
 

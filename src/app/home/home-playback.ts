@@ -1,6 +1,6 @@
 import { errorText } from '../shell/errors';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
-import { songText, type SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { isDeviceSong } from '../downloads/device-song-record';
 import { SubsonicServerLyrics } from '../lyrics/server-lyrics';
@@ -57,7 +57,7 @@ export class HomePlayback {
   }
 
   /** Plays `results` from entry `index`; waits for the player. */
-  async playResult(results: readonly SongRecord[], index: number): Promise<void> {
+  async playResult(results: readonly Song[], index: number): Promise<void> {
     const client = this.client.value;
     if (client !== null) {
       await this.player.setPlaylist(results, index, client);
@@ -68,18 +68,18 @@ export class HomePlayback {
   }
 
   /** Queues a song and confirms it with a short bar. */
-  addToQueue(song: SongRecord): void {
+  addToQueue(song: Song): void {
     this.player.addToQueue(song);
     const l10n = this.messages.l10n;
-    const title = songText(song, 'title') || l10n.translate('unknown_title');
+    const title = song.title || l10n.translate('unknown_title');
     this.messages.showShort(l10n.translate('added_to_queue', { title }));
   }
 
   /** Queues a song at the end of the queue and confirms it with a short bar. */
-  addToEnd(song: SongRecord): void {
+  addToEnd(song: Song): void {
     this.player.addToEnd(song);
     const l10n = this.messages.l10n;
-    const title = songText(song, 'title') || l10n.translate('unknown_title');
+    const title = song.title || l10n.translate('unknown_title');
     this.messages.showShort(l10n.translate('added_to_end', { title }));
   }
 

@@ -2,7 +2,7 @@ import type { DeviceSongs } from '../downloads/device-songs';
 import type { SettingsState } from '../settings/settings-state';
 import { errorText } from '../shell/errors';
 import type { Observable, ReadonlyObservable } from '../shell/observable';
-import { songText, type SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import { SEARCH_PAGE_SIZE, type SubsonicClient } from '../subsonic/subsonic-client';
 import type { BackHistory } from './back-history';
 import type { ShareIntake } from './home-page-deps';
@@ -121,7 +121,7 @@ export class HomeSearch {
   }
 
   /** One page of at most 100 songs for the query from `offset`. */
-  performSearch(query: string, { offset = 0 }: { offset?: number } = {}): Promise<SongRecord[]> {
+  performSearch(query: string, { offset = 0 }: { offset?: number } = {}): Promise<Song[]> {
     const client = this.parts.client.value;
     if (client === null) return Promise.reject(new Error('No Subsonic server is configured'));
     return client.search(query, offset);
@@ -175,7 +175,7 @@ export class HomeSearch {
       if (!isCurrent()) return;
       const first = songs[0];
       const heading = first
-        ? { title: albumName, artist: songText(first, 'albumArtist') || songText(first, 'artist'), coverSong: songText(first, 'coverArt') ? first : null }
+        ? { title: albumName, artist: first.albumArtist || first.artist || '', coverSong: first.coverArt ? first : null }
         : null;
       view.update({ results: songs, heading, isLoading: false, statusMessage: songs.length === 0 ? 'no_songs_found' : null });
     } catch (error) {
@@ -191,17 +191,17 @@ export class HomeSearch {
   }
 
   /** The artist link of a result: searches the song's artist; a song without one does nothing. */
-  searchArtist(song: SongRecord): Promise<void> {
-    const artist = songText(song, 'artist');
+  searchArtist(song: Song): Promise<void> {
+    const artist = song.artist ?? '';
     if (artist === '') return Promise.resolve();
     return this.searchFor(artist);
   }
 
   /** The album link of a result: opens the album; a song without "albumId" does nothing. */
-  openAlbumOf(song: SongRecord): Promise<void> {
-    const albumId = songText(song, 'albumId');
+  openAlbumOf(song: Song): Promise<void> {
+    const albumId = song.albumId ?? '';
     if (albumId === '') return Promise.resolve();
-    return this.handleAlbumClick(albumId, songText(song, 'album', 'Unknown Album'));
+    return this.handleAlbumClick(albumId, song.album ?? 'Unknown Album');
   }
 
   /**

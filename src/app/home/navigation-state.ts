@@ -1,11 +1,11 @@
-import type { SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { KeyedMessage } from '../i18n/keyed-message';
 import type { ListHeading, ListPaging, ShownPlaylist } from '../results/results-view';
 
 /** One saved view of the home screen in its back history; filled once, never changed. */
 export interface NavigationState {
   /** The same records as the screen's list, in a list of its own. */
-  readonly results: readonly SongRecord[];
+  readonly results: readonly Song[];
   /** The search field's text, untrimmed. */
   readonly query: string;
   readonly selectedIndex: number;

@@ -2,7 +2,6 @@ import type { L10n } from '../i18n/l10n';
 import type { PlayOrder } from '../playback/play-order';
 import type { ReadonlyObservable } from '../shell/observable';
 import { Observable } from '../shell/observable';
-import { songText } from '../subsonic/song-record';
 import type { ActionMenu, MenuAction } from './action-menu';
 import { LogicalKey, type KeyRecord } from './navigation/key-record';
 
@@ -86,7 +85,7 @@ export class QueueNavigation {
     if (index < 0) return;
     const l10n = this.l10n();
     const song = entries[index]!.extras.original_song;
-    const title = (song && songText(song, 'title')) || entries[index]!.title || l10n.translate('unknown_title');
+    const title = song?.title || entries[index]!.title || l10n.translate('unknown_title');
     const actions: MenuAction[] = [
       {
         id: 'play',

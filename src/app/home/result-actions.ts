@@ -1,6 +1,6 @@
 import type { L10n } from '../i18n/l10n';
 import type { AppSettings } from '../settings/app-settings';
-import { songText, type SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { MenuAction } from './action-menu';
 import type { HomeFavourites } from './home-favourites';
 
@@ -9,12 +9,12 @@ export interface ResultActionsHost {
   readonly l10n: L10n;
   readonly settings: AppSettings;
   readonly favourites: Pick<HomeFavourites, 'isStarred' | 'toggle'>;
-  addToQueue(song: SongRecord): void;
-  addToEnd(song: SongRecord): void;
-  downloadSong(song: SongRecord): void;
-  searchArtist(song: SongRecord): void;
-  openAlbumOf(song: SongRecord): void;
-  addToPlaylist(song: SongRecord): void;
+  addToQueue(song: Song): void;
+  addToEnd(song: Song): void;
+  downloadSong(song: Song): void;
+  searchArtist(song: Song): void;
+  openAlbumOf(song: Song): void;
+  addToPlaylist(song: Song): void;
   /** The shown playlist's edits of the entry, when the results are a playlist. */
   readonly playlistEntry?: PlaylistEntryActions | null;
 }
@@ -33,7 +33,7 @@ export interface PlaylistEntryActions {
  * a tap anywhere else plays: what the wide row offers as buttons and links, in that order. The settings that hide
  * a wide row's buttons hide the same actions here.
  */
-export function resultRowActions(song: SongRecord, host: ResultActionsHost): MenuAction[] {
+export function resultRowActions(song: Song, host: ResultActionsHost): MenuAction[] {
   const { l10n, settings } = host;
   const actions: MenuAction[] = [];
   if (!settings.hideQueueIcon) {
@@ -52,10 +52,10 @@ export function resultRowActions(song: SongRecord, host: ResultActionsHost): Men
   if (!settings.hideDownloadIcon) actions.push({ id: 'download', label: l10n.translate('download'), run: () => host.downloadSong(song) });
   const starred = host.favourites.isStarred(song);
   actions.push({ id: 'star', label: l10n.translate(starred ? 'unstar' : 'star'), run: () => void host.favourites.toggle(song) });
-  const artist = songText(song, 'artist');
+  const artist = song.artist ?? '';
   if (artist !== '') actions.push({ id: 'artist', label: l10n.translate('show_artist', { artist }), run: () => host.searchArtist(song) });
-  const album = songText(song, 'album');
-  if (album !== '' && songText(song, 'albumId') !== '') {
+  const album = song.album ?? '';
+  if (album !== '' && song.albumId) {
     actions.push({ id: 'album', label: l10n.translate('show_album', { album }), run: () => host.openAlbumOf(song) });
   }
   return actions;

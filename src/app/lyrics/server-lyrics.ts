@@ -1,6 +1,6 @@
 import { errorText } from '../shell/errors';
-import { songText, type SongRecord } from '../subsonic/song-record';
-import { isMissingEndpoint } from '../subsonic/subsonic-client';
+import type { Song } from '../subsonic/song';
+import { isMissingEndpoint } from '../subsonic/subsonic-answer';
 import type { LyricsResult } from './lyrics-result';
 
 /** The Subsonic calls the server's own lyrics need: OpenSubsonic's "songLyrics" extension, or plain `getLyrics`. */
@@ -16,7 +16,7 @@ export interface SongLyricsServer {
 /** Lyrics that the song's own server keeps (embedded tags, .lrc files beside the audio). */
 export interface ServerLyricsSource {
   /** The server's lyrics of the song, or null when it has none or cannot say. */
-  getSongLyrics(song: SongRecord): Promise<LyricsResult | null>;
+  getSongLyrics(song: Song): Promise<LyricsResult | null>;
 }
 
 const SONG_LYRICS_EXTENSION = 'songLyrics';
@@ -35,14 +35,14 @@ export class SubsonicServerLyrics implements ServerLyricsSource {
     private readonly print: (line: string) => void,
   ) {}
 
-  async getSongLyrics(song: SongRecord): Promise<LyricsResult | null> {
-    const id = songText(song, 'id');
+  async getSongLyrics(song: Song): Promise<LyricsResult | null> {
+    const id = song.id;
     if (id === '') return null;
     const structured = await this.supportsLyrics();
     try {
       if (structured) return structuredLyricsResult(await this.server.getLyricsBySongId(id));
-      const artist = songText(song, 'artist');
-      const title = songText(song, 'title');
+      const artist = song.artist ?? '';
+      const title = song.title ?? '';
       if (artist === '' || title === '' || this.noPlainLyrics) return null;
       return plainLyricsResult(await this.server.getLyrics(artist, title), title);
     } catch (error) {

@@ -1,12 +1,12 @@
 import { downloadFileName } from '../downloads/download-naming';
-import { songNumber, songText, type SongRecord } from '../subsonic/song-record';
+import { withStarred, type Song } from '../subsonic/song';
 
 /** Extras a media item carries; keys as the media session stores them. */
 export interface MediaItemExtras {
   /** Stream URL of the track; "" when no URL builder was known. */
   readonly url?: string;
-  /** The song record the item was made from; views and the handler read song data from here. */
-  readonly original_song?: SongRecord;
+  /** The song the item was made from, its server record unchanged beside it; views and the handler read song data from here. */
+  readonly original_song?: Song;
   /** Base file name of a downloaded copy ("Artist - Title.flac"); informational only. */
   readonly local_path?: string;
   /** True on items the user queued one by one. */
@@ -43,20 +43,20 @@ export interface MediaUrlSource {
   getCoverArtUrl(coverArtId: string): string;
 }
 
-/** Turns a song record into a media item; fails for a record without a text "id". */
-export function createMediaItem(song: SongRecord, builders: MediaUrlBuilders): MediaItem {
-  const id = song['id'];
-  if (typeof id !== 'string') throw new Error('Song record has no text "id"');
-  const coverArt = songText(song, 'coverArt');
-  const seconds = songNumber(song, 'duration');
+/** Turns a song into a media item; fails for a song without an id. */
+export function createMediaItem(song: Song, builders: MediaUrlBuilders): MediaItem {
+  const id = song.id;
+  if (id === '') throw new Error('Song record has no text "id"');
+  const coverArt = song.coverArt ?? '';
+  const seconds = song.duration ?? null;
   const extras: MediaItemExtras = builders.streamUrl
     ? { url: builders.streamUrl(id), original_song: song, local_path: downloadFileName(song) }
     : { url: '', original_song: song };
   return {
     id,
-    title: songText(song, 'title', 'Unknown Title'),
-    artist: songText(song, 'artist', 'Unknown Artist'),
-    album: songText(song, 'album', 'Unknown Album'),
+    title: song.title ?? 'Unknown Title',
+    artist: song.artist ?? 'Unknown Artist',
+    album: song.album ?? 'Unknown Album',
     duration: seconds === null ? 0 : Math.round(seconds * 1000),
     artUri: coverArt !== '' && builders.coverUrl ? builders.coverUrl(coverArt) : null,
     playable: true,
@@ -84,11 +84,11 @@ export function indexOfId(queue: readonly MediaItem[], id: string): number {
 }
 
 /** An item that plays `url` alone, outside any list (a downloaded file, say). */
-export function singleTrackItem(url: string, song: SongRecord): MediaItem {
+export function singleTrackItem(url: string, song: Song): MediaItem {
   return {
-    id: songText(song, 'id', 'unknown'),
-    title: songText(song, 'title', 'Unknown'),
-    artist: songText(song, 'artist', 'Unknown'),
+    id: song.id || 'unknown',
+    title: song.title ?? 'Unknown',
+    artist: song.artist ?? 'Unknown',
     album: null,
     duration: null,
     artUri: null,
@@ -100,10 +100,8 @@ export function singleTrackItem(url: string, song: SongRecord): MediaItem {
 /** `item` with its song's star set or removed when it is the song `songId`; the same item otherwise. */
 export function withStar(item: MediaItem, songId: string, starred: boolean): MediaItem {
   const song = item.extras.original_song;
-  if (item.id !== songId || song === undefined || (song['starred'] !== undefined) === starred) return item;
-  const { starred: _old, ...rest } = song;
-  const updated: SongRecord = starred ? { ...rest, starred: new Date().toISOString() } : rest;
-  return { ...item, extras: { ...item.extras, original_song: updated } };
+  if (item.id !== songId || song === undefined || (song.starred !== undefined) === starred) return item;
+  return { ...item, extras: { ...item.extras, original_song: withStarred(song, starred) } };
 }
 
 /** Where the entries the user queued one by one stand in `queue`. */

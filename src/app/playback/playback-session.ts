@@ -1,3 +1,4 @@
+import { parseSong, type Song } from '../subsonic/song';
 import type { SongRecord } from '../subsonic/song-record';
 
 /** Preference key of the queue, current entry and position kept for the next start. */
@@ -5,9 +6,9 @@ export const PLAYBACK_SESSION_KEY = 'playbackSession';
 /** A longer queue is kept from its start; the rest would only weigh on every write. */
 const MAX_ENTRIES = 1000;
 
-/** One queue entry as kept: its song and whether the user queued it. */
+/** One queue entry as kept: its song (stored as the server's record) and whether the user queued it. */
 export interface SessionEntry {
-  readonly song: SongRecord;
+  readonly song: Song;
   readonly userQueued: boolean;
   /** While shuffled: the entry's place in the order before shuffling; absent for entries queued since. */
   readonly unshuffled?: number;
@@ -26,8 +27,8 @@ export function encodeSession(session: PlaybackSession): string {
       .slice(0, MAX_ENTRIES)
       .map((entry) =>
         entry.unshuffled === undefined
-          ? { song: entry.song, userQueued: entry.userQueued }
-          : { song: entry.song, userQueued: entry.userQueued, unshuffled: entry.unshuffled },
+          ? { song: entry.song.record, userQueued: entry.userQueued }
+          : { song: entry.song.record, userQueued: entry.userQueued, unshuffled: entry.unshuffled },
       ),
     index: session.index,
     positionMs: Math.max(0, Math.round(session.positionMs)),
@@ -49,12 +50,14 @@ export function decodeSession(text: string | null): PlaybackSession | null {
   const kept: SessionEntry[] = [];
   for (const entry of entries) {
     const song = (entry as { song?: unknown } | null)?.song;
-    if (typeof song !== 'object' || song === null || typeof (song as SongRecord)['id'] !== 'string') return null;
+    if (typeof song !== 'object' || song === null) return null;
+    const parsed = parseSong(song as SongRecord);
+    if (parsed.id === '') return null;
     const { userQueued, unshuffled } = entry as { userQueued?: unknown; unshuffled?: unknown };
     kept.push(
       Number.isInteger(unshuffled)
-        ? { song: song as SongRecord, userQueued: userQueued === true, unshuffled: unshuffled as number }
-        : { song: song as SongRecord, userQueued: userQueued === true },
+        ? { song: parsed, userQueued: userQueued === true, unshuffled: unshuffled as number }
+        : { song: parsed, userQueued: userQueued === true },
     );
   }
   if ((index as number) < 0 || (index as number) >= kept.length) return null;

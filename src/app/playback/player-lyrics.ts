@@ -1,8 +1,7 @@
 import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
-import { songNumber, songText } from '../subsonic/song-record';
 import type { MediaItem } from './media-item';
-import type { SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { ServerLyricsSource } from '../lyrics/server-lyrics';
 import {
   CLEARED_LYRICS,
@@ -113,13 +112,13 @@ export class PlayerLyrics {
     this.lyricsLoading.set(false);
   }
 
-  private async lookUp(song: SongRecord): Promise<LyricsResult | null> {
+  private async lookUp(song: Song): Promise<LyricsResult | null> {
     // The server's own answer never fails the lookup: the public services are asked then.
     const fromServer = await this.server?.getSongLyrics(song).catch(() => null);
     if (fromServer) return fromServer;
-    const artist = songText(song, 'artist', 'Unknown Artist');
-    const title = songText(song, 'title', 'Unknown Title');
-    const duration = Math.trunc(songNumber(song, 'duration') ?? 0);
+    const artist = song.artist ?? 'Unknown Artist';
+    const title = song.title ?? 'Unknown Title';
+    const duration = Math.trunc(song.duration ?? 0);
     const lookup = await this.deps.lookup();
     return lookup.getLyrics(artist, title, duration);
   }

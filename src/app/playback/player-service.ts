@@ -7,7 +7,7 @@ import { PlayerLyrics, type LyricsLookup } from './player-lyrics';
 import type { LyricsResult } from '../lyrics/lyrics-result';
 import type { ServerLyricsSource } from '../lyrics/server-lyrics';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
-import type { SongRecord } from '../subsonic/song-record';
+import { parseSong, type Song } from '../subsonic/song';
 import {
   createMediaItem,
   isUserQueued,
@@ -67,11 +67,11 @@ export class PlayerService {
   /** Playback state; changes of the position alone are not republished here (see `positionDataStream`). */
   readonly playbackStateStream = new Observable<PlaybackState>(DEFAULT_PLAYBACK_STATE);
   /** The current item's song record, or null. */
-  readonly currentSongStream = new Observable<SongRecord | null>(null);
+  readonly currentSongStream = new Observable<Song | null>(null);
   /** Position and length of the current track, milliseconds; changes several times a second while playing. */
   readonly positionDataStream = new Observable<PositionData>(NO_POSITION);
   /** The songs of the queue the user queued one by one, in queue order. */
-  readonly queueStream = new Observable<readonly SongRecord[]>([]);
+  readonly queueStream = new Observable<readonly Song[]>([]);
   /** The latest track that could not be played; a new value for every failure. */
   readonly playbackErrorStream = new Observable<PlaybackError | null>(null);
   /** The current item, changing only when a different track (by id) becomes current; never back to null. */
@@ -173,10 +173,10 @@ export class PlayerService {
   }
 
   /** Starts `songs[index]`, followed by the songs the user had queued, then the rest of the list wrapping around. */
-  async setPlaylist(songs: readonly SongRecord[], index: number, urls: MediaUrlSource): Promise<void>;
-  async setPlaylist(songs: readonly SongRecord[], index: number, streamUrl: UrlBuilder, coverUrl: UrlBuilder): Promise<void>;
+  async setPlaylist(songs: readonly Song[], index: number, urls: MediaUrlSource): Promise<void>;
+  async setPlaylist(songs: readonly Song[], index: number, streamUrl: UrlBuilder, coverUrl: UrlBuilder): Promise<void>;
   async setPlaylist(
-    songs: readonly SongRecord[],
+    songs: readonly Song[],
     index: number,
     urls: MediaUrlSource | UrlBuilder,
     coverUrl?: UrlBuilder,
@@ -197,7 +197,7 @@ export class PlayerService {
   }
 
   /** Plays one track alone, by URL. */
-  async play(url: string, song: SongRecord): Promise<void> {
+  async play(url: string, song: Song): Promise<void> {
     const handler = this.handler;
     if (handler === null) return;
     handler.updateQueue([singleTrackItem(url, song)]);
@@ -205,7 +205,7 @@ export class PlayerService {
   }
 
   /** Queues a song directly after the current track (so several stand in reverse order of queuing). */
-  addToQueue(song: SongRecord): void {
+  addToQueue(song: Song): void {
     const handler = this.handler;
     if (handler === null) return;
     const item = withUserQueued(createMediaItem(song, this.builders));
@@ -232,7 +232,7 @@ export class PlayerService {
   }
 
   /** Queues a song at the end of the queue, behind everything that plays before it. */
-  addToEnd(song: SongRecord): void {
+  addToEnd(song: Song): void {
     this.handler?.addQueueItem(withUserQueued(createMediaItem(song, this.builders)));
   }
 
@@ -354,7 +354,7 @@ export class PlayerService {
       handler.queue.watch(() => this.publishPlayOrder(handler)),
       handler.mediaItem.watch(() => this.publishPlayOrder(handler)),
       handler.queue.watch((queue) => {
-        const songs = queue.filter(isUserQueued).map((item) => item.extras.original_song ?? {});
+        const songs = queue.filter(isUserQueued).map((item) => item.extras.original_song ?? parseSong({}));
         if (!sameItems(songs, this.queueStream.value)) this.queueStream.set(songs);
       }),
       handler.playbackState.watch((state) => {

@@ -1,5 +1,5 @@
 import { errorText } from '../shell/errors';
-import type { SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { DownloadService } from '../downloads/download-service';
 import { fileUriFromPath } from '../downloads/file-uri';
 import type { MediaItem } from './media-item';
@@ -49,7 +49,7 @@ export class TrackSources {
     if (source.path !== null) this.logger.log(prefix + source.path);
   }
 
-  private async findFile(song: SongRecord): Promise<string | null> {
+  private async findFile(song: Song): Promise<string | null> {
     try {
       return await this.downloads.findDownloadedFile(song);
     } catch (error) {

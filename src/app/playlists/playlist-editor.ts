@@ -2,8 +2,9 @@ import { keyedMessage } from '../i18n/keyed-message';
 import type { ResultsView, ShownPlaylist } from '../results/results-view';
 import { errorText } from '../shell/errors';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
-import { songText, type SongRecord } from '../subsonic/song-record';
-import type { SubsonicClient, SubsonicRecord } from '../subsonic/subsonic-client';
+import type { Song } from '../subsonic/song';
+import type { Playlist } from '../subsonic/library-records';
+import type { SubsonicClient } from '../subsonic/subsonic-client';
 
 /** The calls playlists need of the server. */
 export type PlaylistServer = Pick<SubsonicClient, 'getPlaylists' | 'createPlaylist' | 'replacePlaylistSongs' | 'updatePlaylist' | 'deletePlaylist'>;
@@ -17,7 +18,7 @@ export interface PlaylistChoice {
 
 /** The open "Add to playlist" dialog: the songs to add and the user's playlists (null while they load). */
 export interface PlaylistPicker {
-  readonly songs: readonly SongRecord[];
+  readonly songs: readonly Song[];
   readonly playlists: readonly PlaylistChoice[] | null;
   /** True while the playlists load or a change is on its way. */
   readonly busy: boolean;
@@ -43,14 +44,12 @@ export interface PlaylistEditorDeps {
   changed?(): void;
 }
 
-function choiceOf(record: SubsonicRecord): PlaylistChoice | null {
-  const id = songText(record, 'id');
-  if (id === '') return null;
-  const count = record['songCount'];
-  return { id, name: songText(record, 'name'), songCount: typeof count === 'number' ? count : null };
+function choiceOf(playlist: Playlist): PlaylistChoice | null {
+  if (playlist.id === '') return null;
+  return { id: playlist.id, name: playlist.name ?? '', songCount: playlist.songCount ?? null };
 }
 
-const idsOf = (songs: readonly SongRecord[]) => songs.map((song) => songText(song, 'id')).filter((id) => id !== '');
+const idsOf = (songs: readonly Song[]) => songs.map((song) => song.id).filter((id) => id !== '');
 
 /**
  * Making and keeping playlists on the server: adding songs (a row's, the queue's, the results', an album's) to a
@@ -73,7 +72,7 @@ export class PlaylistEditor {
   }
 
   /** Opens the dialog for adding these songs, and loads the playlists to offer. */
-  async openPicker(songs: readonly SongRecord[]): Promise<void> {
+  async openPicker(songs: readonly Song[]): Promise<void> {
     const client = this.deps.client.value;
     if (client === null || idsOf(songs).length === 0) return;
     const run = ++this.pickerRun;
@@ -162,8 +161,8 @@ export class PlaylistEditor {
   }
 
   private async edit(
-    change: (songs: readonly SongRecord[]) => readonly SongRecord[] | null,
-    send: (client: PlaylistServer, id: string, songs: readonly SongRecord[]) => Promise<void>,
+    change: (songs: readonly Song[]) => readonly Song[] | null,
+    send: (client: PlaylistServer, id: string, songs: readonly Song[]) => Promise<void>,
     select: number,
   ): Promise<void> {
     const { view } = this.deps;

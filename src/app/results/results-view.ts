@@ -1,5 +1,5 @@
 import { Observable, type ReadonlyObservable } from '../shell/observable';
-import type { SongRecord } from '../subsonic/song-record';
+import type { Song } from '../subsonic/song';
 import type { KeyedMessage } from '../i18n/keyed-message';
 
 /** Height of one result entry, for paging and centring the selection. */
@@ -12,13 +12,13 @@ export type ListPaging = { readonly kind: 'search'; readonly query: string } | {
 export interface ListHeading {
   readonly title: string;
   readonly artist: string;
-  readonly coverSong: SongRecord | null;
+  readonly coverSong: Song | null;
 }
 
 /** What the results area shows, as one value: replaced as a whole, never changed in place. */
 export interface ResultsViewRecord {
   /** The songs on screen: search pages, an album's songs or track-list hits. */
-  readonly results: readonly SongRecord[];
+  readonly results: readonly Song[];
   readonly statusMessage: KeyedMessage | null;
   readonly isLoading: boolean;
   readonly isTrackListResult: boolean;
@@ -58,7 +58,7 @@ export const START_VIEW: ResultsViewRecord = {
  */
 export class ResultsView {
   readonly record = new Observable<ResultsViewRecord>(START_VIEW);
-  readonly results: ReadonlyObservable<readonly SongRecord[]> = this.record.select((r) => r.results);
+  readonly results: ReadonlyObservable<readonly Song[]> = this.record.select((r) => r.results);
   readonly statusMessage: ReadonlyObservable<KeyedMessage | null> = this.record.select((r) => r.statusMessage);
   readonly isLoading: ReadonlyObservable<boolean> = this.record.select((r) => r.isLoading);
   readonly isTrackListResult: ReadonlyObservable<boolean> = this.record.select((r) => r.isTrackListResult);

@@ -1,6 +1,6 @@
 import { keyedMessage, type KeyedMessage } from '../i18n/keyed-message';
 import { errorText } from '../shell/errors';
-import { isAuthenticationFailure } from '../subsonic/subsonic-client';
+import { isAuthenticationFailure } from '../subsonic/subsonic-answer';
 
 /**
  * The status line of a search that failed: a refused login reads as the server's own words ("Wrong username or

@@ -5,8 +5,8 @@ import type { ResultsView } from '../results/results-view';
 import { searchFailureMessage } from '../results/search-failure';
 import { errorMessage, errorText } from '../shell/errors';
 import type { Observable } from '../shell/observable';
-import type { SongRecord } from '../subsonic/song-record';
-import { isAuthenticationFailure } from '../subsonic/subsonic-client';
+import type { Song } from '../subsonic/song';
+import { isAuthenticationFailure } from '../subsonic/subsonic-answer';
 import { findSharedLink, mailtoBody, trackListEntries, TRACK_LIST_LIMIT } from './shared-text';
 import { generateTitleVariants } from './title-variants';
 import type { LinkTitleResolver } from './link-title-resolver';
@@ -22,7 +22,7 @@ export interface ShareIntakeView {
   /** The screen is not yet disposed. */
   isLive(): boolean;
   pushToHistory(): void;
-  performSearch(query: string, options?: { offset?: number }): Promise<SongRecord[]>;
+  performSearch(query: string, options?: { offset?: number }): Promise<Song[]>;
   /** Searches the search field's text as a link, a track list or a query. */
   handleSearch(): Promise<void>;
   showError(message: KeyedMessage): void;
@@ -119,7 +119,7 @@ export class ShareIntakeService {
       view.showError('file_limit_200');
       entries = entries.slice(0, TRACK_LIST_LIMIT);
     }
-    const found: SongRecord[] = [];
+    const found: Song[] = [];
     for (const [index, entry] of entries.entries()) {
       results.update({ statusMessage: keyedMessage('processing_count', { count: index + 1, total: entries.length, track: entry }) });
       try {

@@ -1,7 +1,10 @@
 import type { HttpClient } from '../../platform/http-client';
 import { errorText } from '../shell/errors';
 import { formQuery, withoutQuery } from './form-encoding';
-import type { SongRecord } from './song-record';
+import { parseAlbum, parseArtist, parseGenre, parsePlaylist, type Album, type Artist, type Genre, type Playlist } from './library-records';
+import { parseAll, type DroppedFields, type SubsonicRecord } from './record-fields';
+import { ConnectionError, HttpStatusError, SubsonicError, checkAnswer, isObject, membersOf } from './subsonic-answer';
+import { parseSong, type Song } from './song';
 import { ORIGINAL_QUALITY, streamQualityParams, type StreamQuality } from './stream-quality';
 import {
   PasswordAuthServers,
@@ -11,26 +14,6 @@ import {
   subsonicAuthParams,
   type SubsonicCredentials,
 } from './subsonic-auth';
-
-/** A "failed" Subsonic answer: the server's error code and message, and the API version it declares. */
-export class SubsonicError extends Error {
-  constructor(
-    message: string,
-    readonly code: number | null,
-    readonly serverVersion: string | null = null,
-  ) {
-    super(message);
-    this.name = 'SubsonicError';
-  }
-}
-
-// Subsonic's authentication errors: wrong credentials, refused token or password forms, conflicting or bad keys.
-const AUTHENTICATION_ERRORS = new Set([40, 41, 42, 43, 44]);
-
-/** Whether a failure is the server refusing the login (every further request would fail the same way). */
-export function isAuthenticationFailure(error: unknown): error is SubsonicError {
-  return error instanceof SubsonicError && error.code !== null && AUTHENTICATION_ERRORS.has(error.code);
-}
 
 /** Subsonic errors 41 and 42: the server does not take the salted token, only the password. */
 const TOKEN_REFUSED = new Set([41, 42]);
@@ -62,9 +45,6 @@ function refusesTokens(error: SubsonicError): boolean {
 
 export const SEARCH_PAGE_SIZE = 100;
 
-/** An album, artist, genre or playlist object exactly as the server returns it. */
-export type SubsonicRecord = Readonly<Record<string, unknown>>;
-
 /** The orders of `getAlbumList2` the app asks for. */
 export type AlbumListType = 'newest' | 'recent' | 'frequent' | 'random' | 'starred' | 'alphabeticalByName';
 
@@ -78,35 +58,9 @@ export interface PlaylistChange {
 
 /** What `getStarred2` answers: the user's starred artists, albums and songs. */
 export interface StarredItems {
-  readonly artists: SubsonicRecord[];
-  readonly albums: SubsonicRecord[];
-  readonly songs: SongRecord[];
-}
-
-/** A failure to reach the server or to get a 200 answer; `status` is the HTTP status when one came. */
-export class ConnectionError extends Error {
-  constructor(
-    message: string,
-    readonly status: number | null,
-  ) {
-    super(message);
-    this.name = 'ConnectionError';
-  }
-}
-
-class HttpStatusError extends Error {
-  constructor(readonly status: number) {
-    super(`HTTP Error ${status}`);
-  }
-}
-
-/**
- * True when a failure says the server has no such endpoint rather than that the request went wrong: HTTP 404,
- * Subsonic error 0 (the generic error servers answer an unknown endpoint with) or 70 (not found).
- */
-export function isMissingEndpoint(error: unknown): boolean {
-  if (error instanceof ConnectionError) return error.status === 404;
-  return error instanceof SubsonicError && (error.code === 0 || error.code === 70);
+  readonly artists: Artist[];
+  readonly albums: Album[];
+  readonly songs: Song[];
 }
 
 export interface SubsonicClientOptions {
@@ -114,6 +68,8 @@ export interface SubsonicClientOptions {
   streamQuality?: () => StreamQuality;
   clientName?: string;
   apiVersion?: string;
+  /** Where the one line about values of the wrong type in an answer goes; the console when not given. */
+  log?: (line: string) => void;
 }
 
 /** The system's only way to the music server: song searches by page, album songs, stream and cover-art URLs. */
@@ -122,6 +78,7 @@ export class SubsonicClient {
   /** One salt for the URL builders, so a song's stream and cover URLs stay the same (and cacheable). */
   private readonly urlSalt = randomSalt();
   private readonly streamQuality: () => StreamQuality;
+  private readonly log: (line: string) => void;
 
   constructor(
     private readonly http: HttpClient,
@@ -134,6 +91,7 @@ export class SubsonicClient {
     const { clientName = SUBSONIC_CLIENT_NAME, apiVersion = SUBSONIC_API_VERSION } = options;
     this.credentials = { baseUrl, user, password, clientName, apiVersion };
     this.streamQuality = options.streamQuality ?? (() => ORIGINAL_QUALITY);
+    this.log = options.log ?? ((line) => console.warn(line));
   }
 
   get baseUrl(): string {
@@ -164,7 +122,7 @@ export class SubsonicClient {
   }
 
   /** One page (at most 100) of songs matching `query`, from `offset`. */
-  async search(query: string, offset: number): Promise<SongRecord[]> {
+  async search(query: string, offset: number): Promise<Song[]> {
     const doc = await this.call('search3', [
       ['query', query],
       ['songCount', String(SEARCH_PAGE_SIZE)],
@@ -172,49 +130,49 @@ export class SubsonicClient {
       ['artistCount', '0'],
       ['albumCount', '0'],
     ]);
-    return songsOf(doc['searchResult3']);
+    return parseAll(membersOf(doc['searchResult3'], 'song'), parseSong, this.log, 'search3');
   }
 
   /** The songs of one album, in server order. */
-  async getAlbum(albumId: string): Promise<SongRecord[]> {
+  async getAlbum(albumId: string): Promise<Song[]> {
     const doc = await this.call('getAlbum', [['id', albumId]]);
-    return songsOf(doc['album']);
+    return parseAll(membersOf(doc['album'], 'song'), parseSong, this.log, 'getAlbum');
   }
 
   /** One page of albums in the given order (`getAlbumList2`). */
-  getAlbumList2(type: AlbumListType, size: number, offset = 0): Promise<SubsonicRecord[]> {
-    return this.members('getAlbumList2', [['type', type], ['size', String(size)], ['offset', String(offset)]], 'albumList2', 'album');
+  getAlbumList2(type: AlbumListType, size: number, offset = 0): Promise<Album[]> {
+    return this.members('getAlbumList2', [['type', type], ['size', String(size)], ['offset', String(offset)]], 'albumList2', 'album', parseAlbum);
   }
 
   /** Every artist of the server's index, in its A-Z order (`getArtists`; the API has no paging here). */
-  async getArtists(): Promise<SubsonicRecord[]> {
-    const groups = await this.members('getArtists', [], 'artists', 'index');
-    return groups.flatMap((group) => membersOf(group, 'artist'));
+  async getArtists(): Promise<Artist[]> {
+    const groups = membersOf((await this.call('getArtists', []))['artists'], 'index');
+    return parseAll(groups.flatMap((group) => membersOf(group, 'artist')), parseArtist, this.log, 'getArtists');
   }
 
   /** An artist's albums (`getArtist`). */
-  getArtist(artistId: string): Promise<SubsonicRecord[]> {
-    return this.members('getArtist', [['id', artistId]], 'artist', 'album');
+  getArtist(artistId: string): Promise<Album[]> {
+    return this.members('getArtist', [['id', artistId]], 'artist', 'album', parseAlbum);
   }
 
   /** The server's genres with their song and album counts (`getGenres`). */
-  getGenres(): Promise<SubsonicRecord[]> {
-    return this.members('getGenres', [], 'genres', 'genre');
+  getGenres(): Promise<Genre[]> {
+    return this.members('getGenres', [], 'genres', 'genre', parseGenre);
   }
 
   /** One page of the songs of a genre (`getSongsByGenre`). */
-  getSongsByGenre(genre: string, count: number, offset = 0): Promise<SongRecord[]> {
-    return this.members('getSongsByGenre', [['genre', genre], ['count', String(count)], ['offset', String(offset)]], 'songsByGenre', 'song');
+  getSongsByGenre(genre: string, count: number, offset = 0): Promise<Song[]> {
+    return this.members('getSongsByGenre', [['genre', genre], ['count', String(count)], ['offset', String(offset)]], 'songsByGenre', 'song', parseSong);
   }
 
   /** The playlists the user may see (`getPlaylists`). */
-  getPlaylists(): Promise<SubsonicRecord[]> {
-    return this.members('getPlaylists', [], 'playlists', 'playlist');
+  getPlaylists(): Promise<Playlist[]> {
+    return this.members('getPlaylists', [], 'playlists', 'playlist', parsePlaylist);
   }
 
   /** A playlist's songs, in its order (`getPlaylist`). */
-  getPlaylist(playlistId: string): Promise<SongRecord[]> {
-    return this.members('getPlaylist', [['id', playlistId]], 'playlist', 'entry');
+  getPlaylist(playlistId: string): Promise<Song[]> {
+    return this.members('getPlaylist', [['id', playlistId]], 'playlist', 'entry', parseSong);
   }
 
   /**
@@ -249,7 +207,11 @@ export class SubsonicClient {
   /** The user's starred artists, albums and songs (`getStarred2`). */
   async getStarred2(): Promise<StarredItems> {
     const starred = (await this.call('getStarred2', []))['starred2'];
-    return { artists: membersOf(starred, 'artist'), albums: membersOf(starred, 'album'), songs: membersOf(starred, 'song') };
+    return {
+      artists: parseAll(membersOf(starred, 'artist'), parseArtist, this.log, 'getStarred2'),
+      albums: parseAll(membersOf(starred, 'album'), parseAlbum, this.log, 'getStarred2'),
+      songs: parseAll(membersOf(starred, 'song'), parseSong, this.log, 'getStarred2'),
+    };
   }
 
   /** Whether the server is scanning its library now (`getScanStatus`). */
@@ -334,9 +296,15 @@ export class SubsonicClient {
     }
   }
 
-  /** The objects listed under `container`.`key` of an endpoint's answer. */
-  private async members(endpoint: string, params: ReadonlyArray<readonly [string, string]>, container: string, key: string): Promise<SubsonicRecord[]> {
-    return membersOf((await this.call(endpoint, params))[container], key);
+  /** The objects listed under `container`.`key` of an endpoint's answer, parsed. */
+  private async members<T>(
+    endpoint: string,
+    params: ReadonlyArray<readonly [string, string]>,
+    container: string,
+    key: string,
+    parse: (record: SubsonicRecord, dropped: DroppedFields) => T,
+  ): Promise<T[]> {
+    return parseAll(membersOf((await this.call(endpoint, params))[container], key), parse, this.log, endpoint);
   }
 
   /** A request whose answer must be an "ok" subsonic-response; answers that object. */
@@ -373,34 +341,4 @@ export class SubsonicClient {
       throw new SubsonicError(`The server refused the login: ${error.message}`, error.code, error.serverVersion);
     }
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
-}
-
-/** The "subsonic-response" object of an "ok" answer; a "failed" one raises the server's own message. */
-function checkAnswer(doc: unknown): Record<string, unknown> {
-  const response = isObject(doc) ? doc['subsonic-response'] : undefined;
-  if (!isObject(response)) throw new Error('The server did not answer as a Subsonic server');
-  if (response['status'] !== 'ok') {
-    const err = isObject(response['error']) ? response['error'] : {};
-    const code = typeof err['code'] === 'number' ? err['code'] : null;
-    const message = typeof err['message'] === 'string' && err['message'] !== '' ? err['message'] : null;
-    const version = typeof response['version'] === 'string' ? response['version'] : null;
-    throw new SubsonicError(message ?? `Subsonic error ${code ?? 'without a code'}`, code, version);
-  }
-  return response;
-}
-
-function songsOf(container: unknown): SongRecord[] {
-  return membersOf(container, 'song');
-}
-
-/** The objects of the array under `key`; none when the container or the array is missing (empty lists are left out). */
-function membersOf(container: unknown, key: string): Array<Readonly<Record<string, unknown>>> {
-  if (!isObject(container)) return [];
-  const members = container[key];
-  if (!Array.isArray(members)) return [];
-  return members.filter(isObject);
 }

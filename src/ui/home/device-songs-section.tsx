@@ -1,6 +1,5 @@
 import { useEffect } from 'preact/hooks';
 import type { HomeDeviceSongs } from '../../app/home/home-device-songs';
-import { songText } from '../../app/subsonic/song-record';
 import type { StorageSpace } from '../../platform/device-library';
 import { useL10n } from '../l10n-context';
 import { Icon } from '../widgets/icons';
@@ -71,10 +70,10 @@ export function DeviceSongsSection({ state }: { state: HomeDeviceSongs }) {
       )}
       <div role="list" aria-labelledby="device-songs-heading">
         {songs.map((song, index) => {
-          const title = songText(song, 'title');
+          const title = song.title ?? '';
           return (
             <div
-              key={String(song['devicePath'])}
+              key={String(song.devicePath)}
               role="listitem"
               class="device-song"
               style={{ display: 'flex', alignItems: 'center', margin: '4px 8px', borderRadius: '12px', background: 'rgba(255, 255, 255, 0.05)' }}
@@ -83,7 +82,7 @@ export function DeviceSongsSection({ state }: { state: HomeDeviceSongs }) {
                 <Icon name="musicNote" style={{ flex: 'none', opacity: 0.7 }} />
                 <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
                   <span style={ONE_LINE}>{title}</span>
-                  <span style={{ ...ONE_LINE, fontSize: '13px', ...DIMMED }}>{songText(song, 'artist')}</span>
+                  <span style={{ ...ONE_LINE, fontSize: '13px', ...DIMMED }}>{song.artist ?? ''}</span>
                 </span>
               </button>
               <LightIconButton label={l10n.translate('save_as_file', { title })} onClick={() => void state.saveOut(song)}>

@@ -1,22 +1,22 @@
 import { useEffect } from 'preact/hooks';
 import type { ReadonlyObservable } from '../../app/shell/observable';
-import { songText, type SongRecord } from '../../app/subsonic/song-record';
+import type { Song } from '../../app/subsonic/song';
 import { Icon } from '../widgets/icons';
 import { useObservable } from '../widgets/use-observable';
 import { ONE_LINE } from './home-styles';
 
 /** The id of the song that plays now; "" while none does. */
-export function useCurrentSongId(currentSong: ReadonlyObservable<SongRecord | null>): string {
+export function useCurrentSongId(currentSong: ReadonlyObservable<Song | null>): string {
   const song = useObservable(currentSong);
-  return song === null ? '' : songText(song, 'id');
+  return song === null ? '' : song.id;
 }
 
 const APP_TITLE = 'Subsonic Tavrin';
 
 /** The browser tab's title: "Title – Artist" while a song is current, the app's name otherwise. */
-export function useTabTitle(song: SongRecord | null, unknownTitle: string, unknownArtist: string): void {
-  const title = song === null ? null : songText(song, 'title') || unknownTitle;
-  const artist = song === null ? null : songText(song, 'artist') || unknownArtist;
+export function useTabTitle(song: Song | null, unknownTitle: string, unknownArtist: string): void {
+  const title = song === null ? null : song.title || unknownTitle;
+  const artist = song === null ? null : song.artist || unknownArtist;
   useEffect(() => {
     document.title = title === null ? APP_TITLE : `${title} – ${artist}`;
   }, [title, artist]);
@@ -24,8 +24,8 @@ export function useTabTitle(song: SongRecord | null, unknownTitle: string, unkno
 }
 
 /** Whether a listed song is the one playing now. */
-export function isPlayingSong(song: SongRecord, currentId: string): boolean {
-  return currentId !== '' && songText(song, 'id') === currentId;
+export function isPlayingSong(song: Song, currentId: string): boolean {
+  return currentId !== '' && song.id === currentId;
 }
 
 /** A list entry's title; the playing song's in the highlight colour, after a note icon. */

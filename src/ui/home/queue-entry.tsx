@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import type { MediaItem } from '../../app/playback/media-item';
-import { songText } from '../../app/subsonic/song-record';
 import type { SubsonicClient } from '../../app/subsonic/subsonic-client';
+import { parseSong } from '../../app/subsonic/song';
 import { useL10n } from '../l10n-context';
 import { CoverArt } from '../widgets/cover-art';
 import { Icon } from '../widgets/icons';
@@ -67,10 +67,10 @@ export function QueueEntry({
 }: QueueEntryProps) {
   injectStyleOnce('queue-entry-handle', HANDLE_CSS);
   const l10n = useL10n();
-  const song = entry.extras.original_song ?? { id: entry.id, title: entry.title };
-  const title = songText(song, 'title') || 'Unknown Title';
-  const artist = songText(song, 'artist') || l10n.translate('unknown');
-  const album = songText(song, 'album') || l10n.translate('unknown');
+  const song = entry.extras.original_song ?? parseSong({ id: entry.id, title: entry.title });
+  const title = song.title || 'Unknown Title';
+  const artist = song.artist || l10n.translate('unknown');
+  const album = song.album || l10n.translate('unknown');
   const current = place === 'current';
   return (
     <div

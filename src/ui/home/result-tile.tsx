@@ -4,7 +4,7 @@ import { isNarrow } from '../../app/shell/screen-width';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { formatTrackLength } from '../../app/playback/format-duration';
 import type { AppSettings } from '../../app/settings/app-settings';
-import { songNumber, songText, type SongRecord } from '../../app/subsonic/song-record';
+import type { Song } from '../../app/subsonic/song';
 import type { SubsonicClient } from '../../app/subsonic/subsonic-client';
 import { useL10n } from '../l10n-context';
 import { CoverArt } from '../widgets/cover-art';
@@ -16,7 +16,7 @@ import { EntryTitle } from './now-playing';
 
 export interface ResultTileProps {
   state: ResultTileState;
-  song: SongRecord;
+  song: Song;
   index: number;
   selected: boolean;
   client: SubsonicClient | null;
@@ -92,7 +92,7 @@ export const ResultTile = memoView(function ResultTile({ state, song, index, sel
   const narrow = isNarrow(screenWidth);
   const fontSize = `${settings.tileFontSize}px`;
   const underline = settings.underlineLinks;
-  const hasAlbum = songText(song, 'albumId') !== '';
+  const hasAlbum = Boolean(song.albumId);
 
   const linkStyle = (active: boolean): JSX.CSSProperties => ({
     ...linkBase,
@@ -104,10 +104,10 @@ export const ResultTile = memoView(function ResultTile({ state, song, index, sel
   });
   const artist = (
     <button type="button" class="result-artist" style={linkStyle(true)} onClick={own(() => void state.search.searchArtist(song))}>
-      {songText(song, 'artist') || l10n.translate('unknown')}
+      {song.artist || l10n.translate('unknown')}
     </button>
   );
-  const albumName = songText(song, 'album') || l10n.translate('unknown');
+  const albumName = song.album || l10n.translate('unknown');
   const album = hasAlbum ? (
     <button type="button" class="result-album" style={linkStyle(true)} onClick={own(() => void state.search.openAlbumOf(song))}>
       {albumName}
@@ -134,17 +134,17 @@ export const ResultTile = memoView(function ResultTile({ state, song, index, sel
     (document.activeElement as HTMLElement | null)?.blur?.();
     void state.playResult(index);
   };
-  const title = songText(song, 'title') || 'Unknown Title';
+  const title = song.title || 'Unknown Title';
   const duration = settings.showTrackDuration && (
     <span class="result-duration" style={{ ...DIMMED, fontSize: '12px', flex: 'none' }}>
-      {formatTrackLength(songNumber(song, 'duration'))}
+      {formatTrackLength(song.duration ?? null)}
     </span>
   );
 
   if (narrow) {
     // A phone: the names take the row's width, a tap anywhere but the overflow button plays, and the row's other
     // actions wait behind that button.
-    const names = `${songText(song, 'artist') || l10n.translate('unknown')} • ${albumName}`;
+    const names = `${song.artist || l10n.translate('unknown')} • ${albumName}`;
     return (
       <div
         class="result-card result-card--narrow"

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { PanelController } from '../../app/home/panel/panel-controller';
 import { formatDuration } from '../../app/playback/format-duration';
 import type { GradientColors } from '../../app/settings/color-themes';
-import { songText, type SongRecord } from '../../app/subsonic/song-record';
+import type { Song } from '../../app/subsonic/song';
 import { useL10n } from '../l10n-context';
 import { backgroundGradientCss } from '../theme/theme-background';
 import { CoverArt, type CoverArtSource } from '../widgets/cover-art';
@@ -23,7 +23,7 @@ export interface FullPlayerProps {
   panelController: PanelController;
   /** Whether the download button may appear (the negation of "hideDownloadIcon"). */
   showDownload: boolean;
-  onDownload?: (song: SongRecord) => void;
+  onDownload?: (song: Song) => void;
   /** The background theme's three colours, painted as a diagonal gradient. */
   gradientColors: GradientColors;
   showPrevious: boolean;
@@ -36,7 +36,7 @@ export interface FullPlayerProps {
   /** The queue button: the queue view, over which the player closes. */
   onOpenQueue?: () => void;
   /** Offers the song to add to a playlist. */
-  onAddToPlaylist?: (song: SongRecord) => void;
+  onAddToPlaylist?: (song: Song) => void;
 }
 
 // Pointer `buttons` bit of the mouse's back button.
@@ -202,11 +202,11 @@ export function FullPlayer({
   );
 }
 
-function SongNames({ song }: { song: SongRecord }) {
+function SongNames({ song }: { song: Song }) {
   const l10n = useL10n();
-  const title = songText(song, 'title') || l10n.translate('unknown_title');
-  const artist = songText(song, 'artist') || l10n.translate('unknown_artist');
-  const album = songText(song, 'album') || l10n.translate('unknown_album');
+  const title = song.title || l10n.translate('unknown_title');
+  const artist = song.artist || l10n.translate('unknown_artist');
+  const album = song.album || l10n.translate('unknown_album');
   return (
     <div
       style={{

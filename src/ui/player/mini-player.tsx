@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { isNarrow } from '../../app/shell/screen-width';
 import { argbToCss, miniPlayerColor, SEED_COLOR } from '../../app/settings/color-themes';
-import { songText, type SongRecord } from '../../app/subsonic/song-record';
+import type { Song } from '../../app/subsonic/song';
 import { ACCENT } from '../home/home-styles';
 import { useL10n } from '../l10n-context';
 import { CoverArt, type CoverArtSource } from '../widgets/cover-art';
@@ -31,7 +31,7 @@ export function MiniPlayer(props: MiniPlayerProps) {
   const song = useObservable(props.player.currentSongStream);
   if (!song) return null;
   // Keyed by the song, so a new song builds a fresh bar (and a fresh cover image).
-  return <MiniPlayerBar key={songText(song, 'id')} song={song} {...props} />;
+  return <MiniPlayerBar key={song.id} song={song} {...props} />;
 }
 
 function MiniPlayerBar({
@@ -42,11 +42,11 @@ function MiniPlayerBar({
   onTap,
   backgroundThemeName,
   onOpenLyrics,
-}: MiniPlayerProps & { song: SongRecord }) {
+}: MiniPlayerProps & { song: Song }) {
   const l10n = useL10n();
   const narrow = isNarrow(useScreenWidth());
-  const title = songText(song, 'title') || l10n.translate('unknown_title');
-  const artist = songText(song, 'artist') || l10n.translate('unknown_artist');
+  const title = song.title || l10n.translate('unknown_title');
+  const artist = song.artist || l10n.translate('unknown_artist');
   const rowHeight = narrow ? 124 : 70;
   const coverInset = narrow ? 4 : 8;
 

@@ -1,7 +1,7 @@
 import type { HomeFavourites } from '../../app/home/home-favourites';
 import { nextRepeatMode, type RepeatMode } from '../../app/playback/play-order';
 import type { PlayerService } from '../../app/playback/player-service';
-import type { SongRecord } from '../../app/subsonic/song-record';
+import type { Song } from '../../app/subsonic/song';
 import { useL10n } from '../l10n-context';
 import { LightIconButton } from '../widgets/light-icon-button';
 import { StarButton } from '../widgets/star-button';
@@ -15,7 +15,7 @@ export type PlayModeService = Pick<
 
 export interface PlayModeRowProps {
   player: PlayModeService;
-  song: SongRecord;
+  song: Song;
   /** The stars; without them no star is shown. */
   favourites?: HomeFavourites | undefined;
   /** Desktop layouts add a volume slider. */
@@ -23,7 +23,7 @@ export interface PlayModeRowProps {
   /** Opens the queue view; without it no queue button is shown. */
   onOpenQueue?: (() => void) | undefined;
   /** Offers the song to add to a playlist; without it no such button is shown. */
-  onAddToPlaylist?: ((song: SongRecord) => void) | undefined;
+  onAddToPlaylist?: ((song: Song) => void) | undefined;
 }
 
 const ON = '#ffffff';

@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX, Ref } from 'preact';
-import type { SongRecord } from '../../app/subsonic/song-record';
+import type { Song } from '../../app/subsonic/song';
 import { DownloadIcon, LyricsIcon, PauseIcon, PlayIcon, SkipNextIcon, SkipPreviousIcon } from '../widgets/icons';
 import { useL10n } from '../l10n-context';
 import { LightIconButton } from '../widgets/light-icon-button';
@@ -43,7 +43,7 @@ export interface PlayerControlsProps {
   showPrevious: boolean;
   /** Whether the download button may appear; it also needs `onDownload` and a current song. */
   showDownload?: boolean;
-  onDownload?: (song: SongRecord) => void;
+  onDownload?: (song: Song) => void;
   /** The lyrics button: marks lyrics as wanted in the player service and opens the lyrics dialog. */
   onOpenLyrics?: () => void;
   focusRefs?: PlayerControlsFocusRefs;

@@ -1,7 +1,6 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import type { SongRecord } from '../../app/subsonic/song-record';
-import { songText } from '../../app/subsonic/song-record';
+import type { Song } from '../../app/subsonic/song';
 import { MusicNoteIcon } from './icons';
 
 /** What a view needs to show album art: in practice the `SubsonicClient`. */
@@ -11,7 +10,7 @@ export interface CoverArtSource {
 }
 
 export interface CoverArtProps {
-  song: SongRecord;
+  song: Song;
   client: CoverArtSource | null;
   /** Corner radius of the image, CSS pixels. */
   radius?: number;
@@ -32,7 +31,7 @@ export interface CoverArtProps {
  * the image fails to load, a music-note icon stands in its place.
  */
 export function CoverArt({ song, client, radius = 8, iconSize, style, lazy, pixels }: CoverArtProps) {
-  const coverArtId = songText(song, 'coverArt');
+  const coverArtId = song.coverArt ?? '';
   const size = pixels === undefined ? undefined : Math.ceil(pixels * (globalThis.devicePixelRatio || 1));
   const url = coverArtId && client ? client.getCoverArtUrl(coverArtId, size) : '';
   const [failedUrl, setFailedUrl] = useState<string | null>(null);

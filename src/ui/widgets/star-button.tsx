@@ -1,5 +1,5 @@
 import type { HomeFavourites } from '../../app/home/home-favourites';
-import type { SongRecord } from '../../app/subsonic/song-record';
+import type { Song } from '../../app/subsonic/song';
 import { useL10n } from '../l10n-context';
 import { Icon } from './icons';
 import { LightIconButton } from './light-icon-button';
@@ -11,7 +11,7 @@ const STARRED_COLOR = '#FFC107';
  * The star of one song: filled while it is a favourite; a tap changes it (and is not a tap on the row around it).
  * `color` is the empty star's colour (the theme's icon colour unless told).
  */
-export function StarButton({ favourites, song, color, size }: { favourites: HomeFavourites; song: SongRecord; color?: string; size?: number }) {
+export function StarButton({ favourites, song, color, size }: { favourites: HomeFavourites; song: Song; color?: string; size?: number }) {
   const l10n = useL10n();
   useObservable(favourites.changes);
   const starred = favourites.isStarred(song);

@@ -10,6 +10,7 @@ import { UrlToTitleService } from '../../../src/app/sharing/url-to-title-service
 import { SubsonicClient } from '../../../src/app/subsonic/subsonic-client';
 import { Observable } from '../../../src/app/shell/observable';
 import type { SongRecord } from '../../../src/app/subsonic/song-record';
+import type { Song } from '../../../src/app/subsonic/song';
 import { DomParserHtmlParser } from '../../../src/platform/browser/dom-parser-html-parser';
 import { FakeAppLifecycle } from '../../../src/platform/fakes/fake-app-lifecycle';
 import { FakeYouTubeVideoClient } from '../../../src/platform/fakes/fake-youtube-video-client';
@@ -97,7 +98,7 @@ async function setup(options: Options = {}) {
     currentSongStream: new Observable(null),
     currentEntryStream: new Observable(null),
     positionDataStream: new Observable({ position: 0, duration: 0 }),
-    queueStream: new Observable<readonly SongRecord[]>([]),
+    queueStream: new Observable<readonly Song[]>([]),
     playOrderStream: new Observable(EMPTY_PLAY_ORDER),
     playbackErrorStream: new Observable(null),
     init: async () => {},
@@ -136,7 +137,7 @@ async function idle(h: Harness): Promise<void> {
   await vi.waitFor(() => expect(h.state.isLoading.value).toBe(false));
 }
 
-const titles = (h: Harness) => h.state.searchResults.value.map((song) => song['title']);
+const titles = (h: Harness) => h.state.searchResults.value.map((song) => song.title);
 
 describe('track lists', () => {
   const many = Array.from({ length: 250 }, (_, i) => `Artist ${i} - Song ${i}`).join('\n');

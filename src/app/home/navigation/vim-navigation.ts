@@ -1,5 +1,5 @@
 import type { Observable, ReadonlyObservable } from '../../shell/observable';
-import { songText, type SongRecord } from '../../subsonic/song-record';
+import type { Song } from '../../subsonic/song';
 import type { FocusHandle } from '../../shell/focus-handle';
 import { RESULT_ROW_HEIGHT } from '../../results/results-view';
 import { directionOf, LogicalKey, type Direction, type KeyRecord } from './key-record';
@@ -40,7 +40,7 @@ export interface FocusTraversal {
 
 /** What the screen's keys read and drive: the home screen's state, as narrow as the rules need. */
 export interface VimNavigationScreen {
-  readonly searchResults: ReadonlyObservable<readonly SongRecord[]>;
+  readonly searchResults: ReadonlyObservable<readonly Song[]>;
   readonly searchHistory: ReadonlyObservable<readonly string[]>;
   /** True while the start view shows the browse view's cards below the search field. */
   hasBrowseView?(): boolean;
@@ -56,7 +56,7 @@ export interface VimNavigationScreen {
   closePlayer(): void;
   handleSearch(): void;
   /** Puts the song's artist into the search field and searches it. */
-  searchArtist(song: SongRecord): void;
+  searchArtist(song: Song): void;
   handleAlbumClick(albumId: string, albumName: string): void;
   goBack(): void;
   togglePlayback(): void;
@@ -65,13 +65,13 @@ export interface VimNavigationScreen {
   /** Plays `searchResults` from `index`, as a tap on that entry does (nothing without a server). */
   playResult(index: number): void;
   /** Queues the song and confirms it with a short bar. */
-  addToQueue(song: SongRecord): void;
+  addToQueue(song: Song): void;
   /** Queues the song at the end of the queue and confirms it with a short bar. */
-  addToEnd(song: SongRecord): void;
+  addToEnd(song: Song): void;
   /** Offers the song to add to a playlist (nothing without a server). */
-  addToPlaylist?(song: SongRecord): void;
+  addToPlaylist?(song: Song): void;
   /** Opens the menu of the entry's actions, as its overflow button does. */
-  openEntryMenu?(song: SongRecord, index: number): void;
+  openEntryMenu?(song: Song, index: number): void;
   scrollToSelectedIndex(): void;
   afterNextFrame(callback: () => void): void;
   /** Shows or hides the list of keys. */
@@ -230,12 +230,12 @@ export class VimNavigation {
       case LogicalKey.left:
         return true;
       case 'A':
-        if (selected && songText(selected, 'artist') !== '') screen.searchArtist(selected);
+        if (selected?.artist) screen.searchArtist(selected);
         return true;
       case 'S': {
         if (!selected) return true;
-        const albumId = songText(selected, 'albumId');
-        const album = songText(selected, 'album');
+        const albumId = selected.albumId ?? '';
+        const album = selected.album ?? '';
         if (albumId !== '' && album !== '') screen.handleAlbumClick(albumId, album);
         return true;
       }
