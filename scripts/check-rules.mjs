@@ -14,7 +14,12 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 /** Layer -> source planted in it, each line of which must fail that layer's compile. */
 const TYPE_PLANTS = {
   protocol: ['export const dom = document.title;', 'export const node = process.pid;'],
-  app: ['export const dom = document.title;', 'export const node = process.pid;'],
+  app: [
+    'export const dom = document.title;',
+    'export const node = process.pid;',
+    // A misspelt song field must not compile (it would show "Unknown" on every song).
+    "export const titel = (song: import('./subsonic/song').Song) => song.titel;",
+  ],
   platform: ['export const node = process.pid;'],
   ui: ['export const node = process.pid;'],
   host: ['export const dom = document.title;'],
