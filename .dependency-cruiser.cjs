@@ -14,7 +14,7 @@ const npmOnly = (allowed) => ({
  * each other, however long the way round. A folder nested in another subsystem's is a subsystem of its own.
  */
 const APP_SUBSYSTEMS = [
-  'shell', 'subsonic', 'logging', 'settings', 'i18n', 'results', 'downloads', 'lyrics', 'playback', 'settings/dialog',
+  'shell', 'subsonic', 'logging', 'settings', 'i18n', 'results', 'playlists', 'downloads', 'lyrics', 'playback', 'settings/dialog',
   'sharing', 'browse', 'home/navigation', 'home/panel', 'home',
 ];
 const nestedIn = (name) => APP_SUBSYSTEMS.filter((other) => other.startsWith(`${name}/`));

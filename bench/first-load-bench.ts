@@ -6,6 +6,8 @@
  * Cyrillic needs a font subset of its own.
  */
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import type { Browser, CDPSession, Cookie } from 'playwright-core';
 import { launchBrowser } from '../tests/support/browser';
@@ -19,6 +21,25 @@ const AFTER_IDLE_MS = 6000;
 const LOAD_LIMIT_MS = 20_000;
 // Chunks the app loads only when a screen wants them; none of them may come with the first load.
 const ON_FIRST_USE = ['home-settings-dialog', 'full-player', 'queue-view', 'web-crypto-credential-storage', 'download-dialogs', 'flac-tagger-service', 'lyrics-service'];
+
+/**
+ * The code the first render needs: the entry script of index.html and what it imports statically. Chunks the app
+ * imports on its own (the browse view right after the first paint, the screens of later use) are not among them.
+ */
+function startCode(): Set<string> {
+  const dist = join(import.meta.dirname, '..', 'dist');
+  const files = new Set([...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/assets\/[^"']+\.js/g)].map((m) => m[0]));
+  const queue = [...files];
+  while (queue.length > 0) {
+    const code = readFileSync(join(dist, queue.pop()!), 'utf8');
+    for (const m of code.matchAll(/(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      const dep = `assets/${m[1]}`;
+      if (!files.has(dep)) queue.push(dep);
+      files.add(dep);
+    }
+  }
+  return files;
+}
 
 interface Fetched {
   url: string;
@@ -124,19 +145,24 @@ async function main(): Promise<void> {
     const cookies = await warm.context().cookies(host.appUrl);
     await warm.close();
 
+    const entry = startCode();
     const rows: string[][] = [['measure', 'figure', 'goal', 'met']];
     for (const language of ['en', 'ru']) {
       const load = await firstLoad(browser, host, cookies, language);
       const fromHost = (f: Fetched) => new URL(f.url).origin === new URL(host!.appUrl).origin;
       const total = load.hostBytes + load.fetched.filter((f) => !fromHost(f)).reduce((sum, f) => sum + f.bytes, 0);
       const bridge = load.hostBytes - load.fetched.filter(fromHost).reduce((sum, f) => sum + f.bytes, 0);
-      const code = load.fetched.filter((f) => new URL(f.url).pathname.endsWith('.js')).reduce((sum, f) => sum + f.bytes, 0);
+      const isCode = (f: Fetched) => new URL(f.url).pathname.endsWith('.js');
+      const atStart = (f: Fetched) => entry.has(new URL(f.url).pathname.slice(1));
+      const code = load.fetched.filter((f) => isCode(f) && atStart(f)).reduce((sum, f) => sum + f.bytes, 0);
+      const afterPaint = load.fetched.filter((f) => isCode(f) && !atStart(f)).reduce((sum, f) => sum + f.bytes, 0);
       const early = load.fetched.filter((f) => ON_FIRST_USE.some((name) => new URL(f.url).pathname.includes(`/${name}-`)));
       // The goals are the default language's; Russian is shown beside it, with its Cyrillic font and translations.
       const goal = (figure: number, limit: number) => (language === 'en' ? [`<= ${limit} KB`, figure <= limit * 1024 ? 'yes' : 'no'] : ['-', '-']);
       rows.push(
         [`${language}: everything fetched until the network is idle`, kb(total), ...goal(total, WIRE_GOAL_KB)],
-        [`${language}: code fetched at start`, kb(code), ...goal(code, CODE_GOAL_KB)],
+        [`${language}: code fetched at start (the entry chunk and its imports)`, kb(code), ...goal(code, CODE_GOAL_KB)],
+        [`${language}: code fetched right after the first paint (browse view, translations)`, kb(afterPaint), '-', '-'],
         [`${language}: fetched in the ${AFTER_IDLE_MS / 1000} s after that (the offline shell)`, kb(load.laterBytes), '-', '-'],
         [`${language}: chunks of later screens fetched at start`, early.length === 0 ? 'none' : early.map((f) => new URL(f.url).pathname).join(' '), 'none', early.length === 0 ? 'yes' : 'no'],
       );

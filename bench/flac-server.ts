@@ -7,7 +7,7 @@ import { driveSync, flacLayoutSteps } from '../src/formats/flac-metadata';
  * A body the downloader takes as a whole FLAC file, as it checks one: the marker and stream information of a short
  * real file (its sample count left unknown), filler, and that file's frames, the last of them at the very end.
  */
-function flacParts(): { head: Buffer; frames: Buffer } {
+export function flacParts(): { head: Buffer; frames: Buffer } {
   const sample = encodeFlac({ seconds: 1, signal: 'silence' });
   const layout = driveSync(flacLayoutSteps(sample.length), { size: sample.length, bytes: (at, length) => sample.subarray(at, at + length) });
   const head = Buffer.from(sample.subarray(0, layout.audioStart));

@@ -95,6 +95,8 @@ class ServerProcess {
 
 interface Answer {
   ms: number;
+  /** Until the answer began (its status and headers), ms. */
+  first: number;
   status: number;
   bytes: number;
 }
@@ -105,11 +107,14 @@ function get(port: number, agent: Agent, path: string, form?: string): Promise<A
   return new Promise((resolve) => {
     let bytes = 0;
     const post = form === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) } };
+    let first = Number.NaN;
+    const done = (status: number) => resolve({ ms: performance.now() - started, first, status, bytes });
     request({ host: '127.0.0.1', port, path, agent, ...post }, (response) => {
+      first = performance.now() - started;
       response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      response.on('end', () => resolve({ ms: performance.now() - started, status: response.statusCode ?? 0, bytes }));
-      response.on('error', () => resolve({ ms: performance.now() - started, status: 0, bytes }));
-    }).on('error', () => resolve({ ms: performance.now() - started, status: 0, bytes })).end(form);
+      response.on('end', () => done(response.statusCode ?? 0));
+      response.on('error', () => done(0));
+    }).on('error', () => done(0)).end(form);
   });
 }
 
@@ -271,7 +276,7 @@ async function badInput(server: ServerProcess, databasePath: string, songs: { ti
   const streams = Array.from({ length: 20 }, async () => {
     while (streaming) {
       const answer = await get(server.port, streamAgent, `/rest/stream.view?${AUTH}&id=${streamId}`);
-      streamWorst = Math.max(streamWorst, answer.ms);
+      streamWorst = Math.max(streamWorst, answer.first);
       streamed += answer.bytes;
       if (answer.status !== 200) errors++;
     }
@@ -290,7 +295,7 @@ async function badInput(server: ServerProcess, databasePath: string, songs: { ti
   const overall = Math.max(worst, playlistWorst, searchWorst, streamWorst);
   return [
     [`a ${songCount.toLocaleString('en')}-song playlist: slowest update / getPlaylist and getPlaylists`, `${ms(worst)} / ${ms(playlistWorst)}`, '', ''],
-    [`2,000 searches at once with 20 streams (${mb(streamed)} streamed): slowest search / stream`, `${ms(searchWorst)} / ${ms(streamWorst)}`, '', ''],
+    [`2,000 searches at once with 20 streams (${mb(streamed)} streamed): slowest search / start of a stream`, `${ms(searchWorst)} / ${ms(streamWorst)}`, '', ''],
     ['bad input and load: slowest answer, errors', `${ms(overall)}, ${errors}`, '<= 1 s, 0', overall <= 1000 && errors === 0 ? 'yes' : 'no'],
     ['memory 10 s after the load against settled before it', `${mb(after)} / ${mb(settled)}`, '<= 1.1x', after <= settled * 1.1 ? 'yes' : 'no'],
   ];

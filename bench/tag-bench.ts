@@ -1,5 +1,6 @@
 // Tagging a 50 MB FLAC (10 tags and a 500-pixel cover) through the host's tag facility, against metaflac doing the
-// same to a copy of the same file: once when the file must grow, once when the metadata fits its padding.
+// same to copies of the same file: once when the file must grow, once when the metadata fits its padding. metaflac
+// tags several files in one run, so its own time per file is measured without the start of its process.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,9 @@ import { createTagFacility } from '../src/host/tags/tag-library';
 
 const SECONDS_OF_NOISE = 520; // white noise hardly compresses: about 50 MB of FLAC
 const RUNS = 5;
-const GOAL_RATIO = 1.2;
+/** Files tagged per run, by metaflac in one process and by us one after another. */
+const FILES = 5;
+const GOAL_RATIO = 1.0;
 const TAGS = {
   title: 'Benchmark Title', artist: 'Bench Artist', album: 'Bench Album', albumArtist: 'Various Artists',
   trackNumber: 7, trackTotal: 12, discNumber: 1, discTotal: 2, year: 1999, genre: 'Rock',
@@ -58,42 +61,58 @@ async function main(): Promise<void> {
     const facility = createTagFacility(dir);
     const context = { callPage: async () => null };
     const picture = { mimeType: 'image/jpeg', dataBase64: jpeg.toString('base64') };
-    const ours = (path: string) => timedAsync(() => Promise.resolve(facility.writeFlacTags!({ path, tags: TAGS, picture }, context)));
-    const metaflacRun = (path: string) =>
-      execFileSync('metaflac', [...METAFLAC_TAGS, `--import-picture-from=3|image/jpeg|||${cover}`, path]);
-    const metaflac = (path: string) => timed(() => metaflacRun(path));
-    console.log(`file: ${(statSync(source).size / 1e6).toFixed(1)} MB FLAC, cover ${jpeg.length} bytes, median of ${RUNS} runs`);
+    const tag = (path: string) => Promise.resolve(facility.writeFlacTags!({ path, tags: TAGS, picture }, context));
+    const ours = (path: string) => timedAsync(() => tag(path));
+    const oursEach = async (paths: string[]) => (await timedAsync(async () => {
+      for (const path of paths) await tag(path);
+    })) / paths.length;
+    const metaflacRun = (paths: string[]) =>
+      execFileSync('metaflac', [...METAFLAC_TAGS, `--import-picture-from=3|image/jpeg|||${cover}`, ...paths]);
+    const metaflacEach = (paths: string[]) => timed(() => metaflacRun(paths)) / paths.length;
+    console.log(`file: ${(statSync(source).size / 1e6).toFixed(1)} MB FLAC, cover ${jpeg.length} bytes, ${FILES} files a run (metaflac: one process), median of ${RUNS} runs`);
 
-    const times = { ours: [] as number[], metaflac: [] as number[], metaflacFlushed: [] as number[], padded: [] as number[], metaflacPadded: [] as number[] };
+    const times = {
+      ours: [] as number[], metaflac: [] as number[], metaflacFlushed: [] as number[], padded: [] as number[], metaflacPadded: [] as number[],
+      metaflacPaddedFlushed: [] as number[],
+    };
+    const copies = (name: string) => Array.from({ length: FILES }, (_, i) => join(dir, `${name}-${i}.flac`));
+    const ourFiles = copies('ours');
+    const theirFiles = copies('metaflac');
     for (let run = 0; run < RUNS; run++) {
-      const a = join(dir, 'ours.flac');
-      const m = join(dir, 'metaflac.flac');
-      copyFileSync(source, a);
-      copyFileSync(source, m);
-      times.ours.push(await ours(a));
-      times.metaflac.push(metaflac(m));
+      for (const path of [...ourFiles, ...theirFiles]) copyFileSync(source, path);
+      times.ours.push(await oursEach(ourFiles));
+      times.metaflac.push(metaflacEach(theirFiles));
       // metaflac does not flush its rewrite before renaming it into place; ours does. The same with a flush:
-      copyFileSync(source, m);
+      for (const path of theirFiles) copyFileSync(source, path);
       times.metaflacFlushed.push(timed(() => {
-        metaflacRun(m);
-        execFileSync('sync', ['-d', m]);
-      }));
+        metaflacRun(theirFiles);
+        execFileSync('sync', ['-d', ...theirFiles]);
+      }) / FILES);
       // Second run: the same write again now fits our padding.
-      times.padded.push(await ours(a));
+      times.padded.push(await oursEach(ourFiles));
       // metaflac's own second run in place: its tags and picture turned into padding first (not timed).
-      execFileSync('metaflac', ['--remove', '--block-type=VORBIS_COMMENT,PICTURE', m]);
-      times.metaflacPadded.push(metaflac(m));
-      execFileSync('flac', ['-t', '-s', a]);
+      execFileSync('metaflac', ['--remove', '--block-type=VORBIS_COMMENT,PICTURE', ...theirFiles]);
+      times.metaflacPadded.push(metaflacEach(theirFiles));
+      execFileSync('metaflac', ['--remove', '--block-type=VORBIS_COMMENT,PICTURE', ...theirFiles]);
+      times.metaflacPaddedFlushed.push(timed(() => {
+        metaflacRun(theirFiles);
+        execFileSync('sync', ['-d', ...theirFiles]);
+      }) / FILES);
+      execFileSync('flac', ['-t', '-s', ourFiles[0]!]);
     }
     const growRatio = median(times.ours) / median(times.metaflac);
     console.log(
-      `file must grow:  ours ${ms(median(times.ours))}, metaflac ${ms(median(times.metaflac))}, ratio ${growRatio.toFixed(2)} (goal ≤ ${GOAL_RATIO})`,
+      `file must grow:  ours ${ms(median(times.ours))}, metaflac ${ms(median(times.metaflac))} a file, ratio ${growRatio.toFixed(2)} (goal ≤ ${GOAL_RATIO})`,
     );
     console.log(
       `  both flushed:  metaflac + fdatasync ${ms(median(times.metaflacFlushed))}, ratio ${(median(times.ours) / median(times.metaflacFlushed)).toFixed(2)}`,
     );
+    const paddedRatio = median(times.padded) / median(times.metaflacPadded);
     console.log(
-      `padding fits:    ours ${ms(median(times.padded))}, metaflac ${ms(median(times.metaflacPadded))}, ratio ${(median(times.padded) / median(times.metaflacPadded)).toFixed(2)}`,
+      `padding fits:    ours ${ms(median(times.padded))}, metaflac ${ms(median(times.metaflacPadded))}, ratio ${paddedRatio.toFixed(2)} (goal ≤ ${GOAL_RATIO})`,
+    );
+    console.log(
+      `  both flushed:  metaflac + fdatasync ${ms(median(times.metaflacPaddedFlushed))}, ratio ${(median(times.padded) / median(times.metaflacPaddedFlushed)).toFixed(2)}`,
     );
 
     // Constant time in place: the same write into a padded file a tenth of the size.
@@ -103,7 +122,7 @@ async function main(): Promise<void> {
     const smallTimes: number[] = [];
     for (let run = 0; run < RUNS; run++) smallTimes.push(await ours(small));
     console.log(`padding fits, ${(statSync(small).size / 1e6).toFixed(1)} MB file: ours ${ms(median(smallTimes))} (50 MB file: ${ms(median(times.padded))})`);
-    if (growRatio > GOAL_RATIO) console.log(`NOTE: the growing write is above its goal ratio of ${GOAL_RATIO} against unflushed metaflac`);
+    if (growRatio > GOAL_RATIO || paddedRatio > GOAL_RATIO) console.log(`NOTE: a write is above its goal ratio of ${GOAL_RATIO} against metaflac's own time`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -63,7 +63,7 @@ class FakeSubsonicHttp implements HttpClient {
 const ok = (body: Record<string, unknown>) => ({ 'subsonic-response': { status: 'ok', version: '1.16.1', ...body } });
 const page = (songs: SongRecord[]) => ok({ searchResult3: { song: songs } });
 const album = (songs: SongRecord[]) => ok({ album: { id: 'al', song: songs } });
-const failed = (message: string) => ({ 'subsonic-response': { status: 'failed', error: { code: 40, message } } });
+const failed = (message: string, code = 40) => ({ 'subsonic-response': { status: 'failed', error: { code, message } } });
 const songs = (count: number, prefix = 's'): SongRecord[] =>
   Array.from({ length: count }, (_, i) => ({ id: `${prefix}${i}`, title: `${prefix} title ${i}`, artist: 'A', album: 'B' }));
 
@@ -271,12 +271,14 @@ describe('searching', () => {
     expect(h.state.searchHistory.value).toEqual(['nothing', 'blue']);
   });
 
-  it('shows the server message of a Subsonic failure, and records nothing', async () => {
+  it('shows the server message of a Subsonic failure, a refused login in its own words, and records nothing', async () => {
     const h = await track();
-    await search(h, 'blue', failed('Wrong username or password'));
+    await search(h, 'blue', failed('Wrong username or password.'));
     expect(h.state.isLoading.value).toBe(false);
     expect(h.state.searchResults.value).toEqual([]);
-    expect(h.state.getLocalizedMessage(h.state.statusMessage.value!)).toBe('Error: Exception: Wrong username or password');
+    expect(h.state.getLocalizedMessage(h.state.statusMessage.value!)).toBe('Wrong username or password.');
+    await search(h, 'blue', failed('Not found: a, b', 70));
+    expect(h.state.getLocalizedMessage(h.state.statusMessage.value!)).toBe('Error: Exception: Not found: a, b');
     expect(h.state.searchHistory.value).toEqual([]);
   });
 
@@ -457,6 +459,12 @@ describe('paging', () => {
     expect(h.state.searchResults.value).toHaveLength(100);
     expect(h.state.statusMessage.value).toBe('no_more_results');
     expect(h.state.searchOffset.value).toBe(100);
+    // The load-more row says so in place of its button; another search, and Back to this one, keep that apart.
+    expect(h.state.endReached.value).toBe(true);
+    await search(h, 'red', page(songs(100, 'r')));
+    expect(h.state.endReached.value).toBe(false);
+    h.state.goBack();
+    expect(h.state.endReached.value).toBe(true);
 
     loading = h.state.loadMoreResults();
     request = h.http.next();
@@ -464,6 +472,7 @@ describe('paging', () => {
     request.answer(page(songs(3, 'p3')));
     await loading;
     expect(h.state.searchResults.value).toHaveLength(103);
+    expect(h.state.endReached.value).toBe(false);
   });
 
   it('refuses to start while something loads', async () => {

@@ -18,7 +18,9 @@ describe('translation files', () => {
   const others = Object.entries(translationSources).filter(([code]) => code !== 'en');
   // Rows whose word is the same in that language.
   const sameAsEnglish = new Set(['ru:amoled', 'de:amoled', 'es:amoled', 'de:hostname', 'es:error_prefix', 'de:browse_genres',
-    'de:stream_format', 'de:original_quality', 'es:original_quality', 'de:bit_rate_kbps', 'es:bit_rate_kbps']);
+    'de:playlist_heading', 'de:stream_format', 'de:original_quality', 'es:original_quality', 'de:bit_rate_kbps', 'es:bit_rate_kbps',
+    // The server's own words, in whatever language the server speaks.
+    'ru:login_refused', 'de:login_refused', 'es:login_refused']);
 
   it('English holds the 88 keys of the base table and the app\'s own, lower-case words joined by underscores', () => {
     expect(Object.keys(english).length).toBeGreaterThanOrEqual(88);

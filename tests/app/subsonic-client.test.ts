@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { HttpClient } from '../../src/platform/http-client';
 import { createHash } from 'node:crypto';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
@@ -144,6 +145,30 @@ describe('SubsonicClient answers', () => {
     const sent = server.requests.slice(before).map((target) => new URLSearchParams(target.split('?')[1]));
     expect(sent.filter((params) => params.has('t'))).toHaveLength(1);
     expect(sent.filter((params) => params.get('p') === encSesame)).toHaveLength(6);
+  });
+
+  it('a first request that hangs holds the others five seconds at most', async () => {
+    vi.useFakeTimers();
+    try {
+      const sent: string[] = [];
+      const hanging: HttpClient = {
+        get: (url) => {
+          sent.push(new URL(url).pathname);
+          return url.includes('/ping') ? new Promise(() => {}) : Promise.resolve({ status: 200, headers: {}, body: new TextEncoder().encode(JSON.stringify(ok({ genres: {} }))) });
+        },
+        post: () => Promise.reject(new Error('unused')),
+      };
+      const c = new SubsonicClient(hanging, 'http://hangs.example', 'alice', 'sesame', new PasswordAuthServers());
+      void c.ping();
+      const genres = c.getGenres();
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(sent).toEqual(['/rest/ping.view']);
+      await vi.advanceTimersByTimeAsync(200);
+      await genres;
+      expect(sent).toEqual(['/rest/ping.view', '/rest/getGenres.view']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('error 10 from a current server is a missing parameter, not a reason to send the password', async () => {

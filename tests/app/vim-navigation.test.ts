@@ -403,6 +403,16 @@ describe('the screen keys', () => {
     expect(h.bars.at(-1)).toMatch(/to the end of the queue$/);
   });
 
+  it('L offers the selected song to a playlist, M opens its menu', async () => {
+    const h = await setup({ results: [song(0, { title: 'Blue Moon' }), song(1, { title: 'Red Sun' })] });
+    press(h, 'J', 'L');
+    expect(h.state.playlists.picker.value?.songs.map((picked) => picked['id'])).toEqual(['s1']);
+    h.state.playlists.closePicker();
+    press(h, 'M');
+    expect(h.state.entryMenu.current.value?.title).toBe('Red Sun');
+    expect(h.state.entryMenu.current.value?.actions.map((action) => action.id)).toContain('addToPlaylist');
+  });
+
   it('A, S and Q do nothing while the selection lies outside the list', async () => {
     const h = await setup();
     h.state.selectedIndex.set(5);

@@ -11,6 +11,8 @@ import { Observable } from '../../src/app/shell/observable';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import { PasswordAuthServers, SUBSONIC_CLIENT_NAME } from '../../src/app/subsonic/subsonic-auth';
 import { SubsonicServerLyrics } from '../../src/app/lyrics/server-lyrics';
+import { PlaylistEditor, type PlaylistServer } from '../../src/app/playlists/playlist-editor';
+import { ResultsView } from '../../src/app/results/results-view';
 import { createMusicFolderFacility } from '../../src/host/music/music-folder';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { makeTestPng } from '../../src/host/demo/png-writer';
@@ -91,6 +93,45 @@ describe.skipIf(missing !== null)('the Subsonic client against Supysonic', () =>
     const [light] = await c.search('Second Light', 0);
     const album = await c.getAlbum(String(light!['albumId']));
     expect(album.map((s) => s['title'])).toEqual(MORNING);
+  });
+
+  it('keeps playlists made and changed through the app: created, added to, reordered, thinned out, renamed, deleted', async () => {
+    const c = client();
+    const morning = await c.search('Light', 0);
+    const byTitle = (title: string) => morning.find((song) => song['title'] === title)!;
+    const view = new ResultsView();
+    const failed: string[] = [];
+    const editor = new PlaylistEditor({
+      client: new Observable<PlaylistServer | null>(c),
+      view,
+      selectedIndex: new Observable(0),
+      translate: (key, params) => `${key} ${JSON.stringify(params ?? {})}`,
+      confirm: () => {},
+      fail: (text) => failed.push(text),
+    });
+    const find = async (name: string) => (await c.getPlaylists()).find((playlist) => playlist['name'] === name);
+    const titles = async (name: string) => (await c.getPlaylist(String((await find(name))!['id']))).map((song) => song['title']);
+
+    await editor.openPicker([byTitle('First Light'), byTitle('Second Light')]);
+    await editor.createWith('Dawn');
+    expect(editor.picker.value).toBeNull();
+    expect(await titles('Dawn')).toEqual(['First Light', 'Second Light']);
+    await editor.openPicker([byTitle('Third Light')]);
+    await editor.addTo(editor.picker.value!.playlists!.find((playlist) => playlist.name === 'Dawn')!);
+    expect(await titles('Dawn')).toEqual(MORNING);
+
+    const id = String((await find('Dawn'))!['id']);
+    view.update({ results: await c.getPlaylist(id), playlist: { id, name: 'Dawn' } });
+    await editor.move(2, -1);
+    await editor.removeAt(0);
+    expect(await titles('Dawn')).toEqual(['Third Light', 'Second Light']);
+    editor.ask('rename');
+    await editor.rename('Early');
+    expect(await titles('Early')).toEqual(['Third Light', 'Second Light']);
+    editor.ask('delete');
+    await editor.deleteShown();
+    expect(await find('Early')).toBeUndefined();
+    expect(failed).toEqual([]);
   });
 
   it('fills the browse rows from what it has, and a row it lacks is hidden rather than failed', async () => {

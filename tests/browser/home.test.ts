@@ -284,7 +284,7 @@ async function loadMoreLabel(page: Page): Promise<string | null> {
   return (await button.count()) > 0 ? (await button.textContent())!.trim() : null;
 }
 
-it('99 results have no load-more row; a full page offers page 2, then page 3', async () => {
+it('99 results have no load-more row; a full page offers page 2, then page 3, which says at the row that there is no more', async () => {
   const { page, errors } = await openApp(1200);
   await search(page, 'Ripple');
   await expect.poll(() => entryCount(page), { timeout: 10_000 }).toBe(RIPPLES);
@@ -299,8 +299,12 @@ it('99 results have no load-more row; a full page offers page 2, then page 3', a
   await expect.poll(() => entryCount(page), { timeout: 10_000 }).toBe(PEBBLES + 1);
   expect(await loadMoreLabel(page)).toBe('Load More Results (Page 3)');
   await page.getByRole('button', { name: 'Load More Results (Page 3)' }).click();
-  await expect.poll(() => page.getByRole('status').filter({ hasText: 'No more results found' }).count()).toBe(1);
+  // Said in the status line and where the button was, which nobody can press again.
+  await expect.poll(() => page.getByRole('status').filter({ hasText: 'No more results found' }).count()).toBe(2);
+  expect(await page.locator('.load-more-end').textContent()).toBe('No more results found');
+  expect(await page.locator('.load-more').count()).toBe(0);
   expect(await entryCount(page)).toBe(PEBBLES + 1);
+  await shot(page, 'load-more-end');
   expect(errors).toEqual([]);
   await page.close();
 });

@@ -60,14 +60,15 @@ it('a message bar never covers the queue: its last entry and handle scroll above
   await page.locator('.result-card .result-title').first().tap();
   await expect.poll(() => sheetHeight(page), { timeout: 10_000 }).toBe(124);
   await page.locator('.home-top-bar').getByRole('button', { name: 'View Queue' }).tap();
-  await expect.poll(() => page.locator('.queue-entry').count()).toBe(TITLES.length);
+  await expect.poll(() => page.locator('.queue-entry').first().getAttribute('aria-setsize')).toBe(String(TITLES.length));
   // The paste button with an empty clipboard shows a red bar.
   await page.locator('.home-top-bar').getByRole('button', { name: 'Paste and Search' }).tap();
   const bar = page.locator('.message-bar');
   await bar.waitFor();
   await page.locator('.queue-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
   const barTop = (await bar.boundingBox())!.y;
-  const last = page.locator('.queue-entry').last();
+  // The list renders the entries in view: the last one is there once scrolled to.
+  const last = page.locator(`.queue-entry[aria-posinset="${TITLES.length}"]`);
   await expect.poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height).toBeLessThanOrEqual(barTop);
   await shot(page, 'phone-queue-bar');
   expect(errors).toEqual([]);
@@ -97,7 +98,7 @@ it('a result row shows its names across the row, plays from a tap anywhere, and 
   const menu = page.getByRole('menu');
   await expect
     .poll(() => menu.getByRole('menuitem').allTextContents())
-    .toEqual(['Add to Queue', 'Add to End of Queue', 'Download', 'Star', 'Search "The Long Named Ensemble"', 'Open album "Open Tunings"']);
+    .toEqual(['Add to Queue', 'Add to End of Queue', 'Add to Playlist', 'Download', 'Star', 'Search "The Long Named Ensemble"', 'Open album "Open Tunings"']);
   await shot(page, 'phone-row-menu');
   await page.touchscreen.tap(20, 20);
   await expect.poll(() => menu.count()).toBe(0);
@@ -106,7 +107,12 @@ it('a result row shows its names across the row, plays from a tap anywhere, and 
   await expect.poll(() => page.locator('.message-bar').textContent()).toContain('to the end of the queue');
   await buttons.first().tap();
   await menu.getByRole('menuitem', { name: 'Open album "Open Tunings"' }).tap();
-  await expect.poll(() => page.locator('.result-card').count()).toBe(TITLES.length);
+  await expect.poll(() => page.locator('.results-list [role="listitem"]').first().getAttribute('aria-setsize')).toBe(String(TITLES.length));
+  // The album says what it is above its songs.
+  const heading = page.locator('.list-heading');
+  await expect.poll(() => heading.locator('h2').textContent()).toBe('Open Tunings');
+  expect(await heading.textContent()).toContain('The Long Named Ensemble');
+  await shot(page, 'phone-album-heading');
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -132,6 +138,31 @@ it('after a swipe opens the player, the first tap on its collapse button closes 
   await page.locator('.full-player').getByRole('button', { name: 'Collapse player' }).tap();
   await expect.poll(() => sheetHeight(page)).toBe(124);
   await shot(page, 'phone-collapsed-after-swipe');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+/** Controls a finger can tap on screen that are smaller than 48 by 48 CSS pixels, named by their labels. */
+const smallTargets = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role="button"], .queue-entry__handle, md-icon-button')]
+      .filter((element) => element.closest('[inert]') === null && element.getClientRects().length > 0)
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight && (box.width < 48 || box.height < 48);
+      })
+      .map((element) => element.getAttribute('aria-label') ?? element.className ?? element.tagName),
+  );
+
+it('every control a finger taps is at least 48 by 48 pixels: results, top bar, mini player and queue', async () => {
+  const { context, page, errors } = await openPhone();
+  await page.locator('.result-card .result-title').first().tap();
+  await expect.poll(() => sheetHeight(page), { timeout: 10_000 }).toBe(124);
+  expect(await smallTargets(page)).toEqual([]);
+  await page.locator('.home-top-bar').getByRole('button', { name: 'View Queue' }).tap();
+  await expect.poll(() => page.locator('.queue-entry').first().getAttribute('aria-setsize')).toBe(String(TITLES.length));
+  expect(await smallTargets(page)).toEqual([]);
+  await shot(page, 'phone-queue-targets');
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -108,7 +108,9 @@ it('saved credentials send the next search to the other server; a wrong password
   await dialog.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await search(page, 'elsewhere again');
-  await expect.poll(() => page.getByText(/Wrong username or password\./).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  // The server's own words, without the error's text form around them.
+  await expect.poll(() => page.getByText('Wrong username or password.', { exact: true }).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(await page.getByText(/Exception/).count()).toBe(0);
   expect(await page.getByText('No results found').count()).toBe(0);
   await page.close();
 });

@@ -221,7 +221,7 @@ describe('the stored index', () => {
       expect(index.database.prepare('SELECT id FROM user_stars').pluck().all()).toEqual(['kept']);
       const words = index.words;
       const found = words.find({ words: ['fresh'], columns: columnMask(['title']), prefix: true, roots: index.roots }, 10);
-      expect(index.records(found.map((hit) => words.rowid(hit))).map((record) => JSON.parse(record).title)).toEqual(['Fresh Start']);
+      expect(index.records(found.map((hit) => words.rowid(hit))).map((record) => JSON.parse(record.toString()).title)).toEqual(['Fresh Start']);
       index.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

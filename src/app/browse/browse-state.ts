@@ -285,7 +285,7 @@ export class BrowseState {
           paging: { kind: 'genre', genre: item.id },
         };
       case 'playlist':
-        return { ...generic, load: () => client.getPlaylist(item.id) };
+        return { ...generic, load: () => client.getPlaylist(item.id), playlist: { id: item.id, name: item.title } };
       case 'song': {
         const songs: SongRecord[] = (this.whole.get('starredSongs') ?? []).flatMap((card) => (card.song ? [card.song] : []));
         const index = songs.findIndex((song) => song === item.song);

@@ -1,6 +1,6 @@
 import type { FocusHandle } from '../shell/focus-handle';
 import { keyedMessage, type KeyedMessage } from '../i18n/keyed-message';
-import type { ListPaging, ResultsView } from '../results/results-view';
+import type { ListPaging, ResultsView, ShownPlaylist } from '../results/results-view';
 import { errorText } from '../shell/errors';
 import type { Observable } from '../shell/observable';
 import type { SongRecord } from '../subsonic/song-record';
@@ -18,6 +18,8 @@ export interface BrowsedList {
   readonly paging?: ListPaging;
   /** The entry selected once the list is shown; the first one unless told. */
   readonly selectedIndex?: number;
+  /** The playlist the list is, so it can be edited where it is shown. */
+  readonly playlist?: ShownPlaylist;
 }
 
 /** The parts of the home screen that opening a list changes. */
@@ -51,7 +53,13 @@ export async function openBrowsedList(screen: BrowsedListScreen, list: BrowsedLi
   try {
     const songs = await list.load();
     if (!isCurrent()) return false;
-    view.update({ results: songs, isLoading: false, statusMessage: songs.length === 0 ? list.emptyMessage : null, paging: list.paging ?? null });
+    view.update({
+      results: songs,
+      isLoading: false,
+      statusMessage: songs.length === 0 ? list.emptyMessage : null,
+      paging: list.paging ?? null,
+      playlist: list.playlist ?? null,
+    });
     screen.selectedIndex.set(Math.min(Math.max(list.selectedIndex ?? 0, 0), Math.max(songs.length - 1, 0)));
     if (songs.length > 0) {
       // The card that was pressed is gone with the browse view: the keys carry on in the list.

@@ -32,6 +32,7 @@ import { PanelController } from './panel/panel-controller';
 import { QueueNavigation } from './queue-navigation';
 import { ActionMenu } from './action-menu';
 import { resultRowActions } from './result-actions';
+import { PlaylistEditor } from '../playlists/playlist-editor';
 import { ResultsView } from '../results/results-view';
 import { ScreenLifecycle } from './screen-lifecycle';
 import type { FocusTraversal, LyricsOpener } from './navigation/vim-navigation';
@@ -76,6 +77,8 @@ export class HomePageState {
   readonly isLoading = this.view.isLoading;
   readonly isTrackListResult = this.view.isTrackListResult;
   readonly searchOffset = this.view.searchOffset;
+  readonly endReached = this.view.endReached;
+  readonly listHeading = this.view.heading;
   readonly navigationHistory = this.history.entries;
   readonly searchFieldFocus = this.focus.searchField;
   readonly resultsListFocus = this.focus.resultsList;
@@ -105,6 +108,8 @@ export class HomePageState {
   shareIntake: ShareIntake | null = null;
   /** The title variants of a shared link, while the user picks one. */
   readonly variantSelection = new VariantSelection();
+  /** Making playlists and changing the one shown. */
+  readonly playlists: PlaylistEditor;
   /** The browse view's state, once the view has shown. */
   private browse: BrowseState | null = null;
   /** Settles once the stored credentials are loaded (and the client built, when they are complete). */
@@ -139,6 +144,14 @@ export class HomePageState {
       openSettings: () => this.showAppSettingsDialog(),
     });
     this.queueNavigation = new QueueNavigation(deps.player, this.entryMenu, () => this.messages.l10n);
+    this.playlists = new PlaylistEditor({
+      client: this.client,
+      view: this.view,
+      selectedIndex: this.selectedIndex,
+      translate: (key, params) => this.messages.l10n.translate(key, params),
+      confirm: (text) => this.messages.showShort(text),
+      fail: (text) => this.messages.bars.show(text, { kind: 'error' }),
+    });
     this.keys = new HomeKeys({
       queue: this.queueNavigation,
       searchResults: this.searchResults,
@@ -162,6 +175,8 @@ export class HomePageState {
       playResult: (index) => void this.playResult(index),
       addToQueue: (song) => this.playback.addToQueue(song),
       addToEnd: (song) => this.playback.addToEnd(song),
+      addToPlaylist: (song) => void this.playlists.openPicker([song]),
+      openEntryMenu: (song, index) => this.openResultMenu(song, index),
       scrollToSelectedIndex: () => this.search.scrollToSelectedIndex(),
       afterNextFrame: (callback) => this.lifecycle.afterNextFrame(callback),
     });
@@ -500,9 +515,11 @@ export class HomePageState {
     this.downloads.downloadSong(song);
   }
 
-  /** A result row's overflow button on a narrow screen: the row's other actions in a menu. */
-  openResultMenu(song: SongRecord): void {
+  /** A result row's overflow button (or M on the selected row): the row's other actions in a menu. */
+  openResultMenu(song: SongRecord, index: number): void {
     const l10n = this.messages.l10n;
+    const count = this.view.value.results.length;
+    const { playlists } = this;
     this.entryMenu.open({
       title: songText(song, 'title') || l10n.translate('unknown_title'),
       actions: resultRowActions(song, {
@@ -514,6 +531,14 @@ export class HomePageState {
         downloadSong: (picked) => this.downloadSong(picked),
         searchArtist: (picked) => void this.search.searchArtist(picked),
         openAlbumOf: (picked) => void this.search.openAlbumOf(picked),
+        addToPlaylist: (picked) => void playlists.openPicker([picked]),
+        playlistEntry: playlists.shown && {
+          canMoveUp: index > 0,
+          canMoveDown: index < count - 1,
+          moveUp: () => void playlists.move(index, -1),
+          moveDown: () => void playlists.move(index, 1),
+          remove: () => void playlists.removeAt(index),
+        },
       }),
     });
   }

@@ -11,6 +11,7 @@ import { centredOffset, LIST_SCROLL_MS } from './home-layout-rules';
 import type { HomeMessages } from './home-messages';
 import { keyedMessage } from '../i18n/keyed-message';
 import type { ResultsView } from '../results/results-view';
+import { searchFailureMessage } from '../results/search-failure';
 import type { ScreenLifecycle } from './screen-lifecycle';
 import { classifySearchInput } from './search-input';
 
@@ -102,7 +103,7 @@ export class HomeSearch {
       const message = keyedMessage('device_results_offline', { error: errorText(error) });
       if (await this.showDeviceMatches(query, message, isCurrent)) return;
       if (!isCurrent()) return;
-      view.update({ isLoading: false, statusMessage: keyedMessage('error_prefix', { error: errorText(error) }) });
+      view.update({ isLoading: false, statusMessage: searchFailureMessage(error) });
     }
   }
 
@@ -151,6 +152,7 @@ export class HomeSearch {
         results: [...extended, ...page],
         searchOffset: offset,
         isLoading: false,
+        endReached: page.length === 0,
         ...(page.length === 0 ? { statusMessage: 'no_more_results' } : {}),
       });
     } catch (error) {
@@ -171,7 +173,11 @@ export class HomeSearch {
     try {
       const songs = await client.getAlbum(albumId);
       if (!isCurrent()) return;
-      view.update({ results: songs, isLoading: false, statusMessage: songs.length === 0 ? 'no_songs_found' : null });
+      const first = songs[0];
+      const heading = first
+        ? { title: albumName, artist: songText(first, 'albumArtist') || songText(first, 'artist'), coverSong: songText(first, 'coverArt') ? first : null }
+        : null;
+      view.update({ results: songs, heading, isLoading: false, statusMessage: songs.length === 0 ? 'no_songs_found' : null });
     } catch (error) {
       if (!isCurrent()) return;
       view.update({ isLoading: false, statusMessage: keyedMessage('error_loading_album', { error: errorText(error) }) });
@@ -203,7 +209,7 @@ export class HomeSearch {
    * browse view, which a list opened from it goes back to).
    */
   pushToHistory({ withStartView = false }: { withStartView?: boolean } = {}): void {
-    const { results, statusMessage, isTrackListResult, paging, searchOffset } = this.parts.view.value;
+    const { results, statusMessage, isTrackListResult, paging, searchOffset, endReached, heading, playlist } = this.parts.view.value;
     if (results.length === 0 && statusMessage === null && !withStartView) return;
     this.parts.history.push({
       results: [...results],
@@ -213,6 +219,9 @@ export class HomeSearch {
       isTrackListResult,
       paging,
       searchOffset,
+      endReached,
+      heading,
+      playlist,
     });
   }
 
@@ -224,12 +233,12 @@ export class HomeSearch {
   goBack(): void {
     const saved = this.parts.history.pop();
     if (!saved) return;
-    const { results, statusMessage, isTrackListResult, paging, searchOffset } = saved;
+    const { results, statusMessage, isTrackListResult, paging, searchOffset, endReached, heading, playlist } = saved;
     const { view } = this.parts;
     // Back abandons a search that is still waiting (a server that hangs): the saved view is what the user wants now.
     const abandoning = view.value.isLoading ? { isLoading: false } : {};
     if (view.value.isLoading) view.supersede();
-    view.update({ results, statusMessage, isTrackListResult, paging, searchOffset, ...abandoning });
+    view.update({ results, statusMessage, isTrackListResult, paging, searchOffset, endReached, heading, playlist, ...abandoning });
     this.parts.field.set(saved.query);
     this.parts.selectedIndex.set(saved.selectedIndex);
     this.parts.showQueue.set(false);
@@ -239,7 +248,7 @@ export class HomeSearch {
   /** The start view again: an empty list and field, no message, no paging; a search still waiting is abandoned. */
   clearView(): void {
     this.parts.view.supersede();
-    this.parts.view.update({ results: [], isLoading: false, statusMessage: null, paging: null });
+    this.parts.view.update({ results: [], isLoading: false, statusMessage: null, paging: null, playlist: null });
     this.parts.field.set('');
     this.parts.showQueue.set(false);
   }

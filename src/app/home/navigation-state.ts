@@ -1,6 +1,6 @@
 import type { SongRecord } from '../subsonic/song-record';
 import type { KeyedMessage } from '../i18n/keyed-message';
-import type { ListPaging } from '../results/results-view';
+import type { ListHeading, ListPaging, ShownPlaylist } from '../results/results-view';
 
 /** One saved view of the home screen in its back history; filled once, never changed. */
 export interface NavigationState {
@@ -15,6 +15,11 @@ export interface NavigationState {
   readonly paging: ListPaging | null;
   /** The offset of the saved list's last page, so the next page follows on from the list shown. */
   readonly searchOffset: number;
+  /** The saved list had no more pages. */
+  readonly endReached: boolean;
+  readonly heading: ListHeading | null;
+  /** The playlist the saved results are, so its editing comes back with it. */
+  readonly playlist: ShownPlaylist | null;
 }
 
 /** The back history keeps this many views; older ones drop out. */

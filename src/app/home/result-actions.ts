@@ -14,6 +14,18 @@ export interface ResultActionsHost {
   downloadSong(song: SongRecord): void;
   searchArtist(song: SongRecord): void;
   openAlbumOf(song: SongRecord): void;
+  addToPlaylist(song: SongRecord): void;
+  /** The shown playlist's edits of the entry, when the results are a playlist. */
+  readonly playlistEntry?: PlaylistEntryActions | null;
+}
+
+/** What a playlist's entry can have done to it there. */
+export interface PlaylistEntryActions {
+  readonly canMoveUp: boolean;
+  readonly canMoveDown: boolean;
+  moveUp(): void;
+  moveDown(): void;
+  remove(): void;
 }
 
 /**
@@ -29,6 +41,13 @@ export function resultRowActions(song: SongRecord, host: ResultActionsHost): Men
       { id: 'addToQueue', label: l10n.translate('add_to_queue'), run: () => host.addToQueue(song) },
       { id: 'addToEnd', label: l10n.translate('add_to_end'), run: () => host.addToEnd(song) },
     );
+  }
+  actions.push({ id: 'addToPlaylist', label: l10n.translate('add_to_playlist'), run: () => host.addToPlaylist(song) });
+  const entry = host.playlistEntry;
+  if (entry) {
+    if (entry.canMoveUp) actions.push({ id: 'moveUp', label: l10n.translate('move_up'), run: () => entry.moveUp() });
+    if (entry.canMoveDown) actions.push({ id: 'moveDown', label: l10n.translate('move_down'), run: () => entry.moveDown() });
+    actions.push({ id: 'removeFromPlaylist', label: l10n.translate('remove_from_playlist'), run: () => entry.remove() });
   }
   if (!settings.hideDownloadIcon) actions.push({ id: 'download', label: l10n.translate('download'), run: () => host.downloadSong(song) });
   const starred = host.favourites.isStarred(song);

@@ -8,6 +8,13 @@ export const RESULT_ROW_HEIGHT = 88;
 /** Where the next page of the shown list comes from: the pages of a search's query, or of a genre's songs. */
 export type ListPaging = { readonly kind: 'search'; readonly query: string } | { readonly kind: 'genre'; readonly genre: string };
 
+/** The heading above an opened album's songs: its name, its artist, and a song whose cover is the album's. */
+export interface ListHeading {
+  readonly title: string;
+  readonly artist: string;
+  readonly coverSong: SongRecord | null;
+}
+
 /** What the results area shows, as one value: replaced as a whole, never changed in place. */
 export interface ResultsViewRecord {
   /** The songs on screen: search pages, an album's songs or track-list hits. */
@@ -19,6 +26,18 @@ export interface ResultsViewRecord {
   readonly paging: ListPaging | null;
   /** Offset of the last page loaded. */
   readonly searchOffset: number;
+  /** The last page loaded added nothing: the list has no more, which the load-more row says in place of its button. */
+  readonly endReached: boolean;
+  /** Shown above the songs of an opened album; null for every other list. */
+  readonly heading: ListHeading | null;
+  /** The playlist `results` are the songs of, so they can be edited there; null for every other list. */
+  readonly playlist: ShownPlaylist | null;
+}
+
+/** A playlist as the results show it: its id and name on the server. */
+export interface ShownPlaylist {
+  readonly id: string;
+  readonly name: string;
 }
 
 export const START_VIEW: ResultsViewRecord = {
@@ -28,6 +47,9 @@ export const START_VIEW: ResultsViewRecord = {
   isTrackListResult: false,
   paging: null,
   searchOffset: 0,
+  endReached: false,
+  heading: null,
+  playlist: null,
 };
 
 /**
@@ -41,6 +63,8 @@ export class ResultsView {
   readonly isLoading: ReadonlyObservable<boolean> = this.record.select((r) => r.isLoading);
   readonly isTrackListResult: ReadonlyObservable<boolean> = this.record.select((r) => r.isTrackListResult);
   readonly searchOffset: ReadonlyObservable<number> = this.record.select((r) => r.searchOffset);
+  readonly endReached: ReadonlyObservable<boolean> = this.record.select((r) => r.endReached);
+  readonly heading: ReadonlyObservable<ListHeading | null> = this.record.select((r) => r.heading);
   private loads = 0;
 
   get value(): ResultsViewRecord {
@@ -58,7 +82,7 @@ export class ResultsView {
    */
   beginLoad(isLive: () => boolean): () => boolean {
     const load = ++this.loads;
-    this.update({ paging: null });
+    this.update({ paging: null, endReached: false, heading: null, playlist: null });
     return () => isLive() && load === this.loads;
   }
 

@@ -2,10 +2,11 @@ import type { HostChannels } from '../../platform/host-channels';
 import { SHARED_CHANNEL, type SharedContent } from '../../protocol/channels';
 import { keyedMessage, type KeyedMessage } from '../i18n/keyed-message';
 import type { ResultsView } from '../results/results-view';
+import { searchFailureMessage } from '../results/search-failure';
 import { errorMessage, errorText } from '../shell/errors';
 import type { Observable } from '../shell/observable';
 import type { SongRecord } from '../subsonic/song-record';
-import { SubsonicError } from '../subsonic/subsonic-client';
+import { isAuthenticationFailure } from '../subsonic/subsonic-client';
 import { findSharedLink, mailtoBody, trackListEntries, TRACK_LIST_LIMIT } from './shared-text';
 import { generateTitleVariants } from './title-variants';
 import type { LinkTitleResolver } from './link-title-resolver';
@@ -37,12 +38,6 @@ export interface ShareIntakeDeps {
   log(line: string): void;
 }
 
-// Subsonic's authentication errors: wrong credentials, refused token or password forms, conflicting or bad keys.
-const AUTHENTICATION_ERRORS = new Set([40, 41, 42, 43, 44]);
-
-function isAuthenticationFailure(error: unknown): boolean {
-  return error instanceof SubsonicError && error.code !== null && AUTHENTICATION_ERRORS.has(error.code);
-}
 
 /**
  * Shared links, texts, files and "mailto:" links turned into searches on the home screen: a link becomes its
@@ -136,7 +131,7 @@ export class ShareIntakeService {
         view.showError(keyedMessage('error_searching_track', { track: entry, error: errorText(error) }));
         if (isAuthenticationFailure(error)) {
           // Every further search would fail the same way: one bar, not one per line.
-          results.update({ results: found, isLoading: false, statusMessage: keyedMessage('error_prefix', { error: errorText(error) }) });
+          results.update({ results: found, isLoading: false, statusMessage: searchFailureMessage(error) });
           return;
         }
       }
@@ -157,7 +152,10 @@ export class ShareIntakeService {
       // Said once: after that the user knows, and a plain failure is shown like any other.
       const needsHost = resolver.lastLookupNeededHost?.() === true && !this.toldHostNeeded;
       if (needsHost) this.toldHostNeeded = true;
-      view.showError(needsHost ? 'link_needs_host' : 'extract_title_error');
+      // A service that answered with an error (a removed track, a private video) is named, with its answer.
+      const refused = needsHost ? null : (resolver.lastServiceError?.() ?? null);
+      if (refused) view.showError(keyedMessage('link_service_error', { service: refused.service, answer: refused.answer }));
+      else view.showError(needsHost ? 'link_needs_host' : 'extract_title_error');
       return;
     }
     const variants = generateTitleVariants(title);

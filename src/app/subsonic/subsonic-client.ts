@@ -24,6 +24,14 @@ export class SubsonicError extends Error {
   }
 }
 
+// Subsonic's authentication errors: wrong credentials, refused token or password forms, conflicting or bad keys.
+const AUTHENTICATION_ERRORS = new Set([40, 41, 42, 43, 44]);
+
+/** Whether a failure is the server refusing the login (every further request would fail the same way). */
+export function isAuthenticationFailure(error: unknown): error is SubsonicError {
+  return error instanceof SubsonicError && error.code !== null && AUTHENTICATION_ERRORS.has(error.code);
+}
+
 /** Subsonic errors 41 and 42: the server does not take the salted token, only the password. */
 const TOKEN_REFUSED = new Set([41, 42]);
 /** Wrong credentials and the token refusals: after the password form, these mean the login itself failed. */
@@ -59,6 +67,14 @@ export type SubsonicRecord = Readonly<Record<string, unknown>>;
 
 /** The orders of `getAlbumList2` the app asks for. */
 export type AlbumListType = 'newest' | 'recent' | 'frequent' | 'random' | 'starred' | 'alphabeticalByName';
+
+/** A change of a playlist by `updatePlaylist`. */
+export interface PlaylistChange {
+  readonly name?: string;
+  readonly add?: readonly string[];
+  /** Positions (0-based) in the playlist before the change. */
+  readonly removeAt?: readonly number[];
+}
 
 /** What `getStarred2` answers: the user's starred artists, albums and songs. */
 export interface StarredItems {
@@ -199,6 +215,35 @@ export class SubsonicClient {
   /** A playlist's songs, in its order (`getPlaylist`). */
   getPlaylist(playlistId: string): Promise<SongRecord[]> {
     return this.members('getPlaylist', [['id', playlistId]], 'playlist', 'entry');
+  }
+
+  /**
+   * Makes a playlist of the songs, in order (`createPlaylist`); answers its id, or null from a server older than
+   * API 1.14, which answers nothing (the caller then finds it by name).
+   */
+  async createPlaylist(name: string, songIds: readonly string[]): Promise<string | null> {
+    const doc = await this.call('createPlaylist', [['name', name], ...songIds.map((id): [string, string] => ['songId', id])]);
+    const playlist = doc['playlist'];
+    return isObject(playlist) && (typeof playlist['id'] === 'string' || typeof playlist['id'] === 'number') ? String(playlist['id']) : null;
+  }
+
+  /** Replaces a playlist's songs with these, in this order (`createPlaylist` with `playlistId`). */
+  async replacePlaylistSongs(playlistId: string, songIds: readonly string[]): Promise<void> {
+    await this.call('createPlaylist', [['playlistId', playlistId], ...songIds.map((id): [string, string] => ['songId', id])]);
+  }
+
+  /** Renames a playlist, adds songs at its end and removes songs at positions (0-based, before the change). */
+  async updatePlaylist(playlistId: string, change: PlaylistChange): Promise<void> {
+    await this.call('updatePlaylist', [
+      ['playlistId', playlistId],
+      ...(change.name !== undefined ? [['name', change.name] as [string, string]] : []),
+      ...(change.add ?? []).map((id): [string, string] => ['songIdToAdd', id]),
+      ...(change.removeAt ?? []).map((at): [string, string] => ['songIndexToRemove', String(at)]),
+    ]);
+  }
+
+  async deletePlaylist(playlistId: string): Promise<void> {
+    await this.call('deletePlaylist', [['id', playlistId]]);
   }
 
   /** The user's starred artists, albums and songs (`getStarred2`). */

@@ -29,6 +29,16 @@ export interface SongFilter {
   toYear?: number;
 }
 
+/** A song as a playlist shows it. */
+export interface PlaylistSong {
+  id: string;
+  duration: number;
+  /** Whether it has a picture of its own or in its folder. */
+  art: boolean;
+  /** Its answer record (JSON), or "" when not asked for. */
+  record: string;
+}
+
 export interface GenreSummary {
   name: string;
   songCount: number;
@@ -139,6 +149,18 @@ export class LibraryCatalog {
     const rows = (this.served(`SELECT ${SONG_COLUMNS_S} FROM songs s WHERE s.id IN (SELECT value FROM json_each(?)) AND $roots`)
       .raw().all(JSON.stringify([...new Set(ids)])) as unknown[][]).map(toSongRow);
     const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /**
+   * What a playlist shows of its songs (those still served), in the order given, an id as often as it is given:
+   * only the few columns it needs, as a playlist may hold the whole library; the records only when `records`.
+   */
+  playlistSongs(ids: string[], records: boolean): PlaylistSong[] {
+    if (ids.length === 0) return [];
+    const rows = this.served(`SELECT s.id, s.duration, s.embedded_art OR s.folder_cover IS NOT NULL, ${records ? 's.record' : "''"} FROM songs s
+      WHERE s.id IN (SELECT value FROM json_each(?)) AND $roots`).raw().all(JSON.stringify([...new Set(ids)])) as [string, number, number, string][];
+    const byId = new Map(rows.map(([id, duration, art, record]) => [id, { id, duration, art: art === 1, record }]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 

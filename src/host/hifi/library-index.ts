@@ -87,7 +87,7 @@ export class LibraryIndex {
     this.replaceSong = this.db.prepare(REPLACE_SONG).pluck();
     this.songAtPath = this.db.prepare('SELECT rowid, added_at FROM songs WHERE root_id = ? AND rel_path = ?').raw();
     this.clearUnreadable = this.db.prepare('DELETE FROM unreadable WHERE root_id = ? AND rel_path = ?');
-    this.recordsByRowid = this.db.prepare('SELECT rowid, record FROM songs WHERE rowid IN (SELECT value FROM json_each(?))');
+    this.recordsByRowid = this.db.prepare('SELECT rowid, CAST(record AS BLOB) FROM songs WHERE rowid IN (SELECT value FROM json_each(?))');
     this.active = this.prepareActive();
   }
 
@@ -117,9 +117,9 @@ export class LibraryIndex {
   }
 
   /** The answer records (JSON) of songs by rowid, in the order given; a rowid no longer indexed is left out. */
-  records(rowids: readonly number[]): string[] {
+  records(rowids: readonly number[]): Buffer[] {
     if (rowids.length === 0) return [];
-    const rows = this.recordsByRowid.raw().all(JSON.stringify(rowids)) as [number, string][];
+    const rows = this.recordsByRowid.raw().all(JSON.stringify(rowids)) as [number, Buffer][];
     const byRowid = new Map(rows);
     return rowids.flatMap((rowid) => byRowid.get(rowid) ?? []);
   }

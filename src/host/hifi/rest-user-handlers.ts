@@ -1,4 +1,4 @@
-import type { LibraryCatalog } from './library-catalog';
+import type { LibraryCatalog, PlaylistSong } from './library-catalog';
 import type { LibraryIndex } from './library-index';
 import { required, type RestHandler } from './rest-handlers';
 import { readSongLyrics, type SongLyrics } from './song-lyrics';
@@ -20,8 +20,8 @@ const MAX_NAME = 500;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** A playlist's cover: that of its first song with a picture. */
-function coverOf(rows: SongRow[]): { coverArt?: string } {
-  const art = rows.find((row) => row.embedded_art || row.folder_cover !== null);
+function coverOf(rows: PlaylistSong[]): { coverArt?: string } {
+  const art = rows.find((row) => row.art);
   return art ? { coverArt: art.id } : {};
 }
 
@@ -62,7 +62,7 @@ export function userHandlers({ index, catalog, user, userName }: UserServices): 
     return targets;
   };
 
-  const playlistRecord = (playlist: StoredPlaylist, rows: SongRow[]) => ({
+  const playlistRecord = (playlist: StoredPlaylist, rows: PlaylistSong[]) => ({
     id: String(playlist.id),
     name: playlist.name,
     ...(playlist.comment !== null ? { comment: playlist.comment } : {}),
@@ -78,8 +78,8 @@ export function userHandlers({ index, catalog, user, userName }: UserServices): 
   const fullPlaylist = (id: number) => {
     const playlist = user.playlist(id);
     if (!playlist) throw notFound('Playlist');
-    const rows = catalog.songsByIds(playlist.songIds);
-    return { playlist: { ...playlistRecord(playlist, rows), entry: songs(rows) } };
+    const rows = catalog.playlistSongs(playlist.songIds, true);
+    return { playlist: { ...playlistRecord(playlist, rows), entry: new JsonList(rows.map((row) => user.annotate(row.record))) } };
   };
 
   const starred = (id3: boolean) => {
@@ -135,7 +135,7 @@ export function userHandlers({ index, catalog, user, userName }: UserServices): 
     getPlaylists: ({ params }) => {
       const name = params.get('username');
       if (name !== null && name !== userName) throw notFound('User');
-      return { playlists: { playlist: user.playlists().map((playlist) => playlistRecord(playlist, catalog.songsByIds(playlist.songIds))) } };
+      return { playlists: { playlist: user.playlists().map((playlist) => playlistRecord(playlist, catalog.playlistSongs(playlist.songIds, false))) } };
     },
 
     getPlaylist: ({ params }) => fullPlaylist(playlistId(required(params, 'id'))),

@@ -8,7 +8,7 @@ import type { PreparedSong, SongInput } from './song-row';
  */
 const WRITE_BATCH = 5000;
 /** Songs that, once taken, are written as soon as this thread has nothing else to do. */
-const EAGER_BATCH = 1000;
+const EAGER_BATCH = 250;
 /** A slow disk still shows its songs as they are read: a batch is written at the latest after this long. */
 const WRITE_INTERVAL_MS = 500;
 

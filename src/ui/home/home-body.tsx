@@ -1,10 +1,12 @@
 import type { HomePageState } from '../../app/home/home-page-state';
+import { dimmedTextOpacity } from '../../app/settings/color-contrast';
 import { backgroundGradientCss } from '../theme/theme-background';
 import { useObservable } from '../widgets/use-observable';
 import type { QueueViewState } from './queue-view';
 import { ResultsList, type ResultsListState } from './results-list';
 import { StartArea, type StartAreaState } from './start-area';
-import { DownloadAllButton, OfflineNotice, StatusText, TitleHeader, WorkingIndicator } from './status-area';
+import { ListHeadingBar, OfflineNotice, ResultsActions, StatusText, TitleHeader, WorkingIndicator } from './status-area';
+import { PlaylistBar } from '../playlists/playlist-bar';
 import { TopBar, type TopBarState } from './top-bar';
 import { lazyView } from '../widgets/lazy-view';
 
@@ -19,7 +21,10 @@ export type HomeBodyState = TopBarState &
   ResultsListState &
   QueueViewState &
   StartAreaState &
-  Pick<HomePageState, 'header' | 'hideHeader' | 'downloadAll' | 'statusMessage' | 'getLocalizedMessage' | 'fadeAnimation' | 'connection'>;
+  Pick<
+    HomePageState,
+    'header' | 'hideHeader' | 'downloadAll' | 'statusMessage' | 'getLocalizedMessage' | 'fadeAnimation' | 'connection' | 'playlists' | 'view' | 'listHeading'
+  >;
 
 function MainArea({ state, bottomSpace }: { state: HomeBodyState; bottomSpace: number }) {
   const showQueue = useObservable(state.showQueue);
@@ -45,10 +50,19 @@ export function HomeBody({ state, bottomSpace }: { state: HomeBodyState; bottomS
   const hasResults = useObservable(state.searchResults).length > 0;
   const isLoading = useObservable(state.isLoading);
   const statusMessage = useObservable(state.statusMessage);
+  const heading = useObservable(state.listHeading);
+  const client = useObservable(state.client);
   const fade = state.fadeAnimation;
 
   return (
-    <div class="home-body" style={{ height: '100%', background: backgroundGradientCss(background.colors) }}>
+    <div
+      class="home-body"
+      style={{
+        height: '100%',
+        background: backgroundGradientCss(background.colors),
+        '--app-dimmed-opacity': String(dimmedTextOpacity(background.colors)),
+      }}
+    >
       <style>{FADE_CSS}</style>
       <div
         class="home-content"
@@ -67,9 +81,11 @@ export function HomeBody({ state, bottomSpace }: { state: HomeBodyState; bottomS
         <TopBar state={state} />
         {!headerHidden && <TitleHeader state={state} />}
         <OfflineNotice state={state} />
-        {!settings.hideDownloadIcon && !showQueue && hasResults && <DownloadAllButton state={state} />}
+        {!showQueue && <PlaylistBar view={state.view} editor={state.playlists} />}
+        {!showQueue && hasResults && <ResultsActions state={state} download={!settings.hideDownloadIcon} />}
         {isLoading && <WorkingIndicator state={state} />}
         {statusMessage !== null && !isLoading && <StatusText state={state} message={statusMessage} />}
+        {heading && !showQueue && hasResults && <ListHeadingBar heading={heading} client={client} />}
         <main class="home-main" style={{ flex: '1 1 auto', minHeight: 0 }}>
           <MainArea state={state} bottomSpace={bottomSpace} />
         </main>

@@ -26,6 +26,8 @@ const HomeSettingsDialog = lazyView(() => import('../settings/home-settings-dial
 const LyricsDialog = lazyView(() => import('../widgets/lyrics-dialog').then((m) => m.LyricsDialog));
 // Nor are the audio error dialog and the key overview.
 const AudioErrorDialog = lazyView(() => import('./audio-error-dialog').then((m) => m.AudioErrorDialog));
+const PlaylistPickerDialog = lazyView(() => import('../playlists/playlist-dialogs').then((m) => m.PlaylistPickerDialog));
+const PlaylistPromptDialog = lazyView(() => import('../playlists/playlist-dialogs').then((m) => m.PlaylistPromptDialog));
 const KeyHelpOverlay = lazyView(() => import('./key-help-overlay').then((m) => m.KeyHelpOverlay));
 // Nor is the full player: its code loads when the first song starts, well before the panel can be opened.
 const FullPlayer = lazyView(() => import('../player/full-player').then((m) => m.FullPlayer));
@@ -63,6 +65,8 @@ export function HomePage({ services }: { services: AppServices }) {
   const settingsOpen = useObservable(state.settingsDialogOpen);
   const audioError = useObservable(state.playback.audioError);
   const keyHelpOpen = useObservable(state.keyHelpOpen);
+  const pickerOpen = useObservable(state.playlists.picker) !== null;
+  const promptOpen = useObservable(state.playlists.prompt) !== null;
   const lyricsOpen = useObservable(state.playback.lyricsDialogOpen);
   const openLyrics = () => state.playback.openLyricsDialog();
   const bindKeyboardFocus = useFocusBinding<HTMLDivElement>(state.focus.keyboardNode);
@@ -104,6 +108,7 @@ export function HomePage({ services }: { services: AppServices }) {
               favourites={state.favourites}
               showVolume={showVolume}
               onOpenQueue={() => state.openQueueFromPlayer()}
+              onAddToPlaylist={client ? (song) => void state.playlists.openPicker([song]) : undefined}
             />
           )
         }
@@ -121,6 +126,8 @@ export function HomePage({ services }: { services: AppServices }) {
       )}
       <VariantSelectionDialog selection={state.variantSelection} />
       <ActionMenuDialog menu={state.entryMenu} />
+      {pickerOpen && <PlaylistPickerDialog editor={state.playlists} />}
+      {promptOpen && <PlaylistPromptDialog editor={state.playlists} />}
       {lyricsOpen && (
         <LyricsDialog player={player} onClose={() => state.playback.closeLyricsDialog()} />
       )}

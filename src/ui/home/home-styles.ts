@@ -12,7 +12,7 @@ export const ONE_LINE: JSX.CSSProperties = {
   minWidth: 0,
 };
 
-/** Secondary text. */
-export const DIMMED: JSX.CSSProperties = { opacity: 0.7 };
+/** Secondary text: as faint as the background theme lets it be and still read (the home body sets the value). */
+export const DIMMED: JSX.CSSProperties = { opacity: 'var(--app-dimmed-opacity, 0.7)' };
 
 export const INTER = "'Inter Variable', system-ui, sans-serif";

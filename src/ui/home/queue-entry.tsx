@@ -5,9 +5,18 @@ import type { SubsonicClient } from '../../app/subsonic/subsonic-client';
 import { useL10n } from '../l10n-context';
 import { CoverArt } from '../widgets/cover-art';
 import { Icon } from '../widgets/icons';
-import { LightIconButton } from '../widgets/light-icon-button';
+import { injectStyleOnce, LightIconButton } from '../widgets/light-icon-button';
 import { DIMMED, ONE_LINE } from './home-styles';
 import { EntryTitle } from './now-playing';
+
+/** Distance from one entry's top to the next one's, CSS pixels: room for the current entry's extra line. */
+export function queueRowHeight(narrow: boolean): number {
+  return narrow ? NARROW_ROW_HEIGHT : WIDE_ROW_HEIGHT;
+}
+const WIDE_ROW_HEIGHT = 72;
+const NARROW_ROW_HEIGHT = 92;
+/** The space between two entries. */
+const ROW_MARGIN = 4;
 
 /** Where an entry stands in the play order. */
 export type EntryPlace = 'played' | 'current' | 'upcoming';
@@ -21,12 +30,24 @@ export interface QueueEntryProps {
   /** Vertical shift while a drag is under way, CSS pixels. */
   shift: number;
   dragging: boolean;
+  /** Whether another entry is being dragged: the others then glide aside. */
+  dragUnderWay: boolean;
+  /** Where the entry stands in the whole order, for a list that renders only some of its entries. */
+  position: number;
+  count: number;
   handleProps: Record<string, (event: JSX.TargetedPointerEvent<HTMLElement>) => void>;
   onPlay: () => void;
   onRemove: () => void;
 }
 
 const DRAG_HANDLE = 'M20 9H4v2h16V9ZM4 15h16v-2H4v2Z';
+
+// A fingertip needs 48 pixels a side to hold the handle.
+const HANDLE_CSS = `
+@media (pointer: coarse) {
+  .queue-entry__handle { min-width: 48px; min-height: 48px; box-sizing: border-box; align-items: center; justify-content: center; }
+}
+`;
 
 /** One entry of the play order: a handle to drag it, the song (a tap plays it), and its remove button. */
 export function QueueEntry({
@@ -37,10 +58,14 @@ export function QueueEntry({
   highlight,
   shift,
   dragging,
+  dragUnderWay,
+  position,
+  count,
   handleProps,
   onPlay,
   onRemove,
 }: QueueEntryProps) {
+  injectStyleOnce('queue-entry-handle', HANDLE_CSS);
   const l10n = useL10n();
   const song = entry.extras.original_song ?? { id: entry.id, title: entry.title };
   const title = songText(song, 'title') || 'Unknown Title';
@@ -55,20 +80,26 @@ export function QueueEntry({
       data-key={entry.queueKey}
       data-dragging={dragging ? 'true' : undefined}
       aria-current={current ? 'true' : undefined}
+      aria-setsize={count}
+      aria-posinset={position + 1}
       style={{
         position: 'relative',
+        boxSizing: 'border-box',
+        height: `${queueRowHeight(narrow) - 2 * ROW_MARGIN}px`,
+        overflow: 'hidden',
         zIndex: dragging ? 2 : undefined,
         display: 'flex',
         alignItems: 'center',
         gap: '4px',
-        margin: '4px 8px',
+        margin: `${ROW_MARGIN}px 8px`,
         padding: '6px 4px',
         borderRadius: '12px',
         background: '#1f1f35',
         boxShadow: dragging ? '0 6px 18px rgba(0, 0, 0, 0.5)' : current ? `inset 0 0 0 2px ${highlight}` : undefined,
         opacity: place === 'played' && !dragging ? 0.55 : undefined,
         transform: shift !== 0 ? `translateY(${shift}px)` : undefined,
-        transition: dragging ? 'none' : 'transform 150ms ease',
+        // Only while a drag is under way: a row reused for another entry as the list scrolls must not glide there.
+        transition: dragUnderWay && !dragging ? 'transform 150ms ease' : 'none',
       }}
     >
       <div

@@ -1,6 +1,6 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/button/text-button.js';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { isNarrow } from '../../app/shell/screen-width';
 import type { HomePageState } from '../../app/home/home-page-state';
 import type { PlayOrder } from '../../app/playback/play-order';
@@ -9,16 +9,17 @@ import { BAR_SPACE } from '../components/message-bar-host';
 import { useL10n } from '../l10n-context';
 import { highlightCss } from '../theme/theme-background';
 import { Icon } from '../widgets/icons';
+import { useFixedRows } from '../widgets/use-fixed-rows';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
 import { ACCENT, DIMMED } from './home-styles';
-import { QueueEntry, type EntryPlace } from './queue-entry';
+import { QueueEntry, queueRowHeight, type EntryPlace } from './queue-entry';
 import { shiftDuringDrag, useQueueDrag } from './use-queue-drag';
 
 /** What the queue view shows and does. */
 export type QueueViewState = Pick<
   HomePageState,
-  'playback' | 'client' | 'appSettings' | 'settings' | 'closeQueue' | 'downloadAll' | 'queueNavigation'
+  'playback' | 'client' | 'appSettings' | 'settings' | 'closeQueue' | 'downloadAll' | 'queueNavigation' | 'playlists'
 >;
 
 function placeOf(order: PlayOrder, index: number): EntryPlace {
@@ -32,7 +33,10 @@ const songsOf = (order: PlayOrder): SongRecord[] => order.entries.map((entry) =>
 /**
  * The whole play order in place of the results: what played (dimmed), what plays (marked), what comes. An entry is
  * dragged by its handle, removed with its button, and played with a tap; its keys (moves, Delete, a remote's menu)
- * are the queue navigation's, which tells this view where the focus goes. The header offers "Download All", "Clear" (the songs queued one by one) and "Clear Upcoming".
+ * are the queue navigation's, which tells this view where the focus goes. The header offers "Download All", "Clear"
+ * (the songs queued one by one) and "Clear Upcoming". Only the entries in view are rendered (one row height), in
+ * elements reused as they scroll, so a queue of thousands scrolls like a short one; an entry the keys go to is
+ * scrolled into view first, and a dragged one stays rendered wherever the list scrolls under it.
  */
 export function QueueView({ state, bottomSpace }: { state: QueueViewState; bottomSpace: number }) {
   const l10n = useL10n();
@@ -40,26 +44,40 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
   const order = useObservable(player.playOrderStream);
   const client = useObservable(state.client);
   const settings = useObservable(state.appSettings);
-  const highlight = highlightCss(useObservable(state.settings.highlight));
+  const highlight = highlightCss(useObservable(state.settings.highlight), useObservable(state.settings.background).colors);
   const narrow = isNarrow(useScreenWidth());
-  const { drag, handleProps } = useQueueDrag(order.entries.length, (key, to) => player.moveEntry(key, to));
-  const listRef = useRef<HTMLDivElement>(null);
+  const pitch = queueRowHeight(narrow);
+  const { drag, handleProps } = useQueueDrag(order.entries.length, pitch, (key, to) => player.moveEntry(key, to));
+  // The entry whose button has the focus keeps its element while it is scrolled away, so that a key pressed then
+  // acts on that entry and not on whichever entry took over its element.
+  const [focusedKey, setFocusedKey] = useState<number | null>(null);
+  const focusedIndex = focusedKey === null ? -1 : order.entries.findIndex((entry) => entry.queueKey === focusedKey);
+  const view = useFixedRows(order.entries.length, pitch, 6, bottomSpace + 16, drag ? [drag.from, focusedIndex] : [focusedIndex]);
+  const listRef = useRef<HTMLDivElement | null>(null);
   const focusRequest = useObservable(state.queueNavigation.focusRequest);
 
   // The current entry in view when the queue opens.
   useLayoutEffect(() => {
-    listRef.current?.querySelector('.queue-entry[aria-current]')?.scrollIntoView({ block: 'center' });
+    const list = listRef.current;
+    const { cursor } = order;
+    if (list && cursor.index > 0) list.scrollTop = cursor.index * pitch - (list.clientHeight - pitch) / 2;
   }, []);
-  // The entry the keys asked for takes the focus once the list shows the order they changed.
+  // The entry the keys asked for takes the focus once the list shows the order they changed; one out of the rendered
+  // rows is scrolled to first, and focused when the rows in view come to include it.
   useLayoutEffect(() => {
     if (focusRequest === null) return;
-    const play = listRef.current?.querySelector<HTMLElement>(`.queue-entry[data-key="${focusRequest.key}"] .queue-entry__play`);
+    const list = listRef.current;
+    const play = list?.querySelector<HTMLElement>(`.queue-entry[data-key="${focusRequest.key}"] .queue-entry__play`);
+    const index = order.entries.findIndex((entry) => entry.queueKey === focusRequest.key);
     if (play) {
       play.focus({ preventScroll: true });
       play.scrollIntoView({ block: 'nearest' });
+    } else if (list && index >= 0) {
+      list.scrollTop = Math.max(0, index * pitch - (list.clientHeight - pitch) / 2);
+      return;
     }
     state.queueNavigation.focusDone(focusRequest);
-  }, [focusRequest, order, state.queueNavigation]);
+  }, [focusRequest, order, state.queueNavigation, view.rows, pitch]);
 
   if (order.entries.length === 0) {
     return (
@@ -92,40 +110,74 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
         {!settings.hideDownloadIcon && client && (
           <HeaderButton label={l10n.translate('download_all')} icon="download" color={highlight} onClick={() => state.downloadAll(songsOf(order))} />
         )}
+        {client && (
+          <HeaderButton label={l10n.translate('add_queue_to_playlist')} icon="add" onClick={() => void state.playlists.openPicker(songsOf(order))} />
+        )}
         <HeaderButton label={l10n.translate('clear')} icon="delete" onClick={() => state.playback.clearQueue()} />
         <HeaderButton label={l10n.translate('clear_upcoming')} icon="close" onClick={() => player.clearUpcoming()} />
       </div>
       <div
-        ref={listRef}
+        ref={(element) => {
+          listRef.current = element;
+          view.ref(element);
+        }}
         role="list"
         class="queue-list"
         aria-labelledby="queue-heading"
-        style={{ flex: '1 1 auto', overflowY: 'auto', paddingBottom: `calc(${bottomSpace + 16}px + var(${BAR_SPACE}, 0px))` }}
+        onFocusIn={(event) => {
+          const key = Number((event.target as HTMLElement).closest<HTMLElement>('.queue-entry')?.dataset['key']);
+          setFocusedKey(Number.isInteger(key) ? key : null);
+        }}
+        onFocusOut={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusedKey(null);
+        }}
+        style={{ flex: '1 1 auto', overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict', willChange: 'scroll-position' }}
       >
-        {order.entries.map((entry, index) => {
-          const key = entry.queueKey ?? -index - 1;
-          return (
-            <QueueEntry
-              key={key}
-              entry={entry}
-              place={placeOf(order, index)}
-              client={client}
-              narrow={narrow}
-              highlight={highlight}
-              shift={shiftDuringDrag(drag, index, key)}
-              dragging={drag?.key === key}
-              handleProps={handleProps(key, index)}
-              onPlay={() => void player.playEntry(key)}
-              onRemove={() => player.removeEntry(key)}
-            />
-          );
-        })}
+        <div style={{ position: 'relative', width: '100%', height: `${view.totalHeight}px`, contain: 'size layout style' }}>
+          {view.rows.map((row) => {
+            const entry = order.entries[row.index]!;
+            const key = entry.queueKey ?? -row.index - 1;
+            return (
+              <div
+                key={row.slot}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  height: `${pitch}px`,
+                  transform: `translateY(${row.top}px)`,
+                  zIndex: drag?.key === key ? 2 : undefined,
+                  contain: 'size layout style',
+                }}
+              >
+                <QueueEntry
+                  entry={entry}
+                  place={placeOf(order, row.index)}
+                  client={client}
+                  narrow={narrow}
+                  highlight={highlight}
+                  shift={shiftDuringDrag(drag, row.index, key)}
+                  dragging={drag?.key === key}
+                  dragUnderWay={drag !== null}
+                  position={row.index}
+                  count={order.entries.length}
+                  handleProps={handleProps(key, row.index)}
+                  onPlay={() => void player.playEntry(key)}
+                  onRemove={() => player.removeEntry(key)}
+                />
+              </div>
+            );
+          })}
+        </div>
+        {/* The last entries scroll above a message bar too. */}
+        <div aria-hidden="true" style={{ height: `var(${BAR_SPACE}, 0px)` }} />
       </div>
     </section>
   );
 }
 
-function HeaderButton({ label, icon, color, onClick }: { label: string; icon: 'download' | 'delete' | 'close'; color?: string; onClick: () => void }) {
+function HeaderButton({ label, icon, color, onClick }: { label: string; icon: 'download' | 'delete' | 'close' | 'add'; color?: string; onClick: () => void }) {
   const style: Record<string, string> = color ? { '--md-text-button-label-text-color': color, '--md-text-button-icon-color': color } : {};
   return (
     <md-text-button hasIcon onClick={onClick} style={style}>

@@ -165,7 +165,7 @@ export const ResultTile = memoView(function ResultTile({ state, song, index, sel
           label={l10n.translate('more_actions', { title })}
           title={l10n.translate('more_actions', { title })}
           size={48}
-          onClick={own(() => state.openResultMenu(song))}
+          onClick={own(() => state.openResultMenu(song, index))}
         >
           <Icon name="moreVert" />
         </LightIconButton>
@@ -211,6 +211,14 @@ export const ResultTile = memoView(function ResultTile({ state, song, index, sel
           <AddToEndIcon />
         </LightIconButton>
       )}
+      {/* Adding to a playlist, and a playlist's own edits, wait behind this button as on a phone. */}
+      <LightIconButton
+        label={l10n.translate('more_actions', { title })}
+        title={l10n.translate('more_actions', { title })}
+        onClick={own(() => state.openResultMenu(song, index))}
+      >
+        <Icon name="moreVert" />
+      </LightIconButton>
     </div>
   );
 });

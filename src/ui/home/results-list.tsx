@@ -10,15 +10,24 @@ import { LightSpinner } from '../widgets/light-spinner';
 import { useFixedRows } from '../widgets/use-fixed-rows';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
-import { ACCENT } from './home-styles';
+import { ACCENT, DIMMED } from './home-styles';
 import { isPlayingSong, useCurrentSongId } from './now-playing';
 import { ResultTile, type ResultTileState } from './result-tile';
 import { useFocusBinding, useScrollBinding } from './view-bindings';
 
-function LoadMoreRow({ state }: { state: Pick<HomePageState, 'isLoading' | 'searchOffset' | 'loadMoreResults'> }) {
+function LoadMoreRow({ state }: { state: Pick<HomePageState, 'isLoading' | 'searchOffset' | 'endReached' | 'loadMoreResults'> }) {
   const l10n = useL10n();
   const loading = useObservable(state.isLoading);
   const offset = useObservable(state.searchOffset);
+  const endReached = useObservable(state.endReached);
+  if (endReached && !loading) {
+    // Where the user looks after pressing: the list has no more, so there is nothing left to press.
+    return (
+      <div class="load-more-end" role="status" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', ...DIMMED }}>
+        {l10n.translate('no_more_results')}
+      </div>
+    );
+  }
   return (
     <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <LightButton
@@ -54,6 +63,7 @@ export type ResultsListState = ResultTileState &
     | 'resultsScrollController'
     | 'isLoading'
     | 'searchOffset'
+    | 'endReached'
     | 'loadMoreResults'
   >;
 
@@ -74,7 +84,7 @@ export function ResultsList({ state, bottomSpace }: { state: ResultsListState; b
   const bindScroll = useScrollBinding(state.resultsScrollController);
   const count = resultEntryCount(songs.length);
   const view = useFixedRows(count, RESULT_ROW_HEIGHT, 6, bottomSpace + LIST_BOTTOM_GAP);
-  const highlightColor = highlightCss(highlight);
+  const highlightColor = highlightCss(highlight, useObservable(state.settings.background).colors);
 
   return (
     <div

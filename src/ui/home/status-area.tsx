@@ -4,7 +4,9 @@ import { Icon } from '../widgets/icons';
 import { LightButton } from '../widgets/light-button';
 import { LightSpinner } from '../widgets/light-spinner';
 import { useObservable } from '../widgets/use-observable';
-import { DIMMED, INTER } from './home-styles';
+import type { ListHeading } from '../../app/results/results-view';
+import { CoverArt, type CoverArtSource } from '../widgets/cover-art';
+import { DIMMED, INTER, ONE_LINE } from './home-styles';
 
 /** The title and subtitle; a tap hides them until the logo brings them back. */
 export function TitleHeader({ state }: { state: Pick<HomePageState, 'hideHeader'> }) {
@@ -21,12 +23,18 @@ export function TitleHeader({ state }: { state: Pick<HomePageState, 'hideHeader'
   );
 }
 
-/** "Download All" for the songs of the results list (the text is fixed). */
-export function DownloadAllButton({ state }: { state: Pick<HomePageState, 'downloadAll' | 'searchResults'> }) {
+/** "Download All" (its text is fixed) and "Add All to Playlist" for the songs of the results list. */
+export function ResultsActions({ state, download }: { state: Pick<HomePageState, 'downloadAll' | 'searchResults' | 'playlists'>; download: boolean }) {
+  const l10n = useL10n();
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 16px' }}>
-      <LightButton variant="tonal" icon={<Icon name="download" size={18} />} onClick={() => state.downloadAll(state.searchResults.value)}>
-        Download All
+    <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '8px', padding: '4px 16px' }}>
+      {download && (
+        <LightButton variant="tonal" icon={<Icon name="download" size={18} />} onClick={() => state.downloadAll(state.searchResults.value)}>
+          Download All
+        </LightButton>
+      )}
+      <LightButton variant="tonal" icon={<Icon name="add" size={18} />} onClick={() => void state.playlists.openPicker(state.searchResults.value)}>
+        {l10n.translate('add_all_to_playlist')}
       </LightButton>
     </div>
   );
@@ -72,5 +80,20 @@ export function OfflineNotice({ state }: { state: Pick<HomePageState, 'connectio
       <Icon name="cloudOff" size={18} />
       {l10n.translate('offline_notice')}
     </p>
+  );
+}
+
+/** An opened album's name, artist and cover above its songs, so the list says what it is. */
+export function ListHeadingBar({ heading, client }: { heading: ListHeading; client: CoverArtSource | null }) {
+  return (
+    <div class="list-heading" style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '4px 16px 8px', minWidth: 0 }}>
+      {heading.coverSong && (
+        <CoverArt song={heading.coverSong} client={client} iconSize={40} radius={8} pixels={64} style={{ width: '64px', height: '64px', flex: 'none' }} />
+      )}
+      <div style={{ minWidth: 0 }}>
+        <h2 style={{ ...ONE_LINE, margin: 0, fontSize: '20px', fontWeight: 700 }}>{heading.title}</h2>
+        {heading.artist && <div style={{ ...ONE_LINE, fontSize: '14px', ...DIMMED }}>{heading.artist}</div>}
+      </div>
+    </div>
   );
 }

@@ -19,7 +19,7 @@ const EDGE_STEP = 12;
  * Dragging queue entries by their handles with a mouse, a pen or a finger (pointer events, captured by the
  * handle so the drag goes on outside it). The entry follows the pointer; letting go moves it to where it stands.
  */
-export function useQueueDrag(count: number, onMove: (key: number, to: number) => void) {
+export function useQueueDrag(count: number, pitch: number, onMove: (key: number, to: number) => void) {
   const [drag, setDrag] = useState<QueueDrag | null>(null);
   const start = useRef<{ key: number; from: number; y: number; scroll: number; pitch: number; list: HTMLElement } | null>(
     null,
@@ -32,18 +32,10 @@ export function useQueueDrag(count: number, onMove: (key: number, to: number) =>
     onPointerDown: (event: JSX.TargetedPointerEvent<HTMLElement>) => {
       if (event.button !== 0) return;
       const handle = event.currentTarget;
-      const row = handle.closest<HTMLElement>('.queue-entry');
       const list = handle.closest<HTMLElement>('.queue-list');
-      if (!row || !list) return;
+      if (!list) return;
       event.preventDefault();
       handle.setPointerCapture(event.pointerId);
-      const next = row.nextElementSibling as HTMLElement | null;
-      const previous = row.previousElementSibling as HTMLElement | null;
-      const pitch = next
-        ? next.offsetTop - row.offsetTop
-        : previous
-          ? row.offsetTop - previous.offsetTop
-          : row.offsetHeight;
       start.current = { key, from: index, y: event.clientY, scroll: list.scrollTop, pitch: Math.max(1, pitch), list };
       setDrag({ key, from: index, to: index, offsetY: 0, pitch });
     },

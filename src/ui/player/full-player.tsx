@@ -35,6 +35,8 @@ export interface FullPlayerProps {
   showVolume?: boolean;
   /** The queue button: the queue view, over which the player closes. */
   onOpenQueue?: () => void;
+  /** Offers the song to add to a playlist. */
+  onAddToPlaylist?: (song: SongRecord) => void;
 }
 
 // Pointer `buttons` bit of the mouse's back button.
@@ -57,6 +59,7 @@ export function FullPlayer({
   favourites,
   showVolume = false,
   onOpenQueue,
+  onAddToPlaylist,
 }: FullPlayerProps) {
   const l10n = useL10n();
   const song = useObservable(player.currentSongStream);
@@ -170,7 +173,14 @@ export function FullPlayer({
                 download: downloadRef,
               }}
             />
-            <PlayModeRow player={player} song={song} favourites={favourites} showVolume={showVolume} onOpenQueue={onOpenQueue} />
+            <PlayModeRow
+              player={player}
+              song={song}
+              favourites={favourites}
+              showVolume={showVolume}
+              onOpenQueue={onOpenQueue}
+              onAddToPlaylist={onAddToPlaylist}
+            />
           </div>
         </>
       ) : (

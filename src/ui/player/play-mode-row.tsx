@@ -22,6 +22,8 @@ export interface PlayModeRowProps {
   showVolume: boolean;
   /** Opens the queue view; without it no queue button is shown. */
   onOpenQueue?: (() => void) | undefined;
+  /** Offers the song to add to a playlist; without it no such button is shown. */
+  onAddToPlaylist?: ((song: SongRecord) => void) | undefined;
 }
 
 const ON = '#ffffff';
@@ -34,6 +36,7 @@ const PATHS = {
   repeat: 'M7 7h10v3l4-4-4-4v3H5v6h2V7Zm10 10H7v-3l-4 4 4 4v-3h12v-6h-2v4Z',
   repeatOne: 'M7 7h10v3l4-4-4-4v3H5v6h2V7Zm10 10H7v-3l-4 4 4 4v-3h12v-6h-2v4Zm-4-2V9h-1l-2 1v1h1.5v4H13Z',
   queue: 'M3 6h12v2H3V6Zm0 4h12v2H3v-2Zm0 4h8v2H3v-2Zm14-8h4v2h-2v8.5a2.5 2.5 0 1 1-2-2.45V6Z',
+  playlistAdd: 'M14 10H3v2h11v-2Zm0-4H3v2h11V6Zm4 8v-4h-2v4h-4v2h4v4h2v-4h4v-2h-4ZM3 16h7v-2H3v2Z',
   volume:
     'M3 9v6h4l5 5V4L7 9H3Zm13.5 3A4.5 4.5 0 0 0 14 7.97v8.05c1.48-.73 2.5-2.25 2.5-4.02ZM14 3.23v2.06c2.89.86 5 3.54 5 6.71s-2.11 5.85-5 6.71v2.06c4.01-.91 7-4.49 7-8.77s-2.99-7.86-7-8.77Z',
 } as const;
@@ -63,7 +66,7 @@ const REPEAT_LABEL: Record<RepeatMode, string> = { off: 'repeat_off', all: 'repe
  * The full player's second row, under the transport buttons (so the D-pad's Up from them still reaches the collapse
  * button): shuffle, repeat, the song's star, the queue, and on a desktop the volume.
  */
-export function PlayModeRow({ player, song, favourites, showVolume, onOpenQueue }: PlayModeRowProps) {
+export function PlayModeRow({ player, song, favourites, showVolume, onOpenQueue, onAddToPlaylist }: PlayModeRowProps) {
   const l10n = useL10n();
   const shuffle = useObservable(player.shuffleStream);
   const repeat = useObservable(player.repeatModeStream);
@@ -97,6 +100,17 @@ export function PlayModeRow({ player, song, favourites, showVolume, onOpenQueue 
         <OnDot on={repeat !== 'off'} />
       </LightIconButton>
       {favourites && <StarButton favourites={favourites} song={song} color={OFF} size={44} />}
+      {onAddToPlaylist && (
+        <LightIconButton
+          label={l10n.translate('add_to_playlist')}
+          title={l10n.translate('add_to_playlist')}
+          color={OFF}
+          size={44}
+          onClick={() => onAddToPlaylist(song)}
+        >
+          <PathIcon d={PATHS.playlistAdd} />
+        </LightIconButton>
+      )}
       {onOpenQueue && (
         <LightIconButton label={l10n.translate('view_queue')} title={l10n.translate('view_queue')} color={OFF} size={44} onClick={onOpenQueue}>
           <PathIcon d={PATHS.queue} />

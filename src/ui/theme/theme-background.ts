@@ -3,6 +3,7 @@ import {
   type GradientColors,
   type HighlightChoice,
 } from '../../app/settings/color-themes';
+import { readableHighlight } from '../../app/settings/color-contrast';
 
 /**
  * The diagonal gradient, top-left (start) to bottom-right (end), behind the home screen and the full player. Three
@@ -15,7 +16,10 @@ export function backgroundGradientCss(colors: GradientColors): string {
   return `linear-gradient(to bottom right, ${css.join(', ')})`;
 }
 
-/** The highlight colour as CSS, for links (text and underline), tile download icons and "Download All". */
-export function highlightCss(highlight: HighlightChoice): string {
-  return argbToCss(highlight.color);
+/**
+ * The highlight colour as CSS, for links (text and underline), tile download icons and "Download All": lightened
+ * where the theme's colour would not read on the background (red on red).
+ */
+export function highlightCss(highlight: HighlightChoice, background: GradientColors): string {
+  return argbToCss(readableHighlight(highlight.color, background));
 }

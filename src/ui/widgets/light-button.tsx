@@ -27,6 +27,10 @@ const LIGHT_BUTTON_CSS = `
 }
 .light-button:disabled::before { opacity: 0; }
 .light-button > * { position: relative; }
+/* A fingertip needs 48 pixels of height. */
+@media (pointer: coarse) {
+  .light-button { height: 48px; border-radius: 24px; }
+}
 `;
 
 export interface LightButtonProps {

@@ -19,6 +19,12 @@ const LIGHT_ICON_BUTTON_CSS = `
 .light-icon-button:focus-visible::before { opacity: 0.1; }
 .light-icon-button:active::before { opacity: 0.1; }
 .light-icon-button > svg { position: relative; pointer-events: none; }
+/* A fingertip needs 48 pixels a side, whatever the icon's size. */
+@media (pointer: coarse) {
+  .light-icon-button {
+    width: max(48px, var(--light-icon-button-size, 40px)); height: max(48px, var(--light-icon-button-size, 40px));
+  }
+}
 `;
 
 const injected = new Set<string>();

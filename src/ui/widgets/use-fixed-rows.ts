@@ -36,16 +36,17 @@ function visibleRange(element: HTMLElement | null, count: number, rowHeight: num
 }
 
 /**
- * Slots for the rows `first` to `last` (exclusive): a row still in view keeps its slot; a row coming into view takes
- * a slot that a row going out has just left, the lowest first, and only when none is left a slot never used.
+ * Slots for the rows `indices`: a row still in view keeps its slot; a row coming into view takes a slot that a row
+ * going out has just left, the lowest first, and only when none is left a slot never used.
  */
-export function assignSlots(previous: ReadonlyMap<number, number>, first: number, last: number): Map<number, number> {
+function assignSlots(previous: ReadonlyMap<number, number>, indices: readonly number[]): Map<number, number> {
+  const wanted = new Set(indices);
   const next = new Map<number, number>();
-  for (const [index, slot] of previous) if (index >= first && index < last) next.set(index, slot);
+  for (const [index, slot] of previous) if (wanted.has(index)) next.set(index, slot);
   const taken = new Set(next.values());
   const freed = [...previous.values()].filter((slot) => !taken.has(slot)).sort((a, b) => a - b);
   let fresh = Math.max(-1, ...previous.values()) + 1;
-  for (let index = first; index < last; index++) {
+  for (const index of indices) {
     if (!next.has(index)) next.set(index, freed.shift() ?? fresh++);
   }
   return next;
@@ -61,8 +62,17 @@ export function assignSlots(previous: ReadonlyMap<number, number>, first: number
  * moving an element within the page makes the browser build its styles and layout anew, which costs more than the
  * new song's text. Once the list rests, the rows are put back in index order for screen readers and the Tab key,
  * and the focus, should that move take it away, goes back where it was.
+ *
+ * `pinned` rows stay rendered, each in its own element, wherever the list scrolls: a row held by a drag, whose
+ * element has captured the pointer, or the row with the focus, whose element must not turn into another row's.
  */
-export function useFixedRows(count: number, rowHeight: number, overscan: number, endPadding: number): FixedRows {
+export function useFixedRows(
+  count: number,
+  rowHeight: number,
+  overscan: number,
+  endPadding: number,
+  pinned: readonly number[] = [],
+): FixedRows {
   const element = useRef<HTMLElement | null>(null);
   const [range, setRange] = useState<Range>(() => visibleRange(null, count, rowHeight, overscan));
   const [scrolling, setScrolling] = useState(false);
@@ -109,11 +119,13 @@ export function useFixedRows(count: number, rowHeight: number, overscan: number,
     if (!scrolling && target?.isConnected && target.ownerDocument.activeElement !== target) target.focus({ preventScroll: true });
   }, [scrolling]);
 
-  slots.current = assignSlots(slots.current, range.first, range.last);
-  const rows: WindowRow[] = [];
-  for (let index = range.first; index < range.last; index++) {
-    rows.push({ index, slot: slots.current.get(index)!, top: index * rowHeight });
-  }
+  // A list that just became shorter renders before its range has caught up: no row past its end.
+  const last = Math.min(range.last, count);
+  const first = Math.min(range.first, last);
+  const outside = [...new Set(pinned)].filter((index) => index >= 0 && index < count && (index < first || index >= last));
+  const indices = [...outside, ...Array.from({ length: last - first }, (_, i) => first + i)].sort((a, b) => a - b);
+  slots.current = assignSlots(slots.current, indices);
+  const rows = indices.map((index): WindowRow => ({ index, slot: slots.current.get(index)!, top: index * rowHeight }));
   if (scrolling) {
     // Slots keep their place; a slot new to the view goes last.
     const place = new Map(order.current.map((slot, position) => [slot, position]));

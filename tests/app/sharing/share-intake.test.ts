@@ -193,7 +193,7 @@ describe('track lists', () => {
     expect(h.http.queries).toEqual(['A - 1']);
     expect(h.bars).toEqual(['Error searching for "A - 1": Exception: Wrong username or password']);
     expect(h.state.isLoading.value).toBe(false);
-    expect(h.state.getLocalizedMessage(h.state.statusMessage.value!)).toBe('Error: Exception: Wrong username or password');
+    expect(h.state.getLocalizedMessage(h.state.statusMessage.value!)).toBe('Wrong username or password');
   });
 
   it('a list typed into the search field is processed, not searched as text', async () => {
@@ -305,6 +305,16 @@ describe('shared texts and links', () => {
     await setup({ ready: (state) => ((clientAtReady = state.client.value !== null), null) });
     await vi.waitFor(() => expect(clientAtReady).not.toBeNull());
     expect(clientAtReady).toBe(true);
+  });
+
+  it('a link its service answers with an error says which service and what it answered', async () => {
+    const gone = async () => ({ status: 404, headers: {}, body: new TextEncoder().encode('Page not found') });
+    const h = await setup({ linkHttp: { get: gone, post: gone } });
+    h.state.searchController.set('https://open.spotify.com/track/4uLU6hMCjMI75M1A2tKUQ1');
+    await h.state.handleSearch();
+    await idle(h);
+    expect(h.bars).toEqual(['Spotify answered this link with an error (HTTP 404): the track may be gone or private.']);
+    expect(h.http.queries).toEqual([]);
   });
 
   it('a failing host call is only logged', async () => {

@@ -20,6 +20,8 @@ export const KEY_HELP_ROWS: readonly KeyHelpRow[] = [
   { keys: ['S'], action: 'key_help_album' },
   { keys: ['Q'], action: 'key_help_queue' },
   { keys: ['E'], action: 'key_help_add_to_end' },
+  { keys: ['L'], action: 'key_help_add_to_playlist' },
+  { keys: ['M'], action: 'key_help_entry_menu' },
   { keys: ['W'], action: 'key_help_lyrics' },
   { keys: ['/'], action: 'key_help_search_field' },
   { keys: ['←', '→'], action: 'key_help_top_bar' },

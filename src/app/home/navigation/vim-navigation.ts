@@ -68,6 +68,10 @@ export interface VimNavigationScreen {
   addToQueue(song: SongRecord): void;
   /** Queues the song at the end of the queue and confirms it with a short bar. */
   addToEnd(song: SongRecord): void;
+  /** Offers the song to add to a playlist (nothing without a server). */
+  addToPlaylist?(song: SongRecord): void;
+  /** Opens the menu of the entry's actions, as its overflow button does. */
+  openEntryMenu?(song: SongRecord, index: number): void;
   scrollToSelectedIndex(): void;
   afterNextFrame(callback: () => void): void;
   /** Shows or hides the list of keys. */
@@ -240,6 +244,12 @@ export class VimNavigation {
         return true;
       case 'E':
         if (selected) screen.addToEnd(selected);
+        return true;
+      case 'L':
+        if (selected) screen.addToPlaylist?.(selected);
+        return true;
+      case 'M':
+        if (selected) screen.openEntryMenu?.(selected, index);
         return true;
       case LogicalKey.backspace:
       case 'H':

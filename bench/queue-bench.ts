@@ -1,0 +1,134 @@
+/**
+ * The queue view with 5,000 entries in Chromium: the page elements it holds, and the time between frames while it
+ * scrolls ten entries a frame, at full speed and with the CPU slowed down four times (as on a phone or a TV box).
+ * The queue is an album of 5,000 songs on the local server, opened and played from its first song.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { writeTestFlac } from '../src/host/demo/flac-writer';
+import { launchBrowser } from '../tests/support/browser';
+import { startTestHost, type TestHost } from '../tests/support/test-host';
+
+const ENTRIES = 5000;
+const FRAMES = 240;
+const ROWS_PER_FRAME = 10;
+const ELEMENTS_GOAL = 1000;
+const GOALS_MS: Record<number, number> = { 1: 17, 4: 34 };
+const HIFI = 'http://127.0.0.1:8080';
+
+/** Scrolls `.queue-list` ROWS_PER_FRAME entries a frame, back and forth, and answers the times between frames. */
+function scrollScript(frames: number): string {
+  // Sent as text: the page must get the code as written, without the helpers the TypeScript loader adds.
+  return `new Promise((resolve) => {
+    const list = document.querySelector('.queue-list');
+    const entries = list.querySelectorAll('.queue-entry');
+    const pitch = entries[1].getBoundingClientRect().top - entries[0].getBoundingClientRect().top;
+    const step = ${ROWS_PER_FRAME} * pitch;
+    const end = list.scrollHeight - list.clientHeight;
+    let top = list.scrollTop;
+    const times = [];
+    let last = 0;
+    let direction = 1;
+    function tick(now) {
+      if (last > 0) times.push(now - last);
+      last = now;
+      if (top + step > end) direction = -1;
+      else if (top - step < 0) direction = 1;
+      top += direction * step;
+      list.scrollTop = top;
+      if (times.length < ${frames}) return requestAnimationFrame(tick);
+      resolve(times);
+    }
+    requestAnimationFrame(tick);
+  })`;
+}
+
+const percentile95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
+
+/** Waits until the local server lists the album's last song: the first scan has taken in the whole library. */
+async function libraryScanned(host: TestHost): Promise<void> {
+  const salt = randomBytes(6).toString('hex');
+  const auth = `u=hifi&t=${createHash('md5').update(host.hifiPassword + salt).digest('hex')}&s=${salt}&v=1.16.1&c=bench&f=json`;
+  const last = `Long Song ${String(ENTRIES).padStart(5, '0')}`;
+  for (let attempt = 0; attempt < 600; attempt++) {
+    const answer = (await (await fetch(`${HIFI}/rest/search3.view?${auth}&query=${encodeURIComponent(last)}&songCount=1`)).json()) as {
+      'subsonic-response': { searchResult3?: { song?: unknown[] } };
+    };
+    if ((answer['subsonic-response'].searchResult3?.song ?? []).length > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the local server did not take in the library');
+}
+
+async function openQueue(page: Page, host: TestHost): Promise<void> {
+  await page.goto(host.url);
+  const field = page.getByRole('textbox', { name: /Search tracks/ }).or(page.getByRole('searchbox', { name: /Search tracks/ }));
+  await field.waitFor({ timeout: 30_000 });
+  // The app starts the local server, which scans the library first.
+  await page.waitForFunction(() => document.querySelector('.home-content') !== null, undefined, { timeout: 30_000 });
+  await host.hifi.whenIdle();
+  await libraryScanned(host);
+  await page.waitForTimeout(900);
+  await field.fill('Long Song 00001');
+  await field.press('Enter');
+  await page.locator('.result-card').first().waitFor({ timeout: 20_000 });
+  // Open the song's album (all 5,000 songs), then play it from its first song.
+  await page.locator('.result-album').first().click();
+  await page.waitForFunction((n) => Number(document.querySelector('.results-list [role="listitem"]')?.getAttribute('aria-setsize')) >= n, ENTRIES, { timeout: 30_000 });
+  await page.locator('.result-card').first().click();
+  await page.locator('.mini-player').waitFor({ timeout: 20_000 });
+  await page.locator('.home-top-bar').getByRole('button', { name: 'View Queue' }).click();
+  await page.waitForFunction((n) => document.querySelector('.queue-entry')?.getAttribute('aria-setsize') === String(n), ENTRIES, { timeout: 20_000 });
+  await page.waitForTimeout(500);
+}
+
+async function main(): Promise<void> {
+  const libraryDir = await mkdtemp(join(tmpdir(), 'queue-bench-'));
+  let host: TestHost | undefined;
+  let browser: Browser | undefined;
+  try {
+    for (let start = 0; start < ENTRIES; start += 250) {
+      await Promise.all(
+        Array.from({ length: Math.min(250, ENTRIES - start) }, (_, k) => {
+          const i = start + k;
+          const n = String(i + 1).padStart(5, '0');
+          return writeTestFlac(join(libraryDir, `${n}.flac`), {
+            seconds: 0.1,
+            signal: 'silence',
+            tags: { TITLE: `Long Song ${n}`, ARTIST: 'Queue Artist', ALBUM: 'The Long Album', TRACKNUMBER: String(i + 1) },
+          });
+        }),
+      );
+    }
+    host = await startTestHost({ libraries: [libraryDir] });
+    browser = await launchBrowser();
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await openQueue(page, host);
+    const elements = await page.evaluate(() => document.querySelectorAll('.queue-view *').length);
+    const cdp = await page.context().newCDPSession(page);
+    // Once over the list unmeasured, as a user's first scroll warms the same caches.
+    await page.evaluate(scrollScript(60));
+    const rows: string[][] = [['measure', 'figure', 'goal', 'met']];
+    rows.push([`page elements in the queue view, ${ENTRIES} entries`, String(elements), `<= ${ELEMENTS_GOAL}`, elements <= ELEMENTS_GOAL ? 'yes' : 'no']);
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const times = (await page.evaluate(scrollScript(FRAMES))) as number[];
+      const p95 = percentile95(times);
+      const goal = GOALS_MS[rate]!;
+      rows.push([`queue scroll frame time p95, ${ROWS_PER_FRAME} entries a frame, CPU ${rate}x slower`, `${p95.toFixed(1)} ms`, `<= ${goal} ms`, p95 <= goal ? 'yes' : 'no']);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]!.length)));
+    for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
+    console.log(`(headless Chromium 1280x800, ${FRAMES} frames each, one album of ${ENTRIES} songs played from its first)`);
+  } finally {
+    await browser?.close();
+    await host?.dispose();
+    await rm(libraryDir, { recursive: true, force: true });
+  }
+}
+
+await main();
