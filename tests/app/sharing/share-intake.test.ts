@@ -76,11 +76,11 @@ afterEach(() => {
 
 async function setup(options: Options = {}) {
   const http = new SearchServer(options.answer ?? hit);
-  let screen: HomePageState | undefined;
+  const screen: { state?: HomePageState } = {};
   let shared = options.shared ?? null;
   const channels = new InMemoryHostChannels()
     .on(SHARED_CHANNEL, 'minimizeApp', () => null)
-    .on(SHARE_FACILITY, 'ready', () => options.ready?.(screen!) ?? null)
+    .on(SHARE_FACILITY, 'ready', () => options.ready?.(screen.state!) ?? null)
     .on(SHARED_CHANNEL, 'getSharedText', () => {
       if (shared instanceof Error) throw shared;
       const once = shared;
@@ -126,7 +126,7 @@ async function setup(options: Options = {}) {
     print: () => {},
   });
   states.push(state);
-  screen = state;
+  screen.state = state;
   const bars: string[] = [];
   const show = state.messages.bars.show.bind(state.messages.bars);
   vi.spyOn(state.messages.bars, 'show').mockImplementation((text, opts) => (bars.push(text), show(text, opts)));
