@@ -52,7 +52,7 @@ async function storedFile(page: Page, name: string): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-it('a song downloaded onto a phone is tagged there, listed on the home screen, found and played offline, and removed', async () => {
+it('a song downloaded onto a phone is tagged there, listed on the home screen, found and played offline after a reload, and removed', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, userAgent: ANDROID_PHONE });
   const page = await context.newPage();
   const shot = screenshots(scratch);
@@ -80,9 +80,10 @@ it('a song downloaded onto a phone is tagged there, listed on the home screen, f
   const listing = execFileSync('metaflac', ['--list', file]).toString();
   for (const line of ['TITLE=Lantern Walk', 'ARTIST=Quay Street', 'ALBUM=Low Tide', 'TRACKNUMBER=3', 'DATE=2019', 'MIME type: image/png']) expect(listing).toContain(line);
 
-  // Offline: the home screen lists the song, a search finds it there, and it plays from the device.
+  // Offline, the app opened again: the home screen lists the song, a search finds it there, and it plays from the device.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await context.setOffline(true);
-  await page.getByRole('button', { name: 'Home' }).tap();
+  await page.reload();
   const section = page.locator('.device-songs');
   await section.getByText('On this device').waitFor();
   await expect.poll(() => section.locator('.device-song').allTextContents()).toEqual([expect.stringContaining('Lantern Walk')]);
