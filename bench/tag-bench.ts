@@ -71,7 +71,10 @@ async function main(): Promise<void> {
     const metaflacEach = (paths: string[]) => timed(() => metaflacRun(paths)) / paths.length;
     console.log(`file: ${(statSync(source).size / 1e6).toFixed(1)} MB FLAC, cover ${jpeg.length} bytes, ${FILES} files a run (metaflac: one process), median of ${RUNS} runs`);
 
-    const times = { ours: [] as number[], metaflac: [] as number[], metaflacFlushed: [] as number[], padded: [] as number[], metaflacPadded: [] as number[] };
+    const times = {
+      ours: [] as number[], metaflac: [] as number[], metaflacFlushed: [] as number[], padded: [] as number[], metaflacPadded: [] as number[],
+      metaflacPaddedFlushed: [] as number[],
+    };
     const copies = (name: string) => Array.from({ length: FILES }, (_, i) => join(dir, `${name}-${i}.flac`));
     const ourFiles = copies('ours');
     const theirFiles = copies('metaflac');
@@ -90,6 +93,11 @@ async function main(): Promise<void> {
       // metaflac's own second run in place: its tags and picture turned into padding first (not timed).
       execFileSync('metaflac', ['--remove', '--block-type=VORBIS_COMMENT,PICTURE', ...theirFiles]);
       times.metaflacPadded.push(metaflacEach(theirFiles));
+      execFileSync('metaflac', ['--remove', '--block-type=VORBIS_COMMENT,PICTURE', ...theirFiles]);
+      times.metaflacPaddedFlushed.push(timed(() => {
+        metaflacRun(theirFiles);
+        execFileSync('sync', ['-d', ...theirFiles]);
+      }) / FILES);
       execFileSync('flac', ['-t', '-s', ourFiles[0]!]);
     }
     const growRatio = median(times.ours) / median(times.metaflac);
@@ -102,6 +110,9 @@ async function main(): Promise<void> {
     const paddedRatio = median(times.padded) / median(times.metaflacPadded);
     console.log(
       `padding fits:    ours ${ms(median(times.padded))}, metaflac ${ms(median(times.metaflacPadded))}, ratio ${paddedRatio.toFixed(2)} (goal ≤ ${GOAL_RATIO})`,
+    );
+    console.log(
+      `  both flushed:  metaflac + fdatasync ${ms(median(times.metaflacPaddedFlushed))}, ratio ${(median(times.padded) / median(times.metaflacPaddedFlushed)).toFixed(2)}`,
     );
 
     // Constant time in place: the same write into a padded file a tenth of the size.

@@ -52,7 +52,7 @@ async function storedFile(page: Page, name: string): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-it('a song downloaded onto a phone is tagged there, listed on the home screen, found and played offline, and removed', async () => {
+it('a song downloaded onto a phone is tagged there, listed on the home screen, found and played offline after a reload, and removed', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, userAgent: ANDROID_PHONE });
   const page = await context.newPage();
   const shot = screenshots(scratch);
@@ -80,9 +80,10 @@ it('a song downloaded onto a phone is tagged there, listed on the home screen, f
   const listing = execFileSync('metaflac', ['--list', file]).toString();
   for (const line of ['TITLE=Lantern Walk', 'ARTIST=Quay Street', 'ALBUM=Low Tide', 'TRACKNUMBER=3', 'DATE=2019', 'MIME type: image/png']) expect(listing).toContain(line);
 
-  // Offline: the home screen lists the song, a search finds it there, and it plays from the device.
+  // Offline, the app opened again: the home screen lists the song, a search finds it there, and it plays from the device.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await context.setOffline(true);
-  await page.getByRole('button', { name: 'Home' }).tap();
+  await page.reload();
   const section = page.locator('.device-songs');
   await section.getByText('On this device').waitFor();
   await expect.poll(() => section.locator('.device-song').allTextContents()).toEqual([expect.stringContaining('Lantern Walk')]);
@@ -105,5 +106,32 @@ it('a song downloaded onto a phone is tagged there, listed on the home screen, f
   await section.getByRole('button', { name: 'Remove Lantern Walk from this device' }).tap();
   await page.locator('.message-bar', { hasText: 'Removed from this device: Lantern Walk' }).waitFor();
   await expect.poll(() => section.locator('.device-song').count()).toBe(0);
+  await context.close();
+});
+
+it('on a TV with no server set, the remote reaches a song on the device and plays it from there', async () => {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const page = await context.newPage();
+  await page.goto(site.appUrl);
+  // A song already kept on the device, as an earlier download left it.
+  const song = encodeFlac({ seconds: 4, frequency: 500, tags: { TITLE: 'Harbour Bell', ARTIST: 'Quay Street', ALBUM: 'Low Tide' } });
+  await page.evaluate(async (base64) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Music', { create: true });
+    const writable = await (await folder.getFileHandle('Quay Street - Harbour Bell.flac', { create: true })).createWritable();
+    await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+    await writable.close();
+  }, song.toString('base64'));
+  await page.goto(`${site.appUrl}?tv`);
+  await page.getByRole('dialog').waitFor({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'hidden' });
+  await page.locator('.device-song', { hasText: 'Harbour Bell' }).waitFor();
+  const focusedText = () => page.evaluate(() => document.activeElement?.closest('.device-song')?.textContent ?? document.activeElement?.tagName ?? '');
+  for (let presses = 0; presses < 10 && !(await focusedText()).includes('Harbour Bell'); presses++) await page.keyboard.press('ArrowDown');
+  expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BUTTON');
+  expect(await focusedText()).toContain('Harbour Bell');
+  await screenshots(scratch)(page, 'tv-on-this-device');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => playingTime(page), { timeout: 10_000 }).toBeGreaterThan(0.5);
   await context.close();
 });

@@ -125,6 +125,17 @@ it('a pasted Spotify link offers the title variants and searches the chosen one'
   await page.context().close();
 });
 
+it('a Spotify link whose track the service answers with an error says so', async () => {
+  const { page, errors } = await openApp();
+  // The fake answers 404 for every other track, as Spotify does for one that was removed.
+  await pasteAndSearch(page, 'https://open.spotify.com/track/0000000000000000000000');
+  await expect
+    .poll(() => page.locator('.message-bar').textContent(), { timeout: 15_000 })
+    .toBe('Spotify answered this link with an error (HTTP 404): the track may be gone or private.');
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
 it('a page on another local port can neither hand the app a mailto: link nor play a Music-folder file', async () => {
   const { page, errors } = await openApp();
   await mkdir(host.musicDir, { recursive: true });

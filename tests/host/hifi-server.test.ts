@@ -249,6 +249,15 @@ describe('HTTP edges', () => {
   });
 });
 
+describe('starting', () => {
+  it('a second server on the port this one holds fails before it touches the index they share', async () => {
+    const homogenic = (await songs('joga'))[0]!.albumId as string;
+    const second = new HifiServer({ ...options, libraries: [join(dir, 'elsewhere')], musicDir: join(dir, 'elsewhere') });
+    await expect(second.start(server.port!)).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    expect((await api('getAlbum', `id=${homogenic}`)).album.song).toHaveLength(2);
+  });
+});
+
 describe('library upkeep', () => {
   it('indexes a file added while running within seconds', async () => {
     await writeTestFlac(join(musicDir, 'Downloads/Arrival.flac'), { seconds: 1, signal: 'silence', tags: { TITLE: 'Late Arrival', ARTIST: 'Newcomer' } });

@@ -1,7 +1,7 @@
 import type { CancelSignal, MusicFolder } from '../../platform/music-folder';
 import { errorText } from '../shell/errors';
 import { songNumber, type SongRecord } from '../subsonic/song-record';
-import { DEVICE_PATH_FIELD } from './device-songs';
+import { DEVICE_PATH_FIELD } from './device-song-record';
 import { DownloadResult } from './download-result';
 import {
   downloadFileName,

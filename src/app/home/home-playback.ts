@@ -2,7 +2,7 @@ import { errorText } from '../shell/errors';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
 import { songText, type SongRecord } from '../subsonic/song-record';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
-import { isDeviceSong } from '../downloads/device-songs';
+import { isDeviceSong } from '../downloads/device-song-record';
 import { SubsonicServerLyrics } from '../lyrics/server-lyrics';
 import type { HomePlayer } from './home-page-deps';
 import type { HomeMessages } from './home-messages';

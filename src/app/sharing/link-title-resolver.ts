@@ -24,6 +24,12 @@ export function isSupportedLink(text: string): boolean {
   return isYouTubeLink(text) || text.startsWith(SPOTIFY_PREFIX) || isDeezerLink(text);
 }
 
+/** A service that answered the last look-up with an error: its name and its answer ("HTTP 404"). */
+export interface LinkServiceError {
+  readonly service: string;
+  readonly answer: string;
+}
+
 /** What share intake needs of the link resolver. */
 export interface LinkTitleResolver {
   /** True for a link whose title the resolver can find. */
@@ -32,6 +38,8 @@ export interface LinkTitleResolver {
   getTitle(link: string): Promise<string | null>;
   /** True when the last look-up found nothing because a service would not answer without the host. */
   lastLookupNeededHost?(): boolean;
+  /** The service that answered the last look-up with an error (a deleted track, say); null when none did. */
+  lastServiceError?(): LinkServiceError | null;
   /** Releases what the resolver holds. */
   dispose(): void;
 }
@@ -70,6 +78,10 @@ export class LazyLinkTitleResolver implements LinkTitleResolver {
 
   lastLookupNeededHost(): boolean {
     return this.resolver?.lastLookupNeededHost?.() ?? false;
+  }
+
+  lastServiceError(): LinkServiceError | null {
+    return this.resolver?.lastServiceError?.() ?? null;
   }
 
   dispose(): void {

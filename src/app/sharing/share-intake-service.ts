@@ -152,7 +152,10 @@ export class ShareIntakeService {
       // Said once: after that the user knows, and a plain failure is shown like any other.
       const needsHost = resolver.lastLookupNeededHost?.() === true && !this.toldHostNeeded;
       if (needsHost) this.toldHostNeeded = true;
-      view.showError(needsHost ? 'link_needs_host' : 'extract_title_error');
+      // A service that answered with an error (a removed track, a private video) is named, with its answer.
+      const refused = needsHost ? null : (resolver.lastServiceError?.() ?? null);
+      if (refused) view.showError(keyedMessage('link_service_error', { service: refused.service, answer: refused.answer }));
+      else view.showError(needsHost ? 'link_needs_host' : 'extract_title_error');
       return;
     }
     const variants = generateTitleVariants(title);

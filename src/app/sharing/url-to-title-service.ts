@@ -1,7 +1,7 @@
 import type { HtmlDocument, HtmlParser } from '../../platform/html-parser';
 import { bodyText, NeedsHostError, type HttpClient, type HttpRequestOptions, type HttpResponse } from '../../platform/http-client';
 import type { YouTubeVideoClient } from '../../platform/youtube-video-client';
-import { errorText } from '../shell/errors';
+import { errorMessage, errorText } from '../shell/errors';
 import { DEFAULT_LINK_SERVICE_ADDRESSES, type LinkServiceAddresses } from './link-service-addresses';
 import { pathAndQuery, queryParam, resolveLocation } from './link-text';
 
@@ -12,6 +12,7 @@ import {
   isSupportedLink,
   isYouTubeLink,
   SPOTIFY_PREFIX,
+  type LinkServiceError,
   type LinkTitleResolver,
 } from './link-title-resolver';
 
@@ -56,6 +57,7 @@ class TimeoutError extends Error {
 export class UrlToTitleService implements LinkTitleResolver {
   private readonly http: HttpClient;
   private neededHost = false;
+  private serviceError: LinkServiceError | null = null;
   private readonly html: HtmlParser;
   private readonly youtube: YouTubeVideoClient;
   private readonly log: (line: string) => void;
@@ -94,8 +96,19 @@ export class UrlToTitleService implements LinkTitleResolver {
     return this.neededHost;
   }
 
+  /** The service that answered the last look-up with an error status; null when none did. */
+  lastServiceError(): LinkServiceError | null {
+    return this.serviceError;
+  }
+
+  /** Notes an error answer of `service` (statuses from 400 on; redirects and odd successes are not errors). */
+  private refusedBy(service: string, status: number): void {
+    if (status >= 400) this.serviceError = { service, answer: `HTTP ${status}` };
+  }
+
   async getTitle(link: string): Promise<string | null> {
     this.neededHost = false;
+    this.serviceError = null;
     this.log(`UrlToTitleService: getTitle called with url: ${link}`);
     if (this.isYouTubeUrl(link)) {
       this.log('UrlToTitleService: Detected YouTube URL.');
@@ -125,6 +138,8 @@ export class UrlToTitleService implements LinkTitleResolver {
       return video.title;
     } catch (error) {
       if (error instanceof NeedsHostError) this.neededHost = true;
+      const status = /\bHTTP (\d{3})\b/.exec(errorMessage(error))?.[1];
+      if (status !== undefined) this.refusedBy('YouTube', Number(status));
       if (error instanceof TimeoutError) this.log('Timeout extracting YouTube metadata (15s exceeded)');
       else this.log(`Error extracting YouTube metadata: ${errorText(error)}`);
       return null;
@@ -144,6 +159,7 @@ export class UrlToTitleService implements LinkTitleResolver {
       const response = await this.fetch(`${this.addresses.spotify}/embed/track/${id}`, this.timeouts.spotifyMs);
       if (response.status !== 200) {
         this.log(`Failed to fetch Spotify embed page: HTTP ${response.status}`);
+        this.refusedBy('Spotify', response.status);
         return null;
       }
       const script = this.html.parse(bodyText(response)).querySelector('#__NEXT_DATA__');
@@ -213,6 +229,7 @@ export class UrlToTitleService implements LinkTitleResolver {
       const response = await this.fetch(widget, this.timeouts.deezerMs);
       if (response.status !== 200) {
         this.log(`🔥 Failed to fetch Deezer widget page: ${response.status}`);
+        this.refusedBy('Deezer', response.status);
         return null;
       }
       const { title, description } = this.openGraph(response);
@@ -257,7 +274,10 @@ export class UrlToTitleService implements LinkTitleResolver {
     this.log('ℹ️ Falling back to scraping album page...');
     try {
       const response = await this.fetch(`${this.addresses.deezer}/album/${id}`, this.timeouts.deezerMs);
-      if (response.status !== 200) return null;
+      if (response.status !== 200) {
+        this.refusedBy('Deezer', response.status);
+        return null;
+      }
       const { title, description } = this.openGraph(response);
       if (!title || !description?.includes('An album by ')) return null;
       const artist = description.replace('An album by ', '').trim();

@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { preparePrivateFile } from '../private-state';
 import { CoverArtSource } from './cover-art';
@@ -142,7 +142,25 @@ export class HifiServer {
   private async open(port: number): Promise<void> {
     await ensureDemoLibrary(this.options.demoDir);
     await preparePrivateFile(this.options.databasePath);
-    const index = new LibraryIndex(this.options.databasePath);
+    const listen = this.options.listen ?? null;
+    type Router = ReturnType<typeof createRestRouter>;
+    let router: Router | null = null;
+    let opened!: (ready: Router | null) => void;
+    const whenOpen = new Promise<Router | null>((resolve) => (opened = resolve));
+    // Listening comes first: a port that is taken (another server, perhaps on the same index) fails the start before
+    // anything here writes to the index, and a client that connects while the index opens waits for it.
+    const { servers, port: bound } = await listenAll((request, response) => {
+      const answer = router ? router(request, response) : whenOpen.then((ready) => (ready ? ready(request, response) : sendNotStarted(response)));
+      answer.catch(() => response.destroy());
+    }, port, listenAddresses(listen), this.log);
+    let index: LibraryIndex;
+    try {
+      index = new LibraryIndex(this.options.databasePath);
+    } catch (error) {
+      opened(null);
+      await closeAll(servers);
+      throw error;
+    }
     try {
       const stored = index.getMeta(CONFIG_KEY);
       const at = this.configs.findIndex((config) => config.name === stored);
@@ -170,19 +188,16 @@ export class HifiServer {
         ...userHandlers({ index, catalog, user, userName: HIFI_USER }),
         ...emptyHandlers(index),
       };
-      const router = createRestRouter(handlers, () => this.options.password, this.log, {
+      // Loopback names only (and the address it was told to listen on), so a rebound DNS name reaches nothing.
+      this.allowedHosts = allowedHosts(listen, bound);
+      router = createRestRouter(handlers, () => this.options.password, this.log, {
         hostAllowed: (request) => this.allowedHosts.has((request.headers.host ?? '').toLowerCase()),
         throttle: this.throttle,
       });
-      const listen = this.options.listen ?? null;
-      const { servers, port: bound } = await listenAll((request, response) => {
-        router(request, response).catch(() => response.destroy());
-      }, port, listenAddresses(listen), this.log);
+      opened(router);
       this.servers = servers;
       this.index = index;
       this.boundPort = bound;
-      // Loopback names only (and the address it was told to listen on), so a rebound DNS name reaches nothing.
-      this.allowedHosts = allowedHosts(listen, bound);
       this.library = new MusicLibrary(index, {
         log: this.log,
         terminal: this.options.terminal === undefined ? process.stderr : this.options.terminal,
@@ -197,8 +212,17 @@ export class HifiServer {
       // search reads every song's words into memory once: done now, so the first search does not wait for it
       setImmediate(() => this.warm(index, search));
     } catch (error) {
+      opened(null);
+      await closeAll(servers);
       index.close();
       throw error;
     }
   }
+}
+
+/** The answer to a request that waited for an index that could not be opened. */
+function sendNotStarted(response: ServerResponse): void {
+  const text = 'The server could not start';
+  response.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  response.end(text);
 }

@@ -89,7 +89,8 @@ export function createRestRouter(
     try {
       checkCredentials(params, password());
     } catch (error) {
-      if (error instanceof SubsonicError && error.code === ErrorCode.wrongCredentials) await access.throttle.failed(`${address} ${params.get('u')}`);
+      // the one user's name is short: a longer one is wrong anyway and must not make the remembered keys large
+      if (error instanceof SubsonicError && error.code === ErrorCode.wrongCredentials) await access.throttle.failed(`${address} ${params.get('u')?.slice(0, 64)}`);
       throw error;
     }
   };

@@ -32,7 +32,7 @@ export interface TransferLimits {
   stallBytes: number;
 }
 
-export const DEFAULT_TRANSFER_LIMITS: TransferLimits = { headerTimeoutMs: 30_000, stallMs: 30_000, stallBytes: 1024 };
+const DEFAULT_TRANSFER_LIMITS: TransferLimits = { headerTimeoutMs: 30_000, stallMs: 30_000, stallBytes: 1024 };
 
 export interface TransferRequest {
   url: string;
@@ -43,6 +43,7 @@ export interface TransferRequest {
   onProgress(received: number, total: number): void;
   /** Called with the temporary file's path once it exists, so stale-file sweeps can spare it. */
   onTemporaryFile?(path: string): void;
+  /** Time limits for a silent or dripping server; DEFAULT_TRANSFER_LIMITS unless given. */
   limits?: TransferLimits;
 }
 

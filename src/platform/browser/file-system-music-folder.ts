@@ -108,7 +108,8 @@ export class FileSystemMusicFolder implements MusicFolder {
     const folder = await this.folder();
     const paths: string[] = [];
     for await (const [name, handle] of folder.entries()) {
-      if (handle.kind === 'file' && !name.startsWith('.') && audioSuffix(name) !== null) paths.push(pathOf(name));
+      // Temporary and swap files end in names no audio file has; a song's own name may start with a dot (".hack").
+      if (handle.kind === 'file' && audioSuffix(name) !== null) paths.push(pathOf(name));
     }
     return paths.sort((a, b) => a.localeCompare(b));
   }

@@ -2,13 +2,14 @@ import { useEffect, useState } from 'preact/hooks';
 import { LIST_BOTTOM_GAP } from '../../app/home/home-layout-rules';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { useObservable } from '../widgets/use-observable';
-import { DeviceSongsSection } from './device-songs-section';
 import { RecentSearches, type RecentSearchesState } from './recent-searches';
 import { browserFrames } from './view-bindings';
 import { lazyView } from '../widgets/lazy-view';
 
 // The browse view is not needed for the first paint: its code loads right after it.
 const BrowseView = lazyView(() => import('../browse/browse-view').then((m) => m.BrowseView));
+// Only a device that keeps songs of its own shows them.
+const DeviceSongsSection = lazyView(() => import('./device-songs-section').then((m) => m.DeviceSongsSection));
 
 /** True from the frame after the first paint on. */
 function useAfterFirstPaint(): boolean {

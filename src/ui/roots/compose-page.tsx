@@ -1,5 +1,4 @@
 import { render } from 'preact';
-import { DeviceSongs } from '../../app/downloads/device-songs';
 import { DownloadService } from '../../app/downloads/download-service';
 import { LazyFlacTagger } from '../../app/downloads/lazy-flac-tagger';
 import { getPlatformService } from '../../app/downloads/platform-service-io';
@@ -81,8 +80,6 @@ export function composePage(platform: PagePlatform): void {
   const tagLibrary = new TagLibraryStartup(platform.tagLibrary);
   const passwordAuthServers = new PasswordAuthServers();
   const downloads = new DownloadService(getPlatformService(musicFolder));
-  const { deviceLibrary } = platform;
-  const deviceSongs = deviceLibrary ? new DeviceSongs({ library: deviceLibrary, folder: musicFolder, tags: platform.tagLibrary, print }) : null;
   const logger = lazy(() => new InAppLogger());
   const batteryOptimization = new BrowserBatteryOptimization();
   const lifecycle = new DocumentVisibilityLifecycle();
@@ -116,7 +113,7 @@ export function composePage(platform: PagePlatform): void {
         }),
         player: playerService(),
         downloadService: downloads,
-        deviceSongs,
+        deviceSongs: platform.deviceSongs,
         createClient: ({ host, user, password }, streamQuality) =>
           new SubsonicClient(http, host, user, password, passwordAuthServers, { streamQuality }),
         createTagger: ({ host, user, password }) =>

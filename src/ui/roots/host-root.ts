@@ -31,7 +31,7 @@ export async function startWithHost(runId: string): Promise<void> {
     http,
     musicFolder,
     playableUrl: (uri) => musicFolder.musicFileUrl(uri),
-    deviceLibrary: null,
+    deviceSongs: null,
     tagLibrary: new BridgeTagLibrary(channels),
     youtube: () => new BridgeYouTubeClient(channels),
     defaultCredentials: { host: DEFAULT_HOST, user: DEFAULT_USER, password: environment.hifiPassword },

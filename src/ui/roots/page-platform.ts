@@ -1,10 +1,10 @@
 import type { HostChannels } from '../../platform/host-channels';
 import type { HttpClient } from '../../platform/http-client';
-import type { DeviceLibrary } from '../../platform/device-library';
 import type { MusicFolder } from '../../platform/music-folder';
 import type { OnlineStatus } from '../../platform/online-status';
 import type { TagLibrary } from '../../platform/tag-library';
 import type { YouTubeClientFactory } from '../../platform/youtube-client';
+import type { DeviceSongs } from '../../app/downloads/device-songs';
 import type { ServerCredentials } from '../../app/settings/settings-store';
 
 /**
@@ -20,7 +20,7 @@ export interface PagePlatform {
   /** The address an audio element loads for a queued item's URI (a "file:" URI of a downloaded song). */
   playableUrl(uri: string): string | Promise<string>;
   /** The songs the device keeps for itself ("On this device"); null where downloads go to the host's folder. */
-  deviceLibrary: DeviceLibrary | null;
+  deviceSongs: DeviceSongs | null;
   tagLibrary: TagLibrary;
   youtube: YouTubeClientFactory;
   /** Server access while none was saved. */

@@ -1,3 +1,4 @@
+import { DeviceSongs } from '../../app/downloads/device-songs';
 import { PreferenceKeys } from '../../app/settings/preference-keys';
 import { findPageServer } from '../../app/settings/page-server';
 import { CorsFetchHttpClient } from '../../platform/browser/cors-fetch-http-client';
@@ -11,7 +12,7 @@ import { NavigatorOnlineStatus } from '../../platform/browser/navigator-online-s
 import { NoDeviceMusicFolder, NoTagLibrary, NoYouTubeClient } from '../../platform/browser/page-without-host';
 import { IndexedDbRecordStore } from '../../platform/browser/sealed-record-store';
 import type { PagePlatform } from './page-platform';
-import { composePage } from './compose-page';
+import { composePage, print } from './compose-page';
 
 /** The app's base address: the folder of its page, wherever the static files were put. */
 function appBase(): string {
@@ -41,17 +42,19 @@ function takeMailtoFromAddress(): string[] {
  * The songs on the device: the page's private storage (or a folder the user picked), where the browser gives the
  * page one (a secure context: HTTPS or this device itself); elsewhere every song streams and downloads say why not.
  */
-function deviceStorage(): Pick<PagePlatform, 'musicFolder' | 'tagLibrary' | 'deviceLibrary' | 'playableUrl'> {
+function deviceStorage(): Pick<PagePlatform, 'musicFolder' | 'tagLibrary' | 'deviceSongs' | 'playableUrl'> {
   if (!isSecureContext || typeof navigator.storage?.getDirectory !== 'function') {
     const insecure = () => new Error('Saving songs onto this device needs the app served over HTTPS (or from this device itself)');
-    return { musicFolder: new NoDeviceMusicFolder(insecure), tagLibrary: new NoTagLibrary(), deviceLibrary: null, playableUrl: (uri) => uri };
+    return { musicFolder: new NoDeviceMusicFolder(insecure), tagLibrary: new NoTagLibrary(), deviceSongs: null, playableUrl: (uri) => uri };
   }
   const directory = new DeviceDirectory(navigator.storage, new IndexedDbRecordStore(indexedDB, 'subsonic-tavrin-device'));
   const musicFolder = new FileSystemMusicFolder(directory, webLocks(navigator.locks));
+  const tagLibrary = new FileSystemTagLibrary(musicFolder);
+  const library = new FileSystemDeviceLibrary(musicFolder, directory, navigator.storage, document);
   return {
     musicFolder,
-    tagLibrary: new FileSystemTagLibrary(musicFolder),
-    deviceLibrary: new FileSystemDeviceLibrary(musicFolder, directory, navigator.storage, document),
+    tagLibrary,
+    deviceSongs: new DeviceSongs({ library, folder: musicFolder, tags: tagLibrary, print }),
     playableUrl: (uri) => musicFolder.playableUrl(uri),
   };
 }

@@ -293,6 +293,16 @@ describe('shared texts and links', () => {
     expect(h.http.queries).toEqual([]);
   });
 
+  it('a link its service answers with an error says which service and what it answered', async () => {
+    const gone = async () => ({ status: 404, headers: {}, body: new TextEncoder().encode('Page not found') });
+    const h = await setup({ linkHttp: { get: gone, post: gone } });
+    h.state.searchController.set('https://open.spotify.com/track/4uLU6hMCjMI75M1A2tKUQ1');
+    await h.state.handleSearch();
+    await idle(h);
+    expect(h.bars).toEqual(['Spotify answered this link with an error (HTTP 404): the track may be gone or private.']);
+    expect(h.http.queries).toEqual([]);
+  });
+
   it('a failing host call is only logged', async () => {
     const h = await setup({ shared: new Error('no intent') });
     await vi.waitFor(() => expect(h.logged).toContain('Error getting shared text: no intent'));
