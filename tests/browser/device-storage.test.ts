@@ -161,6 +161,8 @@ describe('downloads onto the device', () => {
 
     void call(second, 'download', `${routes.url}/drip`, 'C - D.flac').catch(() => undefined);
     await expect.poll(() => call<string[]>(first, 'entries')).toContainEqual(expect.stringMatching(/^\.tavrin-download-.*\.part$/));
+    // A tab that waits for the other's file gives up at once when its download is cancelled.
+    expect(await call(first, 'downloadCancelled', `${routes.url}/drip`, 'C - D.flac', 200)).toBe('Download cancelled');
     await second.close();
     // The next page to open the folder clears what the closed tab was writing.
     const third = await openHarness(context);
