@@ -2,11 +2,9 @@
  * The silence between two tracks at crossfade 0, in Chromium with the built app and real audio from the local
  * server, against a bare page that swaps the source of one <audio> element at its end, measured in the same run.
  *
- * A gap runs from the outgoing element's "ended" event (its own time stamp) to the moment the incoming element's
- * sound starts. Chromium moves currentTime from the audio clock, so it advances only once the incoming track's
- * samples are being rendered: the probe polls it through a MessageChannel (no timer clamping) after "playing",
- * and the first reading past the start, less how far it has advanced, is when the sound started (so a busy main
- * thread that reads late does not count as gap). No AudioContext is needed, and both pages are measured alike.
+ * Measured from the rendered audio: every audio element of the page is routed into one AudioContext, where a worklet
+ * sees each sample as it is rendered and counts the run of silent samples between the end of one tone and the start
+ * of the next (the elements fetch with CORS for that, which the local server answers). The tracks are tones with a 10 ms fade at each end, so a seamless join still reads as about 0.1 ms.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -16,9 +14,9 @@ import type { Browser, Page } from 'playwright-core';
 import { writeTestFlac } from '../src/host/demo/flac-writer';
 import { startTestHost, type TestHost } from '../tests/support/test-host';
 
-const GAP_TRANSITIONS = 10;
-/** Goal for the median gap, milliseconds. */
-const GAP_GOAL_MS = 30;
+const GAP_TRANSITIONS = 20;
+/** Goal for the longest gap, milliseconds. */
+const GAP_GOAL_MS = 2;
 const TRACK_SECONDS = 2;
 const HIFI = 'http://127.0.0.1:8080';
 const title = (i: number) => `Gap Song ${String(i + 1).padStart(2, '0')}`;
@@ -31,27 +29,39 @@ interface TrackGaps {
 }
 
 // Sent as text: the page must get the code as written, without the helpers the TypeScript loader adds.
-const PROBE = `(() => {
+const PROBE = `(async () => {
   const gaps = [];
   window.__trackGaps = gaps;
-  let endedAt = null;
+  const worklet = \`registerProcessor('gap-probe', class extends AudioWorkletProcessor {
+    constructor() { super(); this.heard = false; this.silent = 0; }
+    process(inputs, outputs) {
+      const input = inputs[0];
+      const frames = input.length > 0 ? input[0].length : 128;
+      for (let i = 0; i < frames; i++) {
+        let level = 0;
+        for (const channel of input) level = Math.max(level, Math.abs(channel[i]));
+        if (level >= 1e-3) {
+          if (this.heard && this.silent > 0) this.port.postMessage(this.silent / sampleRate * 1000);
+          this.heard = true;
+          this.silent = 0;
+        } else if (this.heard) this.silent++;
+      }
+      for (const output of outputs) for (let c = 0; c < output.length; c++) if (input[c]) output[c].set(input[c]);
+      return true;
+    }
+  });\`;
+  const context = new AudioContext();
+  await context.audioWorklet.addModule(URL.createObjectURL(new Blob([worklet], { type: 'text/javascript' })));
+  const probe = new AudioWorkletNode(context, 'gap-probe', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2] });
+  // A run of a few samples is a zero crossing of the fade; a gap between tracks is longer than that.
+  probe.port.onmessage = (event) => { if (event.data >= 0.05) gaps.push(event.data); };
+  probe.connect(context.destination);
   for (const audio of document.querySelectorAll('audio')) {
-    audio.addEventListener('ended', (event) => { endedAt = event.timeStamp; });
-    audio.addEventListener('playing', () => {
-      if (endedAt === null) return;
-      const from = endedAt;
-      endedAt = null;
-      const start = audio.currentTime;
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const now = performance.now();
-        const time = audio.currentTime;
-        if (time > start) gaps.push(now - (time - start) * 1000 - from);
-        else if (now - from < 5000) channel.port2.postMessage(0);
-      };
-      channel.port2.postMessage(0);
-    });
+    // The streams come from the local server's origin: without CORS the graph would get silence for them.
+    audio.crossOrigin = 'anonymous';
+    context.createMediaElementSource(audio).connect(probe);
   }
+  await context.resume();
 })()`;
 
 async function collectGaps(page: Page): Promise<number[]> {
@@ -89,6 +99,8 @@ async function appGaps(browser: Browser, host: TestHost): Promise<number[]> {
 async function referenceGaps(browser: Browser, urls: string[]): Promise<number[]> {
   const page = await browser.newPage();
   try {
+    // A page of the local server's own origin: a secure context (loopback), which an AudioWorklet needs.
+    await page.goto(`${HIFI}/rest/ping.view?f=json`);
     await page.setContent('<audio preload="auto"></audio>');
     await page.evaluate(PROBE);
     await page.evaluate(`(() => {
@@ -148,21 +160,22 @@ export async function trackGapBench(launch: () => Promise<Browser>): Promise<voi
   const browser = await launch();
   try {
     const { app, reference } = await measureTrackGaps(browser);
-    const appMedian = median(app);
-    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    const appWorst = Math.max(...app);
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
     const rows = [
       ['measure', 'app', 'reference', 'goal', 'met'],
       [
-        `gap between tracks at crossfade 0, median of ${app.length}`,
-        ms(appMedian),
-        `one element swapping its source ${ms(median(reference))}`,
+        `gap between tracks at crossfade 0 in the rendered audio, worst of ${app.length}`,
+        ms(appWorst),
+        `one element swapping its source ${ms(Math.max(...reference))}`,
         `<= ${GAP_GOAL_MS} ms`,
-        appMedian <= GAP_GOAL_MS ? 'yes' : 'no',
+        appWorst <= GAP_GOAL_MS ? 'yes' : 'no',
       ],
+      [`the same, median`, ms(median(app)), `one element swapping its source ${ms(median(reference))}`, '-', '-'],
     ];
     const widths = [0, 1, 2, 3, 4].map((c) => Math.max(...rows.map((r) => r[c]!.length)));
     for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
-    console.log(`(headless Chromium, ${TRACK_SECONDS} s FLAC tracks from the local server; app gaps ${app.map((v) => v.toFixed(0)).join(' ')} ms)`);
+    console.log(`(headless Chromium, ${TRACK_SECONDS} s FLAC tracks from the local server; app gaps ${app.map((v) => v.toFixed(1)).join(' ')} ms)`);
   } finally {
     await browser.close();
   }

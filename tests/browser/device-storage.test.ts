@@ -156,13 +156,21 @@ describe('downloads onto the device', () => {
     expect(routes.requestsTo(/stream/).filter((request) => request.url.searchParams.get('id') === 'twin')).toHaveLength(1);
     expect(await call(first, 'entries')).toEqual(['A - B.flac']);
     expect(Buffer.from((await call<string>(first, 'readBack', '/On this device/A - B.flac'))!, 'base64').equals(SONG_BYTES)).toBe(true);
+    // A song whose name starts with a dot is listed like any other; the temporary files below are not.
+    expect(await call(first, 'download', url, '.hack - Intro.flac')).toBe(`ok ${SONG_BYTES.length}`);
 
     void call(second, 'download', `${routes.url}/drip`, 'C - D.flac').catch(() => undefined);
     await expect.poll(() => call<string[]>(first, 'entries')).toContainEqual(expect.stringMatching(/^\.tavrin-download-.*\.part$/));
+    // A tab that waits for the other's file gives up at once when its download is cancelled.
+    expect(await call(first, 'downloadCancelled', `${routes.url}/drip`, 'C - D.flac', 200)).toBe('Download cancelled');
     await second.close();
     // The next page to open the folder clears what the closed tab was writing.
     const third = await openHarness(context);
-    await expect.poll(() => call<string[]>(third, 'entries')).toEqual(['A - B.flac']);
+    await expect.poll(() => call<string[]>(third, 'entries')).toEqual(['.hack - Intro.flac', 'A - B.flac']);
+    expect(await call(third, 'songFiles')).toEqual([
+      ['/On this device/.hack - Intro.flac', SONG_BYTES.length],
+      ['/On this device/A - B.flac', SONG_BYTES.length],
+    ]);
     await context.close();
   });
 });

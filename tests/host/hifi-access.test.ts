@@ -24,7 +24,7 @@ beforeAll(async () => {
     log: () => undefined,
     watch: false,
     terminal: null,
-    loginLimits: { freeFailures: FREE, baseDelayMs: 400, maxDelayMs: 400, maxWaitingPerClient: HELD },
+    loginLimits: { freeFailures: FREE, baseDelayMs: 600, maxDelayMs: 600, maxWaitingPerClient: HELD },
   });
   await server.start(0);
 }, 60_000);

@@ -48,6 +48,17 @@ const device = {
       return (error as Error).message;
     }
   },
+  /** A download cancelled `afterMs` after it was asked for; resolves with its outcome. */
+  async downloadCancelled(url: string, name: string, afterMs: number): Promise<string> {
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), afterMs);
+    try {
+      await folder.download(url, `/On this device/${name}`, () => undefined, controller.signal);
+      return 'done';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  },
   async found(song: SongRecord): Promise<string | null> {
     return platform.findDownloadedFile(song);
   },

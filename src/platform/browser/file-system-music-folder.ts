@@ -1,4 +1,5 @@
 import { audioSuffix, contentTypeOf } from '../../formats/media-types';
+import { DOWNLOAD_CANCELLED_MESSAGE } from '../../protocol/music-folder-messages';
 import type { CancelSignal, DownloadProgress, MusicFolder } from '../music-folder';
 import type { DeviceDirectory } from './device-directory';
 import { readFlacRecord } from './flac-blob';
@@ -11,13 +12,25 @@ const TEMPORARY = /^\.tavrin-(download|tagging)-[0-9a-f]{16}\.part$/;
 const SWAP_SUFFIX = '.crswap';
 
 /** Serialises work on one file across the page's tabs (each tab runs its own copy of the app). */
-export type FileLocks = <T>(name: string, work: () => Promise<T>, options?: { ifAvailable?: boolean }) => Promise<T | null>;
+export type FileLocks = <T>(name: string, work: () => Promise<T>, options?: { ifAvailable?: boolean; signal?: CancelSignal }) => Promise<T | null>;
 
-/** Web Locks: held until `work` settles, released by the browser when a tab closes. */
+/** Web Locks: held until `work` settles, released by the browser when a tab closes; `signal` stops the wait for one. */
 export function webLocks(locks: LockManager | undefined): FileLocks {
   return async (name, work, options = {}) => {
     if (!locks) return work();
-    return locks.request(name, { ifAvailable: options.ifAvailable ?? false }, (lock) => (lock ? work() : null));
+    const { ifAvailable = false, signal } = options;
+    const waiting = signal && !ifAvailable ? new AbortController() : null;
+    const stop = (): void => waiting?.abort();
+    signal?.addEventListener('abort', stop);
+    try {
+      if (signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
+      return await locks.request(name, { ifAvailable, ...(waiting ? { signal: waiting.signal } : {}) }, (lock) => (lock ? work() : null));
+    } catch (error) {
+      if (signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
+      throw error;
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
   };
 }
 
@@ -78,6 +91,7 @@ export class FileSystemMusicFolder implements MusicFolder {
     const name = nameIn(path);
     const folder = await this.folder();
     const bytes = await this.locks(fileLock(name), async () => {
+      if (signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
       const existing = await fileIn(folder, name);
       if (existing) {
         const { size } = await existing.getFile();
@@ -88,7 +102,7 @@ export class FileSystemMusicFolder implements MusicFolder {
       return this.locks(temporaryLock(temporary), () =>
         transferToFolder({ url, folder, name, temporary, onProgress, signal }),
       );
-    });
+    }, { signal });
     return bytes ?? 0;
   }
 
@@ -108,7 +122,8 @@ export class FileSystemMusicFolder implements MusicFolder {
     const folder = await this.folder();
     const paths: string[] = [];
     for await (const [name, handle] of folder.entries()) {
-      if (handle.kind === 'file' && !name.startsWith('.') && audioSuffix(name) !== null) paths.push(pathOf(name));
+      // Temporary and swap files end in names no audio file has; a song's own name may start with a dot (".hack").
+      if (handle.kind === 'file' && audioSuffix(name) !== null) paths.push(pathOf(name));
     }
     return paths.sort((a, b) => a.localeCompare(b));
   }
