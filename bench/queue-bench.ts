@@ -54,10 +54,11 @@ async function libraryScanned(host: TestHost): Promise<void> {
   const auth = `u=hifi&t=${createHash('md5').update(host.hifiPassword + salt).digest('hex')}&s=${salt}&v=1.16.1&c=bench&f=json`;
   const last = `Long Song ${String(ENTRIES).padStart(5, '0')}`;
   for (let attempt = 0; attempt < 600; attempt++) {
-    const answer = (await (await fetch(`${HIFI}/rest/search3.view?${auth}&query=${encodeURIComponent(last)}&songCount=1`)).json()) as {
-      'subsonic-response': { searchResult3?: { song?: unknown[] } };
-    };
-    if ((answer['subsonic-response'].searchResult3?.song ?? []).length > 0) return;
+    // A connection the server closes while it scans is asked again.
+    const answer = (await fetch(`${HIFI}/rest/search3.view?${auth}&query=${encodeURIComponent(last)}&songCount=1`)
+      .then((response) => response.json())
+      .catch(() => null)) as { 'subsonic-response': { searchResult3?: { song?: unknown[] } } } | null;
+    if ((answer?.['subsonic-response'].searchResult3?.song ?? []).length > 0) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('the local server did not take in the library');

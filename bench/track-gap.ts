@@ -99,6 +99,8 @@ async function appGaps(browser: Browser, host: TestHost): Promise<number[]> {
 async function referenceGaps(browser: Browser, urls: string[]): Promise<number[]> {
   const page = await browser.newPage();
   try {
+    // A page of the local server's own origin: a secure context (loopback), which an AudioWorklet needs.
+    await page.goto(`${HIFI}/rest/ping.view?f=json`);
     await page.setContent('<audio preload="auto"></audio>');
     await page.evaluate(PROBE);
     await page.evaluate(`(() => {

@@ -295,9 +295,13 @@ it('99 results have no load-more row; a full page offers page 2, then page 3, wh
   await expect.poll(() => entryCount(page), { timeout: 10_000 }).toBe(101);
   expect(await loadMoreLabel(page)).toBe('Load More Results (Page 2)');
   await shot(page, 'load-more-wide');
+  // The list renders the rows in view: brought to its end first, the row holds still for the click.
+  const toEnd = () => page.locator('.results-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
+  await toEnd();
   await page.getByRole('button', { name: 'Load More Results (Page 2)' }).click();
   await expect.poll(() => entryCount(page), { timeout: 10_000 }).toBe(PEBBLES + 1);
   expect(await loadMoreLabel(page)).toBe('Load More Results (Page 3)');
+  await toEnd();
   await page.getByRole('button', { name: 'Load More Results (Page 3)' }).click();
   // Said in the status line and where the button was, which nobody can press again.
   await expect.poll(() => page.getByRole('status').filter({ hasText: 'No more results found' }).count()).toBe(2);

@@ -120,6 +120,14 @@ it('by touch on a phone: a row and the playing song go into a playlist; a refusa
   expect(await picker.textContent()).toContain('1 songs');
   await picker.getByRole('button', { name: 'Cancel' }).tap();
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+  // the queue, in its play order, becomes a playlist of its own
+  await page.getByRole('button', { name: 'Collapse player' }).tap();
+  await page.getByRole('button', { name: 'View Queue' }).first().tap();
+  await page.getByRole('button', { name: 'Save as Playlist' }).tap();
+  await picker.getByRole('textbox', { name: 'New playlist' }).fill('Queued');
+  await picker.getByRole('button', { name: 'Create' }).tap();
+  await expect.poll(() => playlistSongs('Queued')).toEqual(['Bravo Wave', 'Charlie Wave', 'Alpha Wave']);
   await page.context().close();
 });
 

@@ -192,7 +192,7 @@ async function shareToApp(page: Page, fields: Record<string, string>, file?: { n
   await Promise.all([page.waitForNavigation(), page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit())]);
 }
 
-it('a text or a text file shared to the installed app opens it and searches it', async () => {
+it('a text file or a mailto: link handed to the installed app opens it and searches it', async () => {
   const context = await phone();
   const page = await context.newPage();
   await page.goto(site.appUrl);
@@ -207,6 +207,11 @@ it('a text or a text file shared to the installed app opens it and searches it',
   await searchField(page).waitFor();
   await page.waitForTimeout(500);
   expect(await resultTitles(page)).toEqual([]);
+
+  // A mailto: link, as the browser's protocol handler opens it: its body is searched, and the address is the app's.
+  await page.goto(`${site.appUrl}mailto?uri=${encodeURIComponent('mailto:?body=Lantern%20Walk')}`);
+  await expect.poll(() => resultTitles(page), { timeout: 15_000 }).toEqual(['Lantern Walk']);
+  expect(page.url()).toBe(site.appUrl);
   await context.close();
 });
 

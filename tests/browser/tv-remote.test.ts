@@ -195,6 +195,9 @@ it('Down and Up walk the settings dialog in reading order, each field with its f
   expect(walked.slice(0, 6)).toEqual(['Language', 'Background Color Theme', 'Highlight Color', 'Show Previous Button', 'Hide All Download Options', 'Hide Queue Icon']);
   await page.keyboard.press('ArrowUp');
   expect((await focused(page)).label.trim()).toBe(walked[6]);
+  // The crossfade length is read out in words, not as "3s".
+  const valueTexts = await page.locator('md-slider').evaluateAll((sliders) => sliders.map((slider) => (slider as HTMLElement & { ariaValueText: string | null }).ariaValueText));
+  expect(valueTexts).toContainEqual(expect.stringMatching(/^\d+ seconds$/));
   await pressRemote(cdp, 'BrowserBack');
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   expect(errors).toEqual([]);

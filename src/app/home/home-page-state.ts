@@ -289,9 +289,12 @@ export class HomePageState {
       },
     });
     lifecycle.onDispose(() => deps.channels.setHandler(SHARE_FACILITY, null));
-    // Links that arrived before this screen listened come now.
-    deps.channels.invoke(SHARE_FACILITY, 'ready').catch((error: unknown) => {
-      deps.logger.log(`The host did not hand over waiting links: ${errorText(error)}`);
+    // Links that arrived before this screen listened come now: once the client exists, which searches them.
+    void this.credentialsLoaded.catch(() => undefined).then(() => {
+      if (lifecycle.disposed) return;
+      deps.channels.invoke(SHARE_FACILITY, 'ready').catch((error: unknown) => {
+        deps.logger.log(`The host did not hand over waiting links: ${errorText(error)}`);
+      });
     });
     lifecycle.onDispose(deps.logger.latestLine.subscribe(this.logListener));
   }

@@ -79,7 +79,8 @@ export function openIndexDatabase(path: string): Database.Database {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.pragma('cache_size = -32768');
+  // 8 MB of pages: the answers' records are spread over the whole file anyway, and the system caches the file too
+  db.pragma('cache_size = -8192');
   // a scan writes far more pages than the default checkpoint of 1,000 lets gather, and each checkpoint copies them
   db.pragma('wal_autocheckpoint = 10000');
   // no memory-mapped reads: every page of the file once read (and search reads them all when it starts) would stay

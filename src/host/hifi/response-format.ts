@@ -86,6 +86,16 @@ function hasJson(value: unknown): boolean {
   return value !== undefined && typeof value !== 'function' && typeof value !== 'symbol';
 }
 
+/** A plain object of scalar members only, which JSON.stringify writes at once exactly as writeJson would. */
+function isFlat(value: unknown): boolean {
+  if (!isPlainObject(value)) return false;
+  for (const key in value) {
+    const member = value[key];
+    if (member !== null && typeof member === 'object') return false;
+  }
+  return true;
+}
+
 function writeJson(value: unknown, out: JsonBytes): void {
   if (value instanceof JsonText) return out.addRecords([value.text]);
   if (value instanceof JsonList) {
@@ -93,6 +103,8 @@ function writeJson(value: unknown, out: JsonBytes): void {
     out.addRecords(value.items);
     return out.add(']');
   }
+  // the lists of albums and artists and most records are flat: written natively, not member by member
+  if (isFlat(value) || (Array.isArray(value) && value.every(isFlat))) return out.add(JSON.stringify(value));
   if (Array.isArray(value)) {
     out.add('[');
     value.forEach((item, i) => {

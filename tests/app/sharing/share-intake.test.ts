@@ -19,6 +19,7 @@ import { MemoryPreferenceStore } from '../../../src/platform/fakes/memory-prefer
 import { NeedsHostError, type HttpClient, type HttpResponse } from '../../../src/platform/http-client';
 import type { YouTubeVideoInfo } from '../../../src/platform/youtube-video-client';
 import { SHARED_CHANNEL, URL_HANDLER_CHANNEL, type SharedContent } from '../../../src/protocol/channels';
+import { SHARE_FACILITY } from '../../../src/protocol/share-messages';
 import { unusedDownloads } from '../../support/unused-downloads';
 
 type Answer = SongRecord[] | { code: number; message: string };
@@ -64,6 +65,8 @@ interface Options {
   videos?: Record<string, YouTubeVideoInfo>;
   /** The link services' HTTP, when not the search server's. */
   linkHttp?: HttpClient;
+  /** The host's answer to the screen's "ready": it hands over the links waiting for the app. */
+  ready?: (state: HomePageState) => null;
 }
 
 const states: HomePageState[] = [];
@@ -73,9 +76,11 @@ afterEach(() => {
 
 async function setup(options: Options = {}) {
   const http = new SearchServer(options.answer ?? hit);
+  const screen: { state?: HomePageState } = {};
   let shared = options.shared ?? null;
   const channels = new InMemoryHostChannels()
     .on(SHARED_CHANNEL, 'minimizeApp', () => null)
+    .on(SHARE_FACILITY, 'ready', () => options.ready?.(screen.state!) ?? null)
     .on(SHARED_CHANNEL, 'getSharedText', () => {
       if (shared instanceof Error) throw shared;
       const once = shared;
@@ -103,6 +108,7 @@ async function setup(options: Options = {}) {
     init: async () => {},
     dispose: () => {},
     setCrossfadeDuration: async () => {},
+    setServerLyrics: () => {},
   };
   const state = new HomePageState({
     channels,
@@ -120,6 +126,7 @@ async function setup(options: Options = {}) {
     print: () => {},
   });
   states.push(state);
+  screen.state = state;
   const bars: string[] = [];
   const show = state.messages.bars.show.bind(state.messages.bars);
   vi.spyOn(state.messages.bars, 'show').mockImplementation((text, opts) => (bars.push(text), show(text, opts)));
@@ -291,6 +298,13 @@ describe('shared texts and links', () => {
       'Could not extract title from URL.',
     ]);
     expect(h.http.queries).toEqual([]);
+  });
+
+  it('the host is told the screen is ready for waiting links only once the client that searches them exists', async () => {
+    let clientAtReady: boolean | null = null;
+    await setup({ ready: (state) => ((clientAtReady = state.client.value !== null), null) });
+    await vi.waitFor(() => expect(clientAtReady).not.toBeNull());
+    expect(clientAtReady).toBe(true);
   });
 
   it('a link its service answers with an error says which service and what it answered', async () => {
