@@ -1,8 +1,8 @@
 /**
  * The standalone first load: dist/ on a plain static server (gzip copies sent to browsers that take them, as a
  * static host does), opened by an empty-cache phone browser with a server saved, counted as it came over the wire
- * until the network is idle, and set against the same first load beside the host in the same run (which sends
- * brotli and needs no stored password: the default login is the local server's).
+ * until the network is idle, and set against the same first load beside the host in the same run, gzip there too
+ * (which needs no stored password: the default login is the local server's).
  */
 import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -14,7 +14,8 @@ import { FakeSubsonicServer } from '../tests/support/fake-subsonic-server';
 import { startLoopbackServer, type LoopbackServer } from '../tests/support/loopback-server';
 import { PROJECT_ROOT, startTestHost } from '../tests/support/test-host';
 
-// The same app, with gzip where the host sends brotli and the password's code that a saved login needs.
+// The same app, plus what only the page on its own loads: its root with the on-device library, and the password's
+// code that a saved login needs.
 const RATIO_GOAL = 1.15;
 const IDLE_MS = 1000;
 const LOAD_LIMIT_MS = 20_000;
@@ -67,7 +68,8 @@ async function wireUntilIdle(cdp: CDPSession, open: () => Promise<unknown>): Pro
 }
 
 async function load(browser: Browser, url: string, setup: { cookies?: Cookie[]; server?: string }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  // gzip on both sides, so the two loads differ by what they fetch, not by how it is packed.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, extraHTTPHeaders: { 'Accept-Encoding': 'gzip' } });
   try {
     if (setup.cookies) await context.addCookies(setup.cookies);
     if (setup.server) {
@@ -106,7 +108,7 @@ async function main(): Promise<void> {
       ['measure', 'figure', 'goal'],
       ['standalone first load, everything fetched until idle (gzip)', kb(alone.total), '-'],
       ['of it, code', kb(alone.code), '-'],
-      ['against the same load beside the host (brotli there; its page and files, the bridge not counted)', (alone.total / beside.total).toFixed(2), `<= ${RATIO_GOAL}`],
+      ['against the same load beside the host (gzip too; its page and files, the bridge not counted)', (alone.total / beside.total).toFixed(2), `<= ${RATIO_GOAL}`],
     ];
     const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c]!.length)));
     for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));

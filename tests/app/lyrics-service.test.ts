@@ -4,6 +4,7 @@ import { DEFAULT_LYRICS_ENDPOINTS, type LyricsEndpoints } from '../../src/app/ly
 import { LyricsService } from '../../src/app/lyrics/lyrics-service';
 import { FakeYouTube } from '../../src/platform/fakes/fake-youtube-client';
 import { FetchHttpClient } from '../../src/platform/fakes/fetch-http-client';
+import { NeedsHostError } from '../../src/platform/http-client';
 import type { ServerResponse } from 'node:http';
 import { HttpRoutes, sendAnswer, type CannedAnswer, type RecordedRequest } from '../support/http-routes';
 import {
@@ -204,6 +205,19 @@ describe('LyricsService.getLyrics, the fallback chain', () => {
     scenario = { lrclib: ok(body) };
     await expect(service().getLyrics('A', 'B', 1)).rejects.toThrow(/LRCLIB/);
     expect(youtube.created).toBe(0);
+  });
+});
+
+describe('without the host', () => {
+  it.each<[string, Error, boolean]>([
+    ['a YouTube search the page cannot make', new NeedsHostError('Searching YouTube needs the Subsonic Tavrin host'), true],
+    ['a YouTube search that failed otherwise', new Error('quota exceeded'), false],
+  ])('after %s, the lookup tells whether the host was what it lacked', async (_name, failure, neededHost) => {
+    scenario = { lrclib: { status: 404, body: {} } };
+    youtube.failWith = failure;
+    const lyrics = service();
+    expect(await lyrics.getLyrics('Artist', 'Song', 200)).toBeNull();
+    expect(lyrics.lastLookupNeededHost()).toBe(neededHost);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LYRICS_SELF_CLOSE_MS, LyricsDialogState } from '../../src/app/lyrics/lyrics-dialog-state';
-import { CLEARED_LYRICS, type LyricsResult } from '../../src/app/lyrics/lyrics-result';
+import { CLEARED_LYRICS, LYRICS_NEED_HOST_TEXT, type LyricsResult } from '../../src/app/lyrics/lyrics-result';
 import { LyricsStatus } from '../../src/app/lyrics/lyrics-status';
 import type { LyricsLookup } from '../../src/app/playback/player-lyrics';
 import { PlayerService } from '../../src/app/playback/player-service';
@@ -15,6 +15,11 @@ const PLAIN: LyricsResult = { plainLyrics: 'only plain words' };
 
 /** A lookup whose answers the test hands out one by one, in any order. */
 class ScriptedLookup implements LyricsLookup {
+  /** What the lookup says about the host after each answer. */
+  neededHost = false;
+  lastLookupNeededHost(): boolean {
+    return this.neededHost;
+  }
   readonly calls: Array<{ args: [string, string, number]; resolve: (r: LyricsResult | null) => void; reject: (e: Error) => void }> = [];
   getLyrics(artist: string, title: string, duration: number): Promise<LyricsResult | null> {
     return new Promise((resolve, reject) => this.calls.push({ args: [artist, title, duration], resolve, reject }));
@@ -95,6 +100,21 @@ describe('PlayerService lyrics', () => {
     await flush();
     expect(state().lookups).toHaveLength(lookups);
     expect(state().plain).toBe(plainAfterReopen);
+  });
+
+  it('nothing found where only part of the services could be asked without the host says so once, then the plain text', async () => {
+    const { service, lookup, answer, state } = await setup();
+    lookup.neededHost = true;
+    const texts: string[] = [];
+    for (const _ of [1, 2]) {
+      service.setLyricsVisible(true);
+      await flush();
+      await answer(null);
+      texts.push(state().plain ?? '');
+      expect(state().status).toBe(LyricsStatus.NotFound);
+      service.setLyricsVisible(false);
+    }
+    expect(texts).toEqual([LYRICS_NEED_HOST_TEXT, 'Lyrics not found.']);
   });
 
   it.each<[string, LyricsResult | null | Error, string]>([

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../../platform/http-client';
+import { NeedsHostError, type HttpClient } from '../../platform/http-client';
 import type { YouTubeClientFactory, YouTubeVideo } from '../../platform/youtube-client';
 import { errorText } from '../shell/errors';
 import type { LyricsEndpoints } from './lyrics-endpoints';
@@ -20,6 +20,7 @@ export interface LyricsServiceDeps {
 /** Finds a track's lyrics: synced ones from LRCLIB, else plain ones from YouTube Music, else LRCLIB's plain text. */
 export class LyricsService {
   private readonly print: (line: string) => void;
+  private neededHost = false;
 
   constructor(private readonly deps: LyricsServiceDeps) {
     this.print = deps.print ?? ((line) => console.log(line));
@@ -30,6 +31,7 @@ export class LyricsService {
    * only for an LRCLIB answer that is not a JSON object.
    */
   async getLyrics(artist: string, title: string, duration: number): Promise<LyricsResult | null> {
+    this.neededHost = false;
     const endpoints = await this.deps.endpoints();
     const lrclib = new SyncedLyricsService({ http: this.deps.http, baseUrl: endpoints.lrclibBaseUrl, print: this.print });
     const record = await lrclib.getTrackLyrics(artist, title, duration);
@@ -46,6 +48,11 @@ export class LyricsService {
       return { plainLyrics: record.plainLyrics };
     }
     return null;
+  }
+
+  /** True when the last lookup could not ask YouTube because the page runs without the host. */
+  lastLookupNeededHost(): boolean {
+    return this.neededHost;
   }
 
   private async getYouTubeMusicLyrics(endpoints: LyricsEndpoints, query: string): Promise<string | null> {
@@ -74,6 +81,7 @@ export class LyricsService {
       }
       return text;
     } catch (error) {
+      if (error instanceof NeedsHostError) this.neededHost = true;
       this.print(`An error occurred while fetching lyrics from YouTube Music: ${errorText(error)}`);
       return null;
     }
@@ -91,6 +99,7 @@ export class LyricsService {
       const videos = await client.searchVideos(query);
       return videos[0] ?? null;
     } catch (error) {
+      if (error instanceof NeedsHostError) this.neededHost = true;
       this.print(`Error searching on YouTube: ${errorText(error)}`);
       return null;
     } finally {

@@ -7,6 +7,7 @@ import type { ServerLyricsSource } from '../lyrics/server-lyrics';
 import {
   CLEARED_LYRICS,
   ERROR_LYRICS,
+  NEED_HOST_LYRICS,
   NOT_FOUND_LYRICS,
   isPlaceholderText,
   isPlainOnly,
@@ -17,6 +18,8 @@ import { LyricsStatus, PLAIN_MODE, SYNCED_MODE } from '../lyrics/lyrics-status';
 /** Anything that finds lyrics by artist, title and playing time in whole seconds. */
 export interface LyricsLookup {
   getLyrics(artist: string, title: string, duration: number): Promise<LyricsResult | null>;
+  /** True when the last lookup found nothing and could not ask every service without the host. */
+  lastLookupNeededHost?(): boolean;
 }
 
 export interface PlayerLyricsDeps {
@@ -45,6 +48,8 @@ export class PlayerLyrics {
 
   /** Counts lookups and clears; a lookup writes its answer only while it is still the latest. */
   private generation = 0;
+  /** Whether the user was told that some services need the host: once is enough. */
+  private toldHostNeeded = false;
   private disposed = false;
   private server: ServerLyricsSource | null = null;
 
@@ -90,9 +95,9 @@ export class PlayerLyrics {
       this.lyricsLoading.set(false);
       return;
     }
-    let outcome: { result: LyricsResult | null } | { error: unknown };
+    let outcome: { result: LyricsResult | null; neededHost?: boolean } | { error: unknown };
     try {
-      outcome = { result: await this.lookUp(song) };
+      outcome = await this.lookUp(song);
     } catch (error) {
       outcome = { error };
     }
@@ -103,7 +108,9 @@ export class PlayerLyrics {
       this.lyrics.set(ERROR_LYRICS);
       this.lyricsStatus.set(LyricsStatus.Error);
     } else if (outcome.result === null) {
-      this.lyrics.set(NOT_FOUND_LYRICS);
+      const sayHostNeeded = outcome.neededHost === true && !this.toldHostNeeded;
+      if (sayHostNeeded) this.toldHostNeeded = true;
+      this.lyrics.set(sayHostNeeded ? NEED_HOST_LYRICS : NOT_FOUND_LYRICS);
       this.lyricsStatus.set(LyricsStatus.NotFound);
     } else {
       this.lyrics.set(outcome.result);
@@ -113,15 +120,16 @@ export class PlayerLyrics {
     this.lyricsLoading.set(false);
   }
 
-  private async lookUp(song: SongRecord): Promise<LyricsResult | null> {
+  private async lookUp(song: SongRecord): Promise<{ result: LyricsResult | null; neededHost?: boolean }> {
     // The server's own answer never fails the lookup: the public services are asked then.
     const fromServer = await this.server?.getSongLyrics(song).catch(() => null);
-    if (fromServer) return fromServer;
+    if (fromServer) return { result: fromServer };
     const artist = songText(song, 'artist', 'Unknown Artist');
     const title = songText(song, 'title', 'Unknown Title');
     const duration = Math.trunc(songNumber(song, 'duration') ?? 0);
     const lookup = await this.deps.lookup();
-    return lookup.getLyrics(artist, title, duration);
+    const result = await lookup.getLyrics(artist, title, duration);
+    return { result, neededHost: result === null && lookup.lastLookupNeededHost?.() === true };
   }
 
   /** A different track became current. */

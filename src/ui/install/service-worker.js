@@ -8,6 +8,7 @@ const SHELL_CACHE = `tavrin-shell-${CONFIG.version}`;
 const WITH_HOST = new URL(self.location.href).searchParams.has('host');
 // A navigation that takes longer than this opens the kept shell; a slow network should not hold the app back.
 const NAVIGATION_TIMEOUT_MS = 4000;
+const MAX_SHARE_BYTES = 2 * 1024 * 1024;
 
 const scope = () => self.registration.scope;
 const at = (path) => new URL(path, scope()).href;
@@ -80,7 +81,8 @@ async function receiveShare(request) {
     const form = await request.formData();
     let share = null;
     for (const value of form.getAll(CONFIG.shareField)) {
-      if (typeof value === 'string') continue;
+      // A track list is text of a few hundred lines; anything far larger is not one, and is not kept.
+      if (typeof value === 'string' || value.size > MAX_SHARE_BYTES) continue;
       const text = await value.text();
       if (text.trim() !== '') {
         share = { type: 'file', data: text };
