@@ -5,6 +5,7 @@
  * and the local server's responses as the browser received them. Measured in English and in Russian, whose
  * Cyrillic needs a font subset of its own.
  */
+import { createHash, randomBytes } from 'node:crypto';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -128,6 +129,19 @@ async function firstLoad(browser: Browser, host: TestHost, cookies: Cookie[], la
   }
 }
 
+/**
+ * Fails unless the local server on 8080 is this host's: another one there (another checkout's tests) would refuse
+ * the app's login, and a first load without the browse rows and their covers would look lighter than it is.
+ */
+async function ownLocalServer(host: TestHost): Promise<void> {
+  const salt = randomBytes(6).toString('hex');
+  const auth = `u=hifi&t=${createHash('md5').update(host.hifiPassword + salt).digest('hex')}&s=${salt}&v=1.16.1&c=bench&f=json`;
+  const answer = (await fetch(`http://127.0.0.1:8080/rest/ping.view?${auth}`)
+    .then((response) => response.json())
+    .catch(() => null)) as { 'subsonic-response'?: { status?: string } } | null;
+  if (answer?.['subsonic-response']?.status !== 'ok') throw new Error('port 8080 is held by another local server: run the bench again once it is free');
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
@@ -142,6 +156,7 @@ async function main(): Promise<void> {
     await warm.goto(host.url);
     await warm.waitForFunction(() => document.querySelector('.home-content') !== null, undefined, { timeout: 30_000 });
     await host.hifi.whenIdle();
+    await ownLocalServer(host);
     const cookies = await warm.context().cookies(host.appUrl);
     await warm.close();
 

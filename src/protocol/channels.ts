@@ -3,7 +3,11 @@ export const HIFI_CHANNEL = 'com.subsonic.tavrin/hifi';
 export const SHARED_CHANNEL = 'com.subsonic.tavrin/shared';
 export const URL_HANDLER_CHANNEL = 'subsonic_tavrin/url_handler';
 
-/** Facility channels: platform services the host supplies to the page over the same bridge. */
+/**
+ * Facility channels: platform services the host supplies to the page over the same bridge, each named
+ * "tavrin.host/<facility>" (or "tavrin.page/<facility>" for the few the page serves) and held in a *_FACILITY
+ * constant; *_CHANNEL names only the three channels of the native host above.
+ */
 export const HTTP_FACILITY = 'tavrin.host/http';
 export const MUSIC_FOLDER_FACILITY = 'tavrin.host/music';
 export const ENVIRONMENT_FACILITY = 'tavrin.host/environment';
@@ -25,7 +29,7 @@ export interface HostEnvironment {
   serviceAddresses: Record<string, string>;
 }
 
-import { DOWNLOAD_PROGRESS_CHANNEL, type DownloadProgressNotice, type MusicFolderCalls } from './music-folder-messages';
+import { DOWNLOAD_PROGRESS_FACILITY, type DownloadProgressNotice, type MusicFolderCalls } from './music-folder-messages';
 import { SHARE_FACILITY, type ShareCalls, type SharePageCalls } from './share-messages';
 import { TAG_FACILITY, type TagCalls } from './tag-messages';
 import { YOUTUBE_FACILITY, type YouTubeCalls } from './youtube-messages';
@@ -58,7 +62,7 @@ export interface PageCalls {
   [URL_HANDLER_CHANNEL]: {
     handle_url: { args: string; result: null };
   };
-  [DOWNLOAD_PROGRESS_CHANNEL]: {
+  [DOWNLOAD_PROGRESS_FACILITY]: {
     progress: { args: DownloadProgressNotice; result: null };
   };
   [SHARE_FACILITY]: SharePageCalls;

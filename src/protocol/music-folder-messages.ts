@@ -4,8 +4,8 @@
  * other path.
  */
 
-/** The page's channel on which the host reports download progress. */
-export const DOWNLOAD_PROGRESS_CHANNEL = 'tavrin.page/download';
+/** The page's facility channel on which the host reports download progress. */
+export const DOWNLOAD_PROGRESS_FACILITY = 'tavrin.page/download';
 
 /** The host's file endpoint: GET/HEAD with `path` (and the per-run `secret`), answering range requests. */
 export const MUSIC_FILE_PATH = '/music-file';

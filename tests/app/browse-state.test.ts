@@ -279,7 +279,7 @@ async function homeWithBrowse() {
   });
   home.mount();
   await vi.waitFor(() => expect(home.client.value).not.toBeNull());
-  const browse = home.browseState((host) => new BrowseState(host));
+  const browse = home.browse.state((host) => new BrowseState(host));
   await vi.waitFor(() => expect(browse.sections.value.every((s) => s.status !== 'loading')).toBe(true));
   return { home, browse, player, dispose: () => home.dispose() };
 }

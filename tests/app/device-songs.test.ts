@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceSongs } from '../../src/app/downloads/device-songs';
+import { DeviceSongs, spaceIsLow } from '../../src/app/downloads/device-songs';
 import { getPlatformService } from '../../src/app/downloads/platform-service-io';
 import type { DeviceLibrary, DeviceSongFile } from '../../src/platform/device-library';
 import { FakeMusicFolder } from '../../src/platform/fakes/fake-music-folder';
@@ -52,6 +52,8 @@ describe('songs on the device', () => {
     for (const { devicePath, ...song } of records.slice(0, 3)) expect(await d.platform.findDownloadedFile(song)).toBe(devicePath);
     expect(await d.platform.findDownloadedFile(records[3]!)).toBe(`${DIR}/Untagged.flac`);
     expect(d.songs.space.value).toEqual({ usedBytes: 5e6, quotaBytes: 2e9 });
+    // Room for a few more long FLAC files at most is low.
+    expect([spaceIsLow({ usedBytes: 5e6, quotaBytes: 2e9 }), spaceIsLow({ usedBytes: 1.85e9, quotaBytes: 2e9 })]).toEqual([false, true]);
   });
 
   it('finds songs by every word of a query and forgets a removed one', async () => {

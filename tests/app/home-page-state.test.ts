@@ -220,7 +220,7 @@ describe('search input', () => {
   ])('%s', async (_case, text, outcome) => {
     const h = await track();
     const intake = { isSupportedUrl: () => false, processSharedContent: vi.fn(async () => {}), dispose: () => {} };
-    h.state.shareIntake = intake as unknown as ShareIntake;
+    h.state.shares.intake = intake as unknown as ShareIntake;
     h.http.autoAnswer = () => page([]);
     await submit(h, text);
     if (outcome === 'list') {
@@ -433,7 +433,7 @@ describe('recent searches', () => {
       key: 'searchHistory',
       entry: { type: 'stringList', value: ['j', 'i', 'h', 'g', 'f', 'e', 'd', 'c', 'b', 'a'] },
     });
-    await h.state.removeRecentSearch(1);
+    await h.state.settings.removeSearchAt(1);
     expect(h.state.searchHistory.value.slice(0, 2)).toEqual(['j', 'h']);
   });
 });
@@ -462,11 +462,11 @@ describe('paging', () => {
     expect(h.state.statusMessage.value).toBe('no_more_results');
     expect(h.state.searchOffset.value).toBe(100);
     // The load-more row says so in place of its button; another search, and Back to this one, keep that apart.
-    expect(h.state.endReached.value).toBe(true);
+    expect(h.state.view.endReached.value).toBe(true);
     await search(h, 'red', page(songs(100, 'r')));
-    expect(h.state.endReached.value).toBe(false);
+    expect(h.state.view.endReached.value).toBe(false);
     h.state.goBack();
-    expect(h.state.endReached.value).toBe(true);
+    expect(h.state.view.endReached.value).toBe(true);
 
     loading = h.state.loadMoreResults();
     request = h.http.next();
@@ -474,7 +474,7 @@ describe('paging', () => {
     request.answer(page(songs(3, 'p3')));
     await loading;
     expect(h.state.searchResults.value).toHaveLength(103);
-    expect(h.state.endReached.value).toBe(false);
+    expect(h.state.view.endReached.value).toBe(false);
   });
 
   it('refuses to start while something loads', async () => {
@@ -549,7 +549,7 @@ describe('screen lifecycle', () => {
     expect(h.state.header.hidden.value).toBe(true);
     h.state.resetToStart();
     expect(h.state.header.hidden.value).toBe(false);
-    h.state.hideHeader();
+    h.state.header.hide();
     vi.advanceTimersByTime(120_000);
     expect(h.state.header.hidden.value).toBe(true);
   });
@@ -598,7 +598,7 @@ describe('screen lifecycle', () => {
     expect(h.player.pause).toHaveBeenCalledOnce();
 
     const intake = { getSharedText: vi.fn(async () => {}), dispose: vi.fn(), handleUrl: vi.fn(() => null) };
-    h.state.shareIntake = intake as unknown as ShareIntake;
+    h.state.shares.intake = intake as unknown as ShareIntake;
     h.lifecycle.emit('hidden');
     h.lifecycle.emit('resumed');
     await vi.waitFor(() => expect(intake.getSharedText).toHaveBeenCalledOnce());
@@ -616,7 +616,7 @@ describe('screen lifecycle', () => {
 
   it('paste and search: an empty clipboard only shows the bar', async () => {
     const h = await track({ clipboard: '' });
-    await h.state.pasteAndSearch();
+    await h.state.shares.pasteAndSearch();
     expect(h.bars).toEqual(['Clipboard is empty']);
     expect(h.http.seen).toHaveLength(0);
     expect(h.state.navigationHistory.value).toHaveLength(0);

@@ -181,7 +181,7 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
   fakeFocus.bind(state.focus.queueButton, 'queue');
   fakeFocus.bind(state.resultsListFocus, 'list');
   const traversal: Array<Direction | 'activate' | 'closeDialog' | 'next' | 'previous'> = [];
-  state.attachFocusTraversal({
+  state.keys.attachFocusTraversal({
     move: (direction) => {
       traversal.push(direction);
       return true;
@@ -204,7 +204,7 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
 
   if (results.length > 0) {
     http.results = results;
-    await state.searchFor('query');
+    await state.search.searchFor('query');
     frames.flush();
   }
   http.seen.length = 0;
@@ -223,7 +223,7 @@ function key(name: string, extra: Partial<KeyRecord> = {}): KeyRecord {
 }
 
 function press(h: Harness, ...names: string[]): void {
-  for (const name of names) h.state.handleVimNavigation(key(name));
+  for (const name of names) h.state.keys.handleVimNavigation(key(name));
   h.frames.flush();
 }
 
@@ -238,7 +238,7 @@ describe('the screen keys', () => {
     openPlayer(h);
     const close = vi.spyOn(h.state.panelController, 'close');
     const handled = ['J', 'ArrowDown', 'Space', 'Enter', 'Select', 'ArrowRight', 'Backspace', 'Q', 'W', '/'].map((name) =>
-      h.state.handleVimNavigation(key(name)),
+      h.state.keys.handleVimNavigation(key(name)),
     );
     h.frames.flush();
     expect(handled.every((done) => !done)).toBe(true);
@@ -247,16 +247,16 @@ describe('the screen keys', () => {
     expect(h.focus.focused).toBe('list');
     expect(close).not.toHaveBeenCalled();
 
-    expect(h.state.handleVimNavigation(key('O'))).toBe(true);
+    expect(h.state.keys.handleVimNavigation(key('O'))).toBe(true);
     expect(close).toHaveBeenCalledTimes(1);
   });
 
   it('with no results, playback and player keys do nothing; "/", the field keys and W still work', async () => {
     const h = await setup({ results: [], history: ['older'], focus: null });
     const opener = { canShowLyrics: () => true, showLyrics: vi.fn(), openLyricsDialog: vi.fn() };
-    h.state.lyricsOpener = opener;
+    h.state.keys.lyricsOpener = opener;
     const open = vi.spyOn(h.state.panelController, 'open');
-    const handled = ['Space', 'N', 'P', 'O', 'Enter', 'MediaPlayPause'].map((name) => h.state.handleVimNavigation(key(name)));
+    const handled = ['Space', 'N', 'P', 'O', 'Enter', 'MediaPlayPause'].map((name) => h.state.keys.handleVimNavigation(key(name)));
     expect(handled.some(Boolean)).toBe(false);
     expect([h.player.pause, h.player.resume, h.player.playNext, h.player.playPrevious, h.player.setPlaylist].map((s) => s.mock.calls.length)).toEqual([0, 0, 0, 0, 0]);
     expect(open).not.toHaveBeenCalled();
@@ -265,7 +265,7 @@ describe('the screen keys', () => {
     expect(opener.showLyrics).toHaveBeenCalledTimes(1);
     expect(opener.openLyricsDialog).toHaveBeenCalledTimes(1);
 
-    h.state.handleVimNavigation(key('/', { character: '/' }));
+    h.state.keys.handleVimNavigation(key('/', { character: '/' }));
     expect(h.focus.focused).toBeNull();
     h.frames.flush();
     expect(h.focus.focused).toBe('field');
@@ -279,18 +279,18 @@ describe('the screen keys', () => {
 
   it('W without a current song, or before the app has lyrics, does nothing', async () => {
     const h = await setup();
-    expect(h.state.handleVimNavigation(key('W'))).toBe(false);
+    expect(h.state.keys.handleVimNavigation(key('W'))).toBe(false);
     const opener = { canShowLyrics: () => false, showLyrics: vi.fn(), openLyricsDialog: vi.fn() };
-    h.state.lyricsOpener = opener;
+    h.state.keys.lyricsOpener = opener;
     press(h, 'W');
     expect(opener.showLyrics).not.toHaveBeenCalled();
   });
 
   it('in the search field, letters are typed, not acted on; Down goes to the results list', async () => {
     const h = await setup({ focus: 'field' });
-    expect(['J', 'Q', 'Space', 'Backspace'].map((name) => h.state.handleVimNavigation(key(name))).some(Boolean)).toBe(false);
+    expect(['J', 'Q', 'Space', 'Backspace'].map((name) => h.state.keys.handleVimNavigation(key(name))).some(Boolean)).toBe(false);
     expect(h.player.addToQueue).not.toHaveBeenCalled();
-    expect(h.state.handleVimNavigation(key('/', { character: '/' }))).toBe(false);
+    expect(h.state.keys.handleVimNavigation(key('/', { character: '/' }))).toBe(false);
     press(h, 'ArrowDown');
     expect(h.focus.focused).toBe('list');
   });
@@ -346,7 +346,7 @@ describe('the screen keys', () => {
     const list = new FakeList(height, maxOffset);
     h.state.resultsScrollController.attach(list);
     h.state.selectedIndex.set(index - 1);
-    h.state.handleVimNavigation(key('J'));
+    h.state.keys.handleVimNavigation(key('J'));
     expect(list.scrolls).toEqual([]);
     h.frames.flush();
     expect(list.scrolls).toEqual([offset]);
@@ -430,7 +430,7 @@ describe('the screen keys', () => {
     expect(h.state.searchResults.value).toBe(shown);
 
     h.http.results = [song(7)];
-    await h.state.searchFor('second');
+    await h.state.search.searchFor('second');
     press(h, 'H');
     expect(h.state.searchResults.value).toEqual(shown);
   });
@@ -460,23 +460,23 @@ describe('the screen keys', () => {
   it('ignores releases, browser shortcuts, keys the focused control uses, and repeats of acting keys', async () => {
     const h = await setup();
     const results = [
-      h.state.handleVimNavigation(key('J', { type: 'up' })),
-      h.state.handleVimNavigation(key('D', { withCommand: true })),
-      h.state.handleVimNavigation(key('J', { usedByFocusedControl: true })),
-      h.state.handleVimNavigation(key('Q', { repeat: true })),
+      h.state.keys.handleVimNavigation(key('J', { type: 'up' })),
+      h.state.keys.handleVimNavigation(key('D', { withCommand: true })),
+      h.state.keys.handleVimNavigation(key('J', { usedByFocusedControl: true })),
+      h.state.keys.handleVimNavigation(key('Q', { repeat: true })),
     ];
     expect(results).toEqual([false, false, false, false]);
     expect(h.player.addToQueue).not.toHaveBeenCalled();
-    h.state.handleVimNavigation(key('J', { repeat: true }));
+    h.state.keys.handleVimNavigation(key('J', { repeat: true }));
     expect(h.state.selectedIndex.value).toBe(1);
   });
 
   it('"?" shows and hides the key overview', async () => {
     const h = await setup();
-    h.state.handleVimNavigation(key('?', { character: '?' }));
-    expect(h.state.keyHelpOpen.value).toBe(true);
-    h.state.handleVimNavigation(key('?', { character: '?' }));
-    expect(h.state.keyHelpOpen.value).toBe(false);
+    h.state.keys.handleVimNavigation(key('?', { character: '?' }));
+    expect(h.state.keys.keyHelpOpen.value).toBe(true);
+    h.state.keys.handleVimNavigation(key('?', { character: '?' }));
+    expect(h.state.keys.keyHelpOpen.value).toBe(false);
   });
 });
 
@@ -489,7 +489,7 @@ describe('routing a key of the page', () => {
     { name: 'arrows on the results list move the selection only', focus: 'list', keys: [key('ArrowDown'), key('ArrowLeft')], extra: {}, moves: [], index: 1 },
   ])('$name', async ({ focus, keys, extra, moves, index, plays = 0, results }) => {
     const h = await setup({ focus, results, history: ['older'] });
-    for (const record of keys) h.state.handleKey({ ...record, ...extra });
+    for (const record of keys) h.state.keys.handleKey({ ...record, ...extra });
     h.frames.flush();
     expect(h.traversal).toEqual(moves);
     expect(h.state.selectedIndex.value).toBe(index);
@@ -500,7 +500,7 @@ describe('routing a key of the page', () => {
     const h = await setup({ focus: 'player' });
     openPlayer(h);
     const close = vi.spyOn(h.state.panelController, 'close');
-    for (const record of [key('ArrowLeft'), key('Select', { focusedActivatable: true }), key('J'), key('O')]) h.state.handleKey(record);
+    for (const record of [key('ArrowLeft'), key('Select', { focusedActivatable: true }), key('J'), key('O')]) h.state.keys.handleKey(record);
     expect(h.traversal).toEqual(['left', 'activate']);
     expect(h.state.selectedIndex.value).toBe(0);
     expect(close).toHaveBeenCalledTimes(1);
@@ -509,21 +509,21 @@ describe('routing a key of the page', () => {
   it('Space in the open player toggles playback even on a focused button; Shift+Space does not', async () => {
     const h = await setup({ focus: 'player' });
     openPlayer(h);
-    expect(h.state.handleKey(key('Space', { inPlayer: true, usedByFocusedControl: true, focusedActivatable: true }))).toBe(true);
-    expect(h.state.handleKey(key('Space', { inPlayer: true, shift: true, usedByFocusedControl: true }))).toBe(false);
+    expect(h.state.keys.handleKey(key('Space', { inPlayer: true, usedByFocusedControl: true, focusedActivatable: true }))).toBe(true);
+    expect(h.state.keys.handleKey(key('Space', { inPlayer: true, shift: true, usedByFocusedControl: true }))).toBe(false);
     expect(h.player.pause).toHaveBeenCalledTimes(1);
   });
 
   it('Escape and the remote back keys go back; in a dialog they are the dialog\'s own', async () => {
     const h = await setup();
-    await h.state.searchFor('second');
+    await h.state.search.searchFor('second');
     expect(h.state.navigationHistory.value).toHaveLength(1);
-    expect(h.state.handleKey(key('Escape', { inDialog: true }))).toBe(false);
+    expect(h.state.keys.handleKey(key('Escape', { inDialog: true }))).toBe(false);
     // A remote's back key asks the dialog to close, as its Escape would.
-    expect(h.state.handleKey(key('GoBack', { inDialog: true }))).toBe(true);
+    expect(h.state.keys.handleKey(key('GoBack', { inDialog: true }))).toBe(true);
     expect(h.traversal).toEqual(['closeDialog']);
     expect(h.state.navigationHistory.value).toHaveLength(1);
-    expect(h.state.handleKey(key('GoBack'))).toBe(true);
+    expect(h.state.keys.handleKey(key('GoBack'))).toBe(true);
     await vi.waitFor(() => expect(h.state.navigationHistory.value).toHaveLength(0));
   });
 
@@ -533,22 +533,22 @@ describe('routing a key of the page', () => {
       id: `s${queueKey}`, title: `Song ${queueKey}`, artist: null, album: null, duration: null, artUri: null, playable: true, extras: {}, queueKey,
     });
     h.player.playOrderStream.set({ entries: [entry(1), entry(2)], cursor: { index: 0, present: true } });
-    expect(h.state.handleKey(key('ArrowDown', { queueEntry: 1, focusedActivatable: true }))).toBe(true);
+    expect(h.state.keys.handleKey(key('ArrowDown', { queueEntry: 1, focusedActivatable: true }))).toBe(true);
     expect(h.state.queueNavigation.focusRequest.value?.key).toBe(2);
-    h.state.handleKey(key('ArrowUp', { queueEntry: 1, focusedActivatable: true }));
-    h.state.handleKey(key('ArrowDown', { queueEntry: 1, alt: true, withCommand: true }));
+    h.state.keys.handleKey(key('ArrowUp', { queueEntry: 1, focusedActivatable: true }));
+    h.state.keys.handleKey(key('ArrowDown', { queueEntry: 1, alt: true, withCommand: true }));
     expect(h.traversal).toEqual(['up']);
     expect(h.player.moveEntry).toHaveBeenCalledWith(1, 1);
     expect(h.state.selectedIndex.value).toBe(0);
-    h.state.handleKey(key('Select', { queueEntry: 2, focusedActivatable: true }));
+    h.state.keys.handleKey(key('Select', { queueEntry: 2, focusedActivatable: true }));
     expect(h.state.entryMenu.current.value?.actions.map((action) => action.id)).toEqual(['play', 'moveUp', 'remove']);
   });
 
   it('"?" in the key overview closes it', async () => {
     const h = await setup();
-    h.state.handleKey(key('?', { character: '?' }));
-    h.state.handleKey(key('?', { character: '?', inDialog: true }));
-    expect(h.state.keyHelpOpen.value).toBe(false);
+    h.state.keys.handleKey(key('?', { character: '?' }));
+    h.state.keys.handleKey(key('?', { character: '?', inDialog: true }));
+    expect(h.state.keys.keyHelpOpen.value).toBe(false);
   });
 });
 

@@ -121,11 +121,16 @@ it('on a TV with no server set, the remote reaches a song on the device and play
     await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
     await writable.close();
   }, song.toString('base64'));
+  // A storage nearly full (the browser's estimate, faked): the section says the next downloads may not fit.
+  await context.addInitScript(() => {
+    navigator.storage.estimate = async () => ({ usage: 1_950_000_000, quota: 2_000_000_000 });
+  });
   await page.goto(`${site.appUrl}?tv`);
   await page.getByRole('dialog').waitFor({ timeout: 15_000 });
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'hidden' });
   await page.locator('.device-song', { hasText: 'Harbour Bell' }).waitFor();
+  await page.locator('.device-space-low', { hasText: 'Little space is left on this device' }).waitFor();
   const focusedText = () => page.evaluate(() => document.activeElement?.closest('.device-song')?.textContent ?? document.activeElement?.tagName ?? '');
   for (let presses = 0; presses < 10 && !(await focusedText()).includes('Harbour Bell'); presses++) await page.keyboard.press('ArrowDown');
   expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BUTTON');

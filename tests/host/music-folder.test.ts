@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { createMusicFolderFacility, type MusicFolderFacility } from '../../src/host/music/music-folder';
-import { DOWNLOAD_PROGRESS_CHANNEL, type DownloadProgressNotice, type MusicFolderCalls } from '../../src/protocol/music-folder-messages';
+import { DOWNLOAD_PROGRESS_FACILITY, type DownloadProgressNotice, type MusicFolderCalls } from '../../src/protocol/music-folder-messages';
 import type { Received } from '../../src/protocol/channels';
 import { InMemoryHostChannels } from '../../src/platform/fakes/in-memory-host-channels';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
@@ -34,7 +34,7 @@ function call<M extends keyof MusicFolderCalls>(
   notices: DownloadProgressNotice[] = [],
 ): Promise<unknown> {
   const page = new InMemoryHostChannels();
-  page.setHandler(DOWNLOAD_PROGRESS_CHANNEL, {
+  page.setHandler(DOWNLOAD_PROGRESS_FACILITY, {
     progress: (notice) => {
       notices.push(notice);
       return null;

@@ -8,6 +8,13 @@ import { deviceSong } from './device-song-record';
 
 /** Tag reads at once while the list is built. */
 const READS_AT_ONCE = 8;
+/** Below this much free space a download of a long FLAC may not fit any more. */
+const LOW_SPACE_BYTES = 200 * 1000 * 1000;
+
+/** True when the storage has so little room left that the next downloads may not fit. */
+export function spaceIsLow(space: StorageSpace): boolean {
+  return space.quotaBytes - space.usedBytes < LOW_SPACE_BYTES;
+}
 
 export interface DeviceSongsDeps {
   library: DeviceLibrary;

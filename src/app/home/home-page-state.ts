@@ -1,19 +1,15 @@
 import type { AppLifecycleState } from '../../platform/app-lifecycle';
-import type { BrowseHost, BrowseState } from '../browse/browse-state';
-import { SHARED_CHANNEL, URL_HANDLER_CHANNEL } from '../../protocol/channels';
-import { SHARE_FACILITY } from '../../protocol/share-messages';
+import { SHARED_CHANNEL } from '../../protocol/channels';
 import type { DeviceSongs } from '../downloads/device-songs';
 import type { AppSettings } from '../settings/app-settings';
 import type { ServerCredentials } from '../settings/settings-store';
 import type { SettingsState } from '../settings/settings-state';
-import { ShareIntakeService } from '../sharing/share-intake-service';
-import { VariantSelection } from '../sharing/variant-selection';
 import { errorText } from '../shell/errors';
 import { Observable } from '../shell/observable';
 import type { Song } from '../subsonic/song';
-import { Scrobbler } from '../playback/scrobbler';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { BackHistory } from './back-history';
+import { HomeBrowse } from './home-browse';
 import { HomeConnection } from './home-connection';
 import { HomeDevice } from './home-device';
 import { HomeDeviceSongs } from './home-device-songs';
@@ -24,23 +20,21 @@ import { HomeHeader } from './home-header';
 import { HomeKeys } from './home-keys';
 import { FADE_IN_MS } from './home-layout-rules';
 import { HomeMessages } from './home-messages';
-import type { HomePageDeps, ShareIntake } from './home-page-deps';
+import type { HomePageDeps } from './home-page-deps';
 import { HomePlayback } from './home-playback';
+import { HomeQueueView } from './home-queue-view';
 import { HomeSearch } from './home-search';
-import type { KeyRecord } from './navigation/key-record';
+import { HomeShares } from './home-shares';
 import { PanelController } from './panel/panel-controller';
 import { QueueNavigation } from './queue-navigation';
 import { ActionMenu } from './action-menu';
-import { resultRowActions } from './result-actions';
+import { ResultMenu } from './result-actions';
 import { PlaylistEditor } from '../playlists/playlist-editor';
 import { ResultsView } from '../results/results-view';
 import { ScreenLifecycle } from './screen-lifecycle';
-import type { FocusTraversal, LyricsOpener } from './navigation/vim-navigation';
 
 export { INVALID_TRACK_LIST } from './home-search';
 export type { AudioErrorInfo } from './home-playback';
-
-export const CLIPBOARD_EMPTY = 'Clipboard is empty';
 
 /** What one back request did. */
 export type BackOutcome = 'closedPlayer' | 'closedQueue' | 'wentBack' | 'minimized';
@@ -77,8 +71,6 @@ export class HomePageState {
   readonly isLoading = this.view.isLoading;
   readonly isTrackListResult = this.view.isTrackListResult;
   readonly searchOffset = this.view.searchOffset;
-  readonly endReached = this.view.endReached;
-  readonly listHeading = this.view.heading;
   readonly navigationHistory = this.history.entries;
   readonly searchFieldFocus = this.focus.searchField;
   readonly resultsListFocus = this.focus.resultsList;
@@ -94,24 +86,24 @@ export class HomePageState {
   readonly panelController = new PanelController();
   /** The menu of one entry's actions (a phone's overflow button, a remote's Select on a queue entry). */
   readonly entryMenu = new ActionMenu();
+  /** A result row's other actions, in that menu. */
+  readonly resultMenu: ResultMenu;
   /** The queue view's keys and focus. */
   readonly queueNavigation: QueueNavigation;
+  /** Opening and closing the queue view. */
+  readonly queueView: HomeQueueView;
   /** The screen's key rules, which the page's key listener feeds. */
   readonly keys: HomeKeys;
-  /** The overview of the screen's keys is shown. */
-  readonly keyHelpOpen: Observable<boolean>;
   readonly settings: SettingsState;
   /** The songs kept on the device ("On this device"); null where downloads go to the host's Music folder. */
   readonly deviceSongs: DeviceSongs | null;
   readonly onDevice: HomeDeviceSongs | null;
-  /** Shared links and track lists; attached when the screen has a link resolver. */
-  shareIntake: ShareIntake | null = null;
-  /** The title variants of a shared link, while the user picks one. */
-  readonly variantSelection = new VariantSelection();
   /** Making playlists and changing the one shown. */
   readonly playlists: PlaylistEditor;
+  /** Links and texts shared, dropped or pasted, and the host's calls that bring them. */
+  readonly shares: HomeShares;
   /** The browse view's state, once the view has shown. */
-  private browse: BrowseState | null = null;
+  readonly browse: HomeBrowse;
   /** Settles once the stored credentials are loaded (and the client built, when they are complete). */
   private credentialsLoaded: Promise<void> = Promise.resolve();
 
@@ -122,7 +114,7 @@ export class HomePageState {
     this.messages = new HomeMessages(deps.l10n, deps.messageBars);
     this.downloads = new HomeDownloads(deps.downloadService, deps.player, this.client, deps.logger, this.messages);
     this.device = new HomeDevice(this.lifecycle, deps.logger, deps.systemFeatures, deps.batteryOptimization);
-    this.connection = new HomeConnection(deps.onlineStatus, () => void this.browse?.retryFailed());
+    this.connection = new HomeConnection(deps.onlineStatus, () => this.browse.retryFailed());
     this.header = new HomeHeader(this.lifecycle);
     this.favourites = new HomeFavourites(this.client, this.messages, (id, starred) => deps.player.markStarred(id, starred));
     this.playback = new HomePlayback(deps.player, this.client, this.messages, this.lifecycle, deps.print ?? ((line) => console.log(line)));
@@ -139,11 +131,32 @@ export class HomePageState {
       messages: this.messages,
       focus: this.focus,
       lifecycle: this.lifecycle,
-      intake: () => this.shareIntake,
+      intake: () => this.shares.intake,
       deviceSongs: this.deviceSongs,
       openSettings: () => this.showAppSettingsDialog(),
     });
+    this.resultMenu = new ResultMenu(this.entryMenu, {
+      l10n: () => this.messages.l10n,
+      results: () => this.view.value.results,
+      settings: () => this.settings.appSettings.value,
+      favourites: this.favourites,
+      playlists: () => this.playlists,
+      addToQueue: (song) => this.playback.addToQueue(song),
+      addToEnd: (song) => this.playback.addToEnd(song),
+      downloadSong: (song) => this.downloadSong(song),
+      searchArtist: (song) => void this.search.searchArtist(song),
+      openAlbumOf: (song) => void this.search.openAlbumOf(song),
+    });
     this.queueNavigation = new QueueNavigation(deps.player, this.entryMenu, () => this.messages.l10n);
+    this.queueView = new HomeQueueView({
+      showQueue: this.showQueue,
+      navigation: this.queueNavigation,
+      panel: this.panelController,
+      focus: this.focus,
+      isTvMode: this.device.isTvMode,
+      lifecycle: this.lifecycle,
+      hasResults: () => this.view.value.results.length > 0,
+    });
     this.playlists = new PlaylistEditor({
       client: this.client,
       view: this.view,
@@ -156,7 +169,7 @@ export class HomePageState {
       queue: this.queueNavigation,
       searchResults: this.searchResults,
       searchHistory: this.searchHistory,
-      hasBrowseView: () => this.browse !== null && this.view.value.results.length === 0,
+      hasBrowseView: () => this.browse.shown && this.view.value.results.length === 0,
       selectedIndex: this.selectedIndex,
       isTvMode: this.device.isTvMode,
       focus: this.focus,
@@ -176,52 +189,42 @@ export class HomePageState {
       addToQueue: (song) => this.playback.addToQueue(song),
       addToEnd: (song) => this.playback.addToEnd(song),
       addToPlaylist: (song) => void this.playlists.openPicker([song]),
-      openEntryMenu: (song, index) => this.openResultMenu(song, index),
+      openEntryMenu: (song, index) => this.resultMenu.open(song, index),
       scrollToSelectedIndex: () => this.search.scrollToSelectedIndex(),
       afterNextFrame: (callback) => this.lifecycle.afterNextFrame(callback),
     });
-    this.keyHelpOpen = this.keys.keyHelpOpen;
-    if (deps.linkResolver) {
-      this.shareIntake = new ShareIntakeService({
-        view: {
-          results: this.view,
-          field: this.searchController,
-          isMounted: () => this.lifecycle.mounted,
+    this.browse = new HomeBrowse(
+      {
+        client: this.client,
+        screen: {
+          view: this.view,
+          selectedIndex: this.selectedIndex,
+          showQueue: this.showQueue,
+          resultsListFocus: this.focus.resultsList,
+          pushStartView: () => this.search.pushToHistory({ withStartView: true }),
+          scrollToSelectedIndex: () => this.search.scrollToSelectedIndex(),
+          afterNextFrame: (callback) => this.lifecycle.afterNextFrame(callback),
           isLive: () => !this.lifecycle.disposed,
-          pushToHistory: () => this.search.pushToHistory(),
-          performSearch: (query, options) => this.search.performSearch(query, options),
-          handleSearch: () => this.search.handleSearch(),
-          showError: (message) => this.messages.showError(message),
         },
-        channels: deps.channels,
-        resolver: deps.linkResolver,
-        chooseVariant: (variants) => this.variantSelection.open(variants),
+        playResult: (index) => this.playResult(index),
         log: (line) => deps.logger.log(line),
-      });
-    }
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      },
+      this.lifecycle,
+    );
+    this.shares = new HomeShares({
+      channels: deps.channels,
+      linkResolver: deps.linkResolver,
+      readClipboardText: deps.readClipboardText,
+      view: this.view,
+      field: this.searchController,
+      search: this.search,
+      messages: this.messages,
+      lifecycle: this.lifecycle,
+      serverKnown: () => this.credentialsLoaded,
+      log: (line) => deps.logger.log(line),
+    });
     this.keys.lyricsOpener = this.playback.lyricsOpener;
-  }
-
-  // The screen's keys, by the keys part.
-
-  /** The W key's way to the lyrics. */
-  get lyricsOpener(): LyricsOpener | null {
-    return this.keys.lyricsOpener;
-  }
-  set lyricsOpener(opener: LyricsOpener | null) {
-    this.keys.lyricsOpener = opener;
-  }
-  handleKey(event: KeyRecord): boolean {
-    return this.keys.handleKey(event);
-  }
-  handleVimNavigation(event: KeyRecord): boolean {
-    return this.keys.handleVimNavigation(event);
-  }
-  attachFocusTraversal(traversal: FocusTraversal): () => void {
-    return this.keys.attachFocusTraversal(traversal);
-  }
-  closeKeyHelp(): void {
-    this.keys.closeKeyHelp();
   }
 
   /** Recent searches, newest first, at most ten. */
@@ -261,67 +264,33 @@ export class HomePageState {
     void this.playback.initPlayerService();
     lifecycle.onDispose(this.playback.watchQueue());
     lifecycle.onDispose(this.playback.watchPlaybackErrors());
-    lifecycle.onDispose(this.followScrobbles());
+    lifecycle.onDispose(this.playback.followScrobbles(() => this.settings.appSettings.value.scrobble, (line) => deps.logger.log(line)));
     lifecycle.onDispose(this.connection.watch());
 
     lifecycle.afterNextFrame(() => {
       void this.device.detectTvMode().then((tv) => {
         if (tv) this.focus.searchField.requestFocus();
       });
-      void this.requestSharedText();
+      void this.shares.requestSharedText();
     });
     this.header.startTimer();
 
     const env = deps.environment;
     deps.logger.log(`DEBUG: http_proxy=${env['http_proxy'] ?? 'null'}, https_proxy=${env['https_proxy'] ?? 'null'}`);
 
-    deps.channels.setHandler(URL_HANDLER_CHANNEL, {
-      handle_url: async (url) => {
-        await this.shareIntake?.handleUrl(url);
-        return null;
-      },
-    });
-    lifecycle.onDispose(() => deps.channels.setHandler(URL_HANDLER_CHANNEL, null));
-    deps.channels.setHandler(SHARE_FACILITY, {
-      shareWaiting: () => {
-        void this.requestSharedText();
-        return null;
-      },
-    });
-    lifecycle.onDispose(() => deps.channels.setHandler(SHARE_FACILITY, null));
-    // Links that arrived before this screen listened come now: once the client exists, which searches them.
-    void this.credentialsLoaded.catch(() => undefined).then(() => {
-      if (lifecycle.disposed) return;
-      deps.channels.invoke(SHARE_FACILITY, 'ready').catch((error: unknown) => {
-        deps.logger.log(`The host did not hand over waiting links: ${errorText(error)}`);
-      });
-    });
+    lifecycle.onDispose(this.shares.listen());
     lifecycle.onDispose(deps.logger.latestLine.subscribe(this.logListener));
-  }
-
-  /** Reports plays to the current server while the screen lives and the "scrobble" setting is on. */
-  private followScrobbles(): () => void {
-    const player = this.playback.player;
-    return new Scrobbler({
-      entry: player.currentEntryStream,
-      playbackState: player.playbackStateStream,
-      position: player.positionDataStream,
-      target: () => this.client.value,
-      enabled: () => this.settings.appSettings.value.scrobble,
-      log: (line) => this.deps.logger.log(line),
-    }).start();
   }
 
   /** The screen went away: stops listeners and timers, releases its handles and the services it owns. */
   dispose(): void {
     if (!this.lifecycle.dispose()) return;
     this.focus.dispose();
-    this.browse?.dispose();
+    this.browse.dispose();
     this.downloads.dispose();
     this.messages.dispose();
-    this.variantSelection.dismiss();
+    this.shares.dispose();
     this.entryMenu.dismiss();
-    this.shareIntake?.dispose();
     this.settings.dispose();
     this.playback.player.dispose();
   }
@@ -345,33 +314,6 @@ export class HomePageState {
     if (this.view.value.statusMessage === 'no_server_set') this.view.update({ statusMessage: null });
   }
 
-  /**
-   * The browse view's state: made the first time the view shows (its code loads then, not with the first screen),
-   * kept while the screen lives so Back finds its rows and scroll positions, and disposed with the screen.
-   */
-  browseState(create: (host: BrowseHost) => BrowseState): BrowseState {
-    if (this.browse === null) {
-      this.browse = create({
-        client: this.client,
-        screen: {
-          view: this.view,
-          selectedIndex: this.selectedIndex,
-          showQueue: this.showQueue,
-          resultsListFocus: this.focus.resultsList,
-          pushStartView: () => this.search.pushToHistory({ withStartView: true }),
-          scrollToSelectedIndex: () => this.search.scrollToSelectedIndex(),
-          afterNextFrame: (callback) => this.lifecycle.afterNextFrame(callback),
-          isLive: () => !this.lifecycle.disposed,
-        },
-        playResult: (index) => this.playResult(index),
-        log: (line) => this.deps.logger.log(line),
-        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      });
-      if (!this.lifecycle.disposed) this.browse.start();
-    }
-    return this.browse;
-  }
-
   // Searching and the back history, by the search part.
 
   handleSearch(): Promise<void> {
@@ -383,9 +325,6 @@ export class HomePageState {
   handleAlbumClick(albumId: string, albumName: string): Promise<void> {
     return this.search.handleAlbumClick(albumId, albumName);
   }
-  searchFor(text: string): Promise<void> {
-    return this.search.searchFor(text);
-  }
   goBack(): void {
     this.search.goBack();
   }
@@ -393,11 +332,6 @@ export class HomePageState {
   /** The shown text of a keyed message in the current language; the message itself when that fails. */
   getLocalizedMessage(message: Parameters<HomeMessages['localize']>[0]): string {
     return this.messages.localize(message);
-  }
-
-  /** The remove button of a recent search: drops that entry by position and stores the list. */
-  removeRecentSearch(index: number): Promise<void> {
-    return this.settings.removeSearchAt(index);
   }
 
   showAppSettingsDialog(): void {
@@ -408,35 +342,6 @@ export class HomePageState {
     this.settingsDialogOpen.set(false);
   }
 
-  /** A file dropped on the screen is shared like a file another app shared; `text` is null when it is no text file. */
-  shareDroppedFile(text: string | null): void {
-    if (!this.shareIntake || this.lifecycle.disposed) return;
-    if (text === null || text.trim() === '') this.messages.showError('drop_text_only');
-    else this.shareIntake.receiveShared({ type: 'file', data: text });
-  }
-
-  /** A link (or a text holding one) dropped on the screen is shared like a shared text. */
-  shareDroppedText(text: string): void {
-    if (!this.shareIntake || this.lifecycle.disposed || text.trim() === '') return;
-    this.shareIntake.receiveShared({ type: 'text', data: text });
-  }
-
-  /** Reads the clipboard and searches its text; an empty clipboard only shows a red bar. */
-  async pasteAndSearch(): Promise<void> {
-    let text: string | null = null;
-    try {
-      text = (await this.deps.readClipboardText?.()) ?? null;
-    } catch (error) {
-      this.deps.logger.log(`Could not read the clipboard: ${errorText(error)}`);
-    }
-    if (this.lifecycle.disposed) return;
-    if (text === null || text === '') {
-      this.messages.showError(CLIPBOARD_EMPTY);
-      return;
-    }
-    await this.search.searchFor(text);
-  }
-
   /** The back button, Escape and a remote's back key: player, queue view, history, then the background. */
   async handleBackRequest(): Promise<BackOutcome> {
     if (this.isPlayerOpen()) {
@@ -444,7 +349,7 @@ export class HomePageState {
       return 'closedPlayer';
     }
     if (this.showQueue.value) {
-      this.closeQueue();
+      this.queueView.close();
       return 'closedQueue';
     }
     if (!this.history.isEmpty) {
@@ -464,42 +369,11 @@ export class HomePageState {
     return this.panelController.isAttached && this.panelController.isPanelOpen;
   }
 
-  /** A tap on the title header hides it until the logo brings it back. */
-  hideHeader(): void {
-    this.header.hide();
-  }
-
   /** The logo: back to the start view. The histories stay; a running search still writes its results. */
   resetToStart(): void {
     this.search.clearView();
     this.header.show();
     if (this.device.isTvMode.value) this.lifecycle.afterNextFrame(() => this.focus.searchField.requestFocus());
-  }
-
-  toggleQueue(): void {
-    if (this.showQueue.value) {
-      this.closeQueue();
-      return;
-    }
-    this.showQueue.set(true);
-    this.queueNavigation.focusCurrent();
-  }
-
-  /** Back to the results; the focus goes with the view (to the list, or on a TV to the field), not to the page. */
-  closeQueue(): void {
-    if (!this.showQueue.value) return;
-    this.showQueue.set(false);
-    if (this.view.value.results.length > 0) this.focus.resultsList.requestFocus();
-    else if (this.device.isTvMode.value) this.focus.searchField.requestFocus();
-  }
-
-  /** The full player's queue button: the player closes over the queue view. */
-  openQueueFromPlayer(): void {
-    this.showQueue.set(true);
-    // Once closed: the player's controls hold the focus until then, and the screen under it takes none.
-    void this.panelController.close().then(() => {
-      if (this.showQueue.value && !this.lifecycle.disposed) this.queueNavigation.focusCurrent();
-    });
   }
 
   /** Plays the results from entry `index`; waits for the player. */
@@ -515,56 +389,11 @@ export class HomePageState {
     this.downloads.downloadSong(song);
   }
 
-  /** A result row's overflow button (or M on the selected row): the row's other actions in a menu. */
-  openResultMenu(song: Song, index: number): void {
-    const l10n = this.messages.l10n;
-    const count = this.view.value.results.length;
-    const { playlists } = this;
-    this.entryMenu.open({
-      title: song.title || l10n.translate('unknown_title'),
-      actions: resultRowActions(song, {
-        l10n,
-        settings: this.settings.appSettings.value,
-        favourites: this.favourites,
-        addToQueue: (picked) => this.playback.addToQueue(picked),
-        addToEnd: (picked) => this.playback.addToEnd(picked),
-        downloadSong: (picked) => this.downloadSong(picked),
-        searchArtist: (picked) => void this.search.searchArtist(picked),
-        openAlbumOf: (picked) => void this.search.openAlbumOf(picked),
-        addToPlaylist: (picked) => void playlists.openPicker([picked]),
-        playlistEntry: playlists.shown && {
-          canMoveUp: index > 0,
-          canMoveDown: index < count - 1,
-          moveUp: () => void playlists.move(index, -1),
-          moveDown: () => void playlists.move(index, 1),
-          remove: () => void playlists.removeAt(index),
-        },
-      }),
-    });
-  }
-
-  downloadAll(songs: readonly Song[]): void {
-    this.downloads.downloadAll(songs);
-  }
-
   // Internals
-
-  private async requestSharedText(): Promise<void> {
-    const intake = this.shareIntake;
-    if (!intake || !this.lifecycle.mounted) return;
-    // A share that started the app must be searched with the stored server, not before it is known.
-    await this.credentialsLoaded.catch(() => undefined);
-    if (!this.lifecycle.mounted) return;
-    try {
-      await intake.getSharedText();
-    } catch (error) {
-      this.deps.logger.log(`Error getting shared text: ${errorText(error)}`);
-    }
-  }
 
   private onLifecycleChange(state: AppLifecycleState): void {
     if (state !== 'resumed' || !this.lifecycle.mounted) return;
-    void this.requestSharedText();
+    void this.shares.requestSharedText();
     void this.device.checkBatteryOptimizationStatus();
   }
 }

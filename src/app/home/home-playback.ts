@@ -4,6 +4,7 @@ import type { Song } from '../subsonic/song';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { isDeviceSong } from '../downloads/device-song-record';
 import { SubsonicServerLyrics } from '../lyrics/server-lyrics';
+import { Scrobbler } from '../playback/scrobbler';
 import type { HomePlayer } from './home-page-deps';
 import type { HomeMessages } from './home-messages';
 import { playbackErrorMessage } from './playback-error-message';
@@ -47,6 +48,19 @@ export class HomePlayback {
     return this.player.playOrderStream.watch((order) => {
       if (this.lifecycle.mounted) this.hasQueue.set(order.entries.length > 0);
     });
+  }
+
+  /** Reports plays to the current server while `enabled` says so; returns the function that stops. */
+  followScrobbles(enabled: () => boolean, log: (line: string) => void): () => void {
+    const { player } = this;
+    return new Scrobbler({
+      entry: player.currentEntryStream,
+      playbackState: player.playbackStateStream,
+      position: player.positionDataStream,
+      target: () => this.client.value,
+      enabled,
+      log,
+    }).start();
   }
 
   /** Shows a red bar for every track that cannot be played, while the screen is mounted; returns the function that stops. */

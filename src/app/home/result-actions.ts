@@ -1,7 +1,8 @@
 import type { L10n } from '../i18n/l10n';
 import type { AppSettings } from '../settings/app-settings';
 import type { Song } from '../subsonic/song';
-import type { MenuAction } from './action-menu';
+import type { PlaylistEditor } from '../playlists/playlist-editor';
+import type { ActionMenu, MenuAction } from './action-menu';
 import type { HomeFavourites } from './home-favourites';
 
 /** What a result row's actions reach. */
@@ -59,4 +60,43 @@ export function resultRowActions(song: Song, host: ResultActionsHost): MenuActio
     actions.push({ id: 'album', label: l10n.translate('show_album', { album }), run: () => host.openAlbumOf(song) });
   }
   return actions;
+}
+
+/** What a result row's menu reaches: the row actions' own, and where the list and the shown playlist come from. */
+export interface ResultMenuHost extends Omit<ResultActionsHost, 'l10n' | 'settings' | 'addToPlaylist' | 'playlistEntry'> {
+  l10n(): L10n;
+  settings(): AppSettings;
+  results(): readonly Song[];
+  playlists(): Pick<PlaylistEditor, 'shown' | 'openPicker' | 'move' | 'removeAt'>;
+}
+
+/** A result row's overflow button (or M on the selected row): the row's other actions in the entry menu. */
+export class ResultMenu {
+  constructor(
+    private readonly menu: ActionMenu,
+    private readonly host: ResultMenuHost,
+  ) {}
+
+  open(song: Song, index: number): void {
+    const { host } = this;
+    const l10n = host.l10n();
+    const count = host.results().length;
+    const playlists = host.playlists();
+    this.menu.open({
+      title: song.title || l10n.translate('unknown_title'),
+      actions: resultRowActions(song, {
+        ...host,
+        l10n,
+        settings: host.settings(),
+        addToPlaylist: (picked) => void playlists.openPicker([picked]),
+        playlistEntry: playlists.shown && {
+          canMoveUp: index > 0,
+          canMoveDown: index < count - 1,
+          moveUp: () => void playlists.move(index, -1),
+          moveDown: () => void playlists.move(index, 1),
+          remove: () => void playlists.removeAt(index),
+        },
+      }),
+    });
+  }
 }

@@ -3,7 +3,7 @@ import { access, mkdir, readdir, rm, stat, type FileHandle } from 'node:fs/promi
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseStream } from 'music-metadata';
 import {
-  DOWNLOAD_PROGRESS_CHANNEL,
+  DOWNLOAD_PROGRESS_FACILITY,
   MUSIC_FILE_PATH,
   MUSIC_FILE_PATH_PARAM,
   type DownloadAnswer,
@@ -126,7 +126,7 @@ export function createMusicFolderFacility(musicDir: string, transferLimits?: Tra
       let lastNotice = -Infinity;
       const notify = (received: number, total: number): void => {
         const notice: DownloadProgressNotice = { downloadId, received, total };
-        context.callPage(DOWNLOAD_PROGRESS_CHANNEL, 'progress', notice).catch(() => undefined);
+        context.callPage(DOWNLOAD_PROGRESS_FACILITY, 'progress', notice).catch(() => undefined);
       };
       // Written and renamed through the folder checked here, so a folder swapped for a link cannot lead the file out.
       const done = inCheckedFolder(root, target, (reached) => transferToFile({

@@ -1,7 +1,7 @@
 import { MUSIC_FOLDER_FACILITY } from '../../protocol/channels';
 import {
   DOWNLOAD_CANCELLED_MESSAGE,
-  DOWNLOAD_PROGRESS_CHANNEL,
+  DOWNLOAD_PROGRESS_FACILITY,
   MUSIC_FILE_PATH,
   MUSIC_FILE_PATH_PARAM,
   type DownloadAnswer,
@@ -24,7 +24,7 @@ export class BridgeMusicFolder implements MusicFolder {
     private readonly channels: HostChannels,
     private readonly origin: string,
   ) {
-    channels.setHandler(DOWNLOAD_PROGRESS_CHANNEL, {
+    channels.setHandler(DOWNLOAD_PROGRESS_FACILITY, {
       progress: (notice) => {
         this.progress.get(notice.downloadId)?.(notice.received, notice.total);
         return null;

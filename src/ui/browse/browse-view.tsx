@@ -18,7 +18,7 @@ const CARD_WIDE = 168;
 const CARD_PADDING = 16;
 
 /** What the browse view needs of the home screen. */
-export type BrowseViewState = Pick<HomePageState, 'browseState' | 'client'>;
+export type BrowseViewState = Pick<HomePageState, 'browse' | 'client'>;
 
 const createBrowse = (host: ConstructorParameters<typeof BrowseState>[0]) => new BrowseState(host);
 
@@ -30,7 +30,7 @@ const createBrowse = (host: ConstructorParameters<typeof BrowseState>[0]) => new
 export function BrowseView({ state }: { state: BrowseViewState }) {
   useBrowseStyles();
   const l10n = useL10n();
-  const [browse] = useState(() => state.browseState(createBrowse));
+  const [browse] = useState(() => state.browse.state(createBrowse));
   const sections = useObservable(browse.sections);
   const client = useObservable(state.client);
   const wide = !isNarrow(useScreenWidth());

@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { spaceIsLow } from '../../app/downloads/device-songs';
 import type { HomeDeviceSongs } from '../../app/home/home-device-songs';
 import type { StorageSpace } from '../../platform/device-library';
 import { useL10n } from '../l10n-context';
@@ -40,7 +41,18 @@ function SpaceLine({ space, folder, language }: { space: StorageSpace | null; fo
             free: sizeText(Math.max(0, space.quotaBytes - space.usedBytes), language),
           })
         : null;
-  return text === null ? null : <p class="device-space" style={{ margin: '0 16px 4px', fontSize: '13px', ...DIMMED }}>{text}</p>;
+  if (text === null) return null;
+  const low = folder === null && space !== null && spaceIsLow(space);
+  return (
+    <>
+      <p class="device-space" style={{ margin: '0 16px 4px', fontSize: '13px', ...DIMMED }}>{text}</p>
+      {low && (
+        <p class="device-space-low" role="status" style={{ margin: '0 16px 4px', fontSize: '13px', color: 'var(--md-sys-color-error, #f2b8b5)' }}>
+          {l10n.translate('device_space_low')}
+        </p>
+      )}
+    </>
+  );
 }
 
 /**

@@ -23,7 +23,7 @@ export type HomeBodyState = TopBarState &
   StartAreaState &
   Pick<
     HomePageState,
-    'header' | 'hideHeader' | 'downloadAll' | 'statusMessage' | 'getLocalizedMessage' | 'fadeAnimation' | 'connection' | 'playlists' | 'view' | 'listHeading'
+    'header' | 'downloads' | 'statusMessage' | 'getLocalizedMessage' | 'fadeAnimation' | 'connection' | 'playlists' | 'view'
   >;
 
 function MainArea({ state, bottomSpace }: { state: HomeBodyState; bottomSpace: number }) {
@@ -50,7 +50,7 @@ export function HomeBody({ state, bottomSpace }: { state: HomeBodyState; bottomS
   const hasResults = useObservable(state.searchResults).length > 0;
   const isLoading = useObservable(state.isLoading);
   const statusMessage = useObservable(state.statusMessage);
-  const heading = useObservable(state.listHeading);
+  const heading = useObservable(state.view.heading);
   const client = useObservable(state.client);
   const fade = state.fadeAnimation;
 

@@ -64,7 +64,7 @@ export function HomePage({ services }: { services: AppServices }) {
   const background = useObservable(state.settings.background);
   const settingsOpen = useObservable(state.settingsDialogOpen);
   const audioError = useObservable(state.playback.audioError);
-  const keyHelpOpen = useObservable(state.keyHelpOpen);
+  const keyHelpOpen = useObservable(state.keys.keyHelpOpen);
   const pickerOpen = useObservable(state.playlists.picker) !== null;
   const promptOpen = useObservable(state.playlists.prompt) !== null;
   const lyricsOpen = useObservable(state.playback.lyricsDialogOpen);
@@ -107,7 +107,7 @@ export function HomePage({ services }: { services: AppServices }) {
               onOpenLyrics={openLyrics}
               favourites={state.favourites}
               showVolume={showVolume}
-              onOpenQueue={() => state.openQueueFromPlayer()}
+              onOpenQueue={() => state.queueView.openFromPlayer()}
               onAddToPlaylist={client ? (song) => void state.playlists.openPicker([song]) : undefined}
             />
           )
@@ -124,7 +124,7 @@ export function HomePage({ services }: { services: AppServices }) {
           onClose={() => state.closeAppSettingsDialog()}
         />
       )}
-      <VariantSelectionDialog selection={state.variantSelection} />
+      <VariantSelectionDialog selection={state.shares.variantSelection} />
       <ActionMenuDialog menu={state.entryMenu} />
       {pickerOpen && <PlaylistPickerDialog editor={state.playlists} />}
       {promptOpen && <PlaylistPromptDialog editor={state.playlists} />}
@@ -135,7 +135,7 @@ export function HomePage({ services }: { services: AppServices }) {
         <AudioErrorDialog error={audioError} onClose={() => state.playback.closeAudioError()} />
       )}
       {keyHelpOpen && (
-        <KeyHelpOverlay onClose={() => state.closeKeyHelp()} />
+        <KeyHelpOverlay onClose={() => state.keys.closeKeyHelp()} />
       )}
     </div>
   );

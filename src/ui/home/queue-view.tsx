@@ -19,7 +19,7 @@ import { shiftDuringDrag, useQueueDrag } from './use-queue-drag';
 /** What the queue view shows and does. */
 export type QueueViewState = Pick<
   HomePageState,
-  'playback' | 'client' | 'appSettings' | 'settings' | 'closeQueue' | 'downloadAll' | 'queueNavigation' | 'playlists'
+  'playback' | 'client' | 'appSettings' | 'settings' | 'queueView' | 'downloads' | 'queueNavigation' | 'playlists'
 >;
 
 function placeOf(order: PlayOrder, index: number): EntryPlace {
@@ -89,7 +89,7 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
         <div style={DIMMED}>{l10n.translate('queue_empty')}</div>
         <md-filled-button
           hasIcon
-          onClick={() => state.closeQueue()}
+          onClick={() => state.queueView.close()}
           style={{ '--md-filled-button-container-color': ACCENT, '--md-filled-button-label-text-color': '#ffffff' }}
         >
           <span slot="icon" style={{ display: 'flex' }}>
@@ -108,7 +108,7 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
           {l10n.translate('queue_with_count', { count: String(order.entries.length) })}
         </h2>
         {!settings.hideDownloadIcon && client && (
-          <HeaderButton label={l10n.translate('download_all')} icon="download" color={highlight} onClick={() => state.downloadAll(songsOf(order))} />
+          <HeaderButton label={l10n.translate('download_all')} icon="download" color={highlight} onClick={() => state.downloads.downloadAll(songsOf(order))} />
         )}
         {client && (
           <HeaderButton label={l10n.translate('add_queue_to_playlist')} icon="add" onClick={() => void state.playlists.openPicker(songsOf(order))} />

@@ -21,7 +21,7 @@ const entryButton = {
 };
 
 /** What the recent searches show and do. */
-export type RecentSearchesState = Pick<HomePageState, 'searchHistory' | 'searchFor' | 'removeRecentSearch'>;
+export type RecentSearchesState = Pick<HomePageState, 'searchHistory' | 'search' | 'settings'>;
 
 /**
  * The recent searches, newest first: a tap searches again, the close button forgets that entry. They scroll with
@@ -48,11 +48,11 @@ export function RecentSearches({ state }: { state: RecentSearchesState }) {
               background: 'rgba(255, 255, 255, 0.05)',
             }}
           >
-            <button type="button" class="recent-search" style={entryButton} onClick={() => void state.searchFor(entry)}>
+            <button type="button" class="recent-search" style={entryButton} onClick={() => void state.search.searchFor(entry)}>
               <Icon name="history" style={{ flex: 'none', opacity: 0.7 }} />
               <span style={ONE_LINE}>{entry}</span>
             </button>
-            <LightIconButton label={l10n.translate('remove_recent_search', { query: entry })} onClick={() => void state.removeRecentSearch(index)}>
+            <LightIconButton label={l10n.translate('remove_recent_search', { query: entry })} onClick={() => void state.settings.removeSearchAt(index)}>
               <Icon name="close" size={20} />
             </LightIconButton>
           </div>

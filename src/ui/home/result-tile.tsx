@@ -80,7 +80,7 @@ function own(action: () => void) {
 }
 
 /** What a result row does. */
-export type ResultTileState = Pick<HomePageState, 'search' | 'playback' | 'playResult' | 'downloadSong' | 'favourites' | 'openResultMenu'>;
+export type ResultTileState = Pick<HomePageState, 'search' | 'playback' | 'playResult' | 'downloadSong' | 'favourites' | 'resultMenu'>;
 
 /**
  * One song of the results list: cover, title, artist and album links, and its buttons. A tap plays from here.
@@ -165,7 +165,7 @@ export const ResultTile = memoView(function ResultTile({ state, song, index, sel
           label={l10n.translate('more_actions', { title })}
           title={l10n.translate('more_actions', { title })}
           size={48}
-          onClick={own(() => state.openResultMenu(song, index))}
+          onClick={own(() => state.resultMenu.open(song, index))}
         >
           <Icon name="moreVert" />
         </LightIconButton>
@@ -215,7 +215,7 @@ export const ResultTile = memoView(function ResultTile({ state, song, index, sel
       <LightIconButton
         label={l10n.translate('more_actions', { title })}
         title={l10n.translate('more_actions', { title })}
-        onClick={own(() => state.openResultMenu(song, index))}
+        onClick={own(() => state.resultMenu.open(song, index))}
       >
         <Icon name="moreVert" />
       </LightIconButton>

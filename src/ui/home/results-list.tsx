@@ -15,11 +15,11 @@ import { isPlayingSong, useCurrentSongId } from './now-playing';
 import { ResultTile, type ResultTileState } from './result-tile';
 import { useFocusBinding, useScrollBinding } from './view-bindings';
 
-function LoadMoreRow({ state }: { state: Pick<HomePageState, 'isLoading' | 'searchOffset' | 'endReached' | 'loadMoreResults'> }) {
+function LoadMoreRow({ state }: { state: Pick<HomePageState, 'isLoading' | 'searchOffset' | 'view' | 'loadMoreResults'> }) {
   const l10n = useL10n();
   const loading = useObservable(state.isLoading);
   const offset = useObservable(state.searchOffset);
-  const endReached = useObservable(state.endReached);
+  const endReached = useObservable(state.view.endReached);
   if (endReached && !loading) {
     // Where the user looks after pressing: the list has no more, so there is nothing left to press.
     return (
@@ -63,7 +63,7 @@ export type ResultsListState = ResultTileState &
     | 'resultsScrollController'
     | 'isLoading'
     | 'searchOffset'
-    | 'endReached'
+    | 'view'
     | 'loadMoreResults'
   >;
 

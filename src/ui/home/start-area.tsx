@@ -19,7 +19,7 @@ function useAfterFirstPaint(): boolean {
 }
 
 /** What the start area shows and does. */
-export type StartAreaState = RecentSearchesState & Pick<HomePageState, 'browseState' | 'client' | 'isLoading' | 'onDevice'>;
+export type StartAreaState = RecentSearchesState & Pick<HomePageState, 'browse' | 'client' | 'isLoading' | 'onDevice'>;
 
 /**
  * The main area of the start view (no results): the recent searches, the songs on the device where it keeps its

@@ -9,12 +9,12 @@ import { CoverArt, type CoverArtSource } from '../widgets/cover-art';
 import { DIMMED, INTER, ONE_LINE } from './home-styles';
 
 /** The title and subtitle; a tap hides them until the logo brings them back. */
-export function TitleHeader({ state }: { state: Pick<HomePageState, 'hideHeader'> }) {
+export function TitleHeader({ state }: { state: Pick<HomePageState, 'header'> }) {
   const l10n = useL10n();
   return (
     <header
       class="home-header"
-      onClick={() => state.hideHeader()}
+      onClick={() => state.header.hide()}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '8px 16px', fontFamily: INTER, cursor: 'pointer' }}
     >
       <h1 style={{ margin: 0, fontSize: '28px', fontWeight: 700 }}>Subsonic Tavrin</h1>
@@ -24,12 +24,12 @@ export function TitleHeader({ state }: { state: Pick<HomePageState, 'hideHeader'
 }
 
 /** "Download All" (its text is fixed) and "Add All to Playlist" for the songs of the results list. */
-export function ResultsActions({ state, download }: { state: Pick<HomePageState, 'downloadAll' | 'searchResults' | 'playlists'>; download: boolean }) {
+export function ResultsActions({ state, download }: { state: Pick<HomePageState, 'downloads' | 'searchResults' | 'playlists'>; download: boolean }) {
   const l10n = useL10n();
   return (
     <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '8px', padding: '4px 16px' }}>
       {download && (
-        <LightButton variant="tonal" icon={<Icon name="download" size={18} />} onClick={() => state.downloadAll(state.searchResults.value)}>
+        <LightButton variant="tonal" icon={<Icon name="download" size={18} />} onClick={() => state.downloads.downloadAll(state.searchResults.value)}>
           Download All
         </LightButton>
       )}

@@ -69,9 +69,9 @@ export type TopBarState = SearchFieldState &
     | 'goBack'
     | 'showAppSettingsDialog'
     | 'resetToStart'
-    | 'pasteAndSearch'
+    | 'shares'
     | 'handleSearch'
-    | 'toggleQueue'
+    | 'queueView'
   >;
 
 export function TopBar({ state }: { state: TopBarState }) {
@@ -109,7 +109,7 @@ export function TopBar({ state }: { state: TopBarState }) {
             }}
           />
         )}
-        <BarButton label={l10n.translate('paste_and_search')} icon="paste" onClick={() => void state.pasteAndSearch()} />
+        <BarButton label={l10n.translate('paste_and_search')} icon="paste" onClick={() => void state.shares.pasteAndSearch()} />
         {!settings.hideSearchIcon && (
           <BarButton
             label={l10n.translate('search')}
@@ -125,7 +125,7 @@ export function TopBar({ state }: { state: TopBarState }) {
             icon={<QueueIcon filled={showQueue} />}
             color={ACCENT}
             focus={state.focus.queueButton}
-            onClick={() => state.toggleQueue()}
+            onClick={() => state.queueView.toggle()}
           />
         )}
       </div>

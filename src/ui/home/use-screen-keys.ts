@@ -7,10 +7,10 @@ import { DomFocusTraversal, keyRecordOf } from './dom-keys';
  * sees it; a key the state acted on goes no further, so no focused control acts on it a second time. It also lends
  * the state the page's D-pad focus traversal and marks the root in TV mode for the larger focus ring.
  */
-export function useScreenKeys(state: Pick<HomePageState, 'attachFocusTraversal' | 'device' | 'handleKey'>): void {
+export function useScreenKeys(state: Pick<HomePageState, 'keys' | 'device'>): void {
   useEffect(() => {
     const root = document.documentElement;
-    const detachTraversal = state.attachFocusTraversal(new DomFocusTraversal(document));
+    const detachTraversal = state.keys.attachFocusTraversal(new DomFocusTraversal(document));
     const stopTv = state.device.isTvMode.watch((tv) => {
       if (tv) root.dataset['tv'] = '';
       else delete root.dataset['tv'];
@@ -19,7 +19,7 @@ export function useScreenKeys(state: Pick<HomePageState, 'attachFocusTraversal' 
     const onPointerDown = () => delete root.dataset['keys'];
     const onKeyDown = (event: KeyboardEvent) => {
       root.dataset['keys'] = '';
-      if (!state.handleKey(keyRecordOf(event))) return;
+      if (!state.keys.handleKey(keyRecordOf(event))) return;
       event.preventDefault();
       event.stopPropagation();
     };

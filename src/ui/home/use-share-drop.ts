@@ -29,15 +29,15 @@ export function useShareDrop(state: HomePageState): void {
       event.preventDefault();
       const file = data.files[0];
       if (file) {
-        if (!isTextFile(file) || file.size > MAX_DROP_BYTES) return state.shareDroppedFile(null);
+        if (!isTextFile(file) || file.size > MAX_DROP_BYTES) return state.shares.dropFile(null);
         void file.text().then(
-          (text) => state.shareDroppedFile(text),
-          () => state.shareDroppedFile(null),
+          (text) => state.shares.dropFile(text),
+          () => state.shares.dropFile(null),
         );
         return;
       }
       const links = data.getData('text/uri-list').split(/\r?\n/).filter((line) => line !== '' && !line.startsWith('#'));
-      state.shareDroppedText(links[0] ?? data.getData('text/plain'));
+      state.shares.dropText(links[0] ?? data.getData('text/plain'));
     };
     window.addEventListener('dragover', onDragOver);
     window.addEventListener('drop', onDrop);

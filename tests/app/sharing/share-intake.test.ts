@@ -174,23 +174,23 @@ describe('track lists', () => {
 
   it('entries without a hit leave no gap; a list that finds nothing says so', async () => {
     const h = await setup({ answer: (q) => (q.startsWith('yes') ? hit(q) : []) });
-    await h.state.shareIntake!.processSharedContent('no 1\nyes 2\nno 3\nyes 4');
+    await h.state.shares.intake!.processSharedContent('no 1\nyes 2\nno 3\nyes 4');
     expect(titles(h)).toEqual(['yes 2', 'yes 4']);
-    await h.state.shareIntake!.processSharedContent('no 1\nno 2');
+    await h.state.shares.intake!.processSharedContent('no 1\nno 2');
     expect(titles(h)).toEqual([]);
     expect(h.state.getLocalizedMessage(h.state.statusMessage.value!)).toBe('No results found for tracks in the file.');
   });
 
   it('a failing entry is a red bar and the list goes on', async () => {
     const h = await setup({ answer: (q) => (q === 'bad' ? { code: 70, message: 'Not found' } : hit(q)) });
-    await h.state.shareIntake!.processSharedContent('one\nbad\ntwo');
+    await h.state.shares.intake!.processSharedContent('one\nbad\ntwo');
     expect(titles(h)).toEqual(['one', 'two']);
     expect(h.bars).toEqual(['Error searching for "bad": Exception: Not found']);
   });
 
   it('an authentication failure stops the list with one bar', async () => {
     const h = await setup({ answer: () => ({ code: 40, message: 'Wrong username or password' }) });
-    await h.state.shareIntake!.processSharedContent('A - 1\nA - 2\nA - 3\nA - 4');
+    await h.state.shares.intake!.processSharedContent('A - 1\nA - 2\nA - 3\nA - 4');
     expect(h.http.queries).toEqual(['A - 1']);
     expect(h.bars).toEqual(['Error searching for "A - 1": Exception: Wrong username or password']);
     expect(h.state.isLoading.value).toBe(false);
@@ -210,12 +210,12 @@ describe('track lists', () => {
 describe('a newer view stops a running list', () => {
   it.each([
     ['back', (h: Harness) => h.state.goBack()],
-    ['a new search', (h: Harness) => void h.state.searchFor('fresh')],
+    ['a new search', (h: Harness) => void h.state.search.searchFor('fresh')],
   ])('%s: the remaining searches stop and the late hit is dropped', async (_name, interrupt) => {
     const h = await setup();
-    await h.state.searchFor('before');
+    await h.state.search.searchFor('before');
     h.http.gated = true;
-    const list = h.state.shareIntake!.processSharedContent('L - 1\nL - 2\nL - 3');
+    const list = h.state.shares.intake!.processSharedContent('L - 1\nL - 2\nL - 3');
     await vi.waitFor(() => expect(h.http.waiting).toBe(1));
     interrupt(h);
     h.http.gated = false;
@@ -229,8 +229,8 @@ describe('a newer view stops a running list', () => {
 
   it('back after a finished list restores the view before it', async () => {
     const h = await setup();
-    await h.state.searchFor('before');
-    await h.state.shareIntake!.processSharedContent('L - 1\nL - 2');
+    await h.state.search.searchFor('before');
+    await h.state.shares.intake!.processSharedContent('L - 1\nL - 2');
     expect(titles(h)).toEqual(['L - 1', 'L - 2']);
     h.state.goBack();
     expect(titles(h)).toEqual(['before']);
@@ -247,19 +247,19 @@ describe('shared texts and links', () => {
       shared: { type: 'text', data: 'hear this https://youtu.be/abc123?si=Q tonight' },
       videos: { 'https://youtu.be/abc123?si=Q': video },
     });
-    await vi.waitFor(() => expect(h.state.variantSelection.variants.value).not.toBeNull());
+    await vi.waitFor(() => expect(h.state.shares.variantSelection.variants.value).not.toBeNull());
     expect(h.youtube.requests).toEqual(['https://youtu.be/abc123?si=Q']);
-    expect(h.state.variantSelection.variants.value).toEqual(['Artist - Song (Official Video)', 'Artist - Song', 'Artist', 'Song']);
-    h.state.variantSelection.choose(3);
+    expect(h.state.shares.variantSelection.variants.value).toEqual(['Artist - Song (Official Video)', 'Artist - Song', 'Artist', 'Song']);
+    h.state.shares.variantSelection.choose(3);
     await vi.waitFor(() => expect(h.http.queries).toEqual(['Song']));
     expect(h.state.searchController.value).toBe('Song');
   });
 
   it('a dismissed variant dialog searches nothing', async () => {
     const h = await setup({ videos: { 'https://www.youtube.com/watch?v=x': video } });
-    const running = h.state.shareIntake!.processSharedUrl('https://www.youtube.com/watch?v=x');
-    await vi.waitFor(() => expect(h.state.variantSelection.variants.value).not.toBeNull());
-    h.state.variantSelection.dismiss();
+    const running = h.state.shares.intake!.processSharedUrl('https://www.youtube.com/watch?v=x');
+    await vi.waitFor(() => expect(h.state.shares.variantSelection.variants.value).not.toBeNull());
+    h.state.shares.variantSelection.dismiss();
     await running;
     expect(h.http.queries).toEqual([]);
   });
