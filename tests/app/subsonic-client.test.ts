@@ -113,12 +113,13 @@ describe('SubsonicClient answers', () => {
     expect(lines).toEqual(['Subsonic getAlbum: left out 4 values of the wrong type (artist, year, genre, discNumber)']);
   });
 
-  it('reads albums, artists, genres and playlists the same way', async () => {
+  it('reads albums, artists, genres, playlists and starred items the same way', async () => {
     answer = (url) => {
       const endpoint = url.pathname.split('/').at(-1);
       if (endpoint === 'getAlbumList2.view') return { body: ok({ albumList2: { album: [{ id: 'al', name: 'N', songCount: '12', coverArt: false }] } }) };
       if (endpoint === 'getArtists.view') return { body: ok({ artists: { index: [{ artist: [{ id: 1, name: 'Ar', albumCount: 3 }] }] } }) };
       if (endpoint === 'getGenres.view') return { body: ok({ genres: { genre: [{ value: 'Rock', songCount: 'many' }] } }) };
+      if (endpoint === 'getStarred2.view') return { body: ok({ starred2: { artist: [{ id: 'ar', albumCount: [] }], song: [{ id: 's', duration: 'long' }] } }) };
       return { body: ok({ playlists: { playlist: [{ id: 'p', name: 'Mix', owner: 'alice', songCount: 2 }] } }) };
     };
     const lines: string[] = [];
@@ -127,9 +128,12 @@ describe('SubsonicClient answers', () => {
     expect(await c.getArtists()).toEqual([{ id: '1', name: 'Ar', albumCount: 3 }]);
     expect(await c.getGenres()).toEqual([{ value: 'Rock' }]);
     expect(await c.getPlaylists()).toEqual([{ id: 'p', name: 'Mix', owner: 'alice', songCount: 2 }]);
+    const starred = await c.getStarred2();
+    expect([starred.artists, starred.albums, starred.songs.map(({ id, duration }) => ({ id, duration }))]).toEqual([[{ id: 'ar' }], [], [{ id: 's' }]]);
     expect(lines).toEqual([
       'Subsonic getAlbumList2: left out 1 value of the wrong type (coverArt)',
       'Subsonic getGenres: left out 1 value of the wrong type (songCount)',
+      'Subsonic getStarred2: left out 2 values of the wrong type (albumCount, duration)',
     ]);
   });
 

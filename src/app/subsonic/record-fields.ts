@@ -57,9 +57,13 @@ export function parseAll<T>(
 ): T[] {
   const dropped: DroppedFields = [];
   const parsed = records.map((record) => parse(record, dropped));
-  if (dropped.length > 0) {
-    const names = [...new Set(dropped)].join(', ');
-    log(`Subsonic ${source}: left out ${dropped.length} ${dropped.length === 1 ? 'value' : 'values'} of the wrong type (${names})`);
-  }
+  logDropped(dropped, log, source);
   return parsed;
+}
+
+/** One line naming the fields an answer's parse left out; nothing when it left none. */
+export function logDropped(dropped: DroppedFields, log: (line: string) => void, source: string): void {
+  if (dropped.length === 0) return;
+  const names = [...new Set(dropped)].join(', ');
+  log(`Subsonic ${source}: left out ${dropped.length} ${dropped.length === 1 ? 'value' : 'values'} of the wrong type (${names})`);
 }

@@ -2,7 +2,7 @@ import type { HttpClient } from '../../platform/http-client';
 import { errorText } from '../shell/errors';
 import { formQuery, withoutQuery } from './form-encoding';
 import { parseAlbum, parseArtist, parseGenre, parsePlaylist, type Album, type Artist, type Genre, type Playlist } from './library-records';
-import { parseAll, type DroppedFields, type SubsonicRecord } from './record-fields';
+import { logDropped, parseAll, type DroppedFields, type SubsonicRecord } from './record-fields';
 import { ConnectionError, HttpStatusError, SubsonicError, checkAnswer, isObject, membersOf } from './subsonic-answer';
 import { parseSong, type Song } from './song';
 import { ORIGINAL_QUALITY, streamQualityParams, type StreamQuality } from './stream-quality';
@@ -207,11 +207,14 @@ export class SubsonicClient {
   /** The user's starred artists, albums and songs (`getStarred2`). */
   async getStarred2(): Promise<StarredItems> {
     const starred = (await this.call('getStarred2', []))['starred2'];
-    return {
-      artists: parseAll(membersOf(starred, 'artist'), parseArtist, this.log, 'getStarred2'),
-      albums: parseAll(membersOf(starred, 'album'), parseAlbum, this.log, 'getStarred2'),
-      songs: parseAll(membersOf(starred, 'song'), parseSong, this.log, 'getStarred2'),
+    const dropped: DroppedFields = [];
+    const items = {
+      artists: membersOf(starred, 'artist').map((record) => parseArtist(record, dropped)),
+      albums: membersOf(starred, 'album').map((record) => parseAlbum(record, dropped)),
+      songs: membersOf(starred, 'song').map((record) => parseSong(record, dropped)),
     };
+    logDropped(dropped, this.log, 'getStarred2');
+    return items;
   }
 
   /** Whether the server is scanning its library now (`getScanStatus`). */
