@@ -6,10 +6,15 @@ export interface TagFields {
   artist?: string;
   album?: string;
   albumArtist?: string;
+  /** 0 to 65535. */
   trackNumber?: number;
+  /** 0 to 65535. */
   trackTotal?: number;
+  /** 0 to 65535. */
   discNumber?: number;
+  /** 0 to 65535. */
   discTotal?: number;
+  /** 32-bit signed. */
   year?: number;
   genre?: string;
 }

@@ -1,24 +1,10 @@
+import type { TagFields } from '../formats/vorbis-comment';
+
 /** The host's tag library facility: FLAC tag writes and tag reads of files in the Music folder. */
 export const TAG_FACILITY = 'tavrin.host/tags';
 
-/** Tag fields on the wire; absent fields are left out. Numbers are whole. */
-export interface TagValuesMessage {
-  title?: string;
-  artist?: string;
-  album?: string;
-  albumArtist?: string;
-  /** Whole number, 0 to 65535. */
-  trackNumber?: number;
-  /** Whole number, 0 to 65535. */
-  trackTotal?: number;
-  /** Whole number, 0 to 65535. */
-  discNumber?: number;
-  /** Whole number, 0 to 65535. */
-  discTotal?: number;
-  /** Whole number, 32-bit signed. */
-  year?: number;
-  genre?: string;
-}
+/** Tag fields on the wire, as the shared FLAC code reads and writes them; absent fields are left out. */
+export type TagValuesMessage = TagFields;
 
 export interface TagPictureMessage {
   mimeType: string;

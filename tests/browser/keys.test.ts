@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
-import { consoleLines, fadedIn, launchBrowser, screenshots } from '../support/browser';
+import { consoleLines, fadedIn, focusedElement, launchBrowser, screenshots } from '../support/browser';
 import { closeApp, startTestHost, type TestHost } from '../support/test-host';
 
 // A TV box driven by its remote alone: the host runs with --tv, and the test only presses keys.
@@ -33,19 +33,6 @@ beforeAll(async () => {
 });
 afterAll(() => closeApp(browser, host, libraryDir));
 
-/** What holds the focus, looking into the components' shadow roots: its tag, class and accessible name. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    let element = document.activeElement;
-    const host = element;
-    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
-    return {
-      tag: host?.tagName.toLowerCase() ?? '',
-      className: host?.getAttribute('class') ?? '',
-      label: host?.getAttribute('aria-label') ?? element?.getAttribute('aria-label') ?? '',
-      innerTag: element?.tagName.toLowerCase() ?? '',
-    };
-  });
 
 const anyPlaying = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('audio')].some((a) => !a.paused && a.currentTime > 0));
@@ -72,13 +59,13 @@ it('a TV remote alone searches, plays, pauses in the player, changes the crossfa
   await host.hifi.whenIdle();
 
   // TV mode gives the search field the focus at start.
-  await expect.poll(() => focused(page), { timeout: 10_000 }).toMatchObject({ innerTag: 'textarea' });
+  await expect.poll(() => focusedElement(page), { timeout: 10_000 }).toMatchObject({ innerTag: 'textarea' });
   await fadedIn(page);
   await keys.type('Lantern');
   await keys.press('Enter');
   await expect.poll(() => page.getByRole('listitem').count(), { timeout: 10_000 }).toBe(LANTERNS.length);
   // A search with songs moves the focus to the list itself, the first entry selected.
-  await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ className: 'results-list' });
   const first = await selectedTitle(page);
   await shot(page, 'tv-results-focus');
 
@@ -92,30 +79,30 @@ it('a TV remote alone searches, plays, pauses in the player, changes the crossfa
   // Right opens the full player, whose pause button takes the focus; Select presses it.
   await keys.press('ArrowRight');
   await expect.poll(() => sheetHeight(page)).toBe(1080);
-  await expect.poll(() => focused(page)).toMatchObject({ label: 'Pause' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ label: 'Pause' });
   await shot(page, 'tv-player-focus');
   await pressSelect(cdp);
   await expect.poll(() => anyPlaying(page)).toBe(false);
-  await expect.poll(() => focused(page)).toMatchObject({ label: 'Play' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ label: 'Play' });
   // The D-pad moves among the player's controls; keys of the list do nothing while it is open.
   await keys.press('ArrowUp');
-  await expect.poll(() => focused(page)).toMatchObject({ label: 'Collapse player' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ label: 'Collapse player' });
   await keys.press('j');
   expect(await selectedTitle(page)).toBe(second);
   await keys.press('o');
   await expect.poll(() => sheetHeight(page)).toBe(80);
 
   // Up on the first entry returns to the search field; Left walks the top bar to the settings button.
-  await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ className: 'results-list' });
   await keys.press('ArrowUp');
   await keys.press('ArrowUp');
-  await expect.poll(() => focused(page)).toMatchObject({ innerTag: 'textarea' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ innerTag: 'textarea' });
   // Left first moves the caret through the text; only from its start does it leave the field.
   await keys.press('ArrowLeft');
-  expect(await focused(page)).toMatchObject({ innerTag: 'textarea' });
+  expect(await focusedElement(page)).toMatchObject({ innerTag: 'textarea' });
   await keys.press('Home');
   await keys.press('ArrowLeft');
-  await expect.poll(() => focused(page)).toMatchObject({ label: 'Settings' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ label: 'Settings' });
   await shot(page, 'tv-top-bar-focus');
 
   // In the settings dialog the D-pad walks down to the crossfade slider, and Right adds a second.
@@ -125,9 +112,9 @@ it('a TV remote alone searches, plays, pauses in the player, changes the crossfa
   // Walks down to the control, or up when it lies above.
   const walkTo = async (label: string) => {
     for (const direction of ['ArrowDown', 'ArrowUp']) {
-      for (let i = 0; i < 30 && (await focused(page)).label !== label; i++) await keys.press(direction);
+      for (let i = 0; i < 30 && (await focusedElement(page)).label !== label; i++) await keys.press(direction);
     }
-    expect(await focused(page)).toMatchObject({ label });
+    expect(await focusedElement(page)).toMatchObject({ label });
   };
   // Select flips a switch on the way.
   await walkTo('Show Track Duration');
@@ -143,7 +130,7 @@ it('a TV remote alone searches, plays, pauses in the player, changes the crossfa
 
   // A second search, then Backspace returns to the first one's results, with their selection.
   await keys.press('/');
-  await expect.poll(() => focused(page)).toMatchObject({ innerTag: 'textarea' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ innerTag: 'textarea' });
   await keys.press('Control+A');
   // In the field Shift+Enter starts a line and Backspace deletes; neither reaches the screen's keys.
   await keys.type('Sto');
@@ -155,7 +142,7 @@ it('a TV remote alone searches, plays, pauses in the player, changes the crossfa
   expect(await field.inputValue()).toBe('Stone');
   await keys.press('Enter');
   await expect.poll(() => page.getByRole('listitem').count()).toBe(1);
-  await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ className: 'results-list' });
   await keys.press('Backspace');
   await expect.poll(() => page.getByRole('listitem').count()).toBe(LANTERNS.length);
   expect(await selectedTitle(page)).toBe(first);
@@ -164,7 +151,7 @@ it('a TV remote alone searches, plays, pauses in the player, changes the crossfa
   await keys.press('?');
   await expect.poll(() => page.getByRole('dialog').textContent()).toContain('Keyboard shortcuts');
   await keys.press('ArrowDown');
-  await expect.poll(() => focused(page)).toMatchObject({ tag: 'md-text-button' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ tag: 'md-text-button' });
   await shot(page, 'tv-key-help');
   await pressSelect(cdp);
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
-import { consoleLines, fadedIn, launchBrowser, screenshots } from '../support/browser';
+import { consoleLines, fadedIn, focusedElement, launchBrowser, screenshots } from '../support/browser';
 import { closeApp, startTestHost, type TestHost } from '../support/test-host';
 
 // A TV box and its remote: only the D-pad, Select and back. The queue, the player before anything played and the
@@ -34,23 +34,6 @@ beforeAll(async () => {
 });
 afterAll(() => closeApp(browser, host, libraryDir));
 
-/** What holds the focus, looking into the components' shadow roots. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    let element = document.activeElement;
-    const host = element;
-    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
-    return {
-      tag: host?.tagName.toLowerCase() ?? '',
-      className: host?.getAttribute('class') ?? '',
-      label: host?.getAttribute('aria-label') ?? host?.getAttribute('label') ?? element?.getAttribute('aria-label') ?? host?.textContent ?? '',
-      entry: host?.closest('.queue-entry')?.querySelector('.result-title')?.textContent ?? null,
-      // Our ring on the control itself, or the component's own ring inside it.
-      ring: host
-        ? getComputedStyle(host).outlineStyle !== 'none' || host.shadowRoot?.querySelector('md-focus-ring[visible]') != null
-        : false,
-    };
-  });
 const sheetHeight = (page: Page) =>
   page.locator('.sliding-up-panel__sheet').evaluate((sheet) => sheet.getBoundingClientRect().height);
 const queueOrder = (page: Page) =>
@@ -76,19 +59,19 @@ async function openTv(): Promise<{ page: Page; cdp: CDPSession; errors: string[]
   await page.goto(host.launchUrl);
   await expect.poll(() => lines, { timeout: 20_000 }).toContain('Hifi server is ready');
   await host.hifi.whenIdle();
-  await expect.poll(() => focused(page), { timeout: 10_000 }).toMatchObject({ className: expect.stringContaining('') });
+  await expect.poll(() => focusedElement(page), { timeout: 10_000 }).toMatchObject({ className: expect.stringContaining('') });
   await fadedIn(page);
   await page.keyboard.type('Aurora');
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('.result-card').count(), { timeout: 10_000 }).toBe(TITLES.length);
-  await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ className: 'results-list' });
   return { page, cdp, errors };
 }
 
 /** Presses `key` until the focus is on the control named `label` (at most `limit` presses). */
 async function walkTo(page: Page, key: string, label: string, limit = 12): Promise<void> {
-  for (let i = 0; i < limit && !(await focused(page)).label.includes(label); i++) await page.keyboard.press(key);
-  expect((await focused(page)).label).toContain(label);
+  for (let i = 0; i < limit && !(await focusedElement(page)).label.includes(label); i++) await page.keyboard.press(key);
+  expect((await focusedElement(page)).label).toContain(label);
 }
 
 it('the player opened before anything played says so, holds the focus on its collapse button, and gives it back', async () => {
@@ -97,17 +80,17 @@ it('the player opened before anything played says so, holds the focus on its col
   await expect.poll(() => sheetHeight(page)).toBe(1080);
   const player = page.locator('.full-player');
   await expect.poll(() => player.textContent()).toContain('No song selected');
-  await expect.poll(() => focused(page)).toMatchObject({ label: 'Collapse player' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ label: 'Collapse player' });
   await shot(page, 'tv-player-no-song');
   await pressSelect(cdp);
   await expect.poll(() => sheetHeight(page)).toBe(0);
-  await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ className: 'results-list' });
   // O opens it again, and O closes it.
   await page.keyboard.press('o');
-  await expect.poll(() => focused(page)).toMatchObject({ label: 'Collapse player' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ label: 'Collapse player' });
   await page.keyboard.press('o');
   await expect.poll(() => sheetHeight(page)).toBe(0);
-  await expect.poll(() => focused(page)).toMatchObject({ className: 'results-list' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ className: 'results-list' });
   expect(errors).toEqual([]);
   await page.close();
 });
@@ -123,28 +106,28 @@ it('the remote reaches the queue, lands on the playing entry, and moves, removes
   await walkTo(page, 'ArrowRight', 'View Queue');
   await pressSelect(cdp);
   await expect.poll(() => queueOrder(page)).toEqual([`*${a}`, b, c, d]);
-  await expect.poll(() => focused(page)).toMatchObject({ entry: a });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ entry: a });
   await page.keyboard.press('ArrowDown');
-  await expect.poll(() => focused(page)).toMatchObject({ entry: b });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ entry: b });
   await shot(page, 'tv-queue-focus');
 
   // Select offers the entry's actions; Move down takes it one down and the focus stays on it.
   await pressSelect(cdp);
   const menu = page.getByRole('menu');
   await expect.poll(() => menu.getByRole('menuitem').allTextContents()).toEqual(['Play', 'Move up', 'Move down', 'Remove from Queue']);
-  await expect.poll(() => focused(page)).toMatchObject({ label: 'Play' });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ label: 'Play' });
   await shot(page, 'tv-queue-menu');
   await walkTo(page, 'ArrowDown', 'Move down');
   await pressSelect(cdp);
   await expect.poll(() => queueOrder(page)).toEqual([`*${a}`, c, b, d]);
-  await expect.poll(() => focused(page)).toMatchObject({ entry: b });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ entry: b });
 
   // Remove: the focus goes to the entry after it.
   await pressSelect(cdp);
   await walkTo(page, 'ArrowDown', 'Remove from Queue');
   await pressSelect(cdp);
   await expect.poll(() => queueOrder(page)).toEqual([`*${a}`, c, d]);
-  await expect.poll(() => focused(page)).toMatchObject({ entry: d });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ entry: d });
   // Back closes a menu without acting; Play plays the entry.
   await pressSelect(cdp);
   await menu.waitFor();
@@ -159,14 +142,14 @@ it('the remote reaches the queue, lands on the playing entry, and moves, removes
   // Back leaves the queue; from the full player's queue button the focus lands on the playing entry again.
   await pressRemote(cdp, 'BrowserBack');
   await expect.poll(() => page.locator('.queue-entry').count()).toBe(0);
-  await expect.poll(() => focused(page)).not.toMatchObject({ tag: 'body' });
+  await expect.poll(() => focusedElement(page)).not.toMatchObject({ tag: 'body' });
   await page.keyboard.press('o');
   await expect.poll(() => sheetHeight(page)).toBe(1080);
   await walkTo(page, 'ArrowDown', 'Repeat');
   await walkTo(page, 'ArrowRight', 'View Queue');
   await pressSelect(cdp);
   await expect.poll(() => sheetHeight(page)).toBe(80);
-  await expect.poll(() => focused(page)).toMatchObject({ entry: d });
+  await expect.poll(() => focusedElement(page)).toMatchObject({ entry: d });
   expect(errors).toEqual([]);
   await page.close();
 });
@@ -184,7 +167,7 @@ it('Down and Up walk the settings dialog in reading order, each field with its f
   const walked: string[] = [];
   for (let i = 0; i < 8; i++) {
     await page.keyboard.press('ArrowDown');
-    const now = await focused(page);
+    const now = await focusedElement(page);
     walked.push(now.label.trim());
     expect(now.ring, now.label).toBe(true);
     if (i === 1) {
@@ -194,7 +177,7 @@ it('Down and Up walk the settings dialog in reading order, each field with its f
   }
   expect(walked.slice(0, 6)).toEqual(['Language', 'Background Color Theme', 'Highlight Color', 'Show Previous Button', 'Hide All Download Options', 'Hide Queue Icon']);
   await page.keyboard.press('ArrowUp');
-  expect((await focused(page)).label.trim()).toBe(walked[6]);
+  expect((await focusedElement(page)).label.trim()).toBe(walked[6]);
   // The crossfade length is read out in words, not as "3s".
   const valueTexts = await page.locator('md-slider').evaluateAll((sliders) => sliders.map((slider) => (slider as HTMLElement & { ariaValueText: string | null }).ariaValueText));
   expect(valueTexts).toContainEqual(expect.stringMatching(/^\d+ seconds$/));

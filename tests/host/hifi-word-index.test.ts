@@ -45,7 +45,8 @@ describe('finding songs', () => {
     const next = random(3);
     const docs = new Map<number, WordDoc>();
     for (let rowid = 1; rowid <= 16_000; rowid++) docs.set(rowid, makeDoc(next, rowid));
-    const index = new WordIndex([...docs.values()]);
+    // the large part keeps no sort keys: it asks for them, as the server's does of its database
+    const index = new WordIndex([...docs.values()], (rowids) => rowids.map((rowid) => docs.get(rowid)!.sortKey));
     let nextRowid = 16_001;
     const rootSets = [new Set([1, 2, 3]), new Set([2]), new Set([1, 3]), new Set<number>()];
     const masks = [columnMask(['title', 'artist', 'album']), columnMask(['album', 'albumArtist']), columnMask(['artist']), 15];
@@ -186,14 +187,20 @@ describe('ranking', () => {
     expect(ranked(index, ['night'])).toEqual([2, 1]);
   });
 
-  it('orders equal scores as the library does, in one part and across the parts written since', () => {
+  it.each([['kept', false], ['asked for', true]])('orders equal scores as the library does, in one part and across the parts written since (keys %s)', (_, ask) => {
     const songs = [5, 3, 8, 1, 9, 2].map((rowid, i) => doc(rowid, ['same'], ['artist'], ['album'], `key ${String.fromCharCode(102 - i)}`));
-    const index = new WordIndex([...songs].sort((a, b) => a.rowid - b.rowid));
+    const keys = new Map(songs.map((song) => [song.rowid, song.sortKey]));
+    const index = new WordIndex([...songs].sort((a, b) => a.rowid - b.rowid), ask ? (rowids) => rowids.map((rowid) => keys.get(rowid)!) : undefined);
     const byKey = [...songs].sort((a, b) => (a.sortKey < b.sortKey ? -1 : 1)).map((song) => song.rowid);
     expect(ranked(index, ['same'])).toEqual(byKey);
     index.put(doc(20, ['unrelated'], ['x'], ['y']));
     index.put(doc(4, ['same'], ['artist'], ['album'], 'key 0'));
+    keys.set(4, 'key 0');
     expect(ranked(index, ['same'])).toEqual([4, ...byKey]);
+    // removing a third of the large part makes it one again, built with the keys it is given
+    index.remove(1);
+    index.remove(9);
+    expect(ranked(index, ['same'])).toEqual([4, ...byKey.filter((rowid) => rowid !== 1 && rowid !== 9)]);
   });
 });
 

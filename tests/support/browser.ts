@@ -58,3 +58,26 @@ export function screenshots(testDir: string): (page: Page, name: string) => Prom
 export async function fadedIn(page: Page): Promise<void> {
   await page.locator('.home-content').evaluate((screen) => Promise.all(screen.getAnimations().map((animation) => animation.finished)).then(() => undefined));
 }
+
+/**
+ * What holds the focus, looking into the components' shadow roots: its tag, class and accessible name (or its text),
+ * the inner element's tag, the queue entry it sits in, and whether a focus ring shows on it.
+ */
+export function focusedElement(page: Page) {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    const host = element;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    return {
+      tag: host?.tagName.toLowerCase() ?? '',
+      className: host?.getAttribute('class') ?? '',
+      label: host?.getAttribute('aria-label') ?? host?.getAttribute('label') ?? element?.getAttribute('aria-label') ?? host?.textContent ?? '',
+      innerTag: element?.tagName.toLowerCase() ?? '',
+      entry: host?.closest('.queue-entry')?.querySelector('.result-title')?.textContent ?? null,
+      // Our ring on the control itself, or the component's own ring inside it.
+      ring: host
+        ? getComputedStyle(host).outlineStyle !== 'none' || host.shadowRoot?.querySelector('md-focus-ring[visible]') != null
+        : false,
+    };
+  });
+}

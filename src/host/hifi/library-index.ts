@@ -111,9 +111,16 @@ export class LibraryIndex {
       const rows = this.db.prepare('SELECT rowid, root_id, sort_key, words FROM songs ORDER BY rowid').raw().iterate() as IterableIterator<[number, number, string, string]>;
       const docs: WordDoc[] = [];
       for (const [rowid, rootId, sortKey, words] of rows) docs.push({ rowid, rootId, sortKey, words: parseStoredWords(words) });
-      this.wordIndex = new WordIndex(docs);
+      this.wordIndex = new WordIndex(docs, (rowids) => this.sortKeysOf(rowids));
     }
     return this.wordIndex;
+  }
+
+  /** The sort keys of songs by rowid, in the order given (for the words in memory, which do not keep them all). */
+  private sortKeysOf(rowids: readonly number[]): string[] {
+    const rows = this.db.prepare('SELECT rowid, sort_key FROM songs WHERE rowid IN (SELECT value FROM json_each(?))').raw().all(JSON.stringify(rowids)) as [number, string][];
+    const byRowid = new Map(rows);
+    return rowids.map((rowid) => byRowid.get(rowid) ?? '');
   }
 
   /** The answer records (JSON) of songs by rowid, in the order given; a rowid no longer indexed is left out. */

@@ -51,9 +51,13 @@ export class WordIndex {
   private freshWords = 0;
   private freshSegment: WordSegment | null = null;
 
-  /** An index of `docs`, given in ascending rowid order. */
-  constructor(docs: WordDoc[]) {
-    this.base = new WordSegment(docs);
+  /**
+   * An index of `docs`, given in ascending rowid order. With `sortKeysOf` (the sort keys of songs by rowid, in the
+   * order asked) the large segment does not keep the keys in memory, and asks for them when it needs them: to order
+   * equal scores across segments, and to be built again.
+   */
+  constructor(docs: WordDoc[], private readonly sortKeysOf?: (rowids: readonly number[]) => string[]) {
+    this.base = new WordSegment(docs, sortKeysOf === undefined);
   }
 
   /** Songs indexed. */
@@ -137,7 +141,8 @@ export class WordIndex {
       scores[at] = score;
     }
     if (segments.length > 1 || count > PACKED || this.base.size > MAX_PLACES) {
-      const keyed = hits.map((hit, at) => ({ hit, score: scores[at]!, key: segments[segmentOf(hit)]!.sortKeys[slotOf(hit)]! }));
+      const keys = this.keysOf(hits);
+      const keyed = hits.map((hit, at) => ({ hit, score: scores[at]!, key: keys[at]! }));
       keyed.sort((x, y) => y.score - x.score || (x.key < y.key ? -1 : x.key > y.key ? 1 : 0));
       return keyed.map(({ hit }) => hit);
     }
@@ -163,6 +168,16 @@ export class WordIndex {
     return ranked;
   }
 
+  /** The sort keys of songs found, from the segments that keep them or else asked for. */
+  private keysOf(hits: readonly WordHit[]): string[] {
+    const keys = hits.map((hit) => this.segmentAt(hit).sortKeys?.[slotOf(hit)]);
+    const missing = hits.filter((_, at) => keys[at] === undefined);
+    if (missing.length === 0) return keys as string[];
+    const asked = this.sortKeysOf!(missing.map((hit) => this.rowid(hit)));
+    let next = 0;
+    return keys.map((key) => key ?? asked[next++]!);
+  }
+
   /** The segments to search, the small one built first when songs changed since it was. */
   private segments(): WordSegment[] {
     const base = this.base;
@@ -175,15 +190,17 @@ export class WordIndex {
   private merge(): void {
     const docs: WordDoc[] = [];
     const fresh = [...this.fresh.values()].sort((x, y) => x.rowid - y.rowid);
+    const live: number[] = [];
+    for (let slot = 0; slot < this.base.size; slot++) if (!this.base.isRemoved(slot)) live.push(slot);
+    const keys = this.base.sortKeys === null ? this.sortKeysOf!(live.map((slot) => this.base.rowids[slot]!)) : null;
     let j = 0;
-    for (let slot = 0; slot < this.base.size; slot++) {
-      if (this.base.isRemoved(slot)) continue;
+    live.forEach((slot, i) => {
       const rowid = this.base.rowids[slot]!;
       while (j < fresh.length && fresh[j]!.rowid < rowid) docs.push(fresh[j++]!);
-      docs.push(this.base.doc(slot));
-    }
+      docs.push(this.base.doc(slot, keys?.[i]));
+    });
     while (j < fresh.length) docs.push(fresh[j++]!);
-    this.base = new WordSegment(docs);
+    this.base = new WordSegment(docs, this.sortKeysOf === undefined);
     this.fresh.clear();
     this.freshWords = 0;
     this.freshSegment = null;

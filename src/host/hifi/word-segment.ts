@@ -37,7 +37,8 @@ export class WordSegment {
   readonly size: number;
   readonly rowids: Float64Array;
   readonly rootIds: Int32Array;
-  readonly sortKeys: string[];
+  /** The songs' sort keys, or null once the places below are worked out when the keys are not kept (see constructor). */
+  readonly sortKeys: string[] | null;
   /** Each song's place in the segment's library order (by sort key), all different. */
   readonly places: Int32Array;
   private readonly vocabulary: string[];
@@ -62,13 +63,16 @@ export class WordSegment {
   private readonly roots = new Set<number>();
   private withinRoots: { roots: ReadonlySet<number>; within: boolean } | null = null;
 
-  /** Builds a segment from songs given in ascending rowid order. */
-  constructor(docs: readonly WordDoc[]) {
+  /**
+   * Builds a segment from songs given in ascending rowid order; the sort keys are let go after use unless
+   * `keepSortKeys` (a large segment's keys are a tenth of a kilobyte a song, and its places serve within it).
+   */
+  constructor(docs: readonly WordDoc[], keepSortKeys = true) {
     const size = docs.length;
     this.size = size;
     this.rowids = new Float64Array(size);
     this.rootIds = new Int32Array(size);
-    this.sortKeys = new Array<string>(size);
+    const sortKeys = new Array<string>(size);
     this.starts = new Int32Array(size + 1);
     this.removed = new Uint8Array(size);
     let total = 0;
@@ -83,7 +87,7 @@ export class WordSegment {
       this.rowids[slot] = doc.rowid;
       this.rootIds[slot] = doc.rootId;
       this.roots.add(doc.rootId);
-      this.sortKeys[slot] = doc.sortKey;
+      sortKeys[slot] = doc.sortKey;
       this.starts[slot] = at;
       for (let column = 0; column < 4; column++) {
         for (const word of doc.words[column] ?? []) {
@@ -101,11 +105,12 @@ export class WordSegment {
     this.places = new Int32Array(size);
     // the default sort compares strings natively, far faster than a comparator; equal keys take the next places
     const firstPlace = new Map<string, number>();
-    this.sortKeys.slice().sort().forEach((key, place) => {
+    sortKeys.slice().sort().forEach((key, place) => {
       if (!firstPlace.has(key)) firstPlace.set(key, place);
     });
+    this.sortKeys = keepSortKeys ? sortKeys : null;
     for (let slot = 0; slot < size; slot++) {
-      const key = this.sortKeys[slot]!;
+      const key = sortKeys[slot]!;
       const place = firstPlace.get(key)!;
       this.places[slot] = place;
       firstPlace.set(key, place + 1);
@@ -240,11 +245,11 @@ export class WordSegment {
     return this.removed[slot] === 1;
   }
 
-  /** The song at a slot as the index takes it, for building the next segment. */
-  doc(slot: number): WordDoc {
+  /** The song at a slot as the index takes it, for building the next segment; `sortKey` when the keys are not kept. */
+  doc(slot: number, sortKey?: string): WordDoc {
     const words: string[][] = [[], [], [], []];
     for (let k = this.starts[slot]!; k < this.starts[slot + 1]!; k++) words[this.codes[k]! & 3]!.push(this.vocabulary[this.codes[k]! >> 2]!);
-    return { rowid: this.rowids[slot]!, rootId: this.rootIds[slot]!, sortKey: this.sortKeys[slot]!, words };
+    return { rowid: this.rowids[slot]!, rootId: this.rootIds[slot]!, sortKey: this.sortKeys?.[slot] ?? sortKey ?? '', words };
   }
 
   /** The terms that `word` is a prefix of (or, unless `prefix`, that equal it). */

@@ -2,7 +2,8 @@ import type { ActionMenu } from '../../app/home/action-menu';
 import { CommonDialog } from '../widgets/common-dialog';
 import { useObservable } from '../widgets/use-observable';
 
-const ACTION_STYLE = {
+/** A full-width choice of a dialog's list, at least 48 pixels high for a finger. */
+export const CHOICE_STYLE = {
   display: 'block',
   width: '100%',
   minHeight: '48px',
@@ -14,6 +15,7 @@ const ACTION_STYLE = {
   fontSize: '16px',
   textAlign: 'start',
   cursor: 'pointer',
+  overflowWrap: 'anywhere',
 } as const;
 
 /**
@@ -39,7 +41,7 @@ export function ActionMenuDialog({ menu }: { menu: ActionMenu }) {
             role="menuitem"
             class="action-menu__item"
             data-action={action.id}
-            style={ACTION_STYLE}
+            style={CHOICE_STYLE}
             autofocus={index === 0}
             onClick={() => menu.choose(action.id)}
           >

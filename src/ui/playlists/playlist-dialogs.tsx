@@ -4,24 +4,11 @@ import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { useState } from 'preact/hooks';
 import type { PlaylistEditor, PlaylistPrompt } from '../../app/playlists/playlist-editor';
+import { CHOICE_STYLE } from '../home/action-menu-dialog';
 import { useL10n } from '../l10n-context';
 import { CommonDialog } from '../widgets/common-dialog';
 import { useObservable } from '../widgets/use-observable';
 
-const CHOICE_STYLE = {
-  display: 'block',
-  width: '100%',
-  minHeight: '48px',
-  padding: '12px 24px',
-  border: 'none',
-  background: 'transparent',
-  color: 'inherit',
-  font: 'inherit',
-  fontSize: '16px',
-  textAlign: 'start',
-  cursor: 'pointer',
-  overflowWrap: 'anywhere',
-} as const;
 const NOTE_STYLE = { margin: 0, padding: '8px 24px', color: 'var(--md-sys-color-on-surface-variant, #cac4d0)' } as const;
 const ERROR_STYLE = { margin: 0, padding: '8px 24px', color: 'var(--md-sys-color-error, #f2b8b5)', overflowWrap: 'anywhere' } as const;
 const ACTIONS_STYLE = { display: 'flex', justifyContent: 'flex-end', gap: '8px', padding: '8px 24px 16px' } as const;
