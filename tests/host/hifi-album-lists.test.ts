@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AlbumLists, compareBinary } from '../../src/host/hifi/album-lists';
 import { ALBUM_LIST_TYPES, albumSummaries, LibraryCatalog, type AlbumListQuery } from '../../src/host/hifi/library-catalog';
-import { ALBUM_AGGREGATE, LibraryIndex } from '../../src/host/hifi/library-index';
+import { LibraryIndex } from '../../src/host/hifi/library-index';
+import { ALBUM_AGGREGATE } from '../../src/host/hifi/song-row';
 import type { SongInput } from '../../src/host/hifi/song-row';
 import { UserData } from '../../src/host/hifi/user-data';
 

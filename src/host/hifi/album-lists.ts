@@ -1,4 +1,5 @@
-import { ALBUM_AGGREGATE, artistId, type LibraryIndex } from './library-index';
+import { artistId, type LibraryIndex } from './library-index';
+import { ALBUM_AGGREGATE } from './song-row';
 import type { AlbumSummary } from './song-row';
 
 /** What the album lists need of the user's plays and stars, kept in step with every write. */

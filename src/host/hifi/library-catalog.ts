@@ -1,5 +1,6 @@
 import type { AlbumLists } from './album-lists';
-import { ALBUM_AGGREGATE, artistId, SONG_COLUMNS_S, toSongRow, type LibraryIndex } from './library-index';
+import { artistId, type LibraryIndex } from './library-index';
+import { ALBUM_AGGREGATE, SONG_COLUMNS_S, toSongRow } from './song-row';
 import type { AlbumSummary, ArtistSummary, SongRow } from './song-row';
 import { foldText, textWords } from './text-fold';
 import { columnMask } from './word-index';

@@ -106,3 +106,29 @@ export interface PreparedSong {
   /** Column values in the order of PREPARED_COLUMNS (every column but the root), its words for search among them. */
   values: SongValue[];
 }
+
+/** Song columns, in the order `toSongRow` reads them. */
+export const SONG_COLUMNS = 'rowid, id, root_id, rel_path, size, mtime_ms, title, artist, album, album_artist, album_id, artist_id, track, track_total, disc, disc_total, year, genre, duration, bit_rate, sample_rate, bit_depth, channels, suffix, content_type, embedded_art, folder_cover, added_at, record';
+export const SONG_COLUMNS_S = SONG_COLUMNS.split(', ').map((c) => `s.${c}`).join(', ');
+export const ALBUM_AGGREGATE = `s.album_id AS id, MIN(s.album) AS name, MAX(COALESCE(s.album_artist, s.artist)) AS artist,
+  MAX(s.year) AS year, MAX(s.genre) AS genre, COUNT(*) AS song_count, SUM(s.duration) AS duration,
+  MAX(s.embedded_art OR s.folder_cover IS NOT NULL) AS has_art, MIN(s.added_at) AS added_at, MIN(s.sort_key) AS first_key`;
+
+/** A song row from the values of `SONG_COLUMNS`, in that order. */
+export function toSongRow(a: unknown[]): SongRow {
+  return {
+    rowid: a[0] as number, id: a[1] as string, root_id: a[2] as number, rel_path: a[3] as string, size: a[4] as number,
+    mtime_ms: a[5] as number, title: a[6] as string, artist: a[7] as string | null, album: a[8] as string,
+    album_artist: a[9] as string | null, album_id: a[10] as string, artist_id: a[11] as string | null,
+    track: a[12] as number | null, track_total: a[13] as number | null, disc: a[14] as number | null,
+    disc_total: a[15] as number | null, year: a[16] as number | null, genre: a[17] as string | null, duration: a[18] as number,
+    bit_rate: a[19] as number | null, sample_rate: a[20] as number | null, bit_depth: a[21] as number | null,
+    channels: a[22] as number | null, suffix: a[23] as string, content_type: a[24] as string, embedded_art: a[25] as number,
+    folder_cover: a[26] as string | null, added_at: a[27] as number, record: a[28] as string,
+  };
+}
+
+/** Rows read as arrays (`.raw()`), as song rows. */
+export function songRows(rows: unknown[]): SongRow[] {
+  return (rows as unknown[][]).map(toSongRow);
+}

@@ -1,7 +1,9 @@
 import { textWords } from './text-fold';
-import { WordSegment, type WordDoc } from './word-segment';
+import { WordSegment } from './word-segment';
+import type { WordDoc } from './word-segment-build';
 
-export { columnMask, type WordDoc } from './word-segment';
+export { columnMask } from './word-segment';
+export type { WordDoc } from './word-segment-build';
 
 /**
  * A song found: its slot in a segment times two, plus the segment (0 the main one, 1 the small one). Valid until the

@@ -1,3 +1,4 @@
+import { buildSegmentTables, SHORT_PREFIX, type WordDoc } from './word-segment-build';
 /** The song texts the word index matches, in this order; a song's words carry their column in the low two bits. */
 export const WORD_COLUMNS = ['title', 'artist', 'album', 'albumArtist'] as const;
 export type WordColumn = (typeof WORD_COLUMNS)[number];
@@ -7,15 +8,6 @@ export function columnMask(columns: readonly WordColumn[]): number {
   return columns.reduce((mask, column) => mask | (1 << WORD_COLUMNS.indexOf(column)), 0);
 }
 
-/** One song as the word index takes it. */
-export interface WordDoc {
-  rowid: number;
-  rootId: number;
-  sortKey: string;
-  /** Folded words of the title, artist, album and album artist, in that order. */
-  words: readonly (readonly string[])[];
-}
-
 /** A query word as one segment sees it: the ids of the terms it matches, [lo, hi). */
 export interface TermRange {
   lo: number;
@@ -23,10 +15,6 @@ export interface TermRange {
   /** For a short prefix of many terms: their songs merged, ascending, once each (as `postings` holds them). */
   songs?: Int32Array;
 }
-
-/** Prefixes up to this long have their terms' songs merged ahead: they start the most terms, and are typed first. */
-const SHORT_PREFIX = 2;
-
 
 /**
  * An immutable inverted index over a set of songs in rowid order: a sorted vocabulary (so the terms a prefix starts
@@ -52,7 +40,7 @@ export class WordSegment {
   private readonly postings: Int32Array;
   private readonly postingStarts: Int32Array;
   /** The merged songs of each short prefix that starts more than one term (see TermRange). */
-  private readonly prefixSongs = new Map<string, Int32Array>();
+  private readonly prefixSongs: ReadonlyMap<string, Int32Array>;
   private readonly removed: Uint8Array;
   private removedCount = 0;
   private removedWords = 0;
@@ -60,7 +48,7 @@ export class WordSegment {
   private bits: Uint32Array | null = null;
   private keptBits: Uint32Array | null = null;
   /** The roots the songs belong to. */
-  private readonly roots = new Set<number>();
+  private readonly roots: ReadonlySet<number>;
   private withinRoots: { roots: ReadonlySet<number>; within: boolean } | null = null;
 
   /**
@@ -68,142 +56,12 @@ export class WordSegment {
    * `keepSortKeys` (a large segment's keys are a tenth of a kilobyte a song, and its places serve within it).
    */
   constructor(docs: readonly WordDoc[], keepSortKeys = true) {
-    const size = docs.length;
-    this.size = size;
-    this.rowids = new Float64Array(size);
-    this.rootIds = new Int32Array(size);
-    const sortKeys = new Array<string>(size);
-    this.starts = new Int32Array(size + 1);
-    this.removed = new Uint8Array(size);
-    let total = 0;
-    for (const doc of docs) for (const column of doc.words) total += column.length;
-    const codes = new Int32Array(total);
-    // provisional term ids in order of first use, renumbered below in vocabulary order
-    const ids = new Map<string, number>();
-    const terms: string[] = [];
-    let at = 0;
-    for (let slot = 0; slot < size; slot++) {
-      const doc = docs[slot]!;
-      this.rowids[slot] = doc.rowid;
-      this.rootIds[slot] = doc.rootId;
-      this.roots.add(doc.rootId);
-      sortKeys[slot] = doc.sortKey;
-      this.starts[slot] = at;
-      for (let column = 0; column < 4; column++) {
-        for (const word of doc.words[column] ?? []) {
-          let id = ids.get(word);
-          if (id === undefined) {
-            id = terms.length;
-            terms.push(word);
-            ids.set(word, id);
-          }
-          codes[at++] = id * 4 + column;
-        }
-      }
-    }
-    this.starts[size] = at;
-    this.places = new Int32Array(size);
-    // the default sort compares strings natively, far faster than a comparator; equal keys take the next places
-    const firstPlace = new Map<string, number>();
-    sortKeys.slice().sort().forEach((key, place) => {
-      if (!firstPlace.has(key)) firstPlace.set(key, place);
-    });
-    this.sortKeys = keepSortKeys ? sortKeys : null;
-    for (let slot = 0; slot < size; slot++) {
-      const key = sortKeys[slot]!;
-      const place = firstPlace.get(key)!;
-      this.places[slot] = place;
-      firstPlace.set(key, place + 1);
-    }
-    // the default sort orders strings by UTF-16 code units, the order the range searches below assume
-    this.vocabulary = terms.slice().sort();
-    const renumber = new Int32Array(terms.length);
-    this.vocabulary.forEach((term, id) => (renumber[ids.get(term)!] = id));
-    for (let i = 0; i < total; i++) codes[i] = renumber[codes[i]! >> 2]! * 4 + (codes[i]! & 3);
-    this.codes = codes;
-    // each term's songs, counted then filled, once per song however often the song has the term
-    const counts = new Int32Array(terms.length + 1);
-    const lastSlot = new Int32Array(terms.length).fill(-1);
-    this.forEachCode((code, slot) => {
-      const term = code >> 2;
-      if (lastSlot[term] === slot) return;
-      lastSlot[term] = slot;
-      counts[term + 1]!++;
-    });
-    for (let t = 0; t < terms.length; t++) counts[t + 1]! += counts[t]!;
-    this.postingStarts = counts;
-    this.postings = new Int32Array(counts[terms.length]!);
-    const fill = counts.slice(0, terms.length);
-    lastSlot.fill(-1);
-    this.forEachCode((code, slot) => {
-      const term = code >> 2;
-      const column = 1 << (code & 3);
-      if (lastSlot[term] === slot) {
-        this.postings[fill[term]! - 1]! |= column;
-        return;
-      }
-      lastSlot[term] = slot;
-      this.postings[fill[term]!++] = slot * 16 + column;
-    });
-    this.mergePrefixes();
-  }
-
-  /**
-   * Merges the songs of every short prefix that starts more than one term into one list, so a query of a letter or
-   * two reads one list instead of sorting or marking the songs of hundreds of terms. Built in one pass over the
-   * songs, which gives each list in order.
-   */
-  private mergePrefixes(): void {
-    const terms = this.vocabulary;
-    // prefix ids per term, for each length; -1 where the prefix starts that term alone (or the term is shorter)
-    const prefixes: string[] = [];
-    const termPrefix = Array.from({ length: SHORT_PREFIX }, () => new Int32Array(terms.length).fill(-1));
-    for (let length = 1; length <= SHORT_PREFIX; length++) {
-      let lo = 0;
-      while (lo < terms.length) {
-        const prefix = terms[lo]!.slice(0, length);
-        let hi = lo + 1;
-        while (hi < terms.length && terms[hi]!.startsWith(prefix)) hi++;
-        if (prefix.length === length && hi - lo > 1) {
-          termPrefix[length - 1]!.fill(prefixes.length, lo, hi);
-          prefixes.push(prefix);
-        }
-        lo = hi;
-      }
-    }
-    if (prefixes.length === 0) return;
-    const counts = new Int32Array(prefixes.length);
-    const lastSlot = new Int32Array(prefixes.length).fill(-1);
-    const each = (visit: (prefix: number, slot: number, column: number) => void) => this.forEachCode((code, slot) => {
-      for (const ids of termPrefix) {
-        const prefix = ids[code >> 2]!;
-        if (prefix >= 0) visit(prefix, slot, 1 << (code & 3));
-      }
-    });
-    each((prefix, slot) => {
-      if (lastSlot[prefix] === slot) return;
-      lastSlot[prefix] = slot;
-      counts[prefix]!++;
-    });
-    const lists = prefixes.map((_, i) => new Int32Array(counts[i]!));
-    const filled = new Int32Array(prefixes.length);
-    lastSlot.fill(-1);
-    each((prefix, slot, column) => {
-      const list = lists[prefix]!;
-      if (lastSlot[prefix] === slot) {
-        list[filled[prefix]! - 1]! |= column;
-        return;
-      }
-      lastSlot[prefix] = slot;
-      list[filled[prefix]!++] = slot * 16 + column;
-    });
-    prefixes.forEach((prefix, i) => this.prefixSongs.set(prefix, lists[i]!));
-  }
-
-  private forEachCode(visit: (code: number, slot: number) => void): void {
-    for (let slot = 0; slot < this.size; slot++) {
-      for (let k = this.starts[slot]!; k < this.starts[slot + 1]!; k++) visit(this.codes[k]!, slot);
-    }
+    const tables = buildSegmentTables(docs);
+    this.size = docs.length;
+    ({ rowids: this.rowids, rootIds: this.rootIds, roots: this.roots, places: this.places, vocabulary: this.vocabulary } = tables);
+    ({ codes: this.codes, starts: this.starts, postings: this.postings, postingStarts: this.postingStarts, prefixSongs: this.prefixSongs } = tables);
+    this.sortKeys = keepSortKeys ? tables.sortKeys : null;
+    this.removed = new Uint8Array(this.size);
   }
 
   /** True when every song of the segment belongs to one of `roots` (asked again only for another set). */
