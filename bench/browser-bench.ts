@@ -18,6 +18,7 @@ import { makeTestPng } from '../src/host/demo/png-writer';
 import { launchBrowser } from '../tests/support/browser';
 import { startTestHost, type TestHost } from '../tests/support/test-host';
 import { trackGapBench } from './track-gap';
+import { scrollScript } from './scroll-script';
 
 // shared/ lies beside the project's folder (or beside the folder of its worktrees).
 const PEER_DIR = [join(import.meta.dirname, '..', '..'), join(import.meta.dirname, '..', '..', '..')]
@@ -101,40 +102,6 @@ interface Frames {
 }
 
 /**
- * Scrolls the element `selector` ten rows a frame, back and forth, and records the time between animation frames
- * and any long task. The scroll range is read once before the first frame and the position is kept here: reading
- * scrollHeight or clientHeight inside the loop would force a layout of whatever the page just changed, work of the
- * bench's own that a user's scrolling never asks for.
- */
-function scrollScript(selector: string, frames: number): string {
-  // Sent as text: the page must get the code as written, without the helpers the TypeScript loader adds.
-  return `new Promise((resolve) => {
-    const list = document.querySelector(${JSON.stringify(selector)});
-    const step = ${ROWS_PER_FRAME * RESULT_ROW_HEIGHT};
-    const end = list.scrollHeight - list.clientHeight;
-    let top = list.scrollTop;
-    const tasks = [];
-    const observer = new PerformanceObserver((entries) => { for (const e of entries.getEntries()) tasks.push(e.duration); });
-    observer.observe({ type: 'longtask' });
-    const times = [];
-    let last = 0;
-    let direction = 1;
-    function tick(now) {
-      if (last > 0) times.push(now - last);
-      last = now;
-      if (top + step > end) direction = -1;
-      else if (top - step < 0) direction = 1;
-      top += direction * step;
-      list.scrollTop = top;
-      if (times.length < ${frames}) return requestAnimationFrame(tick);
-      observer.disconnect();
-      resolve({ times, longestTask: Math.max(0, ...tasks) });
-    }
-    requestAnimationFrame(tick);
-  })`;
-}
-
-/**
  * The reference: the same rows as static elements, every one of them in the page at once, no script and no
  * framework, in a scroller of the list's size and place over the app (hidden meanwhile). The rows are copies of the
  * ones the app has drawn, so both paint the same pixels; what differs is the work the app does to keep them.
@@ -170,12 +137,12 @@ async function scrollFrames(page: Page): Promise<ScrollFigures> {
   const app: { times: number[]; longestTask: number }[] = [];
   const reference: { times: number[]; longestTask: number }[] = [];
   // Once over the whole list first, unmeasured: the local server scales each album's cover once and keeps it.
-  await page.evaluate(scrollScript('.results-list', 2 * Math.ceil(SONGS / ROWS_PER_FRAME)));
+  await page.evaluate(scrollScript('.results-list', 2 * Math.ceil(SONGS / ROWS_PER_FRAME), String(ROWS_PER_FRAME * RESULT_ROW_HEIGHT)));
   for (let round = 0; round < SCROLL_ROUNDS; round++) {
-    app.push((await page.evaluate(scrollScript('.results-list', SCROLL_FRAMES))) as (typeof app)[number]);
+    app.push((await page.evaluate(scrollScript('.results-list', SCROLL_FRAMES, String(ROWS_PER_FRAME * RESULT_ROW_HEIGHT)))) as (typeof app)[number]);
     await page.evaluate(SHOW_REFERENCE);
     await page.waitForTimeout(200);
-    reference.push((await page.evaluate(scrollScript('#bench-reference', SCROLL_FRAMES))) as (typeof app)[number]);
+    reference.push((await page.evaluate(scrollScript('#bench-reference', SCROLL_FRAMES, String(ROWS_PER_FRAME * RESULT_ROW_HEIGHT)))) as (typeof app)[number]);
     await page.evaluate(HIDE_REFERENCE);
     await page.waitForTimeout(200);
   }

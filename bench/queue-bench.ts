@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { writeTestFlac } from '../src/host/demo/flac-writer';
 import { launchBrowser } from '../tests/support/browser';
 import { startTestHost, type TestHost } from '../tests/support/test-host';
+import { scrollScript, type ScrollTimes } from './scroll-script';
 
 const ENTRIES = 5000;
 const FRAMES = 240;
@@ -19,32 +20,11 @@ const ELEMENTS_GOAL = 1000;
 const GOALS_MS: Record<number, number> = { 1: 17, 4: 34 };
 const HIFI = 'http://127.0.0.1:8080';
 
-/** Scrolls `.queue-list` ROWS_PER_FRAME entries a frame, back and forth, and answers the times between frames. */
-function scrollScript(frames: number): string {
-  // Sent as text: the page must get the code as written, without the helpers the TypeScript loader adds.
-  return `new Promise((resolve) => {
-    const list = document.querySelector('.queue-list');
-    const entries = list.querySelectorAll('.queue-entry');
-    const pitch = entries[1].getBoundingClientRect().top - entries[0].getBoundingClientRect().top;
-    const step = ${ROWS_PER_FRAME} * pitch;
-    const end = list.scrollHeight - list.clientHeight;
-    let top = list.scrollTop;
-    const times = [];
-    let last = 0;
-    let direction = 1;
-    function tick(now) {
-      if (last > 0) times.push(now - last);
-      last = now;
-      if (top + step > end) direction = -1;
-      else if (top - step < 0) direction = 1;
-      top += direction * step;
-      list.scrollTop = top;
-      if (times.length < ${frames}) return requestAnimationFrame(tick);
-      resolve(times);
-    }
-    requestAnimationFrame(tick);
-  })`;
-}
+/** ROWS_PER_FRAME entries, measured in the page from the first two. */
+const QUEUE_STEP = `${ROWS_PER_FRAME} * (() => {
+  const entries = document.querySelectorAll('.queue-list .queue-entry');
+  return entries[1].getBoundingClientRect().top - entries[0].getBoundingClientRect().top;
+})()`;
 
 const percentile95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
 
@@ -111,12 +91,12 @@ async function main(): Promise<void> {
     const elements = await page.evaluate(() => document.querySelectorAll('.queue-view *').length);
     const cdp = await page.context().newCDPSession(page);
     // Once over the list unmeasured, as a user's first scroll warms the same caches.
-    await page.evaluate(scrollScript(60));
+    await page.evaluate(scrollScript('.queue-list', 60, QUEUE_STEP));
     const rows: string[][] = [['measure', 'figure', 'goal', 'met']];
     rows.push([`page elements in the queue view, ${ENTRIES} entries`, String(elements), `<= ${ELEMENTS_GOAL}`, elements <= ELEMENTS_GOAL ? 'yes' : 'no']);
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const times = (await page.evaluate(scrollScript(FRAMES))) as number[];
+      const { times } = (await page.evaluate(scrollScript('.queue-list', FRAMES, QUEUE_STEP))) as ScrollTimes;
       const p95 = percentile95(times);
       const goal = GOALS_MS[rate]!;
       rows.push([`queue scroll frame time p95, ${ROWS_PER_FRAME} entries a frame, CPU ${rate}x slower`, `${p95.toFixed(1)} ms`, `<= ${goal} ms`, p95 <= goal ? 'yes' : 'no']);

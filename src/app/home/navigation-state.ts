@@ -1,25 +1,14 @@
-import type { Song } from '../subsonic/song';
-import type { KeyedMessage } from '../i18n/keyed-message';
-import type { ListHeading, ListPaging, ShownPlaylist } from '../results/results-view';
+import type { ResultsViewRecord } from '../results/results-view';
 
-/** One saved view of the home screen in its back history; filled once, never changed. */
-export interface NavigationState {
-  /** The same records as the screen's list, in a list of its own. */
-  readonly results: readonly Song[];
-  /** The search field's text, untrimmed. */
+/**
+ * One saved view of the home screen in its back history, filled once, never changed: the results view as it was
+ * (`results` the same records in a list of its own, so paging, the list's end, its heading and its playlist come
+ * back with it), with the search field's text, untrimmed, and the selection.
+ */
+export interface NavigationState
+  extends Pick<ResultsViewRecord, 'results' | 'statusMessage' | 'isTrackListResult' | 'paging' | 'searchOffset' | 'endReached' | 'heading' | 'playlist'> {
   readonly query: string;
   readonly selectedIndex: number;
-  readonly statusMessage: KeyedMessage | null;
-  readonly isTrackListResult: boolean;
-  /** What the saved results are pages of (null for an album or a track list), so paging resumes it. */
-  readonly paging: ListPaging | null;
-  /** The offset of the saved list's last page, so the next page follows on from the list shown. */
-  readonly searchOffset: number;
-  /** The saved list had no more pages. */
-  readonly endReached: boolean;
-  readonly heading: ListHeading | null;
-  /** The playlist the saved results are, so its editing comes back with it. */
-  readonly playlist: ShownPlaylist | null;
 }
 
 /** The back history keeps this many views; older ones drop out. */
