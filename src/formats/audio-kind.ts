@@ -1,6 +1,8 @@
+import { latin1 } from './bytes';
+
 /** The name of the audio format a file starts with (its magic bytes), or null when it is none of the common ones. */
 export function audioKindOf(head: Uint8Array): string | null {
-  const ascii = (from: number, text: string) => text.split('').every((char, i) => head[from + i] === char.charCodeAt(0));
+  const ascii = (from: number, text: string) => latin1(head, from, from + text.length) === text;
   if (ascii(0, 'fLaC')) return 'FLAC';
   if (ascii(0, 'ID3')) return 'MP3';
   if (ascii(0, 'OggS')) {

@@ -1,4 +1,4 @@
-import { u16be, u32be } from './bytes';
+import { latin1, u16be, u32be } from './bytes';
 
 /** What a FLAC PICTURE block records about an image besides its bytes. */
 export interface ImageInfo {
@@ -101,7 +101,7 @@ function gifInfo(b: Uint8Array): ImageInfo | null {
   };
 }
 
-const ascii = (b: Uint8Array, at: number, length: number) => String.fromCharCode(...b.subarray(at, at + length));
+const ascii = (b: Uint8Array, at: number, length: number) => latin1(b, at, at + length);
 
 function webpInfo(b: Uint8Array): ImageInfo | null {
   if (b.length < 30 || ascii(b, 0, 4) !== 'RIFF' || ascii(b, 8, 4) !== 'WEBP') return null;

@@ -113,7 +113,6 @@ const sheetHeight = (page: Page) =>
 const isFocused = (locator: Locator) =>
   locator.evaluate((element) => (element.getRootNode() as Document | ShadowRoot).activeElement === element);
 
-
 async function playFirstLantern(page: Page): Promise<void> {
   await search(page, 'Lantern');
   await expect.poll(() => page.getByRole('listitem').count(), { timeout: 10_000 }).toBe(LANTERNS.length);

@@ -33,7 +33,6 @@ beforeAll(async () => {
 });
 afterAll(() => closeApp(browser, host, libraryDir));
 
-
 const anyPlaying = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('audio')].some((a) => !a.paused && a.currentTime > 0));
 const sheetHeight = (page: Page) =>

@@ -38,7 +38,6 @@ export interface ShareIntakeDeps {
   log(line: string): void;
 }
 
-
 /**
  * Shared links, texts, files and "mailto:" links turned into searches on the home screen: a link becomes its
  * "Artist - Title" (with a choice of variants), a track list one search per entry whose first hits form the list.

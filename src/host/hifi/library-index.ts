@@ -49,6 +49,7 @@ export class LibraryIndex {
   private readonly songAtPath: Database.Statement;
   private readonly clearUnreadable: Database.Statement;
   private readonly recordsByRowid: Database.Statement;
+  private readonly sortKeysByRowid: Database.Statement;
   /** Folded names and album and artist ids, by the names they come from. */
   private readonly names = new NameMemo();
   /** Bumped whenever the served songs may have changed, so readers know to forget what they derived from them. */
@@ -64,6 +65,7 @@ export class LibraryIndex {
     this.songAtPath = this.db.prepare('SELECT rowid, added_at FROM songs WHERE root_id = ? AND rel_path = ?').raw();
     this.clearUnreadable = this.db.prepare('DELETE FROM unreadable WHERE root_id = ? AND rel_path = ?');
     this.recordsByRowid = this.db.prepare('SELECT rowid, CAST(record AS BLOB) FROM songs WHERE rowid IN (SELECT value FROM json_each(?))');
+    this.sortKeysByRowid = this.db.prepare('SELECT rowid, sort_key FROM songs WHERE rowid IN (SELECT value FROM json_each(?))');
     this.active = this.prepareActive();
   }
 
@@ -94,7 +96,7 @@ export class LibraryIndex {
 
   /** The sort keys of songs by rowid, in the order given (for the words in memory, which do not keep them all). */
   private sortKeysOf(rowids: readonly number[]): string[] {
-    const rows = this.db.prepare('SELECT rowid, sort_key FROM songs WHERE rowid IN (SELECT value FROM json_each(?))').raw().all(JSON.stringify(rowids)) as [number, string][];
+    const rows = this.sortKeysByRowid.raw().all(JSON.stringify(rowids)) as [number, string][];
     const byRowid = new Map(rows);
     return rowids.map((rowid) => byRowid.get(rowid) ?? '');
   }

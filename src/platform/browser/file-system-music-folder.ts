@@ -39,7 +39,8 @@ export function temporaryFileName(kind: 'download' | 'tagging'): string {
   return `.tavrin-${kind}-${Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('')}.part`;
 }
 
-const fileLock = (name: string) => `tavrin-file:${name}`;
+/** The Web Lock that a file's downloads and tag writes hold, in every tab of the origin. */
+export const fileLock = (name: string) => `tavrin-file:${name}`;
 const temporaryLock = (name: string) => `tavrin-temporary:${name}`;
 
 /**
@@ -212,6 +213,9 @@ async function fileIn(folder: FileSystemDirectoryHandle, name: string): Promise<
   }
 }
 
+/** How long the browser's decoder may take to report a playing time before the file counts as having none. */
+const DURATION_PROBE_MS = 10_000;
+
 /** The playing time of a file the FLAC reader does not read, as the browser's own decoder reports it. */
 function mediaDurationMs(blob: Blob): Promise<number | null> {
   const url = URL.createObjectURL(blob);
@@ -223,8 +227,16 @@ function mediaDurationMs(blob: Blob): Promise<number | null> {
       URL.revokeObjectURL(url);
       resolve(value);
     };
-    audio.onloadedmetadata = () => done(Number.isFinite(audio.duration) ? audio.duration * 1000 : null);
-    audio.onerror = () => done(null);
+    // An element that neither loads the metadata nor fails (a stalled tab, an odd container) must not hold the caller.
+    const timer = setTimeout(() => done(null), DURATION_PROBE_MS);
+    audio.onloadedmetadata = () => {
+      clearTimeout(timer);
+      done(Number.isFinite(audio.duration) ? audio.duration * 1000 : null);
+    };
+    audio.onerror = () => {
+      clearTimeout(timer);
+      done(null);
+    };
     audio.src = url;
   });
 }

@@ -3,7 +3,7 @@ import { checkAudioStart, inPlaceMetadata, retaggedBlocks, REWRITE_PADDING_BYTES
 import { concatBytes } from '../../formats/bytes';
 import type { TagLibrary, TagPicture, TagRecord, TagValues } from '../tag-library';
 import { blobReader, flacLayoutOf, readFlacPicture, readFlacRecord } from './flac-blob';
-import { nameIn, type FileSystemMusicFolder } from './file-system-music-folder';
+import { fileLock, nameIn, type FileSystemMusicFolder } from './file-system-music-folder';
 import { onStorage } from './file-system-transfer';
 
 /**
@@ -24,7 +24,7 @@ export class FileSystemTagLibrary implements TagLibrary {
 
   async writeFlacTags(path: string, tags: TagValues, picture?: TagPicture): Promise<void> {
     const name = nameIn(path);
-    await this.folder.locks(`tavrin-file:${name}`, async () => {
+    await this.folder.locks(fileLock(name), async () => {
       const folder = await this.folder.folder();
       const handle = await folder.getFileHandle(name);
       const file = await handle.getFile();

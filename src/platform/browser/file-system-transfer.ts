@@ -1,4 +1,5 @@
 // A download into a folder of the File System API: a temporary name, checked complete, then renamed.
+import { concatBytes } from '../../formats/bytes';
 import { IncompleteFlacError } from '../../formats/flac-completeness';
 import { NotFlacError } from '../../formats/flac-metadata';
 import { answerError, isAnswerType, looksLikeText, SNIFF_BYTES } from '../../formats/server-answer';
@@ -94,7 +95,7 @@ async function writeBody(response: Response, file: FileSystemFileHandle, onProgr
     let parts: Uint8Array[] = [];
     let gathered = 0;
     const flush = async (): Promise<void> => {
-      const chunk = parts.length === 1 ? parts[0]! : join(parts, gathered);
+      const chunk = parts.length === 1 ? parts[0]! : concatBytes(parts);
       parts = [];
       gathered = 0;
       await onStorage(writable.write(chunk as Uint8Array<ArrayBuffer>));
@@ -116,16 +117,6 @@ async function writeBody(response: Response, file: FileSystemFileHandle, onProgr
     throw error;
   }
   return received;
-}
-
-function join(parts: readonly Uint8Array[], length: number): Uint8Array {
-  const joined = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    joined.set(part, at);
-    at += part.length;
-  }
-  return joined;
 }
 
 /** Refuses a saved body that cannot be the song: empty, text, or, for a ".flac" name, anything but a whole FLAC stream. */
@@ -182,7 +173,7 @@ async function limitedText(response: Response): Promise<string> {
     // the reason stays unknown; the answer was no audio either way
   }
   await reader.cancel().catch(() => undefined);
-  return new TextDecoder().decode(join(parts, length));
+  return new TextDecoder().decode(concatBytes(parts));
 }
 
 /** Marks a failure of the storage side of a transfer; a full quota says so. */
