@@ -21,7 +21,7 @@ const PAGE_CALL_TIMEOUT_MS = 30_000;
  * would cost the host's thread more time than they save.
  */
 const DEFLATE_FROM_BYTES = 1024;
-const DEFLATE_UP_TO_BYTES = 256 * 1024;
+const DEFLATE_UP_TO_CHARS = 256 * 1024;
 
 /** The host's end of the bridge: one WebSocket per page, method calls in both directions. */
 export class BridgeServer implements PageCaller {
@@ -130,7 +130,7 @@ export class BridgeServer implements PageCaller {
 function send(ws: WebSocket, message: BridgeMessage): void {
   if (ws.readyState !== ws.OPEN) return;
   const text = JSON.stringify(message);
-  ws.send(text, { compress: text.length <= DEFLATE_UP_TO_BYTES });
+  ws.send(text, { compress: text.length <= DEFLATE_UP_TO_CHARS });
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {

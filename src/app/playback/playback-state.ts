@@ -100,6 +100,7 @@ export function sameApartFromPosition(a: PlaybackState, b: PlaybackState): boole
   );
 }
 
-function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+/** The same values in the same order (compared by identity). */
+export function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }

@@ -26,13 +26,16 @@ import { EMPTY_PLAY_ORDER, type PlayOrder, type RandomSource, type RepeatMode } 
 import { PlayModes } from './play-modes';
 import { indexOfKey, nextPosition } from './queue-cursor';
 import { VolumeScaledPlayer } from './volume-scaled-player';
-import { DEFAULT_PLAYBACK_STATE, sameApartFromPosition, type PlaybackState } from './playback-state';
+import { DEFAULT_PLAYBACK_STATE, sameApartFromPosition, sameList, type PlaybackState } from './playback-state';
 import { NO_POSITION, samePositionData, type PositionData } from './position-data';
 import { SessionKeeper } from './session-keeper';
 import { SubsonicAudioHandler } from './subsonic-audio-handler';
 import type { PlaybackError } from './two-player-playback';
 import type { DownloadedFileLookup, LogSink } from './track-source';
 import { WakeLockKeeper } from './wake-lock-keeper';
+
+/** The song of a queued entry that came without one: one object, so the queue's song list keeps its identity. */
+const NO_SONG = parseSong({});
 
 export interface PlayerServiceDeps {
   /** Makes the handler's two players (index 0 and 1); called by `init`. */
@@ -354,8 +357,8 @@ export class PlayerService {
       handler.queue.watch(() => this.publishPlayOrder(handler)),
       handler.mediaItem.watch(() => this.publishPlayOrder(handler)),
       handler.queue.watch((queue) => {
-        const songs = queue.filter(isUserQueued).map((item) => item.extras.original_song ?? parseSong({}));
-        if (!sameItems(songs, this.queueStream.value)) this.queueStream.set(songs);
+        const songs = queue.filter(isUserQueued).map((item) => item.extras.original_song ?? NO_SONG);
+        if (!sameList(songs, this.queueStream.value)) this.queueStream.set(songs);
       }),
       handler.playbackState.watch((state) => {
         if (!sameApartFromPosition(state, this.playbackStateStream.value)) this.playbackStateStream.set(state);
@@ -387,10 +390,6 @@ export class PlayerService {
     if (shown.entries === entries && shown.cursor.index === cursor.index && shown.cursor.present === cursor.present) return;
     this.playOrderStream.set({ entries, cursor });
   }
-}
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
 function buildersFrom(urls: MediaUrlSource): MediaUrlBuilders {

@@ -15,7 +15,8 @@ const KEYS: Record<StreamNetwork, { maxBitRate: string; format: string }> = {
 
 /**
  * The streaming quality on Wi-Fi and on mobile data, stored the moment it changes; the original by default. Which
- * one is in force is read at each stream's start, so a change of network counts from the next song on.
+ * one is in force is read when a song's stream address is made, as it is queued, so a change of network counts for
+ * the songs queued after it.
  */
 export class StreamQualitySettings {
   readonly wifi = new Observable<StreamQuality>(ORIGINAL_QUALITY);

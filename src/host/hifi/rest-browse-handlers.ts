@@ -1,5 +1,5 @@
 import { ALBUM_LIST_TYPES, artistSortName, IGNORED_ARTICLES, type AlbumListType, type LibraryCatalog } from './library-catalog';
-import { count, musicFolder, required, searchOf, type RestHandler } from './rest-handlers';
+import { count, inRequestFolder, required, type RestHandler } from './rest-handlers';
 import type { ArtistSummary } from './song-row';
 import { albumDirectoryRecord, albumRecord, artistRecord } from './subsonic-records';
 import { ErrorCode, JsonList, missingParameter, notFound, SubsonicError } from './subsonic-response';
@@ -53,11 +53,7 @@ function artistIndex(artists: ArtistSummary[], record: (artist: ArtistSummary) =
 
 /** Browsing endpoints: artist indexes, folders, album lists, genres, random songs, search2, the user and scans. */
 export function browseHandlers({ index, search: everywhere, catalog: everything, user, scan, userName }: BrowseServices): Record<string, RestHandler> {
-  /** The catalog of the request's `musicFolderId`, or of every served folder without one. */
-  const catalogOf = (params: URLSearchParams): LibraryCatalog => {
-    const folder = musicFolder(index, params);
-    return folder === undefined ? everything : everything.inFolder(folder);
-  };
+  const catalogOf = (params: URLSearchParams): LibraryCatalog => inRequestFolder(everything, index, params);
   const starredAt = (kind: 'album' | 'artist', id: string) => {
     const at = user.starredAt(kind, id);
     return at === undefined ? {} : { starred: new Date(at).toISOString() };
@@ -171,7 +167,7 @@ export function browseHandlers({ index, search: everywhere, catalog: everything,
       const query = params.get('query');
       if (query === null) throw missingParameter('query');
       const wanted = searchQuery(query);
-      const search = searchOf(everywhere, index, params);
+      const search = inRequestFolder(everywhere, index, params);
       const take = (name: string) => count(params, `${name}Count`, 20, MAX_LIST);
       const skip = (name: string) => count(params, `${name}Offset`, 0, Number.MAX_SAFE_INTEGER);
       return {

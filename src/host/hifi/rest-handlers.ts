@@ -59,10 +59,10 @@ export function musicFolder(index: LibraryIndex, params: URLSearchParams): numbe
   return root.id;
 }
 
-/** The search of a request: kept to its `musicFolderId` when it names one. */
-export function searchOf(search: LibrarySearch, index: LibraryIndex, params: URLSearchParams): LibrarySearch {
+/** What a request reads from (the search, the catalog): kept to its `musicFolderId` when it names one. */
+export function inRequestFolder<T extends { inFolder(folder: number): T }>(whole: T, index: LibraryIndex, params: URLSearchParams): T {
   const folder = musicFolder(index, params);
-  return folder === undefined ? search : search.inFolder(folder);
+  return folder === undefined ? whole : whole.inFolder(folder);
 }
 
 /** Builds the endpoint table over the library's index and cover source. */
@@ -102,7 +102,7 @@ export function restHandlers({ index, search: everywhere, covers, resizer, annot
       const query = params.get('query');
       if (query === null) throw missingParameter('query');
       const wanted = searchQuery(query);
-      const search = searchOf(everywhere, index, params);
+      const search = inRequestFolder(everywhere, index, params);
       const artistCount = count(params, 'artistCount', 20, MAX_ALBUMS_OR_ARTISTS);
       const albumCount = count(params, 'albumCount', 20, MAX_ALBUMS_OR_ARTISTS);
       const songCount = count(params, 'songCount', 20, MAX_SONGS);

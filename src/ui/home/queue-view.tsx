@@ -38,6 +38,11 @@ const songsOf = (order: PlayOrder): Song[] => order.entries.map((entry) => entry
  * elements reused as they scroll, so a queue of thousands scrolls like a short one; an entry the keys go to is
  * scrolled into view first, and a dragged one stays rendered wherever the list scrolls under it.
  */
+/** The scroll position that shows entry `index` of rows `pitch` pixels apart in the middle of `list`. */
+function centredTop(list: HTMLElement, index: number, pitch: number): number {
+  return Math.max(0, index * pitch - (list.clientHeight - pitch) / 2);
+}
+
 export function QueueView({ state, bottomSpace }: { state: QueueViewState; bottomSpace: number }) {
   const l10n = useL10n();
   const player = state.playback.player;
@@ -60,7 +65,7 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
   useLayoutEffect(() => {
     const list = listRef.current;
     const { cursor } = order;
-    if (list && cursor.index > 0) list.scrollTop = cursor.index * pitch - (list.clientHeight - pitch) / 2;
+    if (list && cursor.index > 0) list.scrollTop = centredTop(list, cursor.index, pitch);
   }, []);
   // The entry the keys asked for takes the focus once the list shows the order they changed; one out of the rendered
   // rows is scrolled to first, and focused when the rows in view come to include it.
@@ -73,7 +78,7 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
       play.focus({ preventScroll: true });
       play.scrollIntoView({ block: 'nearest' });
     } else if (list && index >= 0) {
-      list.scrollTop = Math.max(0, index * pitch - (list.clientHeight - pitch) / 2);
+      list.scrollTop = centredTop(list, index, pitch);
       return;
     }
     state.queueNavigation.focusDone(focusRequest);
