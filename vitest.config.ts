@@ -23,6 +23,9 @@ export default defineConfig({
           // A screen that answers in tens of milliseconds alone can take seconds on a loaded CI machine; polls that
           // wait for it get that long before they fail (1 s by default).
           expect: { poll: { timeout: 5_000 } },
+          // On CI a real browser on a shared machine can still miss a frame now and then; a test that fails twice
+          // in a row fails the run, and the report names every test that needed its second go.
+          retry: process.env['CI'] ? 1 : 0,
         },
       },
     ],

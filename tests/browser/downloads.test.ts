@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { writeTestFlac } from '../../src/host/demo/flac-writer';
+import { encodeFlac, writeTestFlac } from '../../src/host/demo/flac-writer';
 import { makeTestPng } from '../../src/host/demo/png-writer';
 import { consoleLines, launchBrowser } from '../support/browser';
 import { FakeSubsonicServer } from '../support/fake-subsonic-server';
@@ -20,7 +20,7 @@ let libraryDir: string;
 
 beforeAll(async () => {
   libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-downloads-'));
-  // Long enough (a few MB) that the transfer outlasts the dialog's first frames and its progress text shows.
+  // Long enough to be still playing from its file when the test looks.
   await writeTestFlac(join(libraryDir, 'aurora', '01 First Light.flac'), {
     seconds: 30,
     channels: 2,
@@ -84,7 +84,7 @@ const dialogTexts = (page: Page) => page.evaluate(() => (window as unknown as { 
 const playingSources = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('audio')].filter((a) => !a.paused && a.currentTime > 0).map((a) => a.src));
 
-it('a song downloads with progress, is tagged, plays from its file, and is skipped the second time', async () => {
+it('a song downloads, is tagged, plays from its file, and is skipped the second time', async () => {
   const { page, lines } = await openApp();
   await search(page, 'First Light');
   const row = page.locator('.result-card', { hasText: 'First Light' }).first();
@@ -99,7 +99,6 @@ it('a song downloads with progress, is tagged, plays from its file, and is skipp
   const path = join(host.musicDir, 'Aurora Sine - First Light.flac');
   expect(await dialog.getByRole('heading').textContent()).toBe('Status');
   expect(await dialog.textContent()).toContain(`Saved to: ${path}`);
-  expect((await dialogTexts(page)).some((text) => /Downloading\.\.\. \d+\.\d MB \/ \d+\.\d MB/.test(text))).toBe(true);
 
   const listing = execFileSync('metaflac', ['--list', path]).toString();
   expect(listing).toMatch(/TITLE=First Light/);
@@ -150,20 +149,24 @@ it('"Download All" goes on past a track whose stream fails, logs every track in 
   await page.close();
 });
 
-it('a server that announces no length: the bar stays at 0 and the text at "Starting download..." until it ends', async () => {
+it.each([
+  { announced: true, heldText: /Downloading\.\.\. \d+\.\d MB \/ \d+\.\d MB/, doneText: 'Metadata embedded successfully.' },
+  { announced: false, heldText: /Starting download\.\.\./, doneText: 'Download complete!' },
+])('a server that announces the length: $announced; while the transfer is held half-way the dialog says so', async ({ announced, heldText, doneText }) => {
   const user = 'bob';
   const password = 'chunky';
-  const body = randomBytes(192 * 1024);
+  const suffix = announced ? 'flac' : 'mp3';
+  const body = announced ? encodeFlac({ seconds: 2, frequency: 440 }) : randomBytes(192 * 1024);
   let halfSent = false;
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  const song = { id: 'nl-1', title: 'Open Ended', artist: 'No Length', album: 'Chunks', duration: 12, suffix: 'mp3' };
+  const song = { id: `held-${suffix}`, title: `Held ${suffix}`, artist: 'Half Way', album: 'Chunks', duration: 2, suffix };
 
   const elsewhere = await new FakeSubsonicServer({ user, password })
     .withSongs(song)
     .on('stream', (_request, response) => {
-      // No Content-Length: Node sends the body chunked.
-      response.writeHead(200, { 'Content-Type': 'audio/mpeg' });
+      // Without Content-Length, Node sends the body chunked.
+      response.writeHead(200, { 'Content-Type': announced ? 'audio/flac' : 'audio/mpeg', ...(announced ? { 'Content-Length': body.length } : {}) });
       response.write(body.subarray(0, body.length / 2), () => (halfSent = true));
       void released.then(() => response.end(body.subarray(body.length / 2)));
     })
@@ -172,22 +175,26 @@ it('a server that announces no length: the bar stays at 0 and the text at "Start
     const { page } = await openApp();
     await useServer(page, elsewhere.url, user, password);
 
-    await search(page, 'open ended');
+    await search(page, song.title);
     const row = page.locator('.result-card', { hasText: song.title }).first();
     await row.waitFor({ timeout: 10_000 });
     await row.getByRole('button', { name: 'Download', exact: true }).click();
     const dialog = page.getByRole('dialog');
     await expect.poll(() => halfSent, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toMatch(heldText);
     expect(await dialog.getByRole('heading').textContent()).toBe('Downloading');
-    expect(await dialog.textContent()).toContain('Starting download...');
-    expect(await dialog.locator('md-linear-progress').evaluate((bar) => (bar as HTMLElement & { value: number }).value)).toBe(0);
+    const bar = () => dialog.locator('md-linear-progress').evaluate((element) => (element as HTMLElement & { value: number }).value);
+    if (announced) expect(await bar()).toBeGreaterThan(0);
+    else expect(await bar()).toBe(0);
 
     release();
-    await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toContain('Download complete!');
-    const path = join(host.musicDir, 'No Length - Open Ended.mp3');
+    await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toContain(doneText);
+    const path = join(host.musicDir, `Half Way - ${song.title}.${suffix}`);
     expect(await dialog.textContent()).toContain(`Saved to: ${path}`);
-    expect((await dialogTexts(page)).filter((text) => text.includes('Downloading...'))).toEqual([]);
-    expect((await readFile(path)).equals(body)).toBe(true);
+    if (!announced) {
+      expect((await dialogTexts(page)).filter((text) => text.includes('Downloading...'))).toEqual([]);
+      expect((await readFile(path)).equals(body)).toBe(true);
+    }
     await page.close();
   } finally {
     await elsewhere.close();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { encodeFlac } from '../../src/host/demo/flac-writer';
 import { makeTestPng } from '../../src/host/demo/png-writer';
-import { launchBrowser, screenshots } from '../support/browser';
+import { fadedIn, focusedElement, launchBrowser, screenshots } from '../support/browser';
 import { FakeSubsonicServer } from '../support/fake-subsonic-server';
 import { PROJECT_ROOT } from '../support/test-host';
 import { startStaticSite, type StaticSite } from '../support/static-site';
@@ -131,10 +131,14 @@ it('on a TV with no server set, the remote reaches a song on the device and play
   await page.getByRole('dialog').waitFor({ state: 'hidden' });
   await page.locator('.device-song', { hasText: 'Harbour Bell' }).waitFor();
   await page.locator('.device-space-low', { hasText: 'Little space is left on this device' }).waitFor();
-  const focusedText = () => page.evaluate(() => document.activeElement?.closest('.device-song')?.textContent ?? document.activeElement?.tagName ?? '');
-  for (let presses = 0; presses < 10 && !(await focusedText()).includes('Harbour Bell'); presses++) await page.keyboard.press('ArrowDown');
-  expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BUTTON');
-  expect(await focusedText()).toContain('Harbour Bell');
+  await fadedIn(page);
+  // Down walks to the row; its play button is the row's first control, Left reaches it from the row's others.
+  const onRow = () => page.evaluate(() => document.activeElement?.closest('.device-song')?.textContent?.includes('Harbour Bell') ?? false);
+  const onPlay = () => page.evaluate(() => document.activeElement?.matches('.device-song > button:first-child') ?? false);
+  for (let presses = 0; presses < 10 && !(await onRow()); presses++) await page.keyboard.press('ArrowDown');
+  for (let presses = 0; presses < 3 && (await onRow()) && !(await onPlay()); presses++) await page.keyboard.press('ArrowLeft');
+  expect(await focusedElement(page)).toMatchObject({ tag: 'button', label: expect.stringContaining('Harbour Bell'), ring: true });
+  expect(await onPlay()).toBe(true);
   await screenshots(scratch)(page, 'tv-on-this-device');
   await page.keyboard.press('Enter');
   await expect.poll(() => playingTime(page), { timeout: 10_000 }).toBeGreaterThan(0.5);
