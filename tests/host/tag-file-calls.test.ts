@@ -15,16 +15,20 @@ beforeAll(async () => {
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
-it.runIf(process.platform === 'linux')('blocks on a local folder until a call is slow, and again once a spell has passed', async () => {
+it.runIf(process.platform === 'linux')('blocks on a local folder until a small call is slow, and again once a spell has passed', async () => {
   const calls = new FileCalls(dir);
   expect(calls.blocking).toBe(false);
   await calls.checkFolder();
   expect(calls.blocking).toBe(true);
+  const fd = await calls.open(join(dir, 'a.flac'), 0);
   // every reading of the clock moves it on by 15 ms: each call looks that long
   let clock = 0;
   vi.spyOn(performance, 'now').mockImplementation(() => (clock += 15));
   try {
-    const fd = await calls.open(join(dir, 'a.flac'), 0);
+    // a large read goes through the thread pool however long it takes
+    expect(await calls.read(fd, Buffer.alloc(512 * 1024), 0, 512 * 1024, 0)).toBe(4);
+    expect(calls.blocking).toBe(true);
+    expect(await calls.read(fd, Buffer.alloc(4), 0, 4, 0)).toBe(4);
     expect(calls.blocking).toBe(false);
     await calls.close(fd);
     clock += 60_000;

@@ -6,6 +6,8 @@ import { promisify } from 'node:util';
 const SLOW_CALL_MS = 10;
 /** How long calls go through the thread pool after a slow one, before blocking ones are tried again. */
 const SLOW_SPELL_MS = 60_000;
+/** Reads and writes larger than this (a big picture, a region that holds one) always go through the thread pool. */
+const BLOCKING_BYTES = 256 * 1024;
 /**
  * Linux file systems whose calls the kernel answers from its own caches: ext2–4, XFS, Btrfs, F2FS, tmpfs, FAT,
  * exFAT, NTFS (ntfs3), ZFS and overlayfs. Network shares and FUSE mounts are not among them.
@@ -29,12 +31,13 @@ export function pooledClose(fd: number): Promise<void> {
 }
 
 /**
- * File calls for tag reads and in-place tag writes: the look-ups that confine the path, and calls on the first
- * few KB of the file. On a local disk the system answers those from its caches in microseconds, far below a trip
- * through the thread pool (some 70 µs here, and a tag write makes a dozen), so they run as blocking calls while
- * they stay fast: only once the Music folder is known to lie on a local file system (never on a network share,
- * where a call may hang), and not for a while after a slow call (a disk waking up), so a slow disk holds up the
- * host's other work once rather than on every call.
+ * File calls for tag reads and in-place tag writes: the look-ups that confine the path, and reads and writes of
+ * the metadata at the file's start. On a local disk the system answers those from its caches in microseconds, far
+ * below a trip through the thread pool (some 70 µs here, and a tag write makes a dozen), so they run as blocking
+ * calls while they stay fast: only once the Music folder is known to lie on a local file system (never on a
+ * network share, where a call may hang), only up to BLOCKING_BYTES, and not for a while after a slow call (a disk
+ * waking up), so a slow disk holds up the host's other work once rather than on every call. A share mounted inside
+ * the Music folder is not told apart.
  */
 export class FileCalls {
   /** Whether the folder lies on a local file system; null while that is not known yet. */
@@ -78,11 +81,14 @@ export class FileCalls {
   }
 
   read(fd: number, buffer: Buffer, offset: number, length: number, position: number): Promise<number> {
+    if (length > BLOCKING_BYTES) return pooledRead(fd, buffer, offset, length, position);
     return this.run(() => readSync(fd, buffer, offset, length, position), () => pooledRead(fd, buffer, offset, length, position));
   }
 
   write(fd: number, buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
-    return this.run(() => writeSync(fd, buffer, offset, length, position), async () => (await writeAsync(fd, buffer, offset, length, position)).bytesWritten);
+    const pooled = async () => (await writeAsync(fd, buffer, offset, length, position)).bytesWritten;
+    if (length > BLOCKING_BYTES) return pooled();
+    return this.run(() => writeSync(fd, buffer, offset, length, position), pooled);
   }
 
   close(fd: number): Promise<void> {
