@@ -70,7 +70,7 @@ async function main(): Promise<void> {
         curl.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`curl exited with ${code}`))));
       })));
       await rm(curlTarget);
-      // Node's own client streaming into a file, nothing checked or flushed: the ceiling of any downloader on Node
+      // Node's own client piped into a file stream with its default buffers, nothing checked or flushed
       const plainTarget = join(dir, `plain-${round}.flac`);
       plains.push(await timed(() => new Promise<void>((resolve, reject) => {
         get(url, (response) => void pipeline(response, createWriteStream(plainTarget)).then(resolve, reject)).once('error', reject);
@@ -87,7 +87,7 @@ async function main(): Promise<void> {
   const ratio = median(curls) / median(ours);
   console.log(`download of a 200 MB FLAC file from the local Hifi server, median of ${ROUNDS}: host downloader ${mbps(median(ours))} MB/s, curl -o ${mbps(median(curls))} MB/s`);
   console.log(`download throughput ratio (host / curl -o): ${ratio.toFixed(2)} (goal >= 0.95) ${ratio >= 0.95 ? 'met' : 'not met'}`);
-  console.log(`  Node's own client streaming to a file: ${mbps(median(plains))} MB/s, ${(median(curls) / median(plains)).toFixed(2)} of curl; the host downloader ${(median(plains) / median(ours)).toFixed(2)} of it`);
+  console.log(`  Node's own client piped into a file stream: ${mbps(median(plains))} MB/s, ${(median(curls) / median(plains)).toFixed(2)} of curl; the host downloader ${(median(plains) / median(ours)).toFixed(2)} of it`);
 }
 
 main().catch((error: unknown) => {

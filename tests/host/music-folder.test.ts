@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, readFile, rm, symlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { createMusicFolderFacility, type MusicFolderFacility } from '../../src/host/music/music-folder';
 import { DOWNLOAD_PROGRESS_FACILITY, type DownloadProgressNotice, type MusicFolderCalls } from '../../src/protocol/music-folder-messages';
@@ -118,12 +118,15 @@ describe('downloads', () => {
   // Several write batches of a pattern that shows any bytes out of order.
   const body = Buffer.alloc(5 * 1024 * 1024 + 123);
   for (let i = 0; i < body.length; i++) body[i] = i % 251;
+  // Long enough for flushes to run while it arrives.
+  const long = Buffer.concat([body, body, body, body, body]);
 
   beforeEach(async () => {
     remote = await startLoopbackServer((request, response) => {
-      if (request.url === '/song') {
-        response.writeHead(200, { 'Content-Length': body.length });
-        response.end(body);
+      if (request.url === '/song' || request.url === '/long') {
+        const sent = request.url === '/song' ? body : long;
+        response.writeHead(200, { 'Content-Length': sent.length });
+        response.end(sent);
       } else if (request.url === '/moved') {
         response.writeHead(302, { Location: '/song' }).end();
       } else if (request.url === '/half') {
@@ -168,6 +171,24 @@ describe('downloads', () => {
   ])('leaves no file after %s', async (_case, url, message) => {
     await expect(download(url, 'A - B.mp3')).rejects.toThrow(message);
     expect(await readdir(music)).toEqual([]);
+  });
+
+  it('flushes a long body while it arrives, and fails the transfer when such a flush fails', async () => {
+    const probe = await open(join(base, 'probe'), 'w');
+    const handles = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const datasync = vi.spyOn(handles, 'datasync');
+    try {
+      expect(await download('/long', 'A - B.mp3')).toEqual({ bytes: long.length });
+      expect((await readFile(join(music, 'A - B.mp3'))).equals(long)).toBe(true);
+      expect(datasync).toHaveBeenCalled();
+      // The system reports a lost write to one flush only: the one before the rename would find nothing wrong.
+      datasync.mockRejectedValueOnce(Object.assign(new Error('i/o error'), { code: 'EIO' }));
+      await expect(download('/long', 'C - D.mp3')).rejects.toThrow('Could not write the file (EIO)');
+    } finally {
+      datasync.mockRestore();
+    }
+    expect(await readdir(music)).toEqual(['A - B.mp3']);
   });
 
   it('stops a cancelled transfer and removes its partial file', async () => {

@@ -146,6 +146,11 @@ describe('tag facility refusals and other formats', () => {
     ['a symbolic link out of the folder', () => 'link.flac', 'The path is outside the Music folder'],
     ['a missing file', () => join(music, 'missing.flac'), 'No such file'],
     ['the folder itself', () => music, 'The path is outside the Music folder'],
+    ['a named pipe, without waiting for a writer', () => {
+      rmSync(join(music, 'pipe.flac'), { force: true });
+      run('mkfifo', join(music, 'pipe.flac'));
+      return 'pipe.flac';
+    }, 'The path names no regular file'],
   ])('refuses %s', async (_, path, message) => {
     writeFileSync(join(root, 'outside.flac'), readFileSync(soxFlac('source.flac')));
     rmSync(join(music, 'link.flac'), { force: true });

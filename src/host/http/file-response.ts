@@ -1,6 +1,12 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+/**
+ * Bytes read from the file at a time. Each read is a round trip through the thread pool; with the stream's default
+ * of 64 KB those round trips, not the disk or the socket, bound a transfer on a fast link.
+ */
+const READ_CHUNK_BYTES = 1024 * 1024;
+
 /** A byte range, both ends inclusive. */
 export interface ByteRange {
   start: number;
@@ -71,7 +77,7 @@ export async function sendFile(
       return true;
     }
     streaming = true;
-    const stream = handle.createReadStream({ start, end });
+    const stream = handle.createReadStream({ start, end, highWaterMark: READ_CHUNK_BYTES });
     // The player going away mid-transfer, or a read error: there is nobody left to tell.
     stream.on('error', () => response.destroy());
     response.on('close', () => stream.destroy());

@@ -18,6 +18,11 @@ const WRITE_BYTES = 2 * 1024 * 1024;
 /** Writes that may run while the socket keeps flowing. */
 const MAX_WRITES_IN_FLIGHT = 2;
 const SOCKET_BUFFER_BYTES = 256 * 1024;
+/**
+ * Every this many bytes written, a flush starts in the background while the body keeps flowing, so the flush
+ * before the rename finds little left to write.
+ */
+const WRITEBACK_BYTES = 16 * 1024 * 1024;
 /** The most of a server's failure answer that is read for its message. */
 const MAX_ANSWER_BYTES = 64 * 1024;
 /** A compressed body may grow this many times its size as it is inflated, plus INFLATE_SLACK_BYTES; audio hardly shrinks. */
@@ -114,8 +119,9 @@ export async function transferToFile(request: TransferRequest): Promise<{ bytes:
 
 /**
  * Copies the body into the file: chunks are gathered into large vectored writes at explicit offsets, with up to
- * MAX_WRITES_IN_FLIGHT running while the next is gathered, and the body paused while that many run. Resolves with
- * the bytes written once every write is done.
+ * MAX_WRITES_IN_FLIGHT running while the next is gathered, and the body paused while that many run; every
+ * WRITEBACK_BYTES a flush of what is written so far runs alongside. Resolves with the bytes written once every
+ * write and flush is done.
  */
 async function writeBody(body: Readable, file: FileHandle, progress: (received: number) => void): Promise<number> {
   let parts: Buffer[] = [];
@@ -124,13 +130,17 @@ async function writeBody(body: Readable, file: FileHandle, progress: (received: 
   let position = 0;
   let writeError: unknown = null;
   const writes = new Set<Promise<void>>();
+  let writeback: Promise<void> | null = null;
+  let flushedTo = 0;
+  // A failed flush fails the transfer: the system reports a lost write to one flush only, not to the one before the rename.
+  const failed = (error: unknown): void => {
+    writeError ??= error;
+    body.destroy();
+  };
 
   const flush = (): void => {
     const write = writeAt(file, parts, gathered, position)
-      .catch((error: unknown) => {
-        writeError ??= error;
-        body.destroy();
-      })
+      .catch(failed)
       .finally(() => {
         writes.delete(write);
         if (writes.size < MAX_WRITES_IN_FLIGHT && body.isPaused()) body.resume();
@@ -140,6 +150,12 @@ async function writeBody(body: Readable, file: FileHandle, progress: (received: 
     gathered = 0;
     writes.add(write);
     if (writes.size >= MAX_WRITES_IN_FLIGHT) body.pause();
+    if (writeback === null && position - flushedTo >= WRITEBACK_BYTES) {
+      flushedTo = position;
+      writeback = onDisk(file.datasync()).catch(failed).finally(() => {
+        writeback = null;
+      });
+    }
   };
 
   body.on('data', (chunk: Buffer) => {
@@ -156,7 +172,7 @@ async function writeBody(body: Readable, file: FileHandle, progress: (received: 
     streamError = error;
   }
   // No write may still run against a file that is about to be removed.
-  await Promise.all(writes);
+  await Promise.all([...writes, writeback]);
   if (writeError) throw writeError;
   if (streamError) throw streamError;
   if (gathered > 0) await writeAt(file, parts, gathered, position);

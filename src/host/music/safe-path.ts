@@ -1,6 +1,7 @@
-import { constants } from 'node:fs';
+import { close as closeCallback, constants, open as openCallback } from 'node:fs';
 import { lstat, mkdir, open, realpath, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
 
 /** A path the page asked for that lies outside the Music folder (or names the folder itself). */
 export class OutsideFolderError extends Error {
@@ -33,6 +34,15 @@ const O_DIRECTORY = constants.O_DIRECTORY ?? 0;
 const O_NONBLOCK = constants.O_NONBLOCK ?? 0;
 const DESCRIPTORS = '/proc/self/fd';
 
+/** The look-ups and folder handles the checks take: through the thread pool, unless a caller brings its own. */
+export interface FolderCalls {
+  realpath(path: string): Promise<string>;
+  open(path: string, flags: number): Promise<number>;
+  close(fd: number): Promise<void>;
+}
+
+const POOLED_CALLS: FolderCalls = { realpath: (path) => realpath(path), open: promisify(openCallback), close: promisify(closeCallback) };
+
 let systemMode: Promise<ReachMode> | null = null;
 
 /** The best way this system offers. */
@@ -64,11 +74,11 @@ export async function openInside(root: string, path: string, mode?: ReachMode): 
   const parts = relative(realBase, realTarget).split(sep);
   const name = parts.pop()!;
   if ((mode ?? (await defaultReachMode())) === 'anchored') {
-    const folder = await openFolder(realBase, parts);
+    const folder = await openFolder(realBase, parts, false, POOLED_CALLS);
     try {
-      return await open(`${DESCRIPTORS}/${folder.fd}/${name}`, constants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK).catch(refuseLink);
+      return await open(`${DESCRIPTORS}/${folder}/${name}`, constants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK).catch(refuseLink);
     } finally {
-      await folder.close();
+      await POOLED_CALLS.close(folder);
     }
   }
   const file = await open(realTarget, constants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK).catch(refuseLink);
@@ -104,20 +114,21 @@ export async function inCheckedFolder<T>(
   root: string,
   path: string,
   use: (reached: string) => Promise<T>,
-  options: { create?: boolean; mode?: ReachMode } = {},
+  options: { create?: boolean; mode?: ReachMode; calls?: FolderCalls } = {},
 ): Promise<T> {
-  const { realBase, target } = await locate(root, path);
-  // The entry itself, a link included, in the real folder that holds it.
-  const realFolder = await realpathOfExisting(dirname(target));
+  const calls = options.calls ?? POOLED_CALLS;
+  const { base, target } = checkedPath(root, path);
+  // The entry itself, a link included, in the real folder that holds it: looked up together with the rest.
+  const [{ realBase }, realFolder] = await Promise.all([locateChecked(base, target, calls), realpathOfExisting(dirname(target), calls)]);
   if (realFolder !== realBase && !isStrictlyInside(realBase, realFolder)) throw new OutsideFolderError();
   const parts = realFolder === realBase ? [] : relative(realBase, realFolder).split(sep);
   const name = basename(target);
   if ((options.mode ?? (await defaultReachMode())) === 'anchored') {
-    const folder = await openFolder(realBase, parts, options.create === true);
+    const folder = await openFolder(realBase, parts, options.create === true, calls);
     try {
-      return await use(`${DESCRIPTORS}/${folder.fd}/${name}`);
+      return await use(`${DESCRIPTORS}/${folder}/${name}`);
     } finally {
-      await folder.close();
+      await calls.close(folder);
     }
   }
   // Without a folder handle a sub-folder swapped between this check and the use is not seen.
@@ -134,6 +145,12 @@ interface Located {
 }
 
 async function locate(root: string, path: string): Promise<Located> {
+  const { base, target } = checkedPath(root, path);
+  return locateChecked(base, target, POOLED_CALLS);
+}
+
+/** The folder and the path made absolute, once the path as written is known to name an entry inside the folder. */
+function checkedPath(root: string, path: string): { base: string; target: string } {
   if (typeof path !== 'string' || path === '') throw new OutsideFolderError();
   if (path.includes('\0')) throw new UnsafeNameError('The path holds a NUL character');
   // Refused outright rather than normalised away: no caller has a reason to climb.
@@ -142,7 +159,11 @@ async function locate(root: string, path: string): Promise<Located> {
   const target = resolve(base, path);
   if (!isStrictlyInside(base, target)) throw new OutsideFolderError();
   if (UNSAFE_NAME_CHARACTER.test(relative(base, target))) throw new UnsafeNameError('The file name holds a control or text-direction character');
-  const [realBase, realTarget] = await Promise.all([realpathOfExisting(base), realpathOfExisting(target)]);
+  return { base, target };
+}
+
+async function locateChecked(base: string, target: string, calls: FolderCalls): Promise<Located> {
+  const [realBase, realTarget] = await Promise.all([realpathOfExisting(base, calls), realpathOfExisting(target, calls)]);
   if (!isStrictlyInside(realBase, realTarget)) throw new OutsideFolderError();
   return { target, realBase, realTarget };
 }
@@ -151,19 +172,19 @@ async function locate(root: string, path: string): Promise<Located> {
  * The folder `parts` below `realBase`, each step taken from the handle of the one before and never through a
  * link; with `create`, a missing step is made there first.
  */
-async function openFolder(realBase: string, parts: readonly string[], create = false): Promise<FileHandle> {
-  let folder = await open(realBase, constants.O_RDONLY | O_DIRECTORY);
+async function openFolder(realBase: string, parts: readonly string[], create: boolean, calls: FolderCalls): Promise<number> {
+  let folder = await calls.open(realBase, constants.O_RDONLY | O_DIRECTORY);
   try {
     for (const part of parts) {
-      const step = `${DESCRIPTORS}/${folder.fd}/${part}`;
+      const step = `${DESCRIPTORS}/${folder}/${part}`;
       if (create) await mkdir(step).catch(unlessExists);
-      const next = await open(step, constants.O_RDONLY | O_DIRECTORY | O_NOFOLLOW).catch(refuseLink);
-      await folder.close();
+      const next = await calls.open(step, constants.O_RDONLY | O_DIRECTORY | O_NOFOLLOW).catch(refuseLink);
+      await calls.close(folder);
       folder = next;
     }
     return folder;
   } catch (error) {
-    await folder.close().catch(() => undefined);
+    await calls.close(folder).catch(() => undefined);
     throw error;
   }
 }
@@ -199,12 +220,12 @@ function isStrictlyInside(base: string, target: string): boolean {
  * The real path of the longest existing prefix of `path`, with the rest appended: a file that is yet to be
  * written is judged by the real folder it would land in.
  */
-async function realpathOfExisting(path: string): Promise<string> {
+async function realpathOfExisting(path: string, calls: FolderCalls): Promise<string> {
   const tail: string[] = [];
   let current = path;
   for (;;) {
     try {
-      return join(await realpath(current), ...tail.reverse());
+      return join(await calls.realpath(current), ...tail.reverse());
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { open, realpath } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import type { IAudioMetadata, IOptions } from 'music-metadata';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type {
@@ -13,6 +13,7 @@ import type { FacilityHandlers } from '../facility';
 import { NotFlacError } from '../../formats/flac-metadata';
 import { contentTypeOf } from '../../formats/media-types';
 import { inCheckedFolder } from '../music/safe-path';
+import { FileCalls } from './file-calls';
 import { flacHasPicture, readFlacPicture, readFlacTags, writeFlacTags, type PictureBytes } from './flac-file';
 
 const TEXT_FIELDS = ['title', 'artist', 'album', 'albumArtist', 'genre'] as const;
@@ -24,6 +25,7 @@ const U16_FIELDS = ['trackNumber', 'trackTotal', 'discNumber', 'discTotal'] as c
  */
 export function createTagFacility(musicDir: string): FacilityHandlers<typeof TAG_FACILITY> {
   const queues = new PathQueues();
+  const calls = new FileCalls(musicDir);
   let arrivals: Promise<unknown> = Promise.resolve();
   /**
    * Locates the file and queues the operation on it in the order the calls arrived: path lookups finish in any
@@ -31,9 +33,9 @@ export function createTagFacility(musicDir: string): FacilityHandlers<typeof TAG
    */
   const onFile = <T>(args: { readonly path?: unknown } | null | undefined, operation: (path: string) => Promise<T>): Promise<T> => {
     const queued = arrivals.then(async () => {
-      const { root, path } = await confinedPath(musicDir, args?.path);
+      const { root, path } = await confinedPath(musicDir, args?.path, calls);
       // Reached through the folder checked here, so a folder swapped for a link meanwhile cannot lead out.
-      return { done: queues.run(path, () => inCheckedFolder(root, path, operation)) };
+      return { done: queues.run(path, () => inCheckedFolder(root, path, operation, { calls })) };
     });
     arrivals = queued.catch(() => undefined);
     return queued.then(({ done }) => done);
@@ -41,40 +43,45 @@ export function createTagFacility(musicDir: string): FacilityHandlers<typeof TAG
 
   return {
     initialize: () => null,
-    readTags: (args) => onFile(args, (path) => orOtherFormat(() => readFlacTags(path), () => readOtherTags(path))),
-    hasPicture: (args) => onFile(args, (path) => orOtherFormat(() => flacHasPicture(path), async () => (await readOtherPicture(path)) !== null)),
+    readTags: (args) => onFile(args, (path) => orOtherFormat(() => readFlacTags(path, calls), () => readOtherTags(path))),
+    hasPicture: (args) => onFile(args, (path) => orOtherFormat(() => flacHasPicture(path, calls), async () => (await readOtherPicture(path)) !== null)),
     readPicture: async (args): Promise<TagPictureMessage | null> => {
-      const picture = await onFile(args, (path) => orOtherFormat(() => readFlacPicture(path), () => readOtherPicture(path)));
+      const picture = await onFile(args, (path) => orOtherFormat(() => readFlacPicture(path, calls), () => readOtherPicture(path)));
       return picture ? { mimeType: picture.mimeType, dataBase64: Buffer.from(picture.data).toString('base64') } : null;
     },
     writeFlacTags: async (args) => {
       const { tags, picture } = checkWrite(args);
-      await onFile(args, (path) => writeFlacTags(path, tags, picture));
+      await onFile(args, (path) => writeFlacTags(path, tags, picture, calls));
       return null;
     },
   };
 }
 
 /** The real path of an existing file inside the Music folder, with the folder's real path; anything else is refused. */
-async function confinedPath(musicDir: string, path: unknown): Promise<{ root: string; path: string }> {
+async function confinedPath(musicDir: string, path: unknown, calls: FileCalls): Promise<{ root: string; path: string }> {
   if (typeof path !== 'string' || path === '' || path.includes('\0')) throw new Error('A file path is needed');
-  const root = await realpath(musicDir);
   const inside = (base: string, candidate: string) => {
     const rel = relative(base, candidate);
     return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
   };
   const given = resolve(musicDir, path);
+  const underFolder = inside(resolve(musicDir), given);
+  // A path written under the folder is looked up together with the folder; any other only once it is known inside.
+  const [root, early] = await Promise.all([calls.realpath(musicDir), underFolder ? lookUp(given, calls) : null]);
   // The path as given may name the folder through its real location or through the configured one.
-  if (!inside(resolve(musicDir), given) && !inside(root, given)) throw new Error('The path is outside the Music folder');
-  let real: string;
-  try {
-    real = await realpath(given);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`No such file: ${path}`);
-    throw error;
+  if (!underFolder && !inside(root, given)) throw new Error('The path is outside the Music folder');
+  const real = early ?? await lookUp(given, calls);
+  if (real instanceof Error) {
+    if ((real as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`No such file: ${path}`);
+    throw real;
   }
   if (!inside(root, real)) throw new Error('The path is outside the Music folder');
   return { root, path: real };
+}
+
+/** The real path, or the error of the look-up. */
+function lookUp(path: string, calls: FileCalls): Promise<string | Error> {
+  return calls.realpath(path).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
 }
 
 /** Runs the FLAC reader, and the general one when the file turns out not to be FLAC. */
