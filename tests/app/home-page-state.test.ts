@@ -568,12 +568,18 @@ describe('screen lifecycle', () => {
     expect(h.bars).toHaveLength(1);
   });
 
-  it('a player service that cannot start shows the Audio Error dialog', async () => {
+  it('the player service starts with the first song played or queued; one that cannot start shows the Audio Error dialog, and the next song tries again', async () => {
     const h = await track({ initError: new Error('no audio') });
+    await Promise.resolve();
+    expect(h.player.init).not.toHaveBeenCalled();
+    h.state.playback.addToQueue(songOf({ id: 's1', title: 'One' }));
     await vi.waitFor(() => expect(h.state.playback.audioError.value).not.toBeNull());
     expect(h.state.playback.audioError.value!.title).toBe('Audio Error');
     expect(h.state.playback.audioError.value!.text).toMatch(/^Failed to initialize audio service:\nException: no audio\n\nError: no audio/);
     expect(h.printed).toContain('Error initializing PlayerService: Exception: no audio');
+    h.state.playback.closeAudioError();
+    await h.state.playResult(0);
+    expect(h.player.init).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -15,8 +15,7 @@ function serviceSetup(keepScreenAwake = false, preferences = new MemoryPreferenc
   void preferences.setBool('keepScreenAwake', keepScreenAwake);
   const logs: string[] = [];
   const service = new PlayerService({
-    createPlayer: (index) => players[index],
-    mediaSession: session,
+    output: async () => ({ createPlayer: (index) => players[index], mediaSession: session }),
     wakeLock,
     downloads: { findDownloadedFile: async () => null },
     preferences,
@@ -39,8 +38,8 @@ afterEach(() => {
 });
 
 describe('PlayerService before init', () => {
-  it('publishes the defaults at once and ignores commands', async () => {
-    const { service, players } = serviceSetup();
+  it('publishes the defaults at once, ignores what has nothing to act on, and starts with the first song queued or played', async () => {
+    const { service, players, queueIds } = serviceSetup();
     const seen: unknown[] = [];
     service.positionDataStream.watch((value) => seen.push(value));
     expect(seen).toEqual([{ position: 0, duration: 0 }]);
@@ -48,10 +47,18 @@ describe('PlayerService before init', () => {
     expect(service.currentSongStream.value).toBeNull();
     expect(service.queueStream.value).toEqual([]);
 
-    await service.setPlaylist(songs('AB'), 5, streamUrl, coverUrl);
-    service.addToQueue(song('X'));
     await service.resume();
+    service.removeEntry(1);
+    await expect(service.setPlaylist(songs('AB'), 5, streamUrl, coverUrl)).rejects.toThrow(/outside the list/);
+    expect(service.audioHandler).toBeNull();
     expect(players[0].calls).toEqual([]);
+
+    // Queued while the engine loads, then played: both arrive in that order.
+    service.addToQueue(song('X'));
+    await service.setPlaylist(songs('AB'), 1, streamUrl, coverUrl);
+    await flush();
+    expect(queueIds()).toEqual(['B', 'X', 'A']);
+    expect(players[0].calls.at(-1)).toBe(`play ${streamUrl('B')}`);
   });
 
   it('a crossfade length set before init reaches the handler', async () => {

@@ -261,7 +261,6 @@ export class HomePageState {
     void this.device.checkBatteryOptimizationStatus();
 
     void this.downloads.checkPermissions();
-    void this.playback.initPlayerService();
     lifecycle.onDispose(this.playback.watchQueue());
     lifecycle.onDispose(this.playback.watchPlaybackErrors());
     lifecycle.onDispose(this.playback.followScrobbles(() => this.settings.appSettings.value.scrobble, (line) => deps.logger.log(line)));

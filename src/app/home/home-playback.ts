@@ -72,6 +72,7 @@ export class HomePlayback {
 
   /** Plays `results` from entry `index`; waits for the player. */
   async playResult(results: readonly Song[], index: number): Promise<void> {
+    void this.initPlayerService();
     const client = this.client.value;
     if (client !== null) {
       await this.player.setPlaylist(results, index, client);
@@ -83,6 +84,7 @@ export class HomePlayback {
 
   /** Queues a song and confirms it with a short bar. */
   addToQueue(song: Song): void {
+    void this.initPlayerService();
     this.player.addToQueue(song);
     const l10n = this.messages.l10n;
     const title = song.title || l10n.translate('unknown_title');
@@ -91,6 +93,7 @@ export class HomePlayback {
 
   /** Queues a song at the end of the queue and confirms it with a short bar. */
   addToEnd(song: Song): void {
+    void this.initPlayerService();
     this.player.addToEnd(song);
     const l10n = this.messages.l10n;
     const title = song.title || l10n.translate('unknown_title');
@@ -116,9 +119,8 @@ export class HomePlayback {
     await (playing ? this.player.pause() : this.player.resume());
   }
 
-  /** Puts back the queue and song of the last run, paused, once the player service runs and a server is known. */
+  /** Puts back the queue and song of the last run, paused, once a server is known (the player's code loads for it). */
   async restoreSession(): Promise<void> {
-    await this.started;
     const client = this.client.value;
     if (client === null || !this.lifecycle.mounted) return;
     try {
@@ -144,7 +146,10 @@ export class HomePlayback {
     this.player.setServerLyrics(new SubsonicServerLyrics(client, this.print));
   }
 
-  /** Starts the player service; a failure leaves the screen usable and shows the Audio Error dialog. */
+  /**
+   * Starts the player service, whose code loads with the first song played or queued; a failure leaves the screen
+   * usable and shows the Audio Error dialog, and the next song tries again.
+   */
   initPlayerService(): Promise<void> {
     this.started ??= this.startPlayerService();
     return this.started;
@@ -156,6 +161,7 @@ export class HomePlayback {
     } catch (error) {
       const text = errorText(error);
       this.print(`Error initializing PlayerService: ${text}`);
+      this.started = null;
       if (!this.lifecycle.mounted) return;
       const stack = error instanceof Error && error.stack ? error.stack : '';
       this.audioError.set({ title: 'Audio Error', text: `Failed to initialize audio service:\n${text}\n\n${stack}` });
