@@ -168,6 +168,7 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
   });
   state.mount();
   await vi.waitFor(() => expect(state.client.value).not.toBeNull());
+  await state.keys.load();
   if (tv) {
     frames.flush();
     await vi.waitFor(() => expect(state.device.isTvMode.value).toBe(true));

@@ -268,7 +268,10 @@ export class HomePageState {
 
     lifecycle.afterNextFrame(() => {
       void this.device.detectTvMode().then((tv) => {
-        if (tv) this.focus.searchField.requestFocus();
+        if (!tv) return;
+        // A remote has nothing but keys: their rules load now rather than with the first press.
+        void this.keys.load().catch(() => undefined);
+        this.focus.searchField.requestFocus();
       });
       void this.shares.requestSharedText();
     });
