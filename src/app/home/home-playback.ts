@@ -3,8 +3,7 @@ import { Observable, type ReadonlyObservable } from '../shell/observable';
 import type { Song } from '../subsonic/song';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { isDeviceSong } from '../downloads/device-song-record';
-import { SubsonicServerLyrics } from '../lyrics/server-lyrics';
-import { Scrobbler } from '../playback/scrobbler';
+import type { ServerLyricsSource } from '../lyrics/server-lyrics';
 import type { HomePlayer } from './home-page-deps';
 import type { HomeMessages } from './home-messages';
 import { playbackErrorMessage } from './playback-error-message';
@@ -50,17 +49,35 @@ export class HomePlayback {
     });
   }
 
-  /** Reports plays to the current server while `enabled` says so; returns the function that stops. */
+  /**
+   * Reports plays to the current server while `enabled` says so, from the first entry on (the scrobbler's code loads
+   * with it); returns the function that stops.
+   */
   followScrobbles(enabled: () => boolean, log: (line: string) => void): () => void {
     const { player } = this;
-    return new Scrobbler({
-      entry: player.currentEntryStream,
-      playbackState: player.playbackStateStream,
-      position: player.positionDataStream,
-      target: () => this.client.value,
-      enabled,
-      log,
-    }).start();
+    let stopScrobbler: (() => void) | null = null;
+    let started = false;
+    let stopped = false;
+    const stopWaiting = player.currentEntryStream.watch((entry) => {
+      if (entry === null || started) return;
+      started = true;
+      void import('../playback/scrobbler').then(({ Scrobbler }) => {
+        if (stopped) return;
+        stopScrobbler = new Scrobbler({
+          entry: player.currentEntryStream,
+          playbackState: player.playbackStateStream,
+          position: player.positionDataStream,
+          target: () => this.client.value,
+          enabled,
+          log,
+        }).start();
+      }, (error: unknown) => log(`Could not load the scrobbler: ${errorText(error)}`));
+    });
+    return () => {
+      stopped = true;
+      stopWaiting();
+      stopScrobbler?.();
+    };
   }
 
   /** Shows a red bar for every track that cannot be played, while the screen is mounted; returns the function that stops. */
@@ -143,7 +160,22 @@ export class HomePlayback {
 
   /** Lyrics come from this server first when it keeps them (a new client: new credentials, maybe a new server). */
   useServerLyrics(client: SubsonicClient): void {
-    this.player.setServerLyrics(new SubsonicServerLyrics(client, this.print));
+    // Its code loads with the first lyrics wanted; until it can, the server has none to say.
+    let source: Promise<ServerLyricsSource> | null = null;
+    this.player.setServerLyrics({
+      getSongLyrics: async (song) => {
+        source ??= import('../lyrics/server-lyrics').then(({ SubsonicServerLyrics }) => new SubsonicServerLyrics(client, this.print));
+        let lyrics: ServerLyricsSource;
+        try {
+          lyrics = await source;
+        } catch (error) {
+          source = null;
+          this.print(`Could not ask the server for lyrics: ${errorText(error)}`);
+          return null;
+        }
+        return lyrics.getSongLyrics(song);
+      },
+    });
   }
 
   /**

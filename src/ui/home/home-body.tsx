@@ -3,7 +3,7 @@ import { dimmedTextOpacity } from '../../app/settings/color-contrast';
 import { backgroundGradientCss } from '../theme/theme-background';
 import { useObservable } from '../widgets/use-observable';
 import type { QueueViewState } from './queue-view';
-import { ResultsList, type ResultsListState } from './results-list';
+import type { ResultsListState } from './results-list';
 import { StartArea, type StartAreaState } from './start-area';
 import { ListHeadingBar, OfflineNotice, ResultsActions, StatusText, TitleHeader, WorkingIndicator } from './status-area';
 import { PlaylistBar } from '../playlists/playlist-bar';
@@ -12,6 +12,8 @@ import { lazyView } from '../widgets/lazy-view';
 
 // The queue view is not on the first screen: its code loads when the queue is first opened.
 const QueueView = lazyView(() => import('./queue-view').then((m) => m.QueueView));
+// Nor is the results list: its code loads while the first search runs.
+const ResultsList = lazyView(() => import('./results-list').then((m) => m.ResultsList));
 
 // From a hair above 0, not 0: a page whose content is fully transparent at first counts as not painted at all.
 const FADE_CSS = '@keyframes home-fade-in { from { opacity: 0.01; } to { opacity: 1; } }';
@@ -49,6 +51,7 @@ export function HomeBody({ state, bottomSpace }: { state: HomeBodyState; bottomS
   const showQueue = useObservable(state.showQueue);
   const hasResults = useObservable(state.searchResults).length > 0;
   const isLoading = useObservable(state.isLoading);
+  if (isLoading) ResultsList.preload();
   const statusMessage = useObservable(state.statusMessage);
   const heading = useObservable(state.view.heading);
   const client = useObservable(state.client);
