@@ -5,6 +5,9 @@ import type { FocusTraversal, LyricsOpener } from './navigation/vim-navigation';
 
 export type { HomeKeysScreen } from './home-key-rules';
 
+/** A focus traversal, or the function that loads its code. */
+type TraversalBinding = FocusTraversal | (() => Promise<FocusTraversal>);
+
 const NAMED_KEYS: ReadonlySet<string> = new Set([...Object.values(LogicalKey), ...BACK_KEYS]);
 
 /**
@@ -34,6 +37,7 @@ export class HomeKeys {
   /** The W key's way to the lyrics; none until the app has lyrics. */
   lyricsOpener: LyricsOpener | null = null;
   private attached: FocusTraversal | null = null;
+  private bound: TraversalBinding | null = null;
   private rules: HomeKeyRules | null = null;
   private loading: Promise<HomeKeyRules> | null = null;
   private readonly held: KeyRecord[] = [];
@@ -56,8 +60,9 @@ export class HomeKeys {
 
   /** Loads the rules, then hands them the keys held meanwhile; a failed load drops those and is tried again later. */
   load(): Promise<HomeKeyRules> {
-    this.loading ??= import('./home-key-rules').then(
-      ({ HomeKeyRules }) => {
+    const traversal = this.loadTraversal();
+    this.loading ??= Promise.all([import('./home-key-rules'), traversal]).then(
+      ([{ HomeKeyRules }]) => {
         const rules = new HomeKeyRules(this.screen, this);
         this.rules = rules;
         for (const event of this.held.splice(0)) rules.handleKey(event);
@@ -77,12 +82,27 @@ export class HomeKeys {
     return this.attached;
   }
 
-  /** Binds the view's directional focus traversal (the D-pad's focus moves); returns the function that unbinds it. */
-  attachFocusTraversal(traversal: FocusTraversal): () => void {
-    this.attached = traversal;
+  /**
+   * Binds the view's directional focus traversal (the D-pad's focus moves), or the function that loads it, which
+   * runs with the rules' load; returns the function that unbinds it.
+   */
+  attachFocusTraversal(traversal: TraversalBinding): () => void {
+    this.bound = traversal;
+    this.attached = typeof traversal === 'function' ? null : traversal;
+    if (this.loading !== null) void this.loadTraversal();
     return () => {
-      if (this.attached === traversal) this.attached = null;
+      if (this.bound !== traversal) return;
+      this.bound = null;
+      this.attached = null;
     };
+  }
+
+  /** Loads the bound traversal's code, if it waits for it; a failure leaves the D-pad without focus moves. */
+  private async loadTraversal(): Promise<void> {
+    const load = this.bound;
+    if (typeof load !== 'function' || this.attached !== null) return;
+    const traversal = await load().catch(() => null);
+    if (this.bound === load && traversal !== null) this.attached = traversal;
   }
 
   toggleKeyHelp(): void {
