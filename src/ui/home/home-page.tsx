@@ -5,7 +5,6 @@ import type { L10n } from '../../app/i18n/l10n';
 import type { AppServices } from '../app-services';
 import { MessageBarHost } from '../components/message-bar-host';
 import { SlideDirection, SlidingUpPanel } from '../components/sliding-up-panel';
-import { DownloadDialogsHost } from '../downloads/download-dialogs-host';
 import { useL10n } from '../l10n-context';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
@@ -30,6 +29,8 @@ const PlaylistPromptDialog = lazyView(() => import('../playlists/playlist-dialog
 const KeyHelpOverlay = lazyView(() => import('./key-help-overlay').then((m) => m.KeyHelpOverlay));
 // Nor is the full player: its code loads when the first song starts, well before the panel can be opened.
 const FullPlayer = lazyView(() => import('../player/full-player').then((m) => m.FullPlayer));
+// Nor the download dialogs, made with the first download.
+const DownloadDialogsHost = lazyView(() => import('../downloads/download-dialogs-host').then((m) => m.DownloadDialogsHost));
 // Nor the mini player, which shows only once there is a song.
 const MiniPlayer = lazyView(() => import('../player/mini-player').then((m) => m.MiniPlayer));
 
@@ -66,6 +67,7 @@ export function HomePage({ services }: { services: AppServices }) {
   const settingsOpen = useObservable(state.settingsDialogOpen);
   const audioError = useObservable(state.playback.audioError);
   const keyHelpOpen = useObservable(state.keys.keyHelpOpen);
+  const downloading = useObservable(state.downloads.dialogs) !== null;
   const menuOpen = useObservable(state.entryMenu.current) !== null;
   const variantsOpen = useObservable(state.shares.variantSelection.variants) !== null;
   const pickerOpen = useObservable(state.playlists.picker) !== null;
@@ -120,7 +122,7 @@ export function HomePage({ services }: { services: AppServices }) {
         body={<HomeBody state={state} bottomSpace={minHeight} />}
       />
       <MessageBarHost queue={state.messages.bars} bottomOffset={minHeight} />
-      <DownloadDialogsHost dialogs={state.downloads.dialogs} bottomOffset={minHeight} />
+      {downloading && <DownloadDialogsHost dialogs={state.downloads.dialogs} bottomOffset={minHeight} />}
       {settingsOpen && (
         <HomeSettingsDialog
           home={state}
