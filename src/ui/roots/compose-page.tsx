@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { DownloadService } from '../../app/downloads/download-service';
 import { LazyFlacTagger } from '../../app/downloads/lazy-flac-tagger';
-import { getPlatformService } from '../../app/downloads/platform-service-io';
+import { LazyPlatformService } from '../../app/downloads/lazy-platform-service';
 import { TagLibraryStartup } from '../../app/downloads/tag-library-startup';
 import { HomePageState } from '../../app/home/home-page-state';
 import { LanguageProvider } from '../../app/i18n/language-provider';
@@ -78,7 +78,7 @@ export function composePage(platform: PagePlatform): void {
   );
   const tagLibrary = new TagLibraryStartup(platform.tagLibrary);
   const passwordAuthServers = new PasswordAuthServers();
-  const downloads = new DownloadService(getPlatformService(musicFolder));
+  const downloads = new DownloadService(new LazyPlatformService(musicFolder));
   const logger = lazy(() => new InAppLogger());
   const batteryOptimization = new BrowserBatteryOptimization();
   const lifecycle = new DocumentVisibilityLifecycle();
