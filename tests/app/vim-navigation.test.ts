@@ -415,7 +415,7 @@ describe('the screen keys', () => {
   it('L offers the selected song to a playlist, M opens its menu', async () => {
     const h = await setup({ results: [song(0, { title: 'Blue Moon' }), song(1, { title: 'Red Sun' })] });
     press(h, 'J', 'L');
-    expect(h.state.playlists.picker.value?.songs.map((picked) => picked.id)).toEqual(['s1']);
+    await vi.waitFor(() => expect(h.state.playlists.picker.value?.songs.map((picked) => picked.id)).toEqual(['s1']));
     h.state.playlists.closePicker();
     press(h, 'M');
     expect(h.state.entryMenu.current.value?.title).toBe('Red Sun');
