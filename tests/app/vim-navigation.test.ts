@@ -560,7 +560,18 @@ describe('routing a key of the page', () => {
 describe('before the key rules have loaded', () => {
   it('a key they may take is held and acts once they are in; shortcuts, typing and keys they never take go on at once', async () => {
     const h = await setup({ keysLoaded: false });
-    expect([key('J'), key('J'), key('Tab'), key('PageDown'), key('J', { usedByFocusedControl: true }), key('R', { withCommand: true })].map((record) => h.state.keys.handleKey(record))).toEqual([true, true, false, false, false, false]);
+    const early = [
+      key('J'),
+      key('J'),
+      key('Tab'),
+      key('PageDown'),
+      key('J', { usedByFocusedControl: true }),
+      key('R', { withCommand: true }),
+      // A dialog's own Escape closes it; its letters are not the screen's.
+      key('Escape', { inDialog: true }),
+      key('J', { inDialog: true }),
+    ];
+    expect(early.map((record) => h.state.keys.handleKey(record))).toEqual([true, true, false, false, false, false, false, false]);
     expect(h.state.selectedIndex.value).toBe(0);
     await h.state.keys.load();
     expect(h.state.selectedIndex.value).toBe(2);
@@ -576,7 +587,7 @@ describe('before the key rules have loaded', () => {
   it('every key the rules act on, in every state of the screen, is one they may take', async () => {
     const names = [...Object.values(LogicalKey), ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'Escape', 'GoBack', 'BrowserBack', '/', '?', 'Tab', 'PageDown', 'Home', 'F5', '1'];
     const flags: Array<Partial<KeyRecord>> = [
-      {}, { withCommand: true }, { usedByFocusedControl: true }, { inDialog: true }, { inPlayer: true, usedByFocusedControl: true },
+      {}, { withCommand: true }, { usedByFocusedControl: true }, { inDialog: true }, { inDialog: true, focusedActivatable: true }, { inPlayer: true, usedByFocusedControl: true },
       { focusedActivatable: true }, { queueEntry: 1, focusedActivatable: true }, { queueEntry: 1, alt: true, withCommand: true }, { repeat: true },
     ];
     const records = names.flatMap((name) => flags.map((extra) => key(name, extra)));

@@ -1,6 +1,6 @@
 import { Observable } from '../shell/observable';
 import type { HomeKeyRules, HomeKeysScreen } from './home-key-rules';
-import { BACK_KEYS, LogicalKey, type KeyRecord } from './navigation/key-record';
+import { BACK_KEYS, directionOf, LogicalKey, type KeyRecord } from './navigation/key-record';
 import type { FocusTraversal, LyricsOpener } from './navigation/vim-navigation';
 
 export type { HomeKeysScreen } from './home-key-rules';
@@ -12,17 +12,22 @@ const NAMED_KEYS: ReadonlySet<string> = new Set([...Object.values(LogicalKey), .
 
 /**
  * Whether the rules may act on a key: a press of one of the keys they know (a letter, a named key, "/" or "?")
- * that no shortcut and no focused control takes first. Every key the rules act on is one of these; a key that is
- * not goes its own way before the rules have loaded as after.
+ * that no shortcut and no focused control takes first, and in a dialog only the keys they move its focus with.
+ * Every key the rules act on is one of these; a key that is not goes its own way before the rules have loaded as
+ * after (a dialog's own Escape closes it).
  */
 export function mayBeScreenKey(event: KeyRecord): boolean {
   if (event.type !== 'down') return false;
-  const known = NAMED_KEYS.has(event.key) || /^[A-Z]$/.test(event.key) || event.character === '/' || event.character === '?';
+  const { key } = event;
+  const known = NAMED_KEYS.has(key) || /^[A-Z]$/.test(key) || event.character === '/' || event.character === '?';
   if (!known) return false;
   // The queue's own keys come with Alt, and before what the focused entry does.
-  if (event.queueEntry !== undefined) return true;
+  if (event.queueEntry !== undefined && !event.inDialog) return true;
   if (event.withCommand) return false;
-  return !event.usedByFocusedControl || (event.inPlayer === true && event.key === LogicalKey.space);
+  if (event.inPlayer === true && key === LogicalKey.space && !event.shift) return true;
+  if (event.usedByFocusedControl) return false;
+  if (!event.inDialog) return true;
+  return event.character === '?' || key === LogicalKey.select || directionOf(key) !== null || (BACK_KEYS.has(key) && key !== 'Escape');
 }
 
 /**
