@@ -302,8 +302,8 @@ describe('PlayerService across a reload', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     before.service.dispose();
 
+    // The engine loads for the queue kept: nothing else has started it.
     const after = serviceSetup(false, preferences);
-    await after.service.init();
     expect(await after.service.restoreSession({ getStreamUrl: streamUrl, getCoverArtUrl: coverUrl })).toBe(true);
     expect(after.queueIds()).toEqual(['A', 'A', 'B', 'C']);
     expect(ids(after.service.queueStream.value)).toEqual(['A']);
@@ -327,13 +327,12 @@ describe('PlayerService across a reload', () => {
     ['nothing kept', null],
     ['a damaged value', '{"entries": [{"song": {}}], "index": 0, "positionMs": 0}'],
     ['an index outside the queue', '{"entries": [], "index": 0, "positionMs": 0}'],
-  ])('%s: nothing is put back', async (_case, stored) => {
+  ])('%s: nothing is put back, and the engine does not load for it', async (_case, stored) => {
     const preferences = new MemoryPreferenceStore();
     if (stored !== null) await preferences.setString('playbackSession', stored);
-    const { service, queueIds } = serviceSetup(false, preferences);
-    await service.init();
+    const { service } = serviceSetup(false, preferences);
     expect(await service.restoreSession({ getStreamUrl: streamUrl, getCoverArtUrl: coverUrl })).toBe(false);
-    expect(queueIds()).toEqual([]);
+    expect(service.audioHandler).toBeNull();
   });
 
   it('a song started before the kept queue is read stays', async () => {

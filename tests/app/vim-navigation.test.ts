@@ -8,7 +8,7 @@ import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import { HomePageState } from '../../src/app/home/home-page-state';
 import { LogicalKey, logicalKeyOf, type Direction, type KeyRecord } from '../../src/app/home/navigation/key-record';
-import { mayBeScreenKey } from '../../src/app/home/home-keys';
+import { HomeKeys, mayBeScreenKey } from '../../src/app/home/home-keys';
 import type { ScrollTarget } from '../../src/app/shell/scroll-position-holder';
 import { InAppLogger } from '../../src/app/logging/in-app-logger';
 import type { MediaItem } from '../../src/app/playback/media-item';
@@ -580,8 +580,13 @@ describe('before the key rules have loaded', () => {
   });
 
   it('in TV mode they load at once, with no key pressed', async () => {
-    const h = await setup({ tv: true, keysLoaded: false });
-    await vi.waitFor(() => expect(h.state.keys.handleKey(key('Z'))).toBe(false));
+    const load = vi.spyOn(HomeKeys.prototype, 'load');
+    try {
+      await setup({ tv: true, keysLoaded: false });
+      expect(load).toHaveBeenCalled();
+    } finally {
+      load.mockRestore();
+    }
   });
 
   it('every key the rules act on, in every state of the screen, is one they may take', async () => {

@@ -47,7 +47,12 @@ export class HomeKeys {
   private loading: Promise<HomeKeyRules> | null = null;
   private readonly held: KeyRecord[] = [];
 
-  constructor(private readonly screen: HomeKeysScreen) {}
+  constructor(private readonly screen: HomeKeysScreen) {
+    // A remote has nothing but keys: in TV mode the rules load at once rather than with the first press.
+    screen.isTvMode.watch((tv) => {
+      if (tv) void this.load().catch(() => undefined);
+    });
+  }
 
   /** Applies the first rule that matches; true when the key did something (the view then stops it there). */
   handleKey(event: KeyRecord): boolean {

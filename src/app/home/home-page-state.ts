@@ -269,10 +269,7 @@ export class HomePageState {
 
     lifecycle.afterNextFrame(() => {
       void this.device.detectTvMode().then((tv) => {
-        if (!tv) return;
-        // A remote has nothing but keys: their rules load now rather than with the first press.
-        void this.keys.load().catch(() => undefined);
-        this.focus.searchField.requestFocus();
+        if (tv) this.focus.searchField.requestFocus();
       });
       void this.shares.requestSharedText();
     });
