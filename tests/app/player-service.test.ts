@@ -61,6 +61,26 @@ describe('PlayerService before init', () => {
     expect(players[0].calls.at(-1)).toBe(`play ${streamUrl('B')}`);
   });
 
+  it('a player whose code cannot load plays nothing and says so; the next song tries again', async () => {
+    const players = [new FakeAudioPlayer('a'), new FakeAudioPlayer('b')] as const;
+    const printed: string[] = [];
+    const output = vi.fn(async () => ({ createPlayer: (index: 0 | 1) => players[index], mediaSession: new FakeMediaSession() }));
+    output.mockRejectedValueOnce(new Error('offline'));
+    const service = new PlayerService({
+      output,
+      wakeLock: new FakeWakeLock(),
+      downloads: { findDownloadedFile: async () => null },
+      preferences: new MemoryPreferenceStore(),
+      logger: { log: () => {} },
+      print: (line) => printed.push(line),
+    });
+    await service.setPlaylist(songs('AB'), 0, streamUrl, coverUrl);
+    expect(service.audioHandler).toBeNull();
+    expect(printed).toContain('The player could not start: Exception: offline');
+    await service.setPlaylist(songs('AB'), 1, streamUrl, coverUrl);
+    expect(players[0].calls.at(-1)).toBe(`play ${streamUrl('B')}`);
+  });
+
   it('a crossfade length set before init reaches the handler', async () => {
     const { service } = serviceSetup();
     await service.setCrossfadeDuration(7);

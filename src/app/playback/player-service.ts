@@ -178,10 +178,18 @@ export class PlayerService {
     return handler;
   }
 
-  /** Runs `change` on the handler now, or once the engine has loaded; a failed load is only logged here. */
+  /** The handler, once the engine has loaded; null when it could not (only logged here: `init` reports it). */
+  private ready(): Promise<SubsonicAudioHandler | null> {
+    return this.engine().catch((error: unknown) => {
+      this.print(`The player could not start: ${errorText(error)}`);
+      return null;
+    });
+  }
+
+  /** Runs `change` on the handler now, or once the engine has loaded. */
   private withHandler(change: (handler: SubsonicAudioHandler) => void): void {
     if (this.handler !== null) return change(this.handler);
-    this.engine().then(change, (error: unknown) => this.print(`The player could not start: ${errorText(error)}`));
+    void this.ready().then((handler) => handler && change(handler));
   }
 
   /**
@@ -213,7 +221,8 @@ export class PlayerService {
     if (!Number.isInteger(index) || index < 0 || index >= songs.length) {
       throw new Error(`Playlist index ${index} is outside the list of ${songs.length} songs`);
     }
-    const handler = await this.engine();
+    const handler = await this.ready();
+    if (handler === null) return;
     this.builders = typeof urls === 'function' ? { streamUrl: urls, coverUrl: coverUrl ?? null } : buildersFrom(urls);
     const kept = handler.queue.value.filter(isUserQueued);
     const items = songs.map((song) => createMediaItem(song, this.builders));
@@ -226,7 +235,8 @@ export class PlayerService {
 
   /** Plays one track alone, by URL. */
   async play(url: string, song: Song): Promise<void> {
-    const handler = await this.engine();
+    const handler = await this.ready();
+    if (handler === null) return;
     handler.updateQueue([singleTrackItem(url, song)]);
     await handler.playMediaItem(handler.queue.value[0]!);
   }
