@@ -106,4 +106,3 @@ export class DomFocusTraversal implements FocusTraversal {
     return true;
   }
 }
-
