@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_PLAY_ORDER } from '../../src/app/playback/play-order';
 import type { FrameScheduler } from '../../src/app/home/frame-scheduler';
-import { SubsonicServerLyrics } from '../../src/app/lyrics/server-lyrics';
+import type { ServerLyricsSource } from '../../src/app/lyrics/server-lyrics';
 import type { HomePlayer, ShareIntake } from '../../src/app/home/home-page-deps';
 import { HomePageState, INVALID_TRACK_LIST } from '../../src/app/home/home-page-state';
 import { InAppLogger } from '../../src/app/logging/in-app-logger';
@@ -249,7 +249,11 @@ describe('searching', () => {
   it("the client built from the credentials is also the player's source of the server's own lyrics", async () => {
     const h = await setup();
     expect(h.player.setServerLyrics).toHaveBeenCalledTimes(1);
-    expect(h.player.setServerLyrics.mock.calls[0]![0]).toBeInstanceOf(SubsonicServerLyrics);
+    const source = h.player.setServerLyrics.mock.calls[0]![0] as ServerLyricsSource;
+    void source.getSongLyrics(songOf({ id: 's1', title: 'Tide', artist: 'Ann' }));
+    // Its code loads with the first lookup, which asks this client's server which extensions it has.
+    await vi.waitFor(() => expect(h.http.pending.length).toBeGreaterThan(0));
+    expect(h.http.next().url.pathname).toMatch(/getOpenSubsonicExtensions/);
   });
 
   it('shows the results, selects the first and reports an empty search', async () => {
@@ -568,12 +572,18 @@ describe('screen lifecycle', () => {
     expect(h.bars).toHaveLength(1);
   });
 
-  it('a player service that cannot start shows the Audio Error dialog', async () => {
+  it('the player service starts with the first song played or queued; one that cannot start shows the Audio Error dialog, and the next song tries again', async () => {
     const h = await track({ initError: new Error('no audio') });
+    await Promise.resolve();
+    expect(h.player.init).not.toHaveBeenCalled();
+    h.state.playback.addToQueue(songOf({ id: 's1', title: 'One' }));
     await vi.waitFor(() => expect(h.state.playback.audioError.value).not.toBeNull());
     expect(h.state.playback.audioError.value!.title).toBe('Audio Error');
     expect(h.state.playback.audioError.value!.text).toMatch(/^Failed to initialize audio service:\nException: no audio\n\nError: no audio/);
     expect(h.printed).toContain('Error initializing PlayerService: Exception: no audio');
+    h.state.playback.closeAudioError();
+    await h.state.playResult(0);
+    expect(h.player.init).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -209,8 +209,7 @@ describe('the handler with repeat and the three-second Previous', () => {
 function serviceSetup(preferences = new MemoryPreferenceStore()) {
   const players = [new FakeAudioPlayer('a'), new FakeAudioPlayer('b')] as const;
   const service = new PlayerService({
-    createPlayer: (index) => players[index],
-    mediaSession: new FakeMediaSession(),
+    output: async () => ({ createPlayer: (index) => players[index], mediaSession: new FakeMediaSession() }),
     wakeLock: new FakeWakeLock(),
     downloads: { findDownloadedFile: async () => null },
     preferences,

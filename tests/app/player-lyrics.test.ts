@@ -35,8 +35,7 @@ async function setup() {
   const players = [new FakeAudioPlayer('a'), new FakeAudioPlayer('b')] as const;
   const wakeLock = new FakeWakeLock();
   const service = new PlayerService({
-    createPlayer: (index) => players[index],
-    mediaSession: new FakeMediaSession(),
+    output: async () => ({ createPlayer: (index) => players[index], mediaSession: new FakeMediaSession() }),
     wakeLock,
     downloads: { findDownloadedFile: async () => null },
     preferences: new MemoryPreferenceStore(),
@@ -220,8 +219,7 @@ describe('PlayerService lyrics', () => {
 
   it('a lyrics service that fails to load ends in the Error status', async () => {
     const service = new PlayerService({
-      createPlayer: (index) => new FakeAudioPlayer(index === 0 ? 'a' : 'b'),
-      mediaSession: new FakeMediaSession(),
+      output: async () => ({ createPlayer: (index) => new FakeAudioPlayer(index === 0 ? 'a' : 'b'), mediaSession: new FakeMediaSession() }),
       wakeLock: new FakeWakeLock(),
       downloads: { findDownloadedFile: async () => null },
       preferences: new MemoryPreferenceStore(),

@@ -15,8 +15,7 @@ function serviceSetup(keepScreenAwake = false, preferences = new MemoryPreferenc
   void preferences.setBool('keepScreenAwake', keepScreenAwake);
   const logs: string[] = [];
   const service = new PlayerService({
-    createPlayer: (index) => players[index],
-    mediaSession: session,
+    output: async () => ({ createPlayer: (index) => players[index], mediaSession: session }),
     wakeLock,
     downloads: { findDownloadedFile: async () => null },
     preferences,
@@ -39,8 +38,8 @@ afterEach(() => {
 });
 
 describe('PlayerService before init', () => {
-  it('publishes the defaults at once and ignores commands', async () => {
-    const { service, players } = serviceSetup();
+  it('publishes the defaults at once, ignores what has nothing to act on, and starts with the first song queued or played', async () => {
+    const { service, players, queueIds } = serviceSetup();
     const seen: unknown[] = [];
     service.positionDataStream.watch((value) => seen.push(value));
     expect(seen).toEqual([{ position: 0, duration: 0 }]);
@@ -48,10 +47,38 @@ describe('PlayerService before init', () => {
     expect(service.currentSongStream.value).toBeNull();
     expect(service.queueStream.value).toEqual([]);
 
-    await service.setPlaylist(songs('AB'), 5, streamUrl, coverUrl);
-    service.addToQueue(song('X'));
     await service.resume();
+    service.removeEntry(1);
+    await expect(service.setPlaylist(songs('AB'), 5, streamUrl, coverUrl)).rejects.toThrow(/outside the list/);
+    expect(service.audioHandler).toBeNull();
     expect(players[0].calls).toEqual([]);
+
+    // Queued while the engine loads, then played: both arrive in that order.
+    service.addToQueue(song('X'));
+    await service.setPlaylist(songs('AB'), 1, streamUrl, coverUrl);
+    await flush();
+    expect(queueIds()).toEqual(['B', 'X', 'A']);
+    expect(players[0].calls.at(-1)).toBe(`play ${streamUrl('B')}`);
+  });
+
+  it('a player whose code cannot load plays nothing and says so; the next song tries again', async () => {
+    const players = [new FakeAudioPlayer('a'), new FakeAudioPlayer('b')] as const;
+    const printed: string[] = [];
+    const output = vi.fn(async () => ({ createPlayer: (index: 0 | 1) => players[index], mediaSession: new FakeMediaSession() }));
+    output.mockRejectedValueOnce(new Error('offline'));
+    const service = new PlayerService({
+      output,
+      wakeLock: new FakeWakeLock(),
+      downloads: { findDownloadedFile: async () => null },
+      preferences: new MemoryPreferenceStore(),
+      logger: { log: () => {} },
+      print: (line) => printed.push(line),
+    });
+    await service.setPlaylist(songs('AB'), 0, streamUrl, coverUrl);
+    expect(service.audioHandler).toBeNull();
+    expect(printed).toContain('The player could not start: Exception: offline');
+    await service.setPlaylist(songs('AB'), 1, streamUrl, coverUrl);
+    expect(players[0].calls.at(-1)).toBe(`play ${streamUrl('B')}`);
   });
 
   it('a crossfade length set before init reaches the handler', async () => {
@@ -295,8 +322,8 @@ describe('PlayerService across a reload', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     before.service.dispose();
 
+    // The engine loads for the queue kept: nothing else has started it.
     const after = serviceSetup(false, preferences);
-    await after.service.init();
     expect(await after.service.restoreSession({ getStreamUrl: streamUrl, getCoverArtUrl: coverUrl })).toBe(true);
     expect(after.queueIds()).toEqual(['A', 'A', 'B', 'C']);
     expect(ids(after.service.queueStream.value)).toEqual(['A']);
@@ -320,13 +347,12 @@ describe('PlayerService across a reload', () => {
     ['nothing kept', null],
     ['a damaged value', '{"entries": [{"song": {}}], "index": 0, "positionMs": 0}'],
     ['an index outside the queue', '{"entries": [], "index": 0, "positionMs": 0}'],
-  ])('%s: nothing is put back', async (_case, stored) => {
+  ])('%s: nothing is put back, and the engine does not load for it', async (_case, stored) => {
     const preferences = new MemoryPreferenceStore();
     if (stored !== null) await preferences.setString('playbackSession', stored);
-    const { service, queueIds } = serviceSetup(false, preferences);
-    await service.init();
+    const { service } = serviceSetup(false, preferences);
     expect(await service.restoreSession({ getStreamUrl: streamUrl, getCoverArtUrl: coverUrl })).toBe(false);
-    expect(queueIds()).toEqual([]);
+    expect(service.audioHandler).toBeNull();
   });
 
   it('a song started before the kept queue is read stays', async () => {

@@ -7,7 +7,8 @@ import type { HomePlayer } from '../../src/app/home/home-page-deps';
 import { PasswordAuthServers } from '../../src/app/subsonic/subsonic-auth';
 import { SubsonicClient } from '../../src/app/subsonic/subsonic-client';
 import { HomePageState } from '../../src/app/home/home-page-state';
-import { logicalKeyOf, type Direction, type KeyRecord } from '../../src/app/home/navigation/key-record';
+import { LogicalKey, logicalKeyOf, type Direction, type KeyRecord } from '../../src/app/home/navigation/key-record';
+import { HomeKeys, mayBeScreenKey } from '../../src/app/home/home-keys';
 import type { ScrollTarget } from '../../src/app/shell/scroll-position-holder';
 import { InAppLogger } from '../../src/app/logging/in-app-logger';
 import type { MediaItem } from '../../src/app/playback/media-item';
@@ -107,6 +108,8 @@ interface SetupOptions {
   listHeight?: number | null;
   history?: string[];
   focus?: string | null;
+  /** The key rules are loaded before the first key; false leaves them to the first key press. */
+  keysLoaded?: boolean;
 }
 
 const states: HomePageState[] = [];
@@ -114,7 +117,7 @@ afterEach(() => {
   for (const state of states.splice(0)) state.dispose();
 });
 
-async function setup({ results = songs(3), tv = false, listHeight = 600, history = [], focus = 'list' }: SetupOptions = {}) {
+async function setup({ results = songs(3), tv = false, listHeight = 600, history = [], focus = 'list', keysLoaded = true }: SetupOptions = {}) {
   const http = new InstantSubsonic();
   const store = new MemoryPreferenceStore({ searchHistory: { type: 'stringList', value: history } });
   const settings = new SettingsState({ store, credentialStorage: new MemoryCredentialStorage(), defaultPassword: 'tavri', log: () => {} });
@@ -168,6 +171,7 @@ async function setup({ results = songs(3), tv = false, listHeight = 600, history
   });
   state.mount();
   await vi.waitFor(() => expect(state.client.value).not.toBeNull());
+  if (keysLoaded) await state.keys.load();
   if (tv) {
     frames.flush();
     await vi.waitFor(() => expect(state.device.isTvMode.value).toBe(true));
@@ -226,6 +230,10 @@ function press(h: Harness, ...names: string[]): void {
   for (const name of names) h.state.keys.handleVimNavigation(key(name));
   h.frames.flush();
 }
+
+const queueEntry = (queueKey: number): MediaItem => ({
+  id: `s${queueKey}`, title: `Song ${queueKey}`, artist: null, album: null, duration: null, artUri: null, playable: true, extras: {}, queueKey,
+});
 
 function openPlayer(h: Harness): void {
   h.state.panelController.attach({ requestFrame: () => () => {} });
@@ -407,7 +415,7 @@ describe('the screen keys', () => {
   it('L offers the selected song to a playlist, M opens its menu', async () => {
     const h = await setup({ results: [song(0, { title: 'Blue Moon' }), song(1, { title: 'Red Sun' })] });
     press(h, 'J', 'L');
-    expect(h.state.playlists.picker.value?.songs.map((picked) => picked.id)).toEqual(['s1']);
+    await vi.waitFor(() => expect(h.state.playlists.picker.value?.songs.map((picked) => picked.id)).toEqual(['s1']));
     h.state.playlists.closePicker();
     press(h, 'M');
     expect(h.state.entryMenu.current.value?.title).toBe('Red Sun');
@@ -529,10 +537,7 @@ describe('routing a key of the page', () => {
 
   it('on a queue entry the arrows walk the queue, not the results behind it; Alt+Down moves the entry', async () => {
     const h = await setup();
-    const entry = (queueKey: number): MediaItem => ({
-      id: `s${queueKey}`, title: `Song ${queueKey}`, artist: null, album: null, duration: null, artUri: null, playable: true, extras: {}, queueKey,
-    });
-    h.player.playOrderStream.set({ entries: [entry(1), entry(2)], cursor: { index: 0, present: true } });
+    h.player.playOrderStream.set({ entries: [queueEntry(1), queueEntry(2)], cursor: { index: 0, present: true } });
     expect(h.state.keys.handleKey(key('ArrowDown', { queueEntry: 1, focusedActivatable: true }))).toBe(true);
     expect(h.state.queueNavigation.focusRequest.value?.key).toBe(2);
     h.state.keys.handleKey(key('ArrowUp', { queueEntry: 1, focusedActivatable: true }));
@@ -549,6 +554,61 @@ describe('routing a key of the page', () => {
     h.state.keys.handleKey(key('?', { character: '?' }));
     h.state.keys.handleKey(key('?', { character: '?', inDialog: true }));
     expect(h.state.keys.keyHelpOpen.value).toBe(false);
+  });
+});
+
+describe('before the key rules have loaded', () => {
+  it('a key they may take is held and acts once they are in; shortcuts, typing and keys they never take go on at once', async () => {
+    const h = await setup({ keysLoaded: false });
+    const early = [
+      key('J'),
+      key('J'),
+      key('Tab'),
+      key('PageDown'),
+      key('J', { usedByFocusedControl: true }),
+      key('R', { withCommand: true }),
+      // A dialog's own Escape closes it; its letters are not the screen's.
+      key('Escape', { inDialog: true }),
+      key('J', { inDialog: true }),
+    ];
+    expect(early.map((record) => h.state.keys.handleKey(record))).toEqual([true, true, false, false, false, false, false, false]);
+    expect(h.state.selectedIndex.value).toBe(0);
+    await h.state.keys.load();
+    expect(h.state.selectedIndex.value).toBe(2);
+    // Loaded, they answer for themselves.
+    expect(h.state.keys.handleKey(key('Z'))).toBe(false);
+  });
+
+  it('in TV mode they load at once, with no key pressed', async () => {
+    const load = vi.spyOn(HomeKeys.prototype, 'load');
+    try {
+      await setup({ tv: true, keysLoaded: false });
+      expect(load).toHaveBeenCalled();
+    } finally {
+      load.mockRestore();
+    }
+  });
+
+  it('every key the rules act on, in every state of the screen, is one they may take', async () => {
+    const names = [...Object.values(LogicalKey), ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'Escape', 'GoBack', 'BrowserBack', '/', '?', 'Tab', 'PageDown', 'Home', 'F5', '1'];
+    const flags: Array<Partial<KeyRecord>> = [
+      {}, { withCommand: true }, { usedByFocusedControl: true }, { inDialog: true }, { inDialog: true, focusedActivatable: true }, { inPlayer: true, usedByFocusedControl: true },
+      { focusedActivatable: true }, { queueEntry: 1, focusedActivatable: true }, { queueEntry: 1, alt: true, withCommand: true }, { repeat: true },
+    ];
+    const records = names.flatMap((name) => flags.map((extra) => key(name, extra)));
+    const screens = [{}, { focus: 'field' }, { focus: 'settings', tv: true }, { results: [] }, { focus: 'player', open: true }, { focus: 'queue', queued: true }];
+    let acted = 0;
+    for (const { open, queued, ...options } of screens) {
+      const h = await setup(options);
+      if (open) openPlayer(h);
+      if (queued) h.player.playOrderStream.set({ entries: [queueEntry(1), queueEntry(2)], cursor: { index: 0, present: true } });
+      for (const record of records) {
+        if (!h.state.keys.handleKey(record)) continue;
+        acted++;
+        expect(mayBeScreenKey(record), JSON.stringify(record)).toBe(true);
+      }
+    }
+    expect(acted).toBeGreaterThan(200);
   });
 });
 

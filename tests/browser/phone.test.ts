@@ -2,7 +2,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { writeTestFlac } from '../../src/host/demo/flac-writer';
 import { consoleLines, fadedIn, launchBrowser, screenshots } from '../support/browser';
 import { closeApp, startTestHost, type TestHost } from '../support/test-host';
@@ -34,8 +34,8 @@ beforeAll(async () => {
 });
 afterAll(() => closeApp(browser, host, libraryDir));
 
-async function openPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext(PHONE);
+async function openPhone(on = browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await on.newContext({ ...PHONE, ...options });
   const page = await context.newPage();
   const lines = consoleLines(page);
   const errors: string[] = [];
@@ -115,6 +115,30 @@ it('a result row shows its names across the row, plays from a tap anywhere, and 
   await shot(page, 'phone-album-heading');
   expect(errors).toEqual([]);
   await context.close();
+});
+
+it("where only a touched element may sound, the first tap plays though the player's code comes after the tap's moment", async () => {
+  const strict = await launchBrowser({ phoneAutoplay: true });
+  try {
+    // No service worker: the player's code must come over the network, late.
+    const { page, errors } = await openPhone(strict, { serviceWorkers: 'block' });
+    // A tap lets the page start sound for 5 s; the player's code arrives after that.
+    await page.route(/\/assets\/(playback-engine|browser-playback-output)-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 6000));
+      await route.continue();
+    });
+    await page.locator('.result-card .result-title').first().tap();
+    // Hands off until the code has come and the player has started: each look into the page (an evaluation) would
+    // count as a gesture of its own.
+    await new Promise((resolve) => setTimeout(resolve, 8000));
+    const sounding = () =>
+      page.evaluate(() => [...document.querySelectorAll<HTMLAudioElement>('audio[data-player]')].some((audio) => !audio.paused && audio.currentTime > 0));
+    await expect.poll(sounding, { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => page.locator('.mini-player').textContent()).toContain('Twelve Strings Ballad No 1');
+    expect(errors).toEqual([]);
+  } finally {
+    await strict.close();
+  }
 });
 
 /** A quick one-finger swipe through the browser's own touch input. */

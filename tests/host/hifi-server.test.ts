@@ -225,6 +225,8 @@ describe('HTTP edges', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Range/);
     const ping = await fetch(`${base}/rest/ping?${AUTH}`);
     expect(ping.headers.get('access-control-allow-origin')).toBe('*');
+    // What a request may send is the preflight's to say, not every answer's.
+    expect(ping.headers.get('access-control-allow-headers')).toBeNull();
   });
 
   it('takes parameters from a form post', async () => {

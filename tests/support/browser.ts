@@ -26,8 +26,13 @@ const CHROMIUM_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+/**
+ * Chromium as the tests drive it, sound allowed without a gesture; `phoneAutoplay` gives it a phone's rule instead,
+ * where an element sounds only once a user gesture touched it (a play or load within the gesture's moment).
+ */
+export async function launchBrowser({ phoneAutoplay = false } = {}): Promise<Browser> {
+  const args = phoneAutoplay ? CHROMIUM_ARGS.map((arg) => (arg.startsWith('--autoplay-policy=') ? '--autoplay-policy=user-gesture-required' : arg)) : CHROMIUM_ARGS;
+  return chromium.launch({ executablePath: chromiumPath(), args });
 }
 
 /** A browser with a profile on disk, as a user's is: apps can be installed there (not in an incognito context). */

@@ -9,35 +9,14 @@ import {
   sanitizeFileName,
   savedFileName,
 } from './download-naming';
+import { FolderAccess } from './folder-access';
 import type { DownloadFileOptions, DownloadProgressCallback, PlatformService } from './platform-service';
-
-type Print = (line: string) => void;
 
 /** What to do about a file that already holds the plain name. */
 type Decision = { skip: true; path: string; reason: string } | { skip: false; path: string; localSeconds: number };
 
 /** Downloads into the device's Music folder, with the naming rule and the duplicate check by playing time. */
-export class PlatformServiceIO implements PlatformService {
-  constructor(
-    private readonly folder: MusicFolder,
-    private readonly print: Print = (line) => console.log(line),
-  ) {}
-
-  getDownloadDirectory(): Promise<string | null> {
-    return this.folder.musicDirectory();
-  }
-
-  async requestStoragePermissions(): Promise<boolean> {
-    try {
-      if (await this.folder.requestStoragePermission()) return true;
-      this.print('Storage permissions not granted');
-      return false;
-    } catch (error) {
-      this.print(`Error requesting permissions: ${errorText(error)}`);
-      return false;
-    }
-  }
-
+export class PlatformServiceIO extends FolderAccess implements PlatformService {
   async downloadFile(
     fileName: string,
     onProgress: DownloadProgressCallback,
@@ -129,6 +108,6 @@ export class PlatformServiceIO implements PlatformService {
 }
 
 /** A fresh platform service over the device's Music folder. */
-export function getPlatformService(folder: MusicFolder, print?: Print): PlatformService {
+export function getPlatformService(folder: MusicFolder, print?: (line: string) => void): PlatformService {
   return new PlatformServiceIO(folder, print);
 }

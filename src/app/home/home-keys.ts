@@ -1,116 +1,118 @@
 import { Observable } from '../shell/observable';
-import type { HomeFocus } from './home-focus';
-import { directionOf, LogicalKey, type KeyRecord } from './navigation/key-record';
-import type { QueueNavigation } from './queue-navigation';
-import { VimNavigation, type FocusTraversal, type LyricsOpener, type VimNavigationScreen } from './navigation/vim-navigation';
+import type { HomeKeyRules, HomeKeysScreen } from './home-key-rules';
+import { BACK_KEYS, directionOf, LogicalKey, type KeyRecord } from './navigation/key-record';
+import type { FocusTraversal, LyricsOpener } from './navigation/vim-navigation';
 
-/** Keys that mean "back": Escape on keyboards; remotes report their back key as one of the other two. */
-const BACK_KEYS: ReadonlySet<string> = new Set(['Escape', 'BrowserBack', 'GoBack']);
+export type { HomeKeysScreen } from './home-key-rules';
 
-/** What the screen's keys read and drive: what the vim rules need, with the focus nodes and the back request. */
-export type HomeKeysScreen = Omit<VimNavigationScreen, 'focus' | 'traversal' | 'lyrics' | 'toggleKeyHelp'> & {
-  readonly focus: HomeFocus;
-  /** The back request: player, queue view, history, then the background. */
-  back(): void;
-  /** The queue view's keys, for a key pressed on one of its entries. */
-  readonly queue: QueueNavigation;
-};
+/** A focus traversal, or the function that loads its code. */
+type TraversalBinding = FocusTraversal | (() => Promise<FocusTraversal>);
+
+const NAMED_KEYS: ReadonlySet<string> = new Set([...Object.values(LogicalKey), ...BACK_KEYS]);
 
 /**
- * The app's one key handler: every key press of the page, keyboard or remote, arrives here as a plain key record,
- * and this is where it meets the screen's rules. A remote's Select activates the focused control, a dialog takes only
- * the D-pad's focus moves, back keys go back, Space in the open player toggles playback, and the screen's own keys
- * (vim letters, D-pad, media keys) come next; arrows they leave alone move the focus to the nearest control.
+ * Whether the rules may act on a key: a press of one of the keys they know (a letter, a named key, "/" or "?")
+ * that no shortcut and no focused control takes first, and in a dialog only the keys they move its focus with.
+ * Every key the rules act on is one of these; a key that is not goes its own way before the rules have loaded as
+ * after (a dialog's own Escape closes it).
+ */
+export function mayBeScreenKey(event: KeyRecord): boolean {
+  if (event.type !== 'down') return false;
+  const { key } = event;
+  const known = NAMED_KEYS.has(key) || /^[A-Z]$/.test(key) || event.character === '/' || event.character === '?';
+  if (!known) return false;
+  // The queue's own keys come with Alt, and before what the focused entry does.
+  if (event.queueEntry !== undefined && !event.inDialog) return true;
+  if (event.withCommand) return false;
+  if (event.inPlayer === true && key === LogicalKey.space && !event.shift) return true;
+  if (event.usedByFocusedControl) return false;
+  if (!event.inDialog) return true;
+  return event.character === '?' || key === LogicalKey.select || directionOf(key) !== null || (BACK_KEYS.has(key) && key !== 'Escape');
+}
+
+/**
+ * The app's one key handler: every key press of the page, keyboard or remote, arrives here as a plain key record
+ * and meets the screen's rules (`HomeKeyRules`). Their code loads with the first key press (at once in TV mode,
+ * where keys are the only way in); a key the rules may act on that comes before them is held, stopped there, and
+ * handed to them once they are in, so no key is lost.
  */
 export class HomeKeys {
   /** The overview of the screen's keys is shown. */
   readonly keyHelpOpen = new Observable<boolean>(false);
   /** The W key's way to the lyrics; none until the app has lyrics. */
   lyricsOpener: LyricsOpener | null = null;
-  private traversal: FocusTraversal | null = null;
-  private readonly vim: VimNavigation;
+  private attached: FocusTraversal | null = null;
+  private bound: TraversalBinding | null = null;
+  private rules: HomeKeyRules | null = null;
+  private loading: Promise<HomeKeyRules> | null = null;
+  private readonly held: KeyRecord[] = [];
 
   constructor(private readonly screen: HomeKeysScreen) {
-    const { focus } = screen;
-    const lyrics = (): LyricsOpener | null => this.lyricsOpener;
-    this.vim = new VimNavigation({
-      ...screen,
-      focus: {
-        settingsButtonFocus: focus.settingsButton,
-        searchFieldFocus: focus.searchField,
-        keyboardButtonFocus: focus.keyboardButton,
-        searchButtonFocus: focus.searchButton,
-        queueButtonFocus: focus.queueButton,
-        resultsListFocus: focus.resultsList,
-      },
-      traversal: {
-        move: (direction) => this.traversal?.move(direction) ?? false,
-        activate: () => this.traversal?.activate() ?? false,
-        closeDialog: () => this.traversal?.closeDialog() ?? false,
-        moveInOrder: (step) => this.traversal?.moveInOrder(step) ?? false,
-      },
-      get lyrics() {
-        return lyrics();
-      },
-      toggleKeyHelp: () => this.toggleKeyHelp(),
+    // A remote has nothing but keys: in TV mode the rules load at once rather than with the first press.
+    screen.isTvMode.watch((tv) => {
+      if (tv) void this.load().catch(() => undefined);
     });
   }
 
   /** Applies the first rule that matches; true when the key did something (the view then stops it there). */
   handleKey(event: KeyRecord): boolean {
-    if (event.type !== 'down') return false;
-    const { screen } = this;
-    if (event.queueEntry !== undefined && !event.inDialog && !screen.isPlayerOpen()) {
-      if (screen.queue.handleKey(event, event.queueEntry)) return true;
-      // The results' selection keys stay with the results: arrows the queue leaves alone move the focus.
-      const direction = directionOf(event.key);
-      if (direction && !event.withCommand && !event.usedByFocusedControl) return this.traversal?.move(direction) ?? false;
-    }
-    if (event.withCommand) return false;
-    if (event.inPlayer && event.key === LogicalKey.space && !event.shift) {
-      // Before the focused control: the player's buttons do not take Space as a click.
-      screen.togglePlayback();
-      return true;
-    }
-    if (event.usedByFocusedControl) return false;
-    const traversal = this.traversal;
-    if (event.key === LogicalKey.select && event.focusedActivatable && !screen.focus.resultsList.hasFocus) {
-      return traversal?.activate() ?? false;
-    }
-    const direction = directionOf(event.key);
-    if (event.inDialog) {
-      if (event.character === '?' && this.keyHelpOpen.value) {
-        this.closeKeyHelp();
-        return true;
-      }
-      // A dialog handles its own Escape (its cancel event); a remote's back key asks it the same way.
-      if (BACK_KEYS.has(event.key) && event.key !== 'Escape') return traversal?.closeDialog() ?? false;
-      // Up and Down walk a dialog's fields in reading order: a form's rows differ in width, and the nearest box
-      // below is often not the next field (nor on screen, in a dialog that scrolls).
-      if (direction === 'up' || direction === 'down') return traversal?.moveInOrder(direction === 'down' ? 1 : -1) ?? false;
-      return direction !== null && (traversal?.move(direction) ?? false);
-    }
-    if (BACK_KEYS.has(event.key)) {
-      screen.back();
-      return true;
-    }
-    if (this.handleVimNavigation(event)) return true;
-    const rulesOwnFocus = screen.focus.searchField.hasFocus || screen.focus.resultsList.hasFocus;
-    if (direction && (screen.isPlayerOpen() || !rulesOwnFocus)) return traversal?.move(direction) ?? false;
-    return false;
+    if (this.rules !== null) return this.rules.handleKey(event);
+    void this.load().catch(() => undefined);
+    if (!mayBeScreenKey(event)) return false;
+    this.held.push(event);
+    return true;
   }
 
   /** The screen's keys (vim letters, the remote's D-pad and centre, media keys); true when the key did something. */
   handleVimNavigation(event: KeyRecord): boolean {
-    return this.vim.handleVimNavigation(event);
+    return this.rules?.handleVimNavigation(event) ?? false;
   }
 
-  /** Binds the view's directional focus traversal (the D-pad's focus moves); returns the function that unbinds it. */
-  attachFocusTraversal(traversal: FocusTraversal): () => void {
-    this.traversal = traversal;
+  /** Loads the rules, then hands them the keys held meanwhile; a failed load drops those and is tried again later. */
+  load(): Promise<HomeKeyRules> {
+    const traversal = this.loadTraversal();
+    this.loading ??= Promise.all([import('./home-key-rules'), traversal]).then(
+      ([{ HomeKeyRules }]) => {
+        const rules = new HomeKeyRules(this.screen, this);
+        this.rules = rules;
+        for (const event of this.held.splice(0)) rules.handleKey(event);
+        return rules;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        this.held.length = 0;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  /** The view's directional focus traversal, while one is attached. */
+  get traversal(): FocusTraversal | null {
+    return this.attached;
+  }
+
+  /**
+   * Binds the view's directional focus traversal (the D-pad's focus moves), or the function that loads it, which
+   * runs with the rules' load; returns the function that unbinds it.
+   */
+  attachFocusTraversal(traversal: TraversalBinding): () => void {
+    this.bound = traversal;
+    this.attached = typeof traversal === 'function' ? null : traversal;
+    if (this.loading !== null) void this.loadTraversal();
     return () => {
-      if (this.traversal === traversal) this.traversal = null;
+      if (this.bound !== traversal) return;
+      this.bound = null;
+      this.attached = null;
     };
+  }
+
+  /** Loads the bound traversal's code, if it waits for it; a failure leaves the D-pad without focus moves. */
+  private async loadTraversal(): Promise<void> {
+    const load = this.bound;
+    if (typeof load !== 'function' || this.attached !== null) return;
+    const traversal = await load().catch(() => null);
+    if (this.bound === load && traversal !== null) this.attached = traversal;
   }
 
   toggleKeyHelp(): void {

@@ -29,7 +29,8 @@ import { PanelController } from './panel/panel-controller';
 import { QueueNavigation } from './queue-navigation';
 import { ActionMenu } from './action-menu';
 import { ResultMenu } from './result-actions';
-import { PlaylistEditor } from '../playlists/playlist-editor';
+import { LazyPlaylistEditor } from '../playlists/lazy-playlist-editor';
+import type { PlaylistEditing } from '../playlists/playlist-editor';
 import { ResultsView } from '../results/results-view';
 import { ScreenLifecycle } from './screen-lifecycle';
 
@@ -99,7 +100,7 @@ export class HomePageState {
   readonly deviceSongs: DeviceSongs | null;
   readonly onDevice: HomeDeviceSongs | null;
   /** Making playlists and changing the one shown. */
-  readonly playlists: PlaylistEditor;
+  readonly playlists: PlaylistEditing;
   /** Links and texts shared, dropped or pasted, and the host's calls that bring them. */
   readonly shares: HomeShares;
   /** The browse view's state, once the view has shown. */
@@ -157,7 +158,7 @@ export class HomePageState {
       lifecycle: this.lifecycle,
       hasResults: () => this.view.value.results.length > 0,
     });
-    this.playlists = new PlaylistEditor({
+    this.playlists = new LazyPlaylistEditor({
       client: this.client,
       view: this.view,
       selectedIndex: this.selectedIndex,
@@ -261,7 +262,6 @@ export class HomePageState {
     void this.device.checkBatteryOptimizationStatus();
 
     void this.downloads.checkPermissions();
-    void this.playback.initPlayerService();
     lifecycle.onDispose(this.playback.watchQueue());
     lifecycle.onDispose(this.playback.watchPlaybackErrors());
     lifecycle.onDispose(this.playback.followScrobbles(() => this.settings.appSettings.value.scrobble, (line) => deps.logger.log(line)));

@@ -3,8 +3,7 @@ import { Observable, type ReadonlyObservable } from '../shell/observable';
 import type { Song } from '../subsonic/song';
 import type { SubsonicClient } from '../subsonic/subsonic-client';
 import { isDeviceSong } from '../downloads/device-song-record';
-import { SubsonicServerLyrics } from '../lyrics/server-lyrics';
-import { Scrobbler } from '../playback/scrobbler';
+import type { ServerLyricsSource } from '../lyrics/server-lyrics';
 import type { HomePlayer } from './home-page-deps';
 import type { HomeMessages } from './home-messages';
 import { playbackErrorMessage } from './playback-error-message';
@@ -50,17 +49,35 @@ export class HomePlayback {
     });
   }
 
-  /** Reports plays to the current server while `enabled` says so; returns the function that stops. */
+  /**
+   * Reports plays to the current server while `enabled` says so, from the first entry on (the scrobbler's code loads
+   * with it); returns the function that stops.
+   */
   followScrobbles(enabled: () => boolean, log: (line: string) => void): () => void {
     const { player } = this;
-    return new Scrobbler({
-      entry: player.currentEntryStream,
-      playbackState: player.playbackStateStream,
-      position: player.positionDataStream,
-      target: () => this.client.value,
-      enabled,
-      log,
-    }).start();
+    let stopScrobbler: (() => void) | null = null;
+    let started = false;
+    let stopped = false;
+    const stopWaiting = player.currentEntryStream.watch((entry) => {
+      if (entry === null || started) return;
+      started = true;
+      void import('../playback/scrobbler').then(({ Scrobbler }) => {
+        if (stopped) return;
+        stopScrobbler = new Scrobbler({
+          entry: player.currentEntryStream,
+          playbackState: player.playbackStateStream,
+          position: player.positionDataStream,
+          target: () => this.client.value,
+          enabled,
+          log,
+        }).start();
+      }, (error: unknown) => log(`Could not load the scrobbler: ${errorText(error)}`));
+    });
+    return () => {
+      stopped = true;
+      stopWaiting();
+      stopScrobbler?.();
+    };
   }
 
   /** Shows a red bar for every track that cannot be played, while the screen is mounted; returns the function that stops. */
@@ -72,6 +89,7 @@ export class HomePlayback {
 
   /** Plays `results` from entry `index`; waits for the player. */
   async playResult(results: readonly Song[], index: number): Promise<void> {
+    void this.initPlayerService();
     const client = this.client.value;
     if (client !== null) {
       await this.player.setPlaylist(results, index, client);
@@ -83,6 +101,7 @@ export class HomePlayback {
 
   /** Queues a song and confirms it with a short bar. */
   addToQueue(song: Song): void {
+    void this.initPlayerService();
     this.player.addToQueue(song);
     const l10n = this.messages.l10n;
     const title = song.title || l10n.translate('unknown_title');
@@ -91,6 +110,7 @@ export class HomePlayback {
 
   /** Queues a song at the end of the queue and confirms it with a short bar. */
   addToEnd(song: Song): void {
+    void this.initPlayerService();
     this.player.addToEnd(song);
     const l10n = this.messages.l10n;
     const title = song.title || l10n.translate('unknown_title');
@@ -116,9 +136,8 @@ export class HomePlayback {
     await (playing ? this.player.pause() : this.player.resume());
   }
 
-  /** Puts back the queue and song of the last run, paused, once the player service runs and a server is known. */
+  /** Puts back the queue and song of the last run, paused, once a server is known (the player's code loads for it). */
   async restoreSession(): Promise<void> {
-    await this.started;
     const client = this.client.value;
     if (client === null || !this.lifecycle.mounted) return;
     try {
@@ -141,10 +160,28 @@ export class HomePlayback {
 
   /** Lyrics come from this server first when it keeps them (a new client: new credentials, maybe a new server). */
   useServerLyrics(client: SubsonicClient): void {
-    this.player.setServerLyrics(new SubsonicServerLyrics(client, this.print));
+    // Its code loads with the first lyrics wanted; until it can, the server has none to say.
+    let source: Promise<ServerLyricsSource> | null = null;
+    this.player.setServerLyrics({
+      getSongLyrics: async (song) => {
+        source ??= import('../lyrics/server-lyrics').then(({ SubsonicServerLyrics }) => new SubsonicServerLyrics(client, this.print));
+        let lyrics: ServerLyricsSource;
+        try {
+          lyrics = await source;
+        } catch (error) {
+          source = null;
+          this.print(`Could not ask the server for lyrics: ${errorText(error)}`);
+          return null;
+        }
+        return lyrics.getSongLyrics(song);
+      },
+    });
   }
 
-  /** Starts the player service; a failure leaves the screen usable and shows the Audio Error dialog. */
+  /**
+   * Starts the player service, whose code loads with the first song played or queued; a failure leaves the screen
+   * usable and shows the Audio Error dialog, and the next song tries again.
+   */
   initPlayerService(): Promise<void> {
     this.started ??= this.startPlayerService();
     return this.started;
@@ -156,6 +193,7 @@ export class HomePlayback {
     } catch (error) {
       const text = errorText(error);
       this.print(`Error initializing PlayerService: ${text}`);
+      this.started = null;
       if (!this.lifecycle.mounted) return;
       const stack = error instanceof Error && error.stack ? error.stack : '';
       this.audioError.set({ title: 'Audio Error', text: `Failed to initialize audio service:\n${text}\n\n${stack}` });

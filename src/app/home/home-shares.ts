@@ -2,7 +2,7 @@ import type { HostChannels } from '../../platform/host-channels';
 import { URL_HANDLER_CHANNEL } from '../../protocol/channels';
 import { SHARE_FACILITY } from '../../protocol/share-messages';
 import type { ResultsView } from '../results/results-view';
-import { ShareIntakeService } from '../sharing/share-intake-service';
+import { LazyShareIntake } from '../sharing/lazy-share-intake';
 import type { LinkTitleResolver } from '../sharing/link-title-resolver';
 import { VariantSelection } from '../sharing/variant-selection';
 import { errorText } from '../shell/errors';
@@ -39,7 +39,7 @@ export class HomeShares {
   constructor(private readonly deps: HomeSharesDeps) {
     const { lifecycle, search, messages } = deps;
     if (!deps.linkResolver) return;
-    this.intake = new ShareIntakeService({
+    this.intake = new LazyShareIntake({
       view: {
         results: deps.view,
         field: deps.field,

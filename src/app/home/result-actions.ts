@@ -1,7 +1,7 @@
 import type { L10n } from '../i18n/l10n';
 import type { AppSettings } from '../settings/app-settings';
 import type { Song } from '../subsonic/song';
-import type { PlaylistEditor } from '../playlists/playlist-editor';
+import type { PlaylistEditing } from '../playlists/playlist-editor';
 import type { ActionMenu, MenuAction } from './action-menu';
 import type { HomeFavourites } from './home-favourites';
 
@@ -67,7 +67,7 @@ export interface ResultMenuHost extends Omit<ResultActionsHost, 'l10n' | 'settin
   l10n(): L10n;
   settings(): AppSettings;
   results(): readonly Song[];
-  playlists(): Pick<PlaylistEditor, 'shown' | 'openPicker' | 'move' | 'removeAt'>;
+  playlists(): Pick<PlaylistEditing, 'shown' | 'openPicker' | 'move' | 'removeAt'>;
 }
 
 /** A result row's overflow button (or M on the selected row): the row's other actions in the entry menu. */

@@ -1,13 +1,13 @@
-import type { AudioPlayer } from '../../platform/audio-player';
-import type { MediaSession } from '../../platform/media-session';
+import type { PlaybackOutput } from '../../platform/playback-output';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { WakeLock } from '../../platform/wake-lock';
 import type { LyricsStatus } from '../lyrics/lyrics-status';
 import { PlayerLyrics, type LyricsLookup } from './player-lyrics';
 import type { LyricsResult } from '../lyrics/lyrics-result';
 import type { ServerLyricsSource } from '../lyrics/server-lyrics';
+import { errorText } from '../shell/errors';
 import { Observable, type ReadonlyObservable } from '../shell/observable';
-import { parseSong, type Song } from '../subsonic/song';
+import type { Song } from '../subsonic/song';
 import {
   createMediaItem,
   isUserQueued,
@@ -21,27 +21,20 @@ import {
   type MediaUrlSource,
   type UrlBuilder,
 } from './media-item';
-import { MediaSessionConnection } from './media-session-connection';
 import { EMPTY_PLAY_ORDER, type PlayOrder, type RandomSource, type RepeatMode } from './play-order';
 import { PlayModes } from './play-modes';
 import { indexOfKey, nextPosition } from './queue-cursor';
-import { VolumeScaledPlayer } from './volume-scaled-player';
-import { DEFAULT_PLAYBACK_STATE, sameApartFromPosition, sameList, type PlaybackState } from './playback-state';
-import { NO_POSITION, samePositionData, type PositionData } from './position-data';
+import { DEFAULT_PLAYBACK_STATE, type PlaybackState } from './playback-state';
+import { NO_POSITION, type PositionData } from './position-data';
 import { SessionKeeper } from './session-keeper';
-import { SubsonicAudioHandler } from './subsonic-audio-handler';
+import type { SubsonicAudioHandler } from './subsonic-audio-handler';
 import type { PlaybackError } from './two-player-playback';
 import type { DownloadedFileLookup, LogSink } from './track-source';
 import { WakeLockKeeper } from './wake-lock-keeper';
 
-/** The song of a queued entry that came without one: one object, so the queue's song list keeps its identity. */
-const NO_SONG = parseSong({});
-
 export interface PlayerServiceDeps {
-  /** Makes the handler's two players (index 0 and 1); called by `init`. */
-  createPlayer(index: 0 | 1): AudioPlayer;
-  /** The platform's media-session service. */
-  mediaSession: MediaSession;
+  /** The platform's players and media session, loaded (with the engine's code) by `init`. */
+  output(): Promise<PlaybackOutput>;
   wakeLock: WakeLock;
   /** The handler's own download service, for finding downloaded files. */
   downloads: DownloadedFileLookup;
@@ -63,8 +56,9 @@ export interface PlayerServiceDeps {
 
 /**
  * The one facade through which screens drive playback: builds the queue from song records, forwards transport
- * commands to the audio handler and republishes its state as observable values. Every command does nothing until
- * `init` has created the handler.
+ * commands to the audio handler and republishes its state as observable values. The handler's code (the two
+ * players, crossfade, preloading) loads with `init`, which the first command that puts something in the queue
+ * runs itself; the other commands do nothing until then, as there is nothing to act on.
  */
 export class PlayerService {
   /** Playback state; changes of the position alone are not republished here (see `positionDataStream`). */
@@ -101,6 +95,7 @@ export class PlayerService {
   readonly lyricsStatus: Observable<LyricsStatus>;
 
   private handler: SubsonicAudioHandler | null = null;
+  private starting: Promise<SubsonicAudioHandler> | null = null;
   private readonly modes: PlayModes;
   private readonly lyricsState: PlayerLyrics;
   private builders: MediaUrlBuilders = { streamUrl: null, coverUrl: null };
@@ -141,22 +136,60 @@ export class PlayerService {
     return this.wakeLock.enabled;
   }
 
-  /** Creates the handler, registers it with the media session and starts following it. Runs once. */
-  async init(): Promise<void> {
-    if (this.handler !== null || this.disposed) return;
+  /**
+   * Loads the engine, creates the handler, registers it with the media session and starts following it. Runs once;
+   * a failed load is tried again by the next call.
+   */
+  init(): Promise<void> {
+    return this.engine().then(() => undefined);
+  }
+
+  private engine(): Promise<SubsonicAudioHandler> {
+    if (this.handler !== null) return Promise.resolve(this.handler);
+    this.starting ??= this.start();
+    this.starting.catch(() => (this.starting = null));
+    return this.starting;
+  }
+
+  private async start(): Promise<SubsonicAudioHandler> {
     const { deps } = this;
-    const players = [new VolumeScaledPlayer(deps.createPlayer(0)), new VolumeScaledPlayer(deps.createPlayer(1))] as const;
-    const handler = new SubsonicAudioHandler({
-      players,
+    const [{ createPlaybackEngine, republish }, output] = await Promise.all([import('./playback-engine'), deps.output()]);
+    if (this.disposed) throw new Error('The player service was disposed');
+    const { handler, connection, players } = createPlaybackEngine({
+      output,
       downloads: deps.downloads,
       logger: deps.logger,
       print: this.print,
+      positionTickMs: deps.positionTickMs,
     });
-    const connection = new MediaSessionConnection(handler, deps.mediaSession, this.print, undefined, deps.positionTickMs);
     this.handler = handler;
     if (this.crossfadeSeconds !== null) void handler.customAction({ name: 'setCrossfadeDuration', duration: this.crossfadeSeconds });
-    this.follow(handler, connection);
+    this.stops.push(
+      ...republish(handler, connection, this, {
+        changed: () => this.session.schedule(handler),
+        playing: (playing) => this.wakeLock.update(playing),
+      }),
+      this.lyricsVisible.subscribe((visible) => this.wakeLock.setLyricsShown(visible)),
+      this.currentTrackStream.subscribe((item) => {
+        if (item !== null) this.lyricsState.trackChanged(item);
+      }),
+    );
     await this.modes.load(handler, players);
+    return handler;
+  }
+
+  /** The handler, once the engine has loaded; null when it could not (only logged here: `init` reports it). */
+  private ready(): Promise<SubsonicAudioHandler | null> {
+    return this.engine().catch((error: unknown) => {
+      this.print(`The player could not start: ${errorText(error)}`);
+      return null;
+    });
+  }
+
+  /** Runs `change` on the handler now, or once the engine has loaded. */
+  private withHandler(change: (handler: SubsonicAudioHandler) => void): void {
+    if (this.handler !== null) return change(this.handler);
+    void this.ready().then((handler) => handler && change(handler));
   }
 
   /**
@@ -164,8 +197,9 @@ export class PlayerService {
    * URLs from `urls`. Does nothing once something was played or queued in this run, or when nothing was kept.
    */
   async restoreSession(urls: MediaUrlSource): Promise<boolean> {
-    const handler = this.handler;
-    if (handler === null) return false;
+    // The engine loads for a kept queue only: a first start, or a last run that played nothing, does without it.
+    if (this.handler === null && !(await this.session.hasKept())) return false;
+    const handler = await this.engine();
     return this.session.restore(handler, (entries) => {
       this.builders = buildersFrom(urls);
       return entries.map((entry) => {
@@ -184,11 +218,11 @@ export class PlayerService {
     urls: MediaUrlSource | UrlBuilder,
     coverUrl?: UrlBuilder,
   ): Promise<void> {
-    const handler = this.handler;
-    if (handler === null) return;
     if (!Number.isInteger(index) || index < 0 || index >= songs.length) {
       throw new Error(`Playlist index ${index} is outside the list of ${songs.length} songs`);
     }
+    const handler = await this.ready();
+    if (handler === null) return;
     this.builders = typeof urls === 'function' ? { streamUrl: urls, coverUrl: coverUrl ?? null } : buildersFrom(urls);
     const kept = handler.queue.value.filter(isUserQueued);
     const items = songs.map((song) => createMediaItem(song, this.builders));
@@ -201,7 +235,7 @@ export class PlayerService {
 
   /** Plays one track alone, by URL. */
   async play(url: string, song: Song): Promise<void> {
-    const handler = this.handler;
+    const handler = await this.ready();
     if (handler === null) return;
     handler.updateQueue([singleTrackItem(url, song)]);
     await handler.playMediaItem(handler.queue.value[0]!);
@@ -209,12 +243,12 @@ export class PlayerService {
 
   /** Queues a song directly after the current track (so several stand in reverse order of queuing). */
   addToQueue(song: Song): void {
-    const handler = this.handler;
-    if (handler === null) return;
-    const item = withUserQueued(createMediaItem(song, this.builders));
-    const position = handler.currentPosition();
-    if (position.index < 0) handler.addQueueItem(item);
-    else handler.insertQueueItem(nextPosition(position), item);
+    this.withHandler((handler) => {
+      const item = withUserQueued(createMediaItem(song, this.builders));
+      const position = handler.currentPosition();
+      if (position.index < 0) handler.addQueueItem(item);
+      else handler.insertQueueItem(nextPosition(position), item);
+    });
   }
 
   /** Removes the user-queued song at `position` of `queueStream`; outside 0 to count-1 does nothing. */
@@ -236,7 +270,7 @@ export class PlayerService {
 
   /** Queues a song at the end of the queue, behind everything that plays before it. */
   addToEnd(song: Song): void {
-    this.handler?.addQueueItem(withUserQueued(createMediaItem(song, this.builders)));
+    this.withHandler((handler) => handler.addQueueItem(withUserQueued(createMediaItem(song, this.builders))));
   }
 
   /** Moves the entry with `queueKey` to position `to` of the play order; what plays keeps playing. */
@@ -345,50 +379,6 @@ export class PlayerService {
     this.session.dispose();
     this.lyricsState.dispose();
     for (const stop of this.stops.splice(0)) stop();
-  }
-
-  private follow(handler: SubsonicAudioHandler, connection: MediaSessionConnection): void {
-    const position = connection.ticker.position;
-    const publishPosition = (): void => {
-      const next = { position: position.value, duration: handler.mediaItem.value?.duration ?? 0 };
-      if (!samePositionData(next, this.positionDataStream.value)) this.positionDataStream.set(next);
-    };
-    this.stops.push(
-      handler.queue.watch(() => this.publishPlayOrder(handler)),
-      handler.mediaItem.watch(() => this.publishPlayOrder(handler)),
-      handler.queue.watch((queue) => {
-        const songs = queue.filter(isUserQueued).map((item) => item.extras.original_song ?? NO_SONG);
-        if (!sameList(songs, this.queueStream.value)) this.queueStream.set(songs);
-      }),
-      handler.playbackState.watch((state) => {
-        if (!sameApartFromPosition(state, this.playbackStateStream.value)) this.playbackStateStream.set(state);
-        this.wakeLock.update(state.playing);
-        publishPosition();
-      }),
-      handler.mediaItem.watch((item) => {
-        this.currentSongStream.set(item?.extras.original_song ?? null);
-        this.currentEntryStream.set(item);
-        if (item !== null && item.id !== this.currentTrackStream.value?.id) this.currentTrackStream.set(item);
-        publishPosition();
-      }),
-      position.watch(publishPosition),
-      handler.playbackError.subscribe((error) => this.playbackErrorStream.set(error)),
-      handler.queue.subscribe(() => this.session.schedule(handler)),
-      handler.mediaItem.subscribe(() => this.session.schedule(handler)),
-      handler.playbackState.subscribe(() => this.session.schedule(handler)),
-      this.lyricsVisible.subscribe((visible) => this.wakeLock.setLyricsShown(visible)),
-      this.currentTrackStream.subscribe((item) => {
-        if (item !== null) this.lyricsState.trackChanged(item);
-      }),
-    );
-  }
-
-  private publishPlayOrder(handler: SubsonicAudioHandler): void {
-    const entries = handler.queue.value;
-    const cursor = handler.currentPosition();
-    const shown = this.playOrderStream.value;
-    if (shown.entries === entries && shown.cursor.index === cursor.index && shown.cursor.present === cursor.present) return;
-    this.playOrderStream.set({ entries, cursor });
   }
 }
 

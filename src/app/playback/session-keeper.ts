@@ -28,6 +28,12 @@ export class SessionKeeper {
 
   constructor(private readonly deps: SessionKeeperDeps) {}
 
+  /** Whether a session is kept from an earlier run (one that cannot be read counts as none). */
+  async hasKept(): Promise<boolean> {
+    if (this.settled) return false;
+    return decodeSession(await this.deps.preferences.getString(PLAYBACK_SESSION_KEY).catch(() => null)) !== null;
+  }
+
   /**
    * Puts the kept session back into `handler`, paused, with the media items `makeItems` builds from its entries.
    * Does nothing once something was played or queued in this run, or when nothing was kept.

@@ -44,6 +44,18 @@ export interface PlaylistEditorDeps {
   changed?(): void;
 }
 
+/** The picker dialog's and the prompt's state: null while closed. */
+export interface PlaylistDialogs {
+  readonly picker: Observable<PlaylistPicker | null>;
+  readonly prompt: Observable<PlaylistPrompt | null>;
+}
+
+/** What the screen asks of the playlist editor. */
+export type PlaylistEditing = Pick<
+  PlaylistEditor,
+  'picker' | 'prompt' | 'shown' | 'openPicker' | 'closePicker' | 'addTo' | 'createWith' | 'ask' | 'closePrompt' | 'rename' | 'deleteShown' | 'removeAt' | 'move'
+>;
+
 function choiceOf(playlist: Playlist): PlaylistChoice | null {
   if (playlist.id === '') return null;
   return { id: playlist.id, name: playlist.name ?? '', songCount: playlist.songCount ?? null };
@@ -58,13 +70,22 @@ const idsOf = (songs: readonly Song[]) => songs.map((song) => song.id).filter((i
  * shown while the songs, the queue and the list stay as they were.
  */
 export class PlaylistEditor {
-  readonly picker = new Observable<PlaylistPicker | null>(null);
-  readonly prompt = new Observable<PlaylistPrompt | null>(null);
+  readonly picker: Observable<PlaylistPicker | null>;
+  readonly prompt: Observable<PlaylistPrompt | null>;
   private pickerRun = 0;
   /** A move or removal is on its way: the next one waits for its answer, since both would start from the same list. */
   private editing = false;
 
-  constructor(private readonly deps: PlaylistEditorDeps) {}
+  /** `dialogs` are the picker's and the prompt's values, when they live elsewhere (see `LazyPlaylistEditor`). */
+  constructor(
+    private readonly deps: PlaylistEditorDeps,
+    dialogs: PlaylistDialogs = {
+      picker: new Observable<PlaylistPicker | null>(null),
+      prompt: new Observable<PlaylistPrompt | null>(null),
+    },
+  ) {
+    ({ picker: this.picker, prompt: this.prompt } = dialogs);
+  }
 
   /** The playlist the results show, or null. */
   get shown(): ShownPlaylist | null {

@@ -1,9 +1,8 @@
-import type { HostChannels } from '../../platform/host-channels';
-import { SHARED_CHANNEL, type SharedContent } from '../../protocol/channels';
+import type { SharedContent } from '../../protocol/channels';
 import { keyedMessage, type KeyedMessage } from '../i18n/keyed-message';
 import type { ResultsView } from '../results/results-view';
 import { searchFailureMessage } from '../results/search-failure';
-import { errorMessage, errorText } from '../shell/errors';
+import { errorText } from '../shell/errors';
 import type { Observable } from '../shell/observable';
 import type { Song } from '../subsonic/song';
 import { isAuthenticationFailure } from '../subsonic/subsonic-answer';
@@ -30,7 +29,6 @@ export interface ShareIntakeView {
 
 export interface ShareIntakeDeps {
   view: ShareIntakeView;
-  channels: HostChannels;
   resolver: LinkTitleResolver;
   /** Offers the variants of a title; answers the chosen one or null. */
   chooseVariant(variants: readonly string[]): Promise<string | null>;
@@ -49,21 +47,6 @@ export class ShareIntakeService {
 
   isSupportedUrl(text: string): boolean {
     return this.deps.resolver.isSupportedUrl(text);
-  }
-
-  /** Asks the host for content shared with the app and processes it; the host hands each share over once. */
-  async getSharedText(): Promise<void> {
-    const { log, channels } = this.deps;
-    log('Trying to get shared data from native...');
-    let answer: unknown;
-    try {
-      answer = await channels.invoke(SHARED_CHANNEL, 'getSharedText');
-    } catch (error) {
-      log(`Error getting shared text: ${errorMessage(error)}`);
-      return;
-    }
-    log(`Received from native: ${JSON.stringify(answer ?? null)}`);
-    if (typeof answer === 'object' && answer !== null) this.receiveShared(answer);
   }
 
   /** One share as the host hands it over (or as dropped on the page): a file's text is a track list, a text holds a link. */

@@ -5,11 +5,15 @@ import { checkCredentials } from './subsonic-auth';
 import { responseFormat, type ResponseFormat } from './response-format';
 import { ErrorCode, missingParameter, sendFailed, sendOk, SubsonicError } from './subsonic-response';
 
+// Every answer may be read from any origin; what a request may send is told only in the answer to its preflight,
+// the one place browsers read it (each cover on the first screen would carry it for nothing).
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Range, Accept-Ranges, Content-Length, Content-Type',
+};
+const PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Range, Content-Type, Accept, Authorization',
-  'Access-Control-Expose-Headers': 'Content-Range, Accept-Ranges, Content-Length, Content-Type',
   'Access-Control-Max-Age': '600',
 };
 const MAX_FORM_BYTES = 64 * 1024;
@@ -100,7 +104,7 @@ export function createRestRouter(
     for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
     const method = request.method ?? 'GET';
     if (method === 'OPTIONS') {
-      response.writeHead(204, { 'Content-Length': 0 });
+      response.writeHead(204, { ...PREFLIGHT_HEADERS, 'Content-Length': 0 });
       response.end();
       return;
     }

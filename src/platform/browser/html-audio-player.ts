@@ -1,5 +1,6 @@
 import type { AudioFailureKind, AudioPlayer, AudioPlayerState } from '../audio-player';
 import { AudioPlayerEvents, emit } from '../audio-player-events';
+import { audioElement } from './audio-elements';
 
 export interface HtmlAudioPlayerOptions {
   /** The element's data-player attribute ("a" or "b"), so tests and developer tools can tell the players apart. */
@@ -9,11 +10,11 @@ export interface HtmlAudioPlayerOptions {
    * the file on the device); unchanged by default. A promise that rejects fails the play as an unsupported source.
    */
   resolveUrl?: (uri: string) => string | Promise<string>;
-  /** The page to attach the element to. */
+  /** The page whose element it plays through. */
   document?: Document;
 }
 
-/** An audio player over a hidden <audio> element attached to the page. */
+/** An audio player over a hidden <audio> element of the page (the one named `name`, made when there is none). */
 export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
   readonly element: HTMLAudioElement;
   private current: AudioPlayerState = 'stopped';
@@ -27,14 +28,8 @@ export class HtmlAudioPlayer extends AudioPlayerEvents implements AudioPlayer {
 
   constructor(options: HtmlAudioPlayerOptions) {
     super();
-    const doc = options.document ?? document;
     this.resolveUrl = options.resolveUrl ?? ((uri) => uri);
-    const element = doc.createElement('audio');
-    element.hidden = true;
-    element.preload = 'auto';
-    element.dataset['player'] = options.name;
-    doc.body.append(element);
-    this.element = element;
+    this.element = audioElement(options.document ?? document, options.name);
     this.listen();
   }
 

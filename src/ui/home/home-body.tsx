@@ -3,15 +3,20 @@ import { dimmedTextOpacity } from '../../app/settings/color-contrast';
 import { backgroundGradientCss } from '../theme/theme-background';
 import { useObservable } from '../widgets/use-observable';
 import type { QueueViewState } from './queue-view';
-import { ResultsList, type ResultsListState } from './results-list';
+import type { ResultsListState } from './results-list';
 import { StartArea, type StartAreaState } from './start-area';
-import { ListHeadingBar, OfflineNotice, ResultsActions, StatusText, TitleHeader, WorkingIndicator } from './status-area';
-import { PlaylistBar } from '../playlists/playlist-bar';
+import { OfflineNotice, StatusText, TitleHeader, WorkingIndicator } from './status-area';
 import { TopBar, type TopBarState } from './top-bar';
 import { lazyView } from '../widgets/lazy-view';
 
 // The queue view is not on the first screen: its code loads when the queue is first opened.
 const QueueView = lazyView(() => import('./queue-view').then((m) => m.QueueView));
+// Nor are the results list and what stands above it: their code loads while the first search runs.
+const ResultsList = lazyView(() => import('./results-list').then((m) => m.ResultsList));
+const ResultsActions = lazyView(() => import('./results-header').then((m) => m.ResultsActions));
+const ListHeadingBar = lazyView(() => import('./results-header').then((m) => m.ListHeadingBar));
+// Nor the bar of a playlist shown.
+const PlaylistBar = lazyView(() => import('../playlists/playlist-bar').then((m) => m.PlaylistBar));
 
 // From a hair above 0, not 0: a page whose content is fully transparent at first counts as not painted at all.
 const FADE_CSS = '@keyframes home-fade-in { from { opacity: 0.01; } to { opacity: 1; } }';
@@ -49,6 +54,11 @@ export function HomeBody({ state, bottomSpace }: { state: HomeBodyState; bottomS
   const showQueue = useObservable(state.showQueue);
   const hasResults = useObservable(state.searchResults).length > 0;
   const isLoading = useObservable(state.isLoading);
+  if (isLoading) {
+    ResultsList.preload();
+    ResultsActions.preload();
+  }
+  const playlistShown = useObservable(state.view.record).playlist !== null;
   const statusMessage = useObservable(state.statusMessage);
   const heading = useObservable(state.view.heading);
   const client = useObservable(state.client);
@@ -81,7 +91,7 @@ export function HomeBody({ state, bottomSpace }: { state: HomeBodyState; bottomS
         <TopBar state={state} />
         {!headerHidden && <TitleHeader state={state} />}
         <OfflineNotice state={state} />
-        {!showQueue && <PlaylistBar view={state.view} editor={state.playlists} />}
+        {!showQueue && playlistShown && <PlaylistBar view={state.view} editor={state.playlists} />}
         {!showQueue && hasResults && <ResultsActions state={state} download={!settings.hideDownloadIcon} />}
         {isLoading && <WorkingIndicator state={state} />}
         {statusMessage !== null && !isLoading && <StatusText state={state} message={statusMessage} />}

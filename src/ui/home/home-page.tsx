@@ -5,17 +5,13 @@ import type { L10n } from '../../app/i18n/l10n';
 import type { AppServices } from '../app-services';
 import { MessageBarHost } from '../components/message-bar-host';
 import { SlideDirection, SlidingUpPanel } from '../components/sliding-up-panel';
-import { DownloadDialogsHost } from '../downloads/download-dialogs-host';
 import { useL10n } from '../l10n-context';
-import { MiniPlayer } from '../player/mini-player';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
 import { HomeBody } from './home-body';
 import { useTabTitle } from './now-playing';
 import { useBackHandling } from './use-back-handling';
 import { useShareDrop } from './use-share-drop';
-import { VariantSelectionDialog } from './variant-selection-dialog';
-import { ActionMenuDialog } from './action-menu-dialog';
 import { useScreenKeys } from './use-screen-keys';
 import { useFinePointer, useFocusBinding, useScreenHeight } from './view-bindings';
 import { lazyView } from '../widgets/lazy-view';
@@ -24,13 +20,19 @@ import { lazyView } from '../widgets/lazy-view';
 const HomeSettingsDialog = lazyView(() => import('../settings/home-settings-dialog').then((m) => m.HomeSettingsDialog));
 // Nor is the lyrics dialog with its LRC view.
 const LyricsDialog = lazyView(() => import('../widgets/lyrics-dialog').then((m) => m.LyricsDialog));
-// Nor are the audio error dialog and the key overview.
+// Nor are the audio error dialog, the key overview, an entry's menu and the title variants of a shared link.
+const ActionMenuDialog = lazyView(() => import('./action-menu-dialog').then((m) => m.ActionMenuDialog));
+const VariantSelectionDialog = lazyView(() => import('./variant-selection-dialog').then((m) => m.VariantSelectionDialog));
 const AudioErrorDialog = lazyView(() => import('./audio-error-dialog').then((m) => m.AudioErrorDialog));
 const PlaylistPickerDialog = lazyView(() => import('../playlists/playlist-dialogs').then((m) => m.PlaylistPickerDialog));
 const PlaylistPromptDialog = lazyView(() => import('../playlists/playlist-dialogs').then((m) => m.PlaylistPromptDialog));
 const KeyHelpOverlay = lazyView(() => import('./key-help-overlay').then((m) => m.KeyHelpOverlay));
 // Nor is the full player: its code loads when the first song starts, well before the panel can be opened.
 const FullPlayer = lazyView(() => import('../player/full-player').then((m) => m.FullPlayer));
+// Nor the download dialogs, made with the first download.
+const DownloadDialogsHost = lazyView(() => import('../downloads/download-dialogs-host').then((m) => m.DownloadDialogsHost));
+// Nor the mini player, which shows only once there is a song.
+const MiniPlayer = lazyView(() => import('../player/mini-player').then((m) => m.MiniPlayer));
 
 /**
  * The app's one screen: the home body under the sliding player panel, with the message bars and the dialogs the
@@ -65,6 +67,9 @@ export function HomePage({ services }: { services: AppServices }) {
   const settingsOpen = useObservable(state.settingsDialogOpen);
   const audioError = useObservable(state.playback.audioError);
   const keyHelpOpen = useObservable(state.keys.keyHelpOpen);
+  const downloading = useObservable(state.downloads.dialogs) !== null;
+  const menuOpen = useObservable(state.entryMenu.current) !== null;
+  const variantsOpen = useObservable(state.shares.variantSelection.variants) !== null;
   const pickerOpen = useObservable(state.playlists.picker) !== null;
   const promptOpen = useObservable(state.playlists.prompt) !== null;
   const lyricsOpen = useObservable(state.playback.lyricsDialogOpen);
@@ -84,14 +89,16 @@ export function HomePage({ services }: { services: AppServices }) {
         minHeight={minHeight}
         maxHeight={screenHeight}
         collapsed={
-          <MiniPlayer
-            player={player}
-            client={client}
-            showPrevious={settings.showPreviousButton}
-            onTap={() => void state.panelController.open()}
-            onOpenLyrics={openLyrics}
-            backgroundThemeName={background.name}
-          />
+          hasSong && (
+            <MiniPlayer
+              player={player}
+              client={client}
+              showPrevious={settings.showPreviousButton}
+              onTap={() => void state.panelController.open()}
+              onOpenLyrics={openLyrics}
+              backgroundThemeName={background.name}
+            />
+          )
         }
         panel={
           // With no song yet the player is built as it opens, to show that nothing is selected.
@@ -115,7 +122,7 @@ export function HomePage({ services }: { services: AppServices }) {
         body={<HomeBody state={state} bottomSpace={minHeight} />}
       />
       <MessageBarHost queue={state.messages.bars} bottomOffset={minHeight} />
-      <DownloadDialogsHost dialogs={state.downloads.dialogs} bottomOffset={minHeight} />
+      {downloading && <DownloadDialogsHost dialogs={state.downloads.dialogs} bottomOffset={minHeight} />}
       {settingsOpen && (
         <HomeSettingsDialog
           home={state}
@@ -124,8 +131,8 @@ export function HomePage({ services }: { services: AppServices }) {
           onClose={() => state.closeAppSettingsDialog()}
         />
       )}
-      <VariantSelectionDialog selection={state.shares.variantSelection} />
-      <ActionMenuDialog menu={state.entryMenu} />
+      {variantsOpen && <VariantSelectionDialog selection={state.shares.variantSelection} />}
+      {menuOpen && <ActionMenuDialog menu={state.entryMenu} />}
       {pickerOpen && <PlaylistPickerDialog editor={state.playlists} />}
       {promptOpen && <PlaylistPromptDialog editor={state.playlists} />}
       {lyricsOpen && (

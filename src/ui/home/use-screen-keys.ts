@@ -1,6 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import type { HomePageState } from '../../app/home/home-page-state';
-import { DomFocusTraversal, keyRecordOf } from './dom-keys';
+import { keyRecordOf } from './dom-keys';
 
 /**
  * The page's one key listener: every key press goes to the home state as a plain key record, before any control
@@ -10,7 +10,10 @@ import { DomFocusTraversal, keyRecordOf } from './dom-keys';
 export function useScreenKeys(state: Pick<HomePageState, 'keys' | 'device'>): void {
   useEffect(() => {
     const root = document.documentElement;
-    const detachTraversal = state.keys.attachFocusTraversal(new DomFocusTraversal(document));
+    // The D-pad's focus moves load with the key rules, at the first key press.
+    const detachTraversal = state.keys.attachFocusTraversal(() =>
+      import('./dom-focus-traversal').then(({ DomFocusTraversal }) => new DomFocusTraversal(document)),
+    );
     const stopTv = state.device.isTvMode.watch((tv) => {
       if (tv) root.dataset['tv'] = '';
       else delete root.dataset['tv'];

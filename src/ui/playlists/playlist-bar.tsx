@@ -1,4 +1,4 @@
-import type { PlaylistEditor } from '../../app/playlists/playlist-editor';
+import type { PlaylistEditing } from '../../app/playlists/playlist-editor';
 import type { ResultsView } from '../../app/results/results-view';
 import { useL10n } from '../l10n-context';
 import { Icon } from '../widgets/icons';
@@ -6,7 +6,7 @@ import { LightButton } from '../widgets/light-button';
 import { useObservable } from '../widgets/use-observable';
 
 /** Above a playlist's songs: its name, and its rename and delete buttons. */
-export function PlaylistBar({ view, editor }: { view: ResultsView; editor: PlaylistEditor }) {
+export function PlaylistBar({ view, editor }: { view: ResultsView; editor: PlaylistEditing }) {
   const playlist = useObservable(view.record).playlist;
   const l10n = useL10n();
   if (playlist === null) return null;

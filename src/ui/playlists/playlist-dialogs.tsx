@@ -3,7 +3,7 @@ import '@material/web/button/text-button.js';
 import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { useState } from 'preact/hooks';
-import type { PlaylistEditor, PlaylistPrompt } from '../../app/playlists/playlist-editor';
+import type { PlaylistEditing, PlaylistPrompt } from '../../app/playlists/playlist-editor';
 import { CHOICE_STYLE } from '../home/action-menu-dialog';
 import { useL10n } from '../l10n-context';
 import { CommonDialog } from '../widgets/common-dialog';
@@ -33,7 +33,7 @@ function NameField({ label, value, onInput, onSubmit, autofocus }: { label: stri
 }
 
 /** "Add to Playlist": the user's playlists to add the songs to, and a field that makes a new one of them. */
-export function PlaylistPickerDialog({ editor }: { editor: PlaylistEditor }) {
+export function PlaylistPickerDialog({ editor }: { editor: PlaylistEditing }) {
   const picker = useObservable(editor.picker);
   const l10n = useL10n();
   const [name, setName] = useState('');
@@ -87,7 +87,7 @@ export function PlaylistPickerDialog({ editor }: { editor: PlaylistEditor }) {
   );
 }
 
-function PromptBody({ editor, prompt }: { editor: PlaylistEditor; prompt: PlaylistPrompt }) {
+function PromptBody({ editor, prompt }: { editor: PlaylistEditing; prompt: PlaylistPrompt }) {
   const l10n = useL10n();
   const [name, setName] = useState(prompt.playlist.name);
   const close = () => editor.closePrompt();
@@ -121,7 +121,7 @@ function PromptBody({ editor, prompt }: { editor: PlaylistEditor; prompt: Playli
 }
 
 /** The shown playlist's rename or delete question. */
-export function PlaylistPromptDialog({ editor }: { editor: PlaylistEditor }) {
+export function PlaylistPromptDialog({ editor }: { editor: PlaylistEditing }) {
   const prompt = useObservable(editor.prompt);
   if (prompt === null) return null;
   return <PromptBody key={`${prompt.kind}:${prompt.playlist.id}`} editor={editor} prompt={prompt} />;

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { DownloadService } from '../../app/downloads/download-service';
 import { LazyFlacTagger } from '../../app/downloads/lazy-flac-tagger';
-import { getPlatformService } from '../../app/downloads/platform-service-io';
+import { LazyPlatformService } from '../../app/downloads/lazy-platform-service';
 import { TagLibraryStartup } from '../../app/downloads/tag-library-startup';
 import { HomePageState } from '../../app/home/home-page-state';
 import { LanguageProvider } from '../../app/i18n/language-provider';
@@ -15,9 +15,8 @@ import { PasswordAuthServers } from '../../app/subsonic/subsonic-auth';
 import { SubsonicClient } from '../../app/subsonic/subsonic-client';
 import { BrowserBatteryOptimization } from '../../platform/browser/browser-battery-optimization';
 import { BrowserNetworkConnection } from '../../platform/browser/browser-network-connection';
-import { BrowserMediaSession } from '../../platform/browser/browser-media-session';
 import { DocumentVisibilityLifecycle } from '../../platform/browser/document-visibility-lifecycle';
-import { HtmlAudioPlayer } from '../../platform/browser/html-audio-player';
+import { unlockAudioOnFirstGesture } from '../../platform/browser/audio-elements';
 import { LazyCredentialStorage } from '../../platform/browser/lazy-credential-storage';
 import { LocalStoragePreferenceStore } from '../../platform/browser/local-storage-preference-store';
 import { IndexedDbRecordStore, sealedSecretName } from '../../platform/browser/sealed-record-store';
@@ -79,15 +78,17 @@ export function composePage(platform: PagePlatform): void {
   );
   const tagLibrary = new TagLibraryStartup(platform.tagLibrary);
   const passwordAuthServers = new PasswordAuthServers();
-  const downloads = new DownloadService(getPlatformService(musicFolder));
+  const downloads = new DownloadService(new LazyPlatformService(musicFolder));
   const logger = lazy(() => new InAppLogger());
   const batteryOptimization = new BrowserBatteryOptimization();
   const lifecycle = new DocumentVisibilityLifecycle();
   const playerService = lazy(
     () =>
       new PlayerService({
-        createPlayer: (index) => new HtmlAudioPlayer({ name: index === 0 ? 'a' : 'b', resolveUrl: (uri) => platform.playableUrl(uri) }),
-        mediaSession: new BrowserMediaSession(),
+        output: async () => {
+          const { browserPlaybackOutput } = await import('../../platform/browser/browser-playback-output');
+          return browserPlaybackOutput((uri) => platform.playableUrl(uri));
+        },
         wakeLock: new ScreenWakeLock(),
         downloads,
         preferences,
@@ -151,6 +152,8 @@ export function composePage(platform: PagePlatform): void {
         }, (line) => logger().log(line)),
       }),
   };
+  // The players' code comes with the first play, after the tap that asked for it; their elements come with the tap.
+  unlockAudioOnFirstGesture(document);
   render(<SubsonicTavrinApp services={services} />, document.getElementById('app')!);
   // The static shell from index.html stood in until now; the home screen paints over it from here on.
   document.getElementById('boot-shell')?.remove();

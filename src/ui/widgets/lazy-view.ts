@@ -1,13 +1,19 @@
 import { h, type ComponentType, type FunctionComponent } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
+/** A view loaded on first use, which can also be told to load ahead. */
+export type LazyView<P extends object> = FunctionComponent<P> & {
+  /** Starts loading the code before the view is first rendered, so it shows without a wait. */
+  preload(): void;
+};
+
 /**
  * A view whose code loads on first use: it renders nothing until `load` has resolved, then the loaded component
  * with the same props. The load starts when the view is first rendered and is shared by every instance; a failed
- * load is retried at the next first render. Smaller than React's lazy/Suspense, which would pull the whole
- * compatibility layer into the first load.
+ * load is retried at the next first render (or `preload`). Smaller than React's lazy/Suspense, which would pull the
+ * whole compatibility layer into the first load.
  */
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): FunctionComponent<P> {
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const start = () => {
@@ -20,7 +26,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     );
     return loading;
   };
-  return function LazyView(props: P) {
+  function LazyView(props: P) {
     const [component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
     useEffect(() => {
       if (component) return;
@@ -34,5 +40,8 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
       };
     }, [component]);
     return component ? h(component, props) : null;
-  };
+  }
+  return Object.assign(LazyView, {
+    preload: () => void start().catch((error: unknown) => console.error('A view failed to load', error)),
+  });
 }

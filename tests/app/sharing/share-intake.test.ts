@@ -201,9 +201,10 @@ describe('track lists', () => {
     const h = await setup();
     h.state.searchController.set('A - B\nC - D');
     await h.state.handleSearch();
+    // The list's code loads with the first list, so it starts a moment after the press.
+    await vi.waitFor(() => expect(h.state.isTrackListResult.value).toBe(true));
     await idle(h);
     expect(h.http.queries).toEqual(['A - B', 'C - D']);
-    expect(h.state.isTrackListResult.value).toBe(true);
   });
 });
 

@@ -48,6 +48,9 @@ export const LogicalKey = {
   mediaPause: 'MediaPause',
 } as const;
 
+/** Keys that mean "back": Escape on keyboards; remotes report their back key as one of the other two. */
+export const BACK_KEYS: ReadonlySet<string> = new Set(['Escape', 'BrowserBack', 'GoBack']);
+
 export type Direction = 'up' | 'down' | 'left' | 'right';
 
 const DIRECTIONS: Readonly<Record<string, Direction>> = {
