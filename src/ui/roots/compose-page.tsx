@@ -17,6 +17,8 @@ import { BrowserBatteryOptimization } from '../../platform/browser/browser-batte
 import { BrowserNetworkConnection } from '../../platform/browser/browser-network-connection';
 import { BrowserMediaSession } from '../../platform/browser/browser-media-session';
 import { DocumentVisibilityLifecycle } from '../../platform/browser/document-visibility-lifecycle';
+import { GaplessAudioPlayer } from '../../platform/browser/gapless-audio-player';
+import { GaplessClock } from '../../platform/browser/gapless-clock';
 import { HtmlAudioPlayer } from '../../platform/browser/html-audio-player';
 import { LazyCredentialStorage } from '../../platform/browser/lazy-credential-storage';
 import { LocalStoragePreferenceStore } from '../../platform/browser/local-storage-preference-store';
@@ -83,10 +85,15 @@ export function composePage(platform: PagePlatform): void {
   const logger = lazy(() => new InAppLogger());
   const batteryOptimization = new BrowserBatteryOptimization();
   const lifecycle = new DocumentVisibilityLifecycle();
+  // Tracks join on one clock at crossfade 0; with a crossfade the elements play them.
+  const gaplessClock: GaplessClock = new GaplessClock(() => playerService().crossfadeSeconds === 0);
   const playerService = lazy(
     () =>
       new PlayerService({
-        createPlayer: (index) => new HtmlAudioPlayer({ name: index === 0 ? 'a' : 'b', resolveUrl: (uri) => platform.playableUrl(uri) }),
+        createPlayer: (index) => {
+          const resolveUrl = (uri: string) => platform.playableUrl(uri);
+          return new GaplessAudioPlayer(new HtmlAudioPlayer({ name: index === 0 ? 'a' : 'b', resolveUrl }), gaplessClock, resolveUrl);
+        },
         mediaSession: new BrowserMediaSession(),
         wakeLock: new ScreenWakeLock(),
         downloads,
