@@ -44,14 +44,7 @@ export class GaplessAudioPlayer extends AudioPlayerEvents implements AudioPlayer
     private readonly resolveUrl: (uri: string) => string | Promise<string>,
   ) {
     super();
-    const forward = <T>(listeners: Set<(value: T) => void>) => (value: T) => {
-      if (this.mode === 'element') emit(listeners, value);
-    };
-    element.onStateChanged(forward(this.stateListeners));
-    element.onPositionChanged(forward(this.positionListeners));
-    element.onDurationChanged(forward(this.durationListeners));
-    element.onCompleted(forward(this.completedListeners));
-    element.onError(forward(this.errorListeners));
+    this.relay(element, () => this.mode === 'element');
   }
 
   get state(): AudioPlayerState {

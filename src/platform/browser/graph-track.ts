@@ -7,6 +7,9 @@ const REFILL_SECONDS = 6;
 /** Decoded sound already played that is still kept (seconds), then dropped. */
 const KEPT_SECONDS = 1;
 
+/** A piece is placed at least this long before its time, or counts as late (seconds). */
+const LATE_MARGIN_SECONDS = 0.02;
+
 interface Piece {
   readonly buffer: AudioBuffer;
   /** Where the piece begins in the track, in frames. */
@@ -173,6 +176,13 @@ export class GraphTrack {
   }
 
   private place(piece: Piece): void {
+    // A piece decoded too late for its time (the network stalled for longer than the sound kept ahead): the rest of
+    // the track moves on by the delay, leaving a gap there, rather than overlapping what plays.
+    const late = this.context.currentTime + LATE_MARGIN_SECONDS - (this.startAt! + piece.offset / this.rate);
+    if (late > 0) {
+      this.startAt! += late;
+      this.events.endChanged();
+    }
     const node = new AudioBufferSourceNode(this.context, { buffer: piece.buffer });
     node.connect(this.output);
     node.onended = () => {

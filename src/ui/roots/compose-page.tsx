@@ -17,13 +17,13 @@ import { BrowserBatteryOptimization } from '../../platform/browser/browser-batte
 import { BrowserNetworkConnection } from '../../platform/browser/browser-network-connection';
 import { BrowserMediaSession } from '../../platform/browser/browser-media-session';
 import { DocumentVisibilityLifecycle } from '../../platform/browser/document-visibility-lifecycle';
-import { GaplessAudioPlayer } from '../../platform/browser/gapless-audio-player';
 import { GaplessClock } from '../../platform/browser/gapless-clock';
 import { HtmlAudioPlayer } from '../../platform/browser/html-audio-player';
 import { LazyCredentialStorage } from '../../platform/browser/lazy-credential-storage';
 import { LocalStoragePreferenceStore } from '../../platform/browser/local-storage-preference-store';
 import { IndexedDbRecordStore, sealedSecretName } from '../../platform/browser/sealed-record-store';
 import { ScreenWakeLock } from '../../platform/browser/screen-wake-lock';
+import { SwitchingAudioPlayer } from '../../platform/browser/switching-audio-player';
 import type { HttpClient } from '../../platform/http-client';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { YouTubeClientFactory } from '../../platform/youtube-client';
@@ -92,7 +92,7 @@ export function composePage(platform: PagePlatform): void {
       new PlayerService({
         createPlayer: (index) => {
           const resolveUrl = (uri: string) => platform.playableUrl(uri);
-          return new GaplessAudioPlayer(new HtmlAudioPlayer({ name: index === 0 ? 'a' : 'b', resolveUrl }), gaplessClock, resolveUrl);
+          return new SwitchingAudioPlayer(new HtmlAudioPlayer({ name: index === 0 ? 'a' : 'b', resolveUrl }), gaplessClock, resolveUrl);
         },
         mediaSession: new BrowserMediaSession(),
         wakeLock: new ScreenWakeLock(),
