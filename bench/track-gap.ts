@@ -4,7 +4,10 @@
  *
  * Measured from the rendered audio: every audio element of the page is routed into one AudioContext, where a worklet
  * sees each sample as it is rendered and counts the run of silent samples between the end of one tone and the start
- * of the next (the elements fetch with CORS for that, which the local server answers). The tracks are tones with a 10 ms fade at each end, so a seamless join still reads as about 0.1 ms.
+ * of the next (the elements fetch with CORS for that, which the local server answers). The app's own AudioContext,
+ * where tracks at crossfade 0 are scheduled on one clock, gets the same worklet in front of its destination. The
+ * tracks are tones with a 10 ms fade at each end, so a seamless join still reads as about 0.1 ms; a run shorter than
+ * 0.05 ms is a zero crossing, not reported, and a transition that reported nothing counts as 0.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -33,7 +36,7 @@ const PROBE = `(async () => {
   const gaps = [];
   window.__trackGaps = gaps;
   const worklet = \`registerProcessor('gap-probe', class extends AudioWorkletProcessor {
-    constructor() { super(); this.heard = false; this.silent = 0; }
+    constructor() { super(); this.heard = false; this.silent = 0; this.loud = 0; }
     process(inputs, outputs) {
       const input = inputs[0];
       const frames = input.length > 0 ? input[0].length : 128;
@@ -44,6 +47,8 @@ const PROBE = `(async () => {
           if (this.heard && this.silent > 0) this.port.postMessage(this.silent / sampleRate * 1000);
           this.heard = true;
           this.silent = 0;
+          // The sound heard, reported each second of it, so a probe that heard nothing is told from seamless joins.
+          if (++this.loud === sampleRate) { this.port.postMessage({ loudSeconds: 1 }); this.loud = 0; }
         } else if (this.heard) this.silent++;
       }
       for (const output of outputs) for (let c = 0; c < output.length; c++) if (input[c]) output[c].set(input[c]);
@@ -51,17 +56,51 @@ const PROBE = `(async () => {
     }
   });\`;
   const context = new AudioContext();
+  window.__gapProbeContext = context;
   await context.audioWorklet.addModule(URL.createObjectURL(new Blob([worklet], { type: 'text/javascript' })));
   const probe = new AudioWorkletNode(context, 'gap-probe', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2] });
   // A run of a few samples is a zero crossing of the fade; a gap between tracks is longer than that.
-  probe.port.onmessage = (event) => { if (event.data >= 0.05) gaps.push(event.data); };
+  window.__heardSeconds = 0;
+  probe.port.onmessage = (event) => {
+    if (typeof event.data === 'object') window.__heardSeconds += event.data.loudSeconds;
+    else if (event.data >= 0.05) gaps.push(event.data);
+  };
   probe.connect(context.destination);
+  // The app's own AudioContexts (tracks scheduled on one clock) are heard where they render, by a probe of their own.
+  const probeModule = URL.createObjectURL(new Blob([worklet], { type: 'text/javascript' }));
+  window.__gapTap = (source) => {
+    const graph = source.context;
+    graph.__probe ??= graph.audioWorklet.addModule(probeModule).then(() => {
+      const own = new AudioWorkletNode(graph, 'gap-probe', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2] });
+      own.port.onmessage = probe.port.onmessage;
+      const mute = new GainNode(graph, { gain: 0 });
+      window.__gapConnect.call(own, mute);
+      window.__gapConnect.call(mute, graph.destination);
+      return own;
+    });
+    void graph.__probe.then((own) => window.__gapConnect.call(source, own));
+  };
+  for (const node of window.__gapNodes ?? []) window.__gapTap(node);
   for (const audio of document.querySelectorAll('audio')) {
     // The streams come from the local server's origin: without CORS the graph would get silence for them.
     audio.crossOrigin = 'anonymous';
     context.createMediaElementSource(audio).connect(probe);
   }
   await context.resume();
+})()`;
+
+// What the app's own AudioContexts send to their speakers is heard too: every connection to a destination is noted,
+// and tapped by the probe once it runs.
+const TAP_APP_GRAPHS = `(() => {
+  const connect = AudioNode.prototype.connect;
+  window.__gapConnect = connect;
+  AudioNode.prototype.connect = function (target, ...rest) {
+    if (target instanceof AudioDestinationNode && target.context !== window.__gapProbeContext) {
+      (window.__gapNodes ??= []).push(this);
+      window.__gapTap?.(this);
+    }
+    return connect.call(this, target, ...rest);
+  };
 })()`;
 
 async function collectGaps(page: Page): Promise<number[]> {
@@ -78,6 +117,7 @@ async function appGaps(browser: Browser, host: TestHost): Promise<number[]> {
   const context = await browser.newContext();
   try {
     await context.addInitScript(() => localStorage.setItem('subsonic_tavrin.crossfadeDuration', JSON.stringify({ t: 'int', v: 0 })));
+    await context.addInitScript(TAP_APP_GRAPHS);
     const page = await context.newPage();
     await page.goto(host.url);
     const field = page.getByRole('textbox', { name: /Search tracks/ }).or(page.getByRole('searchbox', { name: /Search tracks/ }));
@@ -89,7 +129,20 @@ async function appGaps(browser: Browser, host: TestHost): Promise<number[]> {
     await first.waitFor({ timeout: 10_000 });
     await page.evaluate(PROBE);
     await first.click();
-    return await collectGaps(page);
+    // A join without a silent run of 0.05 ms or more reports nothing: once the last track has played, each
+    // transition that reported nothing counts as 0.
+    await page.waitForFunction((last) => document.querySelector('.mini-player')?.textContent?.includes(last), title(GAP_TRANSITIONS), {
+      timeout: (GAP_TRANSITIONS + 2) * TRACK_SECONDS * 1000 + 20_000,
+      polling: 100,
+    });
+    await page.waitForTimeout(TRACK_SECONDS * 1000);
+    const { gaps, heard } = await page.evaluate(() => {
+      const probe = window as unknown as { __trackGaps: number[]; __heardSeconds: number };
+      return { gaps: probe.__trackGaps.slice(), heard: probe.__heardSeconds };
+    });
+    const played = (GAP_TRANSITIONS + 1) * TRACK_SECONDS;
+    if (heard < played - 2) throw new Error(`the probe heard ${heard} s of the ${played} s the app played`);
+    return [...gaps, ...Array<number>(Math.max(0, GAP_TRANSITIONS - gaps.length)).fill(0)];
   } finally {
     await context.close();
   }

@@ -18,7 +18,7 @@ const ID3V1_BYTES = 128;
 /** Frame headers found from the end that may fail their CRC-16 before the last frame counts as damaged. */
 const MAX_FRAME_TRIES = 16;
 
-interface FrameHeader {
+export interface FrameHeader {
   /** The first sample of the frame (from its frame or sample number). */
   firstSample: number;
   blockSize: number;
@@ -74,7 +74,7 @@ export function* flacCompletenessSteps(fileSize: number, known?: FlacLayout): By
 }
 
 /** Parses the frame header at `at`; null when the bytes there are no valid header (reserved codes or a CRC-8 mismatch). */
-function frameHeader(bytes: Uint8Array, at: number, streamBlockSize: number): FrameHeader | null {
+export function frameHeader(bytes: Uint8Array, at: number, streamBlockSize: number): FrameHeader | null {
   if (at + 6 > bytes.length) return null;
   const variable = (bytes[at + 1]! & 1) === 1;
   const sizeCode = bytes[at + 2]! >> 4;

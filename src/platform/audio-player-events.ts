@@ -1,4 +1,4 @@
-import type { AudioFailure, AudioPlayerState } from './audio-player';
+import type { AudioFailure, AudioPlayer, AudioPlayerState } from './audio-player';
 
 type Listeners<T> = Set<(value: T) => void>;
 
@@ -33,6 +33,24 @@ export class AudioPlayerEvents {
   /** Adds a listener for failures of the loaded source; returns the function that removes it. */
   onError(listener: (failure: AudioFailure) => void): () => void {
     return add(this.errorListeners, listener);
+  }
+
+  /** Passes on every event of `player` (while `when` holds), for a player built over another; returns the
+   * function that stops it. */
+  protected relay(player: AudioPlayer, when: () => boolean = () => true): () => void {
+    const pass =
+      <T>(listeners: Listeners<T>) =>
+      (value: T): void => {
+        if (when()) emit(listeners, value);
+      };
+    const stops = [
+      player.onStateChanged(pass(this.stateListeners)),
+      player.onPositionChanged(pass(this.positionListeners)),
+      player.onDurationChanged(pass(this.durationListeners)),
+      player.onCompleted(pass(this.completedListeners)),
+      player.onError(pass(this.errorListeners)),
+    ];
+    return () => stops.forEach((stop) => stop());
   }
 }
 

@@ -16,6 +16,13 @@ const BROKEN = [
   { title: 'Rift Two', frequency: 495 },
   { title: 'Rift Three', frequency: 550 },
 ];
+const LONG = [
+  { title: 'Reach One', frequency: 392 },
+  { title: 'Reach Two', frequency: 523 },
+];
+const SECONDS = 3;
+const LONG_SECONDS = 12;
+const RATE = 44100;
 const fileOf = (i: number, title: string) => join(libraryDir, `${i + 1} ${title}.flac`);
 
 let host: TestHost;
@@ -24,10 +31,11 @@ let libraryDir: string;
 
 beforeAll(async () => {
   libraryDir = await mkdtemp(join(tmpdir(), 'tavrin-gapless-'));
-  for (const [album, tracks] of [['Joins', TRACKS], ['Rifts', BROKEN]] as const) {
+  for (const [album, tracks, seconds] of [['Joins', TRACKS, SECONDS], ['Rifts', BROKEN, SECONDS], ['Reaches', LONG, LONG_SECONDS]] as const) {
     for (const [i, { title, frequency }] of tracks.entries()) {
       await writeTestFlac(fileOf(i, title), {
-        seconds: 3,
+        seconds,
+        sampleRate: RATE,
         frequency,
         tags: { TITLE: title, ARTIST: 'Seamless', ALBUM: album, TRACKNUMBER: String(i + 1) },
       });
@@ -44,10 +52,22 @@ interface MediaEvent {
   src: string;
 }
 
-/** Records the media events of every audio element of the page (they do not bubble, but pass the window). */
-function recordMediaEvents(): void {
+/** A piece of decoded sound handed to the page's audio graph: when it was placed to start, and for how long. */
+interface Piece {
+  when: number;
+  frames: number;
+  rate: number;
+  /** The context time at which it was placed. */
+  placedAt: number;
+  stopped: boolean;
+}
+
+/** Records the media events of every audio element (they do not bubble, but pass the window), and every buffer
+ * source node started in an audio graph. */
+function recordPlayback(): void {
   const events: MediaEvent[] = [];
-  (window as unknown as { mediaEvents: MediaEvent[] }).mediaEvents = events;
+  const pieces: (Piece & { context: BaseAudioContext })[] = [];
+  Object.assign(window, { mediaEvents: events, pieces });
   for (const type of ['loadstart', 'playing', 'ended']) {
     window.addEventListener(
       type,
@@ -58,13 +78,44 @@ function recordMediaEvents(): void {
       true,
     );
   }
+  const entries = new WeakMap<AudioBufferSourceNode, Piece>();
+  const { start, stop } = AudioBufferSourceNode.prototype;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when = 0, ...rest: number[]) {
+    const piece = { when, frames: this.buffer?.length ?? 0, rate: this.buffer?.sampleRate ?? 0, placedAt: this.context.currentTime, stopped: false };
+    pieces.push({ ...piece, context: this.context });
+    entries.set(this, pieces[pieces.length - 1]!);
+    start.call(this, when, ...rest);
+  };
+  AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, when?: number) {
+    const piece = entries.get(this);
+    if (piece) piece.stopped = true;
+    stop.call(this, when);
+  };
+}
+
+/** The pieces that were not taken back, in the order they sound. */
+const livePieces = (page: Page): Promise<Piece[]> =>
+  page.evaluate(() =>
+    (window as unknown as { pieces: Piece[] }).pieces
+      .filter((piece) => !piece.stopped)
+      .map(({ when, frames, rate, placedAt, stopped }) => ({ when, frames, rate, placedAt, stopped }))
+      .sort((a, b) => a.when - b.when),
+  );
+
+/** Where one piece does not begin on the sample where the one before it ends (a gap or an overlap), in samples. */
+function seams(pieces: Piece[]): number[] {
+  return pieces.slice(1).flatMap((piece, i) => {
+    const before = pieces[i]!;
+    const off = Math.round((piece.when - (before.when + before.frames / before.rate)) * piece.rate * 1000) / 1000;
+    return off === 0 ? [] : [off];
+  });
 }
 
 /** The app at crossfade 0 with the results of `query` listed. */
 async function openApp(query: string): Promise<{ page: Page; lines: string[] }> {
   const context = await browser.newContext();
   await context.addInitScript(() => localStorage.setItem('subsonic_tavrin.crossfadeDuration', JSON.stringify({ t: 'int', v: 0 })));
-  await context.addInitScript(recordMediaEvents);
+  await context.addInitScript(recordPlayback);
   const page = await context.newPage();
   const lines = consoleLines(page);
   await page.goto(host.launchUrl);
@@ -76,34 +127,69 @@ async function openApp(query: string): Promise<{ page: Page; lines: string[] }> 
   return { page, lines };
 }
 
-const playingPlayer = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('audio')].find((a) => !a.paused && a.currentTime > 0.5)?.dataset['player'] ?? null);
+/** Whether sound plays now: a piece of the graph covers the present moment, or an element plays. */
+const soundPlays = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { pieces: (Piece & { context: BaseAudioContext })[] }).pieces.some(
+        (p) => !p.stopped && p.context.currentTime >= p.when && p.context.currentTime < p.when + p.frames / p.rate,
+      ) || [...document.querySelectorAll('audio')].some((a) => !a.paused && a.currentTime > 0),
+  );
 
-it('at crossfade 0 the second track was loaded on the other player while the first played, and starts there at its end', async () => {
+const elementsPlayed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { mediaEvents: MediaEvent[] }).mediaEvents.filter((e) => e.type === 'playing' && e.src !== '').length);
+
+it('at crossfade 0 the second track is placed on the clock, ahead of time, on the sample where the first ends', async () => {
   const { page } = await openApp('Seam');
   await page.getByText(TRACKS[0]!.title, { exact: true }).click();
 
   const mini = page.locator('.mini-player');
   await expect.poll(() => mini.textContent(), { timeout: 10_000 }).toContain(TRACKS[0]!.title);
   await expect.poll(() => mini.textContent(), { timeout: 15_000 }).toContain(TRACKS[1]!.title);
-  await expect.poll(() => playingPlayer(page), { timeout: 10_000 }).not.toBeNull();
+  const total = 2 * SECONDS * RATE;
+  await expect.poll(async () => (await livePieces(page)).reduce((sum, piece) => sum + piece.frames, 0), { timeout: 10_000 }).toBe(total);
 
-  const events = await page.evaluate(() => (window as unknown as { mediaEvents: MediaEvent[] }).mediaEvents);
-  const meaningful = events.filter((event) => event.src !== '');
-  const firstPlaying = meaningful.find((event) => event.type === 'playing')!;
-  const first = { player: firstPlaying.player, src: firstPlaying.src };
-  const endedAt = meaningful.findIndex((event) => event.type === 'ended' && event.src === first.src);
-  expect(endedAt, 'the first track never ended').toBeGreaterThan(0);
-  const secondPlayingAt = meaningful.findIndex((event, i) => i > endedAt && event.type === 'playing');
-  expect(secondPlayingAt, 'nothing played after the first track').toBeGreaterThan(endedAt);
-  const second = meaningful[secondPlayingAt]!;
-  expect(second.player).not.toBe(first.player);
-  expect(second.src).not.toBe(first.src);
-  // Its source was loaded while the first one played, and not loaded again when it started.
-  const loads = meaningful.map((event, i) => ({ ...event, i })).filter((event) => event.type === 'loadstart' && event.src === second.src);
-  expect(loads.map((load) => load.player)).toEqual([second.player]);
-  expect(loads[0]!.i).toBeLessThan(endedAt);
-  expect(await playingPlayer(page)).toBe(second.player);
+  const pieces = await livePieces(page);
+  // One run of sound from the first sample of the first track to the last of the second, neither gap nor overlap.
+  expect(seams(pieces)).toEqual([]);
+  let frames = 0;
+  const second = pieces.find((piece) => (frames += piece.frames) > SECONDS * RATE)!;
+  expect(second.placedAt, 'the second track was started when the first had ended, not placed ahead').toBeLessThan(second.when);
+  // The elements stayed silent: the graph played both.
+  expect(await elementsPlayed(page)).toBe(0);
+  await page.context().close();
+});
+
+it('at crossfade 0 a seek and a pause keep the track on the clock, and the next one still joins it on the sample', async () => {
+  const { page } = await openApp('Reach');
+  await page.getByText(LONG[0]!.title, { exact: true }).click();
+  const mini = page.locator('.mini-player');
+  await expect.poll(() => soundPlays(page), { timeout: 10_000 }).toBe(true);
+
+  await mini.getByText(LONG[0]!.title).click();
+  const full = page.locator('.full-player');
+  // Open once it takes the focus, on its pause button: the bar does not move under the click any more.
+  const pause = full.getByRole('button', { name: 'Pause' });
+  await expect.poll(() => pause.evaluate((button) => (button.getRootNode() as Document | ShadowRoot).activeElement === button)).toBe(true);
+  const seek = page.getByRole('slider', { name: 'Seek' });
+  const box = (await seek.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(() => full.textContent(), { timeout: 5_000 }).toMatch(/0:00:0[5-9]0:00:12/);
+
+  await pause.click();
+  await expect.poll(() => soundPlays(page), { timeout: 5_000 }).toBe(false);
+  await full.getByRole('button', { name: 'Play', exact: true }).click();
+  await expect.poll(() => soundPlays(page), { timeout: 5_000 }).toBe(true);
+  expect(await full.textContent()).toMatch(/0:00:0[5-9]0:00:12/);
+
+  await expect.poll(() => mini.textContent(), { timeout: 15_000 }).toContain(LONG[1]!.title);
+  const pieces = await livePieces(page);
+  // What plays after the resume is the rest of the first track (half of it or less) and all of the second, in one run.
+  expect(seams(pieces)).toEqual([]);
+  const frames = pieces.reduce((sum, piece) => sum + piece.frames, 0);
+  expect(frames).toBeGreaterThan(LONG_SECONDS * RATE);
+  expect(frames).toBeLessThanOrEqual(1.6 * LONG_SECONDS * RATE);
+  expect(await elementsPlayed(page)).toBe(0);
   await page.context().close();
 });
 
@@ -120,7 +206,7 @@ it('a next track that cannot be loaded ahead is tried the ordinary way: one red 
     expect.stringContaining(`cannot play "${BROKEN[1]!.title}"`),
   );
   await expect.poll(() => mini.textContent(), { timeout: 15_000 }).toContain(BROKEN[2]!.title);
-  await expect.poll(() => playingPlayer(page), { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(() => soundPlays(page), { timeout: 10_000 }).toBe(true);
   const bars = await page.locator('.message-bar').allTextContents();
   expect(bars.filter((bar) => bar.includes('cannot play'))).toHaveLength(1);
   await page.context().close();

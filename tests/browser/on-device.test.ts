@@ -37,8 +37,29 @@ afterAll(async () => {
   await Promise.all([site?.close(), server?.close(), rm(scratch, { recursive: true, force: true })]);
 });
 
+const HARBOUR_BELL_SECONDS = 4;
+const HARBOUR_BELL = encodeFlac({
+  seconds: HARBOUR_BELL_SECONDS,
+  sampleRate: 44100,
+  frequency: 500,
+  tags: { TITLE: 'Harbour Bell', ARTIST: 'Quay Street', ALBUM: 'Low Tide' },
+});
+
 const searchField = (page: Page) => page.getByRole('textbox', { name: /Search tracks/ }).or(page.getByRole('searchbox', { name: /Search tracks/ }));
 const playingTime = (page: Page) => page.evaluate(() => [...document.querySelectorAll('audio')].find((a) => !a.paused)?.currentTime ?? 0);
+
+/** Keeps a song in the device's Music folder, as an earlier download leaves it. */
+async function keepOnDevice(page: Page, name: string, song: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ file, base64 }) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Music', { create: true });
+      const writable = await (await folder.getFileHandle(file, { create: true })).createWritable();
+      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await writable.close();
+    },
+    { file: name, base64: song.toString('base64') },
+  );
+}
 
 /** The stored file's bytes, read from the page's private storage. */
 async function storedFile(page: Page, name: string): Promise<Buffer> {
@@ -113,14 +134,7 @@ it('on a TV with no server set, the remote reaches a song on the device and play
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   const page = await context.newPage();
   await page.goto(site.appUrl);
-  // A song already kept on the device, as an earlier download left it.
-  const song = encodeFlac({ seconds: 4, frequency: 500, tags: { TITLE: 'Harbour Bell', ARTIST: 'Quay Street', ALBUM: 'Low Tide' } });
-  await page.evaluate(async (base64) => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Music', { create: true });
-    const writable = await (await folder.getFileHandle('Quay Street - Harbour Bell.flac', { create: true })).createWritable();
-    await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-    await writable.close();
-  }, song.toString('base64'));
+  await keepOnDevice(page, 'Quay Street - Harbour Bell.flac', HARBOUR_BELL);
   // A storage nearly full (the browser's estimate, faked): the section says the next downloads may not fit.
   await context.addInitScript(() => {
     navigator.storage.estimate = async () => ({ usage: 1_950_000_000, quota: 2_000_000_000 });
@@ -142,5 +156,34 @@ it('on a TV with no server set, the remote reaches a song on the device and play
   await screenshots(scratch)(page, 'tv-on-this-device');
   await page.keyboard.press('Enter');
   await expect.poll(() => playingTime(page), { timeout: 10_000 }).toBeGreaterThan(0.5);
+  await context.close();
+});
+
+it('at crossfade 0 a song on the device plays on the audio clock, decoded from its file there', async () => {
+  const context = await browser.newContext();
+  await context.addInitScript(() => {
+    localStorage.setItem('subsonic_tavrin.crossfadeDuration', JSON.stringify({ t: 'int', v: 0 }));
+    // Counts the samples handed to the page's audio graph.
+    const { start } = AudioBufferSourceNode.prototype;
+    Object.assign(window, { placedFrames: 0 });
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>) {
+      (window as unknown as { placedFrames: number }).placedFrames += this.buffer?.length ?? 0;
+      start.apply(this, args);
+    };
+  });
+  const page = await context.newPage();
+  await page.goto(site.appUrl);
+  await keepOnDevice(page, 'Quay Street - Harbour Bell.flac', HARBOUR_BELL);
+  await page.reload();
+  await page.getByRole('dialog').waitFor({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'hidden' });
+  await page.locator('.device-song button', { hasText: 'Harbour Bell' }).click();
+  // All of the song reaches the graph, and no element plays it.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { placedFrames: number }).placedFrames), { timeout: 10_000 }).toBe(
+    HARBOUR_BELL_SECONDS * 44100,
+  );
+  expect(await playingTime(page)).toBe(0);
+  await expect.poll(() => page.locator('.mini-player').textContent()).toContain('Harbour Bell');
   await context.close();
 });

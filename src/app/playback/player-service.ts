@@ -99,7 +99,7 @@ export class PlayerService {
   private readonly modes: PlayModes;
   private readonly lyricsState: PlayerLyrics;
   private builders: MediaUrlBuilders = { streamUrl: null, coverUrl: null };
-  private crossfadeSeconds: number | null = null;
+  private crossfade: number | null = null;
   private readonly wakeLock: WakeLockKeeper;
   private readonly print: (line: string) => void;
   private readonly stops: Array<() => void> = [];
@@ -347,9 +347,12 @@ export class PlayerService {
     await this.handler?.pause();
   }
 
-  /** Crossfade length in whole seconds, 0 for none; kept for a handler created later. */
+  /** Crossfade length in whole seconds, 0 for none (null before any was set); kept for a handler created later. */
+  get crossfadeSeconds(): number | null {
+    return this.crossfade;
+  }
   async setCrossfadeDuration(seconds: number): Promise<void> {
-    this.crossfadeSeconds = seconds;
+    this.crossfade = seconds;
     void this.handler?.customAction({ name: 'setCrossfadeDuration', duration: seconds });
   }
 

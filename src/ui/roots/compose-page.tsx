@@ -82,12 +82,13 @@ export function composePage(platform: PagePlatform): void {
   const logger = lazy(() => new InAppLogger());
   const batteryOptimization = new BrowserBatteryOptimization();
   const lifecycle = new DocumentVisibilityLifecycle();
-  const playerService = lazy(
+  const playerService: () => PlayerService = lazy(
     () =>
       new PlayerService({
         output: async () => {
           const { browserPlaybackOutput } = await import('../../platform/browser/browser-playback-output');
-          return browserPlaybackOutput((uri) => platform.playableUrl(uri));
+          // Tracks join on one clock at crossfade 0; with a crossfade the elements play them.
+          return browserPlaybackOutput((uri) => platform.playableUrl(uri), () => playerService().crossfadeSeconds === 0);
         },
         wakeLock: new ScreenWakeLock(),
         downloads,
