@@ -54,7 +54,7 @@ module.exports = {
       to: { path: '^src/(ui|app|platform)/' } },
     { name: 'host-packages', severity: 'error',
       from: { path: '^src/host/' },
-      to: npmOnly(['better-sqlite3', 'music-metadata', 'sharp', 'ws', 'youtubei\\.js', '@types/(better-sqlite3|ws|node)']) },
+      to: npmOnly(['better-sqlite3', 'esbuild', 'music-metadata', 'sharp', 'ws', 'youtubei\\.js', '@types/(better-sqlite3|ws|node)']) },
     { name: 'formats-pure', severity: 'error', comment: 'file formats are bytes in, bytes out: shared by page and host',
       from: { path: '^src/formats/' },
       to: { path: '^src/(ui|app|platform|host|protocol)/' } },

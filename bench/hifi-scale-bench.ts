@@ -3,7 +3,8 @@
  * thread): first scans of 10,000 and 100,000 real FLAC files, its memory settled and at the scan's peak, a rescan
  * with nothing changed, its CPU at rest, search3 with album and artist counts (one client and 32 at once, against
  * ping), bad input and load; and the search endpoints over a generated index of 1,000,000 songs. Loopback only;
- * every loop is bounded in count and time.
+ * every loop is bounded in count and time. HIFI_SCALE_ONLY=scan runs only the first scans, their memory and the
+ * rescan; HIFI_SCALE_ONLY=generated only the generated index.
  */
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
@@ -22,9 +23,11 @@ const PASSWORD = 'bench';
 const AUTH = `u=hifi&p=${PASSWORD}&v=1.16.1&c=bench&f=json`;
 const SYNTHETIC_SONGS = 1_000_000;
 const TIME_LIMIT_MS = 20_000;
-/** Reading threads end this long after their last task, and a few seconds more let the memory settle. */
+/** How long after a scan its memory is taken as settled (reading threads idle that long would have ended too). */
 const SETTLE_MS = 36_000;
 const CLOCK_TICKS = 100;
+/** The part of the bench to run alone ('scan' or 'generated'), or every part. */
+const ONLY = process.env.HIFI_SCALE_ONLY;
 
 /** The server in a process of its own, and what the system tells about that process. */
 class ServerProcess {
@@ -340,45 +343,50 @@ async function synthetic(dir: string): Promise<Row[]> {
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'hifi-scale-'));
   try {
-    const small = makeSongs(10_000, 0.1);
-    const large = makeSongs(100_000, 0.1);
-    writeFlacLibrary(join(dir, 'lib-10k'), small);
-    writeFlacLibrary(join(dir, 'lib-100k'), large);
-    // one longer song for the streams of the load test
-    await writeTestFlac(join(dir, 'lib-100k', 'Long', 'long.flac'), { seconds: 20, tags: { TITLE: 'Long Song', ARTIST: 'Bench', ALBUM: 'Long' } });
     const rows: Row[] = [['measure', 'value', 'goal', 'met']];
-
-    const empty = await firstScan(dir, 'empty', join(dir, 'empty-library'));
-    await empty.server.stop();
-    const smallScan = await firstScan(dir, 'small', join(dir, 'lib-10k'));
-    await smallScan.server.stop();
-    const largeScan = await firstScan(dir, 'large', join(dir, 'lib-100k'));
-    const server = largeScan.server;
-    try {
-      const scanRatio = largeScan.scanMs / smallScan.scanMs;
-      const perSong = (largeScan.settled - empty.settled) / large.length;
-      const peakRatio = largeScan.peak / largeScan.settled;
-      rows.push(
-        ['first scan by the server, 10,000 / 100,000 FLAC files (a tenth in one folder)', `${ms(smallScan.scanMs)} / ${ms(largeScan.scanMs)}`, '', ''],
-        ['first scan, 100k / 10k time', scanRatio.toFixed(1), '<= 12', scanRatio <= 12 ? 'yes' : 'no'],
-        ['server RSS settled: empty library / 100k songs, per song above empty', `${mb(empty.settled)} / ${mb(largeScan.settled)}, ${perSong.toFixed(0)} bytes`, '<= 1024 bytes', perSong <= 1024 ? 'yes' : 'no'],
-        ['server RSS at the 100k scan\'s peak against settled', `${mb(largeScan.peak)}, ${peakRatio.toFixed(2)}`, '<= 1.5', peakRatio <= 1.5 ? 'yes' : 'no'],
-      );
-      const rest = await atRest(server);
-      rows.push(
-        ['CPU at rest, 100k songs watched (10 s)', `${(rest.idleCpu * 100).toFixed(2)} % of a core`, '<= 1 %', rest.idleCpu <= 0.01 ? 'yes' : 'no'],
-        ['rescan with nothing changed: files read, threads started, CPU', `${rest.rescan?.read ?? '?'}, ${rest.threadsDuring - rest.threadsBefore}, ${ms(rest.rescanCpuMs)}`, '0, 0', rest.rescan?.read === 0 && rest.threadsDuring === rest.threadsBefore ? 'yes' : 'no'],
-        ...(await searchFigures(server.port, large)),
-        ...(await badInput(server, join(dir, 'large.db'), large, largeScan.settled)),
-      );
-    } finally {
-      await server.stop();
-    }
-    rows.push(...(await synthetic(dir)));
+    if (ONLY !== 'generated') rows.push(...(await realLibrary(dir)));
+    if (ONLY !== 'scan') rows.push(...(await synthetic(dir)));
     const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]!.length)));
     for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
   } finally {
     await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** First scans of real FLAC files, then (unless only the scans are asked for) search and load over the 100,000. */
+async function realLibrary(dir: string): Promise<Row[]> {
+  const small = makeSongs(10_000, 0.1);
+  const large = makeSongs(100_000, 0.1);
+  writeFlacLibrary(join(dir, 'lib-10k'), small);
+  writeFlacLibrary(join(dir, 'lib-100k'), large);
+  // one longer song for the streams of the load test
+  await writeTestFlac(join(dir, 'lib-100k', 'Long', 'long.flac'), { seconds: 20, tags: { TITLE: 'Long Song', ARTIST: 'Bench', ALBUM: 'Long' } });
+  const empty = await firstScan(dir, 'empty', join(dir, 'empty-library'));
+  await empty.server.stop();
+  const smallScan = await firstScan(dir, 'small', join(dir, 'lib-10k'));
+  await smallScan.server.stop();
+  const largeScan = await firstScan(dir, 'large', join(dir, 'lib-100k'));
+  const server = largeScan.server;
+  try {
+    const scanRatio = largeScan.scanMs / smallScan.scanMs;
+    const perSong = (largeScan.settled - empty.settled) / large.length;
+    const peakRatio = largeScan.peak / largeScan.settled;
+    const rows: Row[] = [
+      ['first scan by the server, 10,000 / 100,000 FLAC files (a tenth in one folder)', `${ms(smallScan.scanMs)} / ${ms(largeScan.scanMs)}`, '', ''],
+      ['first scan, 100k / 10k time', scanRatio.toFixed(1), '<= 12', scanRatio <= 12 ? 'yes' : 'no'],
+      ['server RSS settled: empty library / 100k songs, per song above empty', `${mb(empty.settled)} / ${mb(largeScan.settled)}, ${perSong.toFixed(0)} bytes`, '<= 1024 bytes', perSong <= 1024 ? 'yes' : 'no'],
+      ['server RSS at the 100k scan\'s peak against settled', `${mb(largeScan.peak)}, ${peakRatio.toFixed(2)}`, '<= 1.5', peakRatio <= 1.5 ? 'yes' : 'no'],
+    ];
+    const rest = await atRest(server);
+    rows.push(
+      ['CPU at rest, 100k songs watched (10 s)', `${(rest.idleCpu * 100).toFixed(2)} % of a core`, '<= 1 %', rest.idleCpu <= 0.01 ? 'yes' : 'no'],
+      ['rescan with nothing changed: files read, threads started, CPU', `${rest.rescan?.read ?? '?'}, ${rest.threadsDuring - rest.threadsBefore}, ${ms(rest.rescanCpuMs)}`, '0, 0', rest.rescan?.read === 0 && rest.threadsDuring === rest.threadsBefore ? 'yes' : 'no'],
+    );
+    if (ONLY === 'scan') return rows;
+    rows.push(...(await searchFigures(server.port, large)), ...(await badInput(server, join(dir, 'large.db'), large, largeScan.settled)));
+    return rows;
+  } finally {
+    await server.stop();
   }
 }
 

@@ -12,6 +12,24 @@ import { ScanReaders } from '../../src/host/hifi/scan-readers';
 import { zerosAfterStreamInfo } from '../support/crafted-flac';
 import { eventually, serveIndexed, stopAndRemove } from '../support/hifi-test-server';
 
+/** A mono 16-bit WAV file of `samples` samples of silence. */
+function silentWav(sampleRate: number, samples: number): Buffer {
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'latin1');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'latin1');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(sampleRate, 24);
+  wav.writeUInt32LE(sampleRate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'latin1');
+  wav.writeUInt32LE(samples * 2, 40);
+  return wav;
+}
+
 const PASSWORD = 'hifi5';
 
 /** Reading threads that count how often they are asked to start. */
@@ -160,6 +178,9 @@ describe('files that are not whole', () => {
     }
     paths.push(join(root, 'Artist 0', 'cut.flac'));
     await writeFile(paths.at(-1)!, cutAudio.subarray(0, 200));
+    // a file of another format, which the threads read with the general tag library
+    paths.push(join(root, 'Artist 1', 'tone.wav'));
+    await writeFile(paths.at(-1)!, silentWav(8000, 800));
     const readers = new ScanReaders(2);
     await readers.start();
     type Outcome = { songs: unknown[][]; skipped: string[]; summary: object };
@@ -200,12 +221,29 @@ describe('files that are not whole', () => {
       await readers.close();
     }
     const [oneThread, threaded] = outcomes as [Outcome[], Outcome[]];
-    expect(oneThread[0]!.songs).toHaveLength(440);
+    expect(oneThread[0]!.songs).toHaveLength(441);
+    expect(oneThread[0]!.songs.find(([path]) => path === 'Artist 1/tone.wav')?.[2]).toMatchObject({ title: 'tone', suffix: 'wav', duration: 0 });
     expect(oneThread[0]!.skipped).toEqual([expect.stringMatching(/cut\.flac: The FLAC file is incomplete/)]);
     // the cut file changed but is still cut: not reported again
-    expect(oneThread[1]).toEqual({ ...oneThread[0], skipped: [], summary: { files: 441, read: 440, removed: 0, unreadable: 1, ms: 0 } });
+    expect(oneThread[1]).toEqual({ ...oneThread[0], skipped: [], summary: { files: 442, read: 441, removed: 0, unreadable: 1, ms: 0 } });
     expect(threaded).toEqual(oneThread);
   }, 60_000);
+
+  it('ends the reading threads once released, and starts them again for the next task', async () => {
+    const root = join(dir, 'released');
+    await mkdir(join(root, 'inner'), { recursive: true });
+    const readers = new ScanReaders(1);
+    try {
+      await readers.start();
+      expect(readers.ready).toBe(true);
+      await readers.release();
+      expect(readers.ready).toBe(false);
+      expect((await readers.list(root, [''])).subdirs).toEqual(['inner']);
+      expect(readers.ready).toBe(true);
+    } finally {
+      await readers.close();
+    }
+  });
 
   it('keeps the ids that stored lists and clients know songs, albums and artists by', () => {
     expect([songId('/music', 'Björk/Début/01 Human Behaviour.flac'), albumId(null, 'Björk', 'Début'), albumId('Various', 'Björk', 'Début'), artistId('Björk')])

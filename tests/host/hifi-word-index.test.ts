@@ -14,7 +14,7 @@ import { LibrarySearch } from '../../src/host/hifi/library-search';
 import type { SongInput } from '../../src/host/hifi/song-row';
 import { foldText, searchQuery, textWords } from '../../src/host/hifi/text-fold';
 import { UserData } from '../../src/host/hifi/user-data';
-import { columnMask, WordIndex, type WordDoc, type WordQuery } from '../../src/host/hifi/word-index';
+import { columnMask, parseStoredWords, WordIndex, type WordDoc, type WordQuery } from '../../src/host/hifi/word-index';
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -87,6 +87,34 @@ describe('finding songs', () => {
     }
     expect(index.size).toBe(docs.size);
     expect(checked).toBeGreaterThan(5_000); // the queries did find songs, of every kind
+  });
+
+  it('finds every song the database holds through small writes and large ones (a first scan\'s, after which it reads them again)', () => {
+    const next = random(8);
+    const index = new LibraryIndex(':memory:');
+    const root = index.rootId('/music');
+    index.setActiveRoots([root]);
+    const song = (relPath: string): SongInput => {
+      const doc = makeDoc(next, 0);
+      const [title, artist, album] = doc.words.map((words) => words.join(' '));
+      return { relPath, size: 1, mtimeMs: 1, folderCover: null, title: title || 'x', artist: artist || null, album: album || 'y', albumArtist: null,
+        track: null, trackTotal: null, disc: null, discTotal: null, year: null, genre: null, duration: 1, bitRate: null, sampleRate: null,
+        bitDepth: null, channels: null, hasPicture: false };
+    };
+    const steps: [string, number, number][] = [['put', 0, 40], ['put', 40, 3000], ['put', 3000, 3010], ['put', 100, 2700], ['remove', 0, 2500], ['put', 3010, 3020]];
+    for (const [kind, from, to] of steps) {
+      void index.words.size; // loaded before the write, so the write has words in memory to keep up
+      const paths = Array.from({ length: to - from }, (_, i) => `${from + i}.flac`);
+      if (kind === 'put') index.putSongs(root, paths.map(song));
+      else index.removePaths(root, paths);
+      const rows = index.database.prepare('SELECT rowid, root_id, sort_key, words FROM songs').raw().all() as [number, number, string, string][];
+      const docs = new Map(rows.map(([rowid, rootId, sortKey, words]) => [rowid, { rowid, rootId, sortKey, words: parseStoredWords(words) }]));
+      for (const words of [['k'], ['ka', 'r'], ['mi'], ['7'], ['ñu']]) {
+        const query: WordQuery = { words, columns: 15, prefix: true, roots: new Set([root]) };
+        expect(index.words.find(query, Infinity).map((hit) => index.words.rowid(hit)), JSON.stringify({ kind, from, to, words })).toEqual(scan(docs, query, Infinity));
+      }
+    }
+    index.close();
   });
 
   it('finds nothing in an empty index, and nothing for a word no song has', () => {

@@ -8,6 +8,12 @@ import type { HifiThreadCall, HifiThreadData, HifiThreadMessage } from './hifi-t
 import type { ProgressSink } from './scan-progress';
 import type { ScanSummary } from './library-scanner';
 
+/**
+ * The thread's young generation, MB. The engine's default grows to some 50 MB under a scan's stream of readings, all
+ * of it resident; requests and readings alike are dropped within milliseconds, which a small one collects as well.
+ */
+const YOUNG_MB = 8;
+
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 
 /** A call without its id, for each call shape. */
@@ -85,7 +91,7 @@ export class HifiThread {
     // The worker runs TypeScript sources like the host does: it registers the same loader before its entry.
     const entry = new URL('./hifi-worker.ts', import.meta.url).href;
     const bootstrap = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
-    const worker = new Worker(bootstrap, { eval: true, workerData: this.data });
+    const worker = new Worker(bootstrap, { eval: true, workerData: this.data, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MB } });
     worker.on('message', (message: HifiThreadMessage) => this.receive(message));
     worker.on('error', (error) => this.failAll(error));
     worker.on('exit', () => {

@@ -23,6 +23,8 @@ function wordDoc(rowid: number, rootId: number, song: PreparedSong): WordDoc {
   return { rowid, rootId, sortKey: values[SORT_KEY_AT] as string, words: parseStoredWords(values[WORDS_AT] as string) };
 }
 
+/** Songs written since the words in memory were read below which they are always kept up to date (see putSongs). */
+const REREAD_MIN = 2000;
 /** Columns in the order of the insert statements' parameters: the root, then a prepared song's values. */
 const WRITE_COLUMNS = ['root_id', ...PREPARED_COLUMNS];
 const SORT_KEY_AT = PREPARED_COLUMNS.indexOf('sort_key');
@@ -87,8 +89,10 @@ export class LibraryIndex {
   get words(): WordIndex {
     if (!this.wordIndex) {
       const rows = this.db.prepare('SELECT rowid, root_id, sort_key, words FROM songs ORDER BY rowid').raw().iterate() as IterableIterator<[number, number, string, string]>;
-      const docs: WordDoc[] = [];
-      for (const [rowid, rootId, sortKey, words] of rows) docs.push({ rowid, rootId, sortKey, words: parseStoredWords(words) });
+      // each song's words made as the index takes them, never all at once
+      const docs = (function* () {
+        for (const [rowid, rootId, sortKey, words] of rows) yield { rowid, rootId, sortKey, words: parseStoredWords(words) };
+      })();
       this.wordIndex = new WordIndex(docs, (rowids) => this.sortKeysOf(rowids));
     }
     return this.wordIndex;
@@ -240,8 +244,12 @@ export class LibraryIndex {
         if (this.wordIndex) written.push(wordDoc(rowid, rootId, prepared));
       }
     })();
-    // the words in memory follow only what the database took
-    for (const doc of written) this.wordIndex?.put(doc);
+    // The words in memory follow only what the database took. Once the songs written since they were read outnumber
+    // the others (a first scan), they are let go, to be read again when next asked for: that costs less than keeping
+    // every song written meanwhile in memory one by one, and at most as much as the writes it follows.
+    if (!this.wordIndex) return;
+    for (const doc of written) this.wordIndex.put(doc);
+    if (this.wordIndex.pending > Math.max(REREAD_MIN, this.wordIndex.size / 2)) this.wordIndex = null;
   }
 
   private forgetWords(rowids: readonly number[]): void {

@@ -3,6 +3,7 @@ import type { LibraryIndex } from './library-index';
 import type { JsonRecord } from './response-format';
 import type { AlbumSummary, ArtistSummary } from './song-row';
 import type { SearchQuery } from './text-fold';
+import { collectGarbage } from './heap-release';
 import { NameIndex } from './name-index';
 import { columnMask, type WordQuery } from './word-index';
 
@@ -190,7 +191,10 @@ export class LibrarySearch {
     return this.songOrder;
   }
 
-  /** Works out now what the first search after a change of the library would (the orders and the name indexes). */
+  /**
+   * Works out now what the first search after a change of the library would (the orders and the name indexes), and
+   * lets go of the memory that working out (and the change before it) took.
+   */
   warm(): void {
     void this.index.words.size;
     const empty = { words: [], literals: [] };
@@ -198,6 +202,7 @@ export class LibrarySearch {
     this.albums({ words: ['a'], literals: [] }, 1, 0);
     this.artists({ words: ['a'], literals: [] }, 1, 0);
     this.albums(empty, 1, 0);
+    collectGarbage();
   }
 
   /** Forgets what it learnt once the songs or the served roots have changed. */

@@ -215,6 +215,8 @@ export class MusicLibrary {
     this.running++;
     const run = this.queue.then(() => (this.closed ? (emptySummary() as T) : task())).finally(() => {
       this.running--;
+      // the reading threads hold memory of their own: with no scan waiting, they end now rather than when idle
+      if (this.running === 0) void this.readers.release();
     });
     this.queue = run.catch(() => undefined);
     return run;

@@ -2,6 +2,7 @@
 // while the server's thread writes what it finds to the index.
 import { parentPort } from 'node:worker_threads';
 import { HEAD_BYTES, readFlacToIndex } from './flac-reader';
+import { releaseGarbage } from './heap-release';
 import { below, listAndReadBlocking, listFolderBlocking, readFile, type FileReading, type FoundFile } from './scan-files';
 import type { ReaderAnswer, ReaderTask } from './scan-readers';
 import { NameMemo, prepareSong } from './song-prepare';
@@ -10,9 +11,15 @@ const port = parentPort!;
 const scratch = Buffer.allocUnsafe(HEAD_BYTES);
 const readFlac = (path: string) => Promise.resolve(readFlacToIndex(path, scratch));
 const names = new NameMemo();
+/** Garbage let pile up between collections beyond a fifth of what is live: a task's worth or so (see releaseGarbage). */
+const GARBAGE_BYTES = 2 * 2 ** 20;
 
 port.on('message', (task: ReaderTask) => {
-  void answer(task).then((message) => port.postMessage(message));
+  void answer(task).then((message) => {
+    port.postMessage(message);
+    // what a task read is garbage once sent, and a thread that reads on would otherwise hold it until the scan ends
+    releaseGarbage(GARBAGE_BYTES);
+  });
 });
 
 /** A file new to the index comes with its row worked out, so the server's thread is left with the writing alone. */

@@ -1,4 +1,7 @@
+import { build, stop } from 'esbuild';
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FileReading, FoundFile, Listing } from './scan-files';
 
@@ -18,13 +21,44 @@ type NewTask = ReaderTask extends infer T ? (T extends ReaderTask ? Omit<T, 'id'
 
 type Pending = { resolve(answer: ReaderAnswer): void; reject(error: Error): void };
 
-/** Threads left without work are ended after this long: each holds a module loader and its own heap. */
+/** Threads left without work are ended after this long (unless `release` ends them sooner): each holds its own heap. */
 const IDLE_MS = 30_000;
+/**
+ * Each thread's young generation, MB: what a task reads is sent and dropped within the task, so a small one collects
+ * it as well as the engine's default, which grows to some 50 MB a thread.
+ */
+const YOUNG_MB = 4;
+
+let bundled: Promise<URL> | null = null;
+
+/**
+ * The reading thread's code as one plain module, bundled once per process: a thread that ran the TypeScript
+ * sources would load the host's module loader, which runs a thread of its own, and hold some 35 MB instead of 10.
+ * Packages stay out of the bundle and are imported from where they are installed (a module made from text has no
+ * folder to find them from), so one only ever needed for other formats is not even loaded.
+ */
+function readerModule(): Promise<URL> {
+  bundled ??= (async () => {
+    const entry = fileURLToPath(new URL('./scan-reader-worker.ts', import.meta.url));
+    const result = await build({
+      entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external',
+      write: false, metafile: true, logLevel: 'silent',
+    }).finally(() => stop());
+    const resolve = createRequire(entry).resolve;
+    let text = result.outputFiles[0]!.text;
+    for (const { path, external } of Object.values(result.metafile.outputs)[0]!.imports) {
+      if (external && !path.startsWith('node:')) text = text.replaceAll(JSON.stringify(path), JSON.stringify(pathToFileURL(resolve(path)).href));
+    }
+    return new URL(`data:text/javascript;base64,${Buffer.from(text).toString('base64')}`);
+  })();
+  bundled.catch(() => (bundled = null));
+  return bundled;
+}
 
 /**
  * A few threads that list folders and read files for large scans, so that walking and reading run beside the
- * index writes instead of before them. Started when a large scan asks (`warm`) and ended when idle; a thread that
- * fails fails only its own tasks, which the scanner then does itself.
+ * index writes instead of before them. Started when a large scan asks (`warm`) and ended once the scans are done
+ * (`release`) or when idle; a thread that fails fails only its own tasks, which the scanner then does itself.
  */
 export class ScanReaders {
   private workers: Worker[] = [];
@@ -39,7 +73,7 @@ export class ScanReaders {
 
   /**
    * By default one thread per core but one, at most three: the index writes on the server's thread are what a scan
-   * waits for beyond that, and each thread holds some 35 MB (its own module loader and heap).
+   * waits for beyond that, and each thread holds some memory of its own (its heap and its reading buffers).
    */
   constructor(readonly size = Math.max(1, Math.min(3, availableParallelism() - 1))) {}
 
@@ -56,11 +90,10 @@ export class ScanReaders {
   /** Starts the threads (once) and resolves when each answers. */
   start(): Promise<void> {
     this.starting ??= (async () => {
-      const entry = new URL('./scan-reader-worker.ts', import.meta.url).href;
-      // the threads run TypeScript sources like the rest of the host: the same loader goes first
-      const bootstrap = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
+      const entry = await readerModule();
+      if (this.closed) throw new Error('The scan reading threads were closed');
       this.workers = Array.from({ length: this.size }, () => {
-        const worker = new Worker(bootstrap, { eval: true });
+        const worker = new Worker(entry, { execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MB } });
         worker.unref();
         worker.on('message', (answer: ReaderAnswer) => this.settle(answer));
         worker.on('error', (error) => this.failAll(error));
@@ -89,6 +122,11 @@ export class ScanReaders {
     const answer = await this.run({ kind: 'read', root, files, addedAt });
     if (answer.kind !== 'read') throw new Error('unexpected answer');
     return answer.readings;
+  }
+
+  /** Ends the threads now if they run (the work they were started for is done); the next task starts them again. */
+  async release(): Promise<void> {
+    if (this.pending.size === 0) await this.stopThreads();
   }
 
   async close(): Promise<void> {

@@ -1,3 +1,4 @@
+import { releaseGarbage } from './heap-release';
 import type { LibraryIndex } from './library-index';
 import { below, type FileReading, type FoundFile } from './scan-files';
 import type { PreparedSong, SongInput } from './song-row';
@@ -11,6 +12,8 @@ const WRITE_BATCH = 5000;
 const EAGER_BATCH = 250;
 /** A slow disk still shows its songs as they are read: a batch is written at the latest after this long. */
 const WRITE_INTERVAL_MS = 500;
+/** Garbage let pile up between collections beyond a fifth of what is live (see releaseGarbage): a few batches' readings. */
+const GARBAGE_BYTES = 4 * 2 ** 20;
 
 export interface ScanWriterOptions {
   /** Called as files are read: done of total for this scan. */
@@ -93,5 +96,7 @@ export class ScanWriter {
       this.index.putSongs(this.rootId, part);
     }
     if (this.bad.length > 0) this.index.putUnreadable(this.rootId, this.bad.splice(0));
+    // the readings just written are garbage now; a long scan would otherwise pile them up before the engine collects
+    releaseGarbage(GARBAGE_BYTES);
   }
 }

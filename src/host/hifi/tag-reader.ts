@@ -1,4 +1,4 @@
-import { parseFile, type IAudioMetadata } from 'music-metadata';
+import type { IAudioMetadata, IOptions } from 'music-metadata';
 import { basename, dirname, extname } from 'node:path';
 import { readFlacMetadata, type FlacMetadata } from './flac-reader';
 import type { SongTags } from './song-row';
@@ -10,6 +10,12 @@ export interface EmbeddedPicture {
 }
 
 const FRONT_COVER = 3;
+
+/** The general tag library, loaded once a file that is not FLAC is read (a library of FLAC files never needs it). */
+async function parseFile(path: string, options: IOptions): Promise<IAudioMetadata> {
+  const { parseFile: parse } = await import('music-metadata');
+  return parse(path, options);
+}
 
 function text(value: string | undefined | null): string | null {
   const trimmed = value?.replace(/\0+$/, '').trim();

@@ -58,13 +58,18 @@ export class WordIndex {
    * order asked) the large segment does not keep the keys in memory, and asks for them when it needs them: to order
    * equal scores across segments, and to be built again.
    */
-  constructor(docs: WordDoc[], private readonly sortKeysOf?: (rowids: readonly number[]) => string[]) {
+  constructor(docs: Iterable<WordDoc>, private readonly sortKeysOf?: (rowids: readonly number[]) => string[]) {
     this.base = new WordSegment(docs, sortKeysOf === undefined);
   }
 
   /** Songs indexed. */
   get size(): number {
     return this.base.live + this.fresh.size;
+  }
+
+  /** Songs added or changed since the large segment was built, kept one by one until the next merge. */
+  get pending(): number {
+    return this.fresh.size;
   }
 
   /** Adds a song, or replaces the one with its rowid. */

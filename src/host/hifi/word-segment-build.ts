@@ -12,6 +12,7 @@ export const SHORT_PREFIX = 2;
 
 /** The arrays of a word segment, as `WordSegment` holds them (see there for what each means). */
 export interface SegmentTables {
+  readonly size: number;
   readonly rowids: Float64Array;
   readonly rootIds: Int32Array;
   readonly roots: ReadonlySet<number>;
@@ -25,27 +26,39 @@ export interface SegmentTables {
   readonly prefixSongs: ReadonlyMap<string, Int32Array>;
 }
 
-/** Builds a segment's arrays from songs given in ascending rowid order. */
-export function buildSegmentTables(docs: readonly WordDoc[]): SegmentTables {
-  const size = docs.length;
-    const rowids = new Float64Array(size);
-  const rootIds = new Int32Array(size);
-  const sortKeys = new Array<string>(size);
-  const starts = new Int32Array(size + 1);
-  let total = 0;
-  for (const doc of docs) for (const column of doc.words) total += column.length;
-  const codes = new Int32Array(total);
+/** `array`, or a copy twice as long when `at` is past its end (the builder does not know its sizes ahead). */
+function room<T extends Int32Array | Float64Array>(array: T, at: number): T {
+  if (at < array.length) return array;
+  const grown = new (array.constructor as new (length: number) => T)(Math.max(16, array.length * 2));
+  grown.set(array);
+  return grown;
+}
+
+/**
+ * Builds a segment's arrays from songs given in ascending rowid order, each looked at once as it comes, so a caller
+ * that makes them one at a time (from the database) never holds them all. Every array is of its exact size.
+ */
+export function buildSegmentTables(docs: Iterable<WordDoc>): SegmentTables {
+  let rowids = new Float64Array(0);
+  let rootIds = new Int32Array(0);
+  const sortKeys: string[] = [];
+  let starts = new Int32Array(0);
+  let codes = new Int32Array(0);
   const roots = new Set<number>();
   // provisional term ids in order of first use, renumbered below in vocabulary order
   const ids = new Map<string, number>();
   const terms: string[] = [];
   let at = 0;
-  for (let slot = 0; slot < size; slot++) {
-    const doc = docs[slot]!;
+  let size = 0;
+  for (const doc of docs) {
+    const slot = size++;
+    rowids = room(rowids, slot);
+    rootIds = room(rootIds, slot);
+    starts = room(starts, slot + 1);
     rowids[slot] = doc.rowid;
     rootIds[slot] = doc.rootId;
     roots.add(doc.rootId);
-    sortKeys[slot] = doc.sortKey;
+    sortKeys.push(doc.sortKey);
     starts[slot] = at;
     for (let column = 0; column < 4; column++) {
       for (const word of doc.words[column] ?? []) {
@@ -55,10 +68,16 @@ export function buildSegmentTables(docs: readonly WordDoc[]): SegmentTables {
           terms.push(word);
           ids.set(word, id);
         }
+        codes = room(codes, at);
         codes[at++] = id * 4 + column;
       }
     }
   }
+  rowids = rowids.slice(0, size);
+  rootIds = rootIds.slice(0, size);
+  starts = room(starts, size).slice(0, size + 1);
+  codes = codes.slice(0, at);
+  const total = at;
   starts[size] = at;
   const forEachCode = (visit: (code: number, slot: number) => void): void => {
     for (let slot = 0; slot < size; slot++) {
@@ -107,7 +126,7 @@ export function buildSegmentTables(docs: readonly WordDoc[]): SegmentTables {
     postings[fill[term]!++] = slot * 16 + column;
   });
   const prefixSongs = mergedPrefixes(vocabulary, forEachCode);
-  return { rowids, rootIds, roots, sortKeys, places, vocabulary, codes, starts, postings, postingStarts, prefixSongs };
+  return { size, rowids, rootIds, roots, sortKeys, places, vocabulary, codes, starts, postings, postingStarts, prefixSongs };
 }
 
 /**

@@ -55,9 +55,9 @@ export class WordSegment {
    * Builds a segment from songs given in ascending rowid order; the sort keys are let go after use unless
    * `keepSortKeys` (a large segment's keys are a tenth of a kilobyte a song, and its places serve within it).
    */
-  constructor(docs: readonly WordDoc[], keepSortKeys = true) {
+  constructor(docs: Iterable<WordDoc>, keepSortKeys = true) {
     const tables = buildSegmentTables(docs);
-    this.size = docs.length;
+    this.size = tables.size;
     ({ rowids: this.rowids, rootIds: this.rootIds, roots: this.roots, places: this.places, vocabulary: this.vocabulary } = tables);
     ({ codes: this.codes, starts: this.starts, postings: this.postings, postingStarts: this.postingStarts, prefixSongs: this.prefixSongs } = tables);
     this.sortKeys = keepSortKeys ? tables.sortKeys : null;

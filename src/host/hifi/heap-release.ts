@@ -1,0 +1,43 @@
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+/** Garbage the heap may hold, as a share of what was live after the last collection asked for here, before another. */
+const SLACK_SHARE = 0.2;
+
+let collector: (() => void) | null | undefined;
+/** Live bytes after the last collection asked for here (per thread: each has its own heap and its own copy of this). */
+let liveAfter = 0;
+
+function collect(): (() => void) | null {
+  if (collector === undefined) {
+    try {
+      // the flag only takes effect in contexts made after it is set, so the collector is fetched from a new one
+      setFlagsFromString('--expose-gc');
+      collector = runInNewContext('gc') as () => void;
+    } catch {
+      collector = null;
+    }
+  }
+  return collector;
+}
+
+/**
+ * Collects the heap's garbage now when it holds far more than was live after the last time (by a fifth again and
+ * `slackBytes` more). The engine collects its old objects only once the heap grows further, so while a scan
+ * goes on, garbage piles up far past what is live; asked for after each part of such work, this keeps the heap
+ * near what is live, and does nothing when there is little to collect.
+ */
+export function releaseGarbage(slackBytes: number): void {
+  if (getHeapStatistics().used_heap_size >= liveAfter * (1 + SLACK_SHARE) + slackBytes) collectGarbage();
+}
+
+/**
+ * Collects the heap's garbage now: after building something large (the lists search keeps, the words of every
+ * song), the memory that building took would otherwise stay taken for as long as the server sits idle.
+ */
+export function collectGarbage(): void {
+  const gc = collect();
+  if (gc === null) return;
+  gc();
+  liveAfter = getHeapStatistics().used_heap_size;
+}
