@@ -78,6 +78,14 @@ function recordPlayback(): void {
       true,
     );
   }
+  // Elements played outside the page's tree too (they send no events to the window).
+  const played = new Set<HTMLMediaElement>();
+  Object.assign(window, { playedElements: played });
+  const { play } = HTMLMediaElement.prototype;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    played.add(this);
+    return play.call(this);
+  };
   const entries = new WeakMap<AudioBufferSourceNode, Piece>();
   const { start, stop } = AudioBufferSourceNode.prototype;
   AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when = 0, ...rest: number[]) {
@@ -136,6 +144,10 @@ const soundPlays = (page: Page) =>
       ) || [...document.querySelectorAll('audio')].some((a) => !a.paused && a.currentTime > 0),
   );
 
+/** Whether an element outside the page's tree plays: the silence that keeps the system's media controls on the page. */
+const controlsHeld = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { playedElements: Set<HTMLMediaElement> }).playedElements].some((e) => !e.isConnected && !e.paused && e.loop));
+
 const elementsPlayed = (page: Page) =>
   page.evaluate(() => (window as unknown as { mediaEvents: MediaEvent[] }).mediaEvents.filter((e) => e.type === 'playing' && e.src !== '').length);
 
@@ -165,6 +177,8 @@ it('at crossfade 0 a seek and a pause keep the track on the clock, and the next 
   await page.getByText(LONG[0]!.title, { exact: true }).click();
   const mini = page.locator('.mini-player');
   await expect.poll(() => soundPlays(page), { timeout: 10_000 }).toBe(true);
+  // The system's media controls follow media elements, not an audio graph: one plays silence meanwhile.
+  await expect.poll(() => controlsHeld(page)).toBe(true);
 
   await mini.getByText(LONG[0]!.title).click();
   const full = page.locator('.full-player');

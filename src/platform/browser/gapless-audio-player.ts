@@ -221,6 +221,7 @@ export class GaplessAudioPlayer extends AudioPlayerEvents implements AudioPlayer
 
   private enterElement(): void {
     this.mode = 'element';
+    this.clock.setSounding(this, false);
   }
 
   private ended(track: GraphTrack): void {
@@ -247,6 +248,7 @@ export class GaplessAudioPlayer extends AudioPlayerEvents implements AudioPlayer
     const held = this.held;
     this.held = null;
     this.heldReady = null;
+    this.clock.setSounding(this, false);
     if (held === null) return;
     discard(held);
     this.clock.setEnd(this, null);
@@ -268,6 +270,7 @@ export class GaplessAudioPlayer extends AudioPlayerEvents implements AudioPlayer
         if (this.held !== null && this.current === 'playing') emit(this.positionListeners, this.held.track.positionMs);
       }, POSITION_INTERVAL_MS);
     }
+    this.clock.setSounding(this, state === 'playing');
     if (state === this.current) return;
     this.current = state;
     emit(this.stateListeners, state);
