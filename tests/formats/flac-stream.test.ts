@@ -80,6 +80,20 @@ describe('from the start', () => {
     vi.stubGlobal('fetch', async () => new Response('<html></html>', { headers: { 'content-type': 'text/html' } }));
     expect(await FlacStream.open(URL_)).toBeNull();
   });
+
+  it.each([
+    ['the original file', '?id=1&format=raw', true],
+    ['a FLAC asked for by name', '?id=1&format=flac', true],
+    ['no format named', '?id=1&maxBitRate=0', true],
+    ['an MP3 transcode', '?id=1&format=mp3', false],
+    ['a bit rate cap', '?id=1&maxBitRate=192', false],
+  ])('a stream address for %s is asked for here: %s', async (_name, query, asked) => {
+    const server = serve();
+    const stream = await FlacStream.open(URL_ + query);
+    expect(stream !== null).toBe(asked);
+    expect(server.sent() > 0).toBe(asked);
+    stream?.close();
+  });
 });
 
 describe('from a sample inside the file', () => {

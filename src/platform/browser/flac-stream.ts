@@ -53,6 +53,8 @@ export class FlacStream {
 
   /** Opens a FLAC file at `url` from its start; null when the address does not answer with a FLAC file read so. */
   static async open(url: string): Promise<FlacStream | null> {
+    // A stream the server is asked to transcode is no FLAC: asking for it here would start a second transcode.
+    if (asksForTranscode(url)) return null;
     const abort = new AbortController();
     try {
       const response = await fetch(url, { signal: abort.signal });
@@ -185,4 +187,16 @@ function join(a: Uint8Array, b: Uint8Array): Uint8Array {
   joined.set(a);
   joined.set(b, a.length);
   return joined;
+}
+
+/** Whether a stream address asks the server for another format or a bit rate cap (Subsonic's stream parameters). */
+function asksForTranscode(url: string): boolean {
+  let params: URLSearchParams;
+  try {
+    params = new URL(url, 'http://page.invalid/').searchParams;
+  } catch {
+    return false;
+  }
+  const format = params.get('format')?.toLowerCase() ?? null;
+  return Number(params.get('maxBitRate') ?? 0) > 0 || (format !== null && format !== 'raw' && format !== 'flac');
 }
