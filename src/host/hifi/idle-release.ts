@@ -1,0 +1,60 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+type Collect = () => void;
+
+/**
+ * V8's collector, had through a context made while the flag that offers it is on (and off again at once, so no
+ * other context gets it); null where that is not possible.
+ */
+function collector(): Collect | null {
+  const exposed = (globalThis as { gc?: Collect }).gc;
+  if (typeof exposed === 'function') return exposed;
+  try {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as unknown;
+    return typeof gc === 'function' ? (gc as Collect) : null;
+  } catch {
+    return null;
+  } finally {
+    setFlagsFromString('--no-expose-gc');
+  }
+}
+
+/**
+ * Gives memory back once requests stop: `idleMs` after the last of a run of them, `release` lets go of what the
+ * server keeps for the next answers, and full collections give back what the run left behind. A burst of thousands
+ * of answers otherwise leaves its buffers and a grown heap in place until the next collection, which an idle server
+ * may not have for a long time.
+ */
+export class IdleRelease {
+  private timer: NodeJS.Timeout | null = null;
+  private collect: Collect | null | undefined;
+
+  constructor(private readonly release: () => void, private readonly idleMs = 2000) {}
+
+  /** A request came: the release waits until `idleMs` after the last one. */
+  touch(): void {
+    if (this.timer) {
+      this.timer.refresh();
+      return;
+    }
+    this.timer = setTimeout(() => this.idle(), this.idleMs);
+    this.timer.unref();
+  }
+
+  /** Stops waiting (the server stops). */
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private idle(): void {
+    this.timer = null;
+    this.release();
+    if (this.collect === undefined) this.collect = collector();
+    // the first frees what the run left; the second finds the emptied pages swept and gives them back to the system
+    this.collect?.();
+    this.collect?.();
+  }
+}
