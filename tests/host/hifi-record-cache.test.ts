@@ -53,10 +53,10 @@ describe('the records of songs answered lately', () => {
 describe('memory given back once requests stop', () => {
   afterEach(() => void vi.useRealTimers());
 
-  it('releases once, a while after the last of a run of requests', () => {
+  it('releases once, a while after the last of a run of requests, and not after a few now and then', () => {
     vi.useFakeTimers();
     const release = vi.fn();
-    const idle = new IdleRelease(release, 1000);
+    const idle = new IdleRelease(release, 1000, 5);
     for (let i = 0; i < 5; i++) {
       idle.touch();
       vi.advanceTimersByTime(600);
@@ -66,7 +66,12 @@ describe('memory given back once requests stop', () => {
     expect(release).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(5000);
     expect(release).toHaveBeenCalledTimes(1);
-    idle.touch();
+    for (let i = 0; i < 8; i++) {
+      idle.touch();
+      vi.advanceTimersByTime(1500);
+    }
+    expect(release).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < 5; i++) idle.touch();
     idle.stop();
     vi.advanceTimersByTime(5000);
     expect(release).toHaveBeenCalledTimes(1);

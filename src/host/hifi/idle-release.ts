@@ -22,19 +22,22 @@ function collector(): Collect | null {
 }
 
 /**
- * Gives memory back once requests stop: `idleMs` after the last of a run of them, `release` lets go of what the
- * server keeps for the next answers, and full collections give back what the run left behind. A burst of thousands
- * of answers otherwise leaves its buffers and a grown heap in place until the next collection, which an idle server
- * may not have for a long time.
+ * Gives memory back once requests stop: `idleMs` after the last of a run of at least `run` of them, `release` lets
+ * go of what the server keeps for the next answers, and full collections give back what the run left behind. A
+ * burst of thousands of answers otherwise leaves its buffers and a grown heap in place until the next collection,
+ * which an idle server may not have for a long time. A few requests now and then (a client looking every few
+ * seconds) leave little and cost no collection.
  */
 export class IdleRelease {
   private timer: NodeJS.Timeout | null = null;
   private collect: Collect | null | undefined;
+  private requests = 0;
 
-  constructor(private readonly release: () => void, private readonly idleMs = 2000) {}
+  constructor(private readonly release: () => void, private readonly idleMs = 2000, private readonly run = 64) {}
 
   /** A request came: the release waits until `idleMs` after the last one. */
   touch(): void {
+    this.requests++;
     if (this.timer) {
       this.timer.refresh();
       return;
@@ -51,6 +54,9 @@ export class IdleRelease {
 
   private idle(): void {
     this.timer = null;
+    const requests = this.requests;
+    this.requests = 0;
+    if (requests < this.run) return;
     this.release();
     if (this.collect === undefined) this.collect = collector();
     // the first frees what the run left; the second finds the emptied pages swept and gives them back to the system
