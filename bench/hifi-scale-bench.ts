@@ -3,31 +3,32 @@
  * thread): first scans of 10,000 and 100,000 real FLAC files, its memory settled and at the scan's peak, a rescan
  * with nothing changed, its CPU at rest, search3 with album and artist counts (one client and 32 at once, against
  * ping), bad input and load; and the search endpoints over a generated index of 1,000,000 songs. Loopback only;
- * every loop is bounded in count and time. HIFI_SCALE_ONLY=scan runs only the first scans, their memory and the
- * rescan; HIFI_SCALE_ONLY=generated only the generated index.
+ * every loop is bounded in count and time. HIFI_SCALE_ONLY names the parts to run (scan, rest, search, load,
+ * synthetic).
  */
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeTestFlac } from '../src/host/demo/flac-writer';
 import { LibraryIndex } from '../src/host/hifi/library-index';
 import type { ScanSummary } from '../src/host/hifi/library-scanner';
 import { makeSongs, random, songBatches, writeFlacLibrary } from './bench-library';
+import { concurrent, get, getJson, percentile, sequential, type Answer } from './hifi-scale-client';
 import type { ScaleServerCall, ScaleServerSetup } from './hifi-scale-server';
 
 const PASSWORD = 'bench';
 const AUTH = `u=hifi&p=${PASSWORD}&v=1.16.1&c=bench&f=json`;
 const SYNTHETIC_SONGS = 1_000_000;
-const TIME_LIMIT_MS = 20_000;
-/** How long after a scan its memory is taken as settled (reading threads idle that long would have ended too). */
+/** How long after a scan its memory is taken as settled. */
 const SETTLE_MS = 36_000;
 const CLOCK_TICKS = 100;
-/** The part of the bench to run alone ('scan' or 'generated'), or every part. */
-const ONLY = process.env.HIFI_SCALE_ONLY;
+/** The parts to run, as HIFI_SCALE_ONLY=scan,rest,search,load,synthetic (any of them, comma-separated); all without it. */
+const ONLY = new Set((process.env.HIFI_SCALE_ONLY ?? '').split(',').filter((name) => name !== ''));
+const part = (name: 'scan' | 'rest' | 'search' | 'load' | 'synthetic') => ONLY.size === 0 || ONLY.has(name);
 
 /** The server in a process of its own, and what the system tells about that process. */
 class ServerProcess {
@@ -96,47 +97,6 @@ class ServerProcess {
   }
 }
 
-interface Answer {
-  ms: number;
-  /** Until the answer began (its status and headers), ms. */
-  first: number;
-  status: number;
-  bytes: number;
-}
-
-/** A GET, or a form post when `form` is given; resolves with the time, status and size of the answer. */
-function get(port: number, agent: Agent, path: string, form?: string): Promise<Answer> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    let bytes = 0;
-    const post = form === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) } };
-    let first = Number.NaN;
-    const done = (status: number) => resolve({ ms: performance.now() - started, first, status, bytes });
-    request({ host: '127.0.0.1', port, path, agent, ...post }, (response) => {
-      first = performance.now() - started;
-      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      response.on('end', () => done(response.statusCode ?? 0));
-      response.on('error', () => done(0));
-    }).on('error', () => done(0)).end(form);
-  });
-}
-
-/** An answer's Subsonic body (for the few calls whose content the bench needs). */
-function getJson(port: number, path: string): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    request({ host: '127.0.0.1', port, path }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve((JSON.parse(Buffer.concat(chunks).toString()) as Record<string, Record<string, unknown>>)['subsonic-response']!));
-    }).on('error', reject).end();
-  });
-}
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
-};
-
 /**
  * The mixed query set: what users and peer clients type, a quarter of it broad (a letter or two, a common word
  * start), each asking 20 albums and 20 artists with its songs, as peer clients do; no query repeats.
@@ -155,39 +115,6 @@ function mixedPaths(songs: { title: string; artist: string | null; album: string
     paths.push(`/rest/search3.view?${AUTH}&query=${encodeURIComponent(query)}&songCount=20&albumCount=20&artistCount=20`);
   }
   return paths;
-}
-
-/** Each path once, one after another over one connection: the times of the answers. */
-async function sequential(port: number, paths: string[]): Promise<number[]> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const times: number[] = [];
-  const started = performance.now();
-  for (const path of paths) {
-    if (performance.now() - started > TIME_LIMIT_MS) break;
-    times.push((await get(port, agent, path)).ms);
-  }
-  agent.destroy();
-  return times;
-}
-
-/** `clients` clients, each on its own connection, asking the paths in turn for `ms`: answers a second and errors. */
-async function concurrent(port: number, paths: string[], clients: number, ms: number): Promise<{ perSecond: number; errors: number; worst: number }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: clients });
-  let next = 0;
-  let answers = 0;
-  let errors = 0;
-  let worst = 0;
-  const started = performance.now();
-  await Promise.all(Array.from({ length: clients }, async () => {
-    while (performance.now() - started < ms) {
-      const answer = await get(port, agent, paths[next++ % paths.length]!);
-      answers++;
-      worst = Math.max(worst, answer.ms);
-      if (answer.status !== 200) errors++;
-    }
-  }));
-  agent.destroy();
-  return { perSecond: (answers / (performance.now() - started)) * 1000, errors, worst };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -340,53 +267,68 @@ async function synthetic(dir: string): Promise<Row[]> {
   }
 }
 
+type Songs = ReturnType<typeof makeSongs>;
+
+/** The figures over the real libraries: their first scans, then the server over 100,000 songs. */
+async function libraryFigures(dir: string, large: Songs): Promise<Row[]> {
+  const rows: Row[] = [];
+  let smallScanMs = Number.NaN;
+  let emptySettled = Number.NaN;
+  if (part('scan')) {
+    const empty = await firstScan(dir, 'empty', join(dir, 'empty-library'));
+    emptySettled = empty.settled;
+    await empty.server.stop();
+    const smallScan = await firstScan(dir, 'small', join(dir, 'lib-10k'));
+    smallScanMs = smallScan.scanMs;
+    await smallScan.server.stop();
+  }
+  const largeScan = await firstScan(dir, 'large', join(dir, 'lib-100k'));
+  const server = largeScan.server;
+  try {
+    if (part('scan')) {
+      const scanRatio = largeScan.scanMs / smallScanMs;
+      const perSong = (largeScan.settled - emptySettled) / large.length;
+      const peakRatio = largeScan.peak / largeScan.settled;
+      rows.push(
+        ['first scan by the server, 10,000 / 100,000 FLAC files (a tenth in one folder)', `${ms(smallScanMs)} / ${ms(largeScan.scanMs)}`, '', ''],
+        ['first scan, 100k / 10k time', scanRatio.toFixed(1), '<= 12', scanRatio <= 12 ? 'yes' : 'no'],
+        ['server RSS settled: empty library / 100k songs, per song above empty', `${mb(emptySettled)} / ${mb(largeScan.settled)}, ${perSong.toFixed(0)} bytes`, '<= 1024 bytes', perSong <= 1024 ? 'yes' : 'no'],
+        ['server RSS at the 100k scan\'s peak against settled', `${mb(largeScan.peak)}, ${peakRatio.toFixed(2)}`, '<= 1.5', peakRatio <= 1.5 ? 'yes' : 'no'],
+      );
+    }
+    if (part('rest')) {
+      const rest = await atRest(server);
+      rows.push(
+        ['CPU at rest, 100k songs watched (10 s)', `${(rest.idleCpu * 100).toFixed(2)} % of a core`, '<= 1 %', rest.idleCpu <= 0.01 ? 'yes' : 'no'],
+        ['rescan with nothing changed: files read, threads started, CPU', `${rest.rescan?.read ?? '?'}, ${rest.threadsDuring - rest.threadsBefore}, ${ms(rest.rescanCpuMs)}`, '0, 0', rest.rescan?.read === 0 && rest.threadsDuring === rest.threadsBefore ? 'yes' : 'no'],
+      );
+    }
+    if (part('search')) rows.push(...(await searchFigures(server.port, large)));
+    if (part('load')) rows.push(...(await badInput(server, join(dir, 'large.db'), large, largeScan.settled)));
+  } finally {
+    await server.stop();
+  }
+  return rows;
+}
+
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'hifi-scale-'));
   try {
+    const small = makeSongs(10_000, 0.1);
+    const large = makeSongs(100_000, 0.1);
     const rows: Row[] = [['measure', 'value', 'goal', 'met']];
-    if (ONLY !== 'generated') rows.push(...(await realLibrary(dir)));
-    if (ONLY !== 'scan') rows.push(...(await synthetic(dir)));
+    if (part('scan') || part('rest') || part('search') || part('load')) {
+      if (part('scan')) writeFlacLibrary(join(dir, 'lib-10k'), small);
+      writeFlacLibrary(join(dir, 'lib-100k'), large);
+      // one longer song for the streams of the load test
+      await writeTestFlac(join(dir, 'lib-100k', 'Long', 'long.flac'), { seconds: 20, tags: { TITLE: 'Long Song', ARTIST: 'Bench', ALBUM: 'Long' } });
+      rows.push(...(await libraryFigures(dir, large)));
+    }
+    if (part('synthetic')) rows.push(...(await synthetic(dir)));
     const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]!.length)));
     for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
   } finally {
     await rm(dir, { recursive: true, force: true });
-  }
-}
-
-/** First scans of real FLAC files, then (unless only the scans are asked for) search and load over the 100,000. */
-async function realLibrary(dir: string): Promise<Row[]> {
-  const small = makeSongs(10_000, 0.1);
-  const large = makeSongs(100_000, 0.1);
-  writeFlacLibrary(join(dir, 'lib-10k'), small);
-  writeFlacLibrary(join(dir, 'lib-100k'), large);
-  // one longer song for the streams of the load test
-  await writeTestFlac(join(dir, 'lib-100k', 'Long', 'long.flac'), { seconds: 20, tags: { TITLE: 'Long Song', ARTIST: 'Bench', ALBUM: 'Long' } });
-  const empty = await firstScan(dir, 'empty', join(dir, 'empty-library'));
-  await empty.server.stop();
-  const smallScan = await firstScan(dir, 'small', join(dir, 'lib-10k'));
-  await smallScan.server.stop();
-  const largeScan = await firstScan(dir, 'large', join(dir, 'lib-100k'));
-  const server = largeScan.server;
-  try {
-    const scanRatio = largeScan.scanMs / smallScan.scanMs;
-    const perSong = (largeScan.settled - empty.settled) / large.length;
-    const peakRatio = largeScan.peak / largeScan.settled;
-    const rows: Row[] = [
-      ['first scan by the server, 10,000 / 100,000 FLAC files (a tenth in one folder)', `${ms(smallScan.scanMs)} / ${ms(largeScan.scanMs)}`, '', ''],
-      ['first scan, 100k / 10k time', scanRatio.toFixed(1), '<= 12', scanRatio <= 12 ? 'yes' : 'no'],
-      ['server RSS settled: empty library / 100k songs, per song above empty', `${mb(empty.settled)} / ${mb(largeScan.settled)}, ${perSong.toFixed(0)} bytes`, '<= 1024 bytes', perSong <= 1024 ? 'yes' : 'no'],
-      ['server RSS at the 100k scan\'s peak against settled', `${mb(largeScan.peak)}, ${peakRatio.toFixed(2)}`, '<= 1.5', peakRatio <= 1.5 ? 'yes' : 'no'],
-    ];
-    const rest = await atRest(server);
-    rows.push(
-      ['CPU at rest, 100k songs watched (10 s)', `${(rest.idleCpu * 100).toFixed(2)} % of a core`, '<= 1 %', rest.idleCpu <= 0.01 ? 'yes' : 'no'],
-      ['rescan with nothing changed: files read, threads started, CPU', `${rest.rescan?.read ?? '?'}, ${rest.threadsDuring - rest.threadsBefore}, ${ms(rest.rescanCpuMs)}`, '0, 0', rest.rescan?.read === 0 && rest.threadsDuring === rest.threadsBefore ? 'yes' : 'no'],
-    );
-    if (ONLY === 'scan') return rows;
-    rows.push(...(await searchFigures(server.port, large)), ...(await badInput(server, join(dir, 'large.db'), large, largeScan.settled)));
-    return rows;
-  } finally {
-    await server.stop();
   }
 }
 

@@ -32,6 +32,13 @@ export class AnswerMemory {
     private readonly keep = 4,
   ) {}
 
+  /** Lets go of the slabs kept for reuse (the server is idle); answers not yet sent keep theirs. */
+  release(): void {
+    this.spare.length = 0;
+    if (this.current) this.current.retired = true;
+    this.current = null;
+  }
+
   /** Memory for an answer of `length` bytes; its contents are whatever was there before. */
   take(length: number): AnswerBytes {
     if (length > this.slabBytes / 4) return { bytes: Buffer.allocUnsafe(length), release: noop };

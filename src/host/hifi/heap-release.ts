@@ -8,15 +8,22 @@ let collector: (() => void) | null | undefined;
 /** Live bytes after the last collection asked for here (per thread: each has its own heap and its own copy of this). */
 let liveAfter = 0;
 
+/**
+ * V8's collector, had through a context made while the flag that offers it is on (and off again at once, so no
+ * other context gets it); null where that is not possible.
+ */
 function collect(): (() => void) | null {
-  if (collector === undefined) {
-    try {
-      // the flag only takes effect in contexts made after it is set, so the collector is fetched from a new one
-      setFlagsFromString('--expose-gc');
-      collector = runInNewContext('gc') as () => void;
-    } catch {
-      collector = null;
-    }
+  if (collector !== undefined) return collector;
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (typeof exposed === 'function') return (collector = exposed);
+  try {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as unknown;
+    collector = typeof gc === 'function' ? (gc as () => void) : null;
+  } catch {
+    collector = null;
+  } finally {
+    setFlagsFromString('--no-expose-gc');
   }
   return collector;
 }

@@ -6,6 +6,12 @@ const LOOPBACK_V4 = '127.0.0.1';
 const LOOPBACK_V6 = '::1';
 /** Failures that mean this machine has no IPv6 loopback; the server then answers on 127.0.0.1 alone. */
 const NO_IPV6 = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT']);
+/**
+ * Connections the system may hold for the server before it takes them. Node's default of 511 drops the rest of a
+ * burst (a page of clients opening thousands at once), whose clients then wait a second to try again; the system
+ * caps it at its own limit (4096 on current Linux).
+ */
+const BACKLOG = 4096;
 
 /** One address to listen on; an optional one is left out when the machine lacks it. */
 interface ListenAddress {
@@ -49,7 +55,7 @@ export function allowedHosts(listen: string | null, port: number): Set<string> {
 function listenOn(server: Server, port: number, address: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, address, () => {
+    server.listen({ port, host: address, backlog: BACKLOG }, () => {
       server.off('error', reject);
       resolve();
     });

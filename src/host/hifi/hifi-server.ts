@@ -17,7 +17,10 @@ import { browseHandlers } from './rest-browse-handlers';
 import { emptyHandlers } from './rest-empty-handlers';
 import { restHandlers } from './rest-handlers';
 import { userHandlers } from './rest-user-handlers';
+import { IdleRelease } from './idle-release';
 import { HIFI_USER } from './subsonic-auth';
+import { forgetAlbumTexts } from './subsonic-records';
+import { releaseAnswerMemory } from './subsonic-response';
 import { UserData } from './user-data';
 import { createRestRouter } from './rest-router';
 import type { ProgressSink } from './scan-progress';
@@ -68,6 +71,7 @@ export class HifiServer {
   private boundPort: number | null = null;
   private allowedHosts = new Set<string>();
   private readonly throttle: LoginThrottle;
+  private idle: IdleRelease | null = null;
 
   constructor(private readonly options: HifiServerOptions) {
     this.throttle = new LoginThrottle(undefined, options.loginLimits);
@@ -99,6 +103,7 @@ export class HifiServer {
     const servers = this.servers;
     this.servers = [];
     this.boundPort = null;
+    this.idle?.stop();
     await closeAll(servers);
     await this.library?.close();
     this.index?.close();
@@ -149,7 +154,14 @@ export class HifiServer {
     const whenOpen = new Promise<Router | null>((resolve) => (opened = resolve));
     // Listening comes first: a port that is taken (another server, perhaps on the same index) fails the start before
     // anything here writes to the index, and a client that connects while the index opens waits for it.
+    const idle = new IdleRelease(() => {
+      this.index?.forgetRecentRecords();
+      forgetAlbumTexts();
+      releaseAnswerMemory();
+    });
+    this.idle = idle;
     const { servers, port: bound } = await listenAll((request, response) => {
+      idle.touch();
       const answer = router ? router(request, response) : whenOpen.then((ready) => (ready ? ready(request, response) : sendNotStarted(response)));
       answer.catch(() => response.destroy());
     }, port, listenAddresses(listen), this.log);

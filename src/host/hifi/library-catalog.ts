@@ -33,11 +33,11 @@ export interface SongFilter {
 /** A song as a playlist shows it. */
 export interface PlaylistSong {
   id: string;
+  /** Where the index keeps it, for its answer record (LibraryIndex.records). */
+  rowid: number;
   duration: number;
   /** Whether it has a picture of its own or in its folder. */
   art: boolean;
-  /** Its answer record (JSON), or "" when not asked for. */
-  record: string;
 }
 
 export interface GenreSummary {
@@ -155,13 +155,14 @@ export class LibraryCatalog {
 
   /**
    * What a playlist shows of its songs (those still served), in the order given, an id as often as it is given:
-   * only the few columns it needs, as a playlist may hold the whole library; the records only when `records`.
+   * only the few columns it needs, as a playlist may hold the whole library. Each id is looked up by itself (a
+   * join), which for a long list costs a fraction of a test of each song against the whole list.
    */
-  playlistSongs(ids: string[], records: boolean): PlaylistSong[] {
+  playlistSongs(ids: string[]): PlaylistSong[] {
     if (ids.length === 0) return [];
-    const rows = this.served(`SELECT s.id, s.duration, s.embedded_art OR s.folder_cover IS NOT NULL, ${records ? 's.record' : "''"} FROM songs s
-      WHERE s.id IN (SELECT value FROM json_each(?)) AND $roots`).raw().all(JSON.stringify([...new Set(ids)])) as [string, number, number, string][];
-    const byId = new Map(rows.map(([id, duration, art, record]) => [id, { id, duration, art: art === 1, record }]));
+    const rows = this.served(`SELECT s.id, s.rowid, s.duration, s.embedded_art OR s.folder_cover IS NOT NULL FROM json_each(?) j
+      JOIN songs s ON s.id = j.value WHERE $roots`).raw().all(JSON.stringify([...new Set(ids)])) as [string, number, number, number][];
+    const byId = new Map(rows.map(([id, rowid, duration, art]) => [id, { id, rowid, duration, art: art === 1 }]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 

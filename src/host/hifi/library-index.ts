@@ -2,10 +2,14 @@ import type Database from 'better-sqlite3';
 import { openIndexDatabase } from './index-schema';
 import { artistId, NameMemo, PREPARED_COLUMNS, prepareSong } from './song-prepare';
 import { SONG_COLUMNS, SONG_COLUMNS_S, songRows, toSongRow, type AlbumSummary, type FileState, type PreparedSong, type SongInput, type SongRow } from './song-row';
+import { RecordCache } from './record-cache';
 import { songRecordText } from './subsonic-records';
 import { parseStoredWords, WordIndex, type WordDoc } from './word-index';
 
 export { artistId, songId } from './song-prepare';
+
+/** Answer records kept in memory after use, at most: some 3 MB. */
+const RECENT_RECORDS = 4096;
 
 interface ActiveQueries {
   songCount: Database.Statement;
@@ -51,6 +55,7 @@ export class LibraryIndex {
   private readonly songAtPath: Database.Statement;
   private readonly clearUnreadable: Database.Statement;
   private readonly recordsByRowid: Database.Statement;
+  private readonly recentRecords = new RecordCache(RECENT_RECORDS);
   private readonly sortKeysByRowid: Database.Statement;
   /** Folded names and album and artist ids, by the names they come from. */
   private readonly names = new NameMemo();
@@ -105,12 +110,21 @@ export class LibraryIndex {
     return rowids.map((rowid) => byRowid.get(rowid) ?? '');
   }
 
-  /** The answer records (JSON) of songs by rowid, in the order given; a rowid no longer indexed is left out. */
-  records(rowids: readonly number[]): Buffer[] {
+  /**
+   * The answer records (JSON) of songs by rowid, in the order given; a rowid no longer indexed is left out. The
+   * last few thousand asked for are kept in memory, unless not to `keep` (a long list read once).
+   */
+  records(rowids: readonly number[], keep = true): Buffer[] {
     if (rowids.length === 0) return [];
-    const rows = this.recordsByRowid.raw().all(JSON.stringify(rowids)) as [number, Buffer][];
-    const byRowid = new Map(rows);
+    const read = (wanted: readonly number[]) => this.recordsByRowid.raw().all(JSON.stringify(wanted)) as [number, Buffer][];
+    if (keep) return this.recentRecords.records(rowids, this.version, read);
+    const byRowid = new Map(read(rowids));
     return rowids.flatMap((rowid) => byRowid.get(rowid) ?? []);
+  }
+
+  /** Forgets the answer records kept from the last searches (the server is idle). */
+  forgetRecentRecords(): void {
+    this.recentRecords.clear();
   }
 
   /** Ids of the roots served now. */

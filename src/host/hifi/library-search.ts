@@ -9,7 +9,8 @@ import { columnMask, type WordQuery } from './word-index';
 
 /** Queries with at most this many matches are ranked by relevance; with more, the index order is used. */
 const RANKED_MATCHES = 200;
-const REMEMBERED_QUERIES = 256;
+/** Queries whose match counts are kept (a few hundred kilobytes at most), as clients page and type the same ones again. */
+const REMEMBERED_QUERIES = 4096;
 const SONG_TEXT = ['s.title', "COALESCE(s.artist, '')", 's.album'];
 const ALBUM_TEXT = ['s.album', "COALESCE(s.album_artist, '')"];
 const ARTIST_TEXT = ['s.artist'];

@@ -28,57 +28,103 @@ export function responseFormat(params: URLSearchParams): ResponseFormat {
   return { kind: 'xml' };
 }
 
-/** Collects a JSON text from text and lists of records, written into one buffer at the end. */
+/**
+ * A JSON array of records too many to hold at once (a playlist of the whole library): read a page at a time while
+ * the answer goes out.
+ */
+export class JsonPages {
+  constructor(readonly pages: () => Iterable<readonly JsonRecord[]>) {}
+}
+
+/** Collects a JSON text from text and lists of records, written into one buffer at the end or sent in pieces. */
 class JsonBytes {
-  private readonly parts: (string | readonly JsonRecord[])[] = [];
+  private readonly parts: (string | readonly JsonRecord[] | JsonPages)[] = [];
   private text = '';
+  /** Whether a list comes in pages. */
+  paged = false;
 
   add(text: string): void {
     this.text += text;
   }
 
   /** The records with a comma between each two. */
-  addRecords(records: readonly JsonRecord[]): void {
+  addRecords(records: readonly JsonRecord[] | JsonPages): void {
     if (this.text !== '') this.parts.push(this.text);
     this.text = '';
     this.parts.push(records);
+    if (records instanceof JsonPages) this.paged = true;
   }
 
   bytes(allocate: (length: number) => Buffer): Buffer {
-    if (this.text !== '') this.parts.push(this.text);
-    this.text = '';
+    if (this.paged) return Buffer.concat([...this.pieces()]);
+    this.flush();
     let length = 0;
-    for (const part of this.parts) {
-      if (typeof part === 'string') length += Buffer.byteLength(part);
-      else for (let i = 0; i < part.length; i++) length += (i > 0 ? 1 : 0) + byteLength(part[i]!);
-    }
+    for (const part of this.parts as (string | readonly JsonRecord[])[]) length += typeof part === 'string' ? Buffer.byteLength(part) : recordsLength(part, false);
     const bytes = allocate(length);
     let at = 0;
-    for (const part of this.parts) {
-      if (typeof part === 'string') {
-        at += bytes.write(part, at);
-        continue;
-      }
-      for (let i = 0; i < part.length; i++) {
-        if (i > 0) bytes[at++] = COMMA;
-        const record = part[i]!;
-        if (typeof record === 'string') {
-          at += bytes.write(record, at);
-        } else {
-          bytes.set(record, at);
-          at += record.length;
-        }
-      }
-    }
+    for (const part of this.parts as (string | readonly JsonRecord[])[]) at = typeof part === 'string' ? at + bytes.write(part, at) : writeRecords(part, false, bytes, at);
     // every byte is written: the memory comes uninitialised
     if (at !== length) throw new Error(`answer of ${at} bytes where ${length} were counted`);
     return bytes;
+  }
+
+  /** The text in pieces: each run of text, each list, and each page of a list in pages as it is read. */
+  *pieces(): Generator<Buffer> {
+    this.flush();
+    for (const part of this.parts) {
+      if (typeof part === 'string') {
+        yield Buffer.from(part);
+      } else if (part instanceof JsonPages) {
+        let first = true;
+        for (const page of part.pages()) {
+          if (page.length === 0) continue;
+          yield recordBytes(page, !first);
+          first = false;
+        }
+      } else {
+        yield recordBytes(part, false);
+      }
+    }
+  }
+
+  private flush(): void {
+    if (this.text !== '') this.parts.push(this.text);
+    this.text = '';
   }
 }
 
 const COMMA = 0x2c;
 function byteLength(record: JsonRecord): number {
   return typeof record === 'string' ? Buffer.byteLength(record) : record.length;
+}
+
+/** The bytes of records with commas between them (and before the first when `comma`). */
+function recordsLength(records: readonly JsonRecord[], comma: boolean): number {
+  let length = comma && records.length > 0 ? 1 : 0;
+  for (let i = 0; i < records.length; i++) length += (i > 0 ? 1 : 0) + byteLength(records[i]!);
+  return length;
+}
+
+/** Writes records with commas between them (and before the first when `comma`) at `at`; the offset after them. */
+function writeRecords(records: readonly JsonRecord[], comma: boolean, bytes: Buffer, at: number): number {
+  for (let i = 0; i < records.length; i++) {
+    if (i > 0 || comma) bytes[at++] = COMMA;
+    const record = records[i]!;
+    if (typeof record === 'string') {
+      at += bytes.write(record, at);
+    } else {
+      bytes.set(record, at);
+      at += record.length;
+    }
+  }
+  return at;
+}
+
+/** Records with commas between them (and before the first when `comma`) in a buffer of their own. */
+function recordBytes(records: readonly JsonRecord[], comma: boolean): Buffer {
+  const bytes = Buffer.allocUnsafe(recordsLength(records, comma));
+  writeRecords(records, comma, bytes, 0);
+  return bytes;
 }
 
 /** False for the values JSON.stringify leaves out of objects (and writes as null in arrays). */
@@ -98,9 +144,9 @@ function isFlat(value: unknown): boolean {
 
 function writeJson(value: unknown, out: JsonBytes): void {
   if (value instanceof JsonText) return out.addRecords([value.text]);
-  if (value instanceof JsonList) {
+  if (value instanceof JsonList || value instanceof JsonPages) {
     out.add('[');
-    out.addRecords(value.items);
+    out.addRecords(value instanceof JsonList ? value.items : value);
     return out.add(']');
   }
   // the lists of albums and artists and most records are flat: written natively, not member by member
@@ -129,13 +175,20 @@ function writeJson(value: unknown, out: JsonBytes): void {
 }
 
 /**
- * A value's JSON as UTF-8, as JSON.stringify would write it but with `JsonText` and `JsonList` values embedded
- * unchanged (undefined members are left out, undefined items are null), in memory from `allocate`.
+ * A value's JSON as UTF-8, as JSON.stringify would write it but with `JsonText`, `JsonList` and `JsonPages` values
+ * embedded unchanged (undefined members are left out, undefined items are null), in memory from `allocate`.
  */
 export function toJsonBytes(value: unknown, allocate: (length: number) => Buffer = Buffer.allocUnsafe): Buffer {
   const out = new JsonBytes();
   writeJson(value, out);
   return out.bytes(allocate);
+}
+
+/** The same JSON as toJsonBytes: in one buffer, or, for a value with `JsonPages`, in pieces read as they are taken. */
+export function toJsonAnswer(value: unknown, allocate: (length: number) => Buffer): Buffer | Iterable<Buffer> {
+  const out = new JsonBytes();
+  writeJson(value, out);
+  return out.paged ? out.pieces() : out.bytes(allocate);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -173,7 +226,7 @@ function xmlElement(name: string, value: unknown, out: string[]): void {
   let text: string | null = null;
   const children: [string, unknown][] = [];
   for (const [key, member] of Object.entries(value)) {
-    if (member instanceof JsonText || member instanceof JsonList || Array.isArray(member) || isPlainObject(member)) children.push([key, member]);
+    if (member instanceof JsonText || member instanceof JsonList || member instanceof JsonPages || Array.isArray(member) || isPlainObject(member)) children.push([key, member]);
     else if (!isScalar(member)) continue;
     else if (key === 'value') text = String(member);
     else open += ` ${key}="${escapeAttribute(String(member))}"`;
@@ -185,7 +238,9 @@ function xmlElement(name: string, value: unknown, out: string[]): void {
   out.push(`${open}>`);
   if (text !== null) out.push(escapeText(text));
   for (const [key, member] of children) {
-    const items = member instanceof JsonText ? parseRecord(member.text) : member instanceof JsonList ? member.items.map(parseRecord) : member;
+    const items = member instanceof JsonText ? parseRecord(member.text)
+      : member instanceof JsonList ? member.items.map(parseRecord)
+      : member instanceof JsonPages ? [...member.pages()].flatMap((page) => page.map(parseRecord)) : member;
     if (Array.isArray(items)) for (const item of items) xmlElement(key, item, out);
     else xmlElement(key, items, out);
   }

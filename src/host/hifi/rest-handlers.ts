@@ -7,7 +7,7 @@ import type { LibrarySearch } from './library-search';
 import { fileInsideRoot } from './library-paths';
 import { sendFile } from '../http/file-response';
 import type { SongRow } from './song-row';
-import { albumRecord, artistRecord } from './subsonic-records';
+import { albumRecord, albumRecordText, artistRecord } from './subsonic-records';
 import { JsonList, JsonText, missingParameter, notFound } from './subsonic-response';
 import type { JsonRecord } from './response-format';
 import { searchQuery } from './text-fold';
@@ -110,7 +110,7 @@ export function restHandlers({ index, search: everywhere, covers, resizer, annot
       return {
         searchResult3: {
           artist: search.artists(wanted, artistCount, offset('artistOffset')).map(artistRecord),
-          album: search.albums(wanted, albumCount, offset('albumOffset')).map(albumRecord),
+          album: new JsonList(search.albums(wanted, albumCount, offset('albumOffset')).map(albumRecordText)),
           song: songCount > 0 ? new JsonList(search.songs(wanted, songCount, offset('songOffset')).map(annotate)) : [],
         },
       };

@@ -132,7 +132,7 @@ export function createRestRouter(
       if (format.kind === 'jsonp' && format.callback === null) throw missingParameter('callback');
       if (!OPEN_ENDPOINTS.has(endpoint)) await login(params, addressOf(request));
       const payload = await handler({ params, request, response });
-      if (payload !== null) sendOk(response, payload, format, head);
+      if (payload !== null) await sendOk(response, payload, format, head);
     } catch (error) {
       if (error instanceof BodyTooLarge) return plain(response, 413, 'Payload Too Large');
       if (error instanceof TooManyAttempts) {

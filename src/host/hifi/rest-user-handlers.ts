@@ -4,7 +4,7 @@ import { required, type RestHandler } from './rest-handlers';
 import { readSongLyrics, type SongLyrics } from './song-lyrics';
 import type { SongRow } from './song-row';
 import { albumDirectoryRecord, albumRecord, artistRecord } from './subsonic-records';
-import { ErrorCode, JsonList, missingParameter, notFound, SubsonicError } from './subsonic-response';
+import { ErrorCode, JsonList, JsonPages, missingParameter, notFound, SubsonicError } from './subsonic-response';
 import type { StarKind, StoredPlaylist, UserData } from './user-data';
 
 export interface UserServices {
@@ -15,6 +15,8 @@ export interface UserServices {
 }
 
 const MAX_PLAYLIST_SONGS = 10_000;
+/** Songs of a playlist whose records are read and sent at once; a longer playlist's answer goes out in such pages. */
+const PLAYLIST_PAGE = 1000;
 const MAX_NAME = 500;
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -78,8 +80,15 @@ export function userHandlers({ index, catalog, user, userName }: UserServices): 
   const fullPlaylist = (id: number) => {
     const playlist = user.playlist(id);
     if (!playlist) throw notFound('Playlist');
-    const rows = catalog.playlistSongs(playlist.songIds, true);
-    return { playlist: { ...playlistRecord(playlist, rows), entry: new JsonList(rows.map((row) => user.annotate(row.record))) } };
+    const rows = catalog.playlistSongs(playlist.songIds);
+    const page = (from: number, keep: boolean) =>
+      index.records(rows.slice(from, from + PLAYLIST_PAGE).map((row) => row.rowid), keep).map((record) => user.annotate(record));
+    // a long playlist's records are read as they go out (the whole library's take tens of megabytes), and are not
+    // kept among the recent ones
+    const entry = rows.length <= PLAYLIST_PAGE ? new JsonList(page(0, true)) : new JsonPages(function* () {
+      for (let from = 0; from < rows.length; from += PLAYLIST_PAGE) yield page(from, false);
+    });
+    return { playlist: { ...playlistRecord(playlist, rows), entry } };
   };
 
   const starred = (id3: boolean) => {
@@ -135,7 +144,7 @@ export function userHandlers({ index, catalog, user, userName }: UserServices): 
     getPlaylists: ({ params }) => {
       const name = params.get('username');
       if (name !== null && name !== userName) throw notFound('User');
-      return { playlists: { playlist: user.playlists().map((playlist) => playlistRecord(playlist, catalog.playlistSongs(playlist.songIds, false))) } };
+      return { playlists: { playlist: user.playlists().map((playlist) => playlistRecord(playlist, catalog.playlistSongs(playlist.songIds))) } };
     },
 
     getPlaylist: ({ params }) => fullPlaylist(playlistId(required(params, 'id'))),

@@ -65,6 +65,26 @@ export function albumRecord(album: AlbumSummary): Json {
   return known({ id: album.id, name: album.name }, albumMembers(album));
 }
 
+/** Album records written lately as JSON, by the summary they were made of (a summary never changes): at most this many. */
+const WRITTEN_ALBUMS = 2048;
+const writtenAlbums = new Map<AlbumSummary, string>();
+
+/** An album's ID3 record as JSON text; search answers list the same albums again and again. */
+export function albumRecordText(album: AlbumSummary): string {
+  let text = writtenAlbums.get(album);
+  if (text === undefined) {
+    text = JSON.stringify(albumRecord(album));
+    if (writtenAlbums.size >= WRITTEN_ALBUMS) writtenAlbums.delete(writtenAlbums.keys().next().value!);
+    writtenAlbums.set(album, text);
+  }
+  return text;
+}
+
+/** Forgets the album records written (the server is idle). */
+export function forgetAlbumTexts(): void {
+  writtenAlbums.clear();
+}
+
 export function artistRecord(artist: ArtistSummary): Json {
   return { id: artist.id, name: artist.name, albumCount: artist.album_count };
 }
