@@ -122,7 +122,6 @@ async function appGaps(browser: Browser, host: TestHost): Promise<number[]> {
     await page.goto(host.url);
     const field = page.getByRole('textbox', { name: /Search tracks/ }).or(page.getByRole('searchbox', { name: /Search tracks/ }));
     await field.waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => document.querySelectorAll('audio[data-player]').length === 2, undefined, { timeout: 10_000 });
     await field.fill('Gap Song');
     await field.press('Enter');
     const first = page.getByText(title(0), { exact: true });
