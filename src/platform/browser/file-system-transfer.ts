@@ -94,11 +94,16 @@ async function writeBody(response: Response, file: FileSystemFileHandle, onProgr
     const reader = response.body!.getReader();
     let parts: Uint8Array[] = [];
     let gathered = 0;
+    // One write in flight while the next chunk is read: the storage and the network work at once.
+    let writing: Promise<void> = Promise.resolve();
     const flush = async (): Promise<void> => {
       const chunk = parts.length === 1 ? parts[0]! : concatBytes(parts);
       parts = [];
       gathered = 0;
-      await onStorage(writable.write(chunk as Uint8Array<ArrayBuffer>));
+      await writing;
+      writing = onStorage(writable.write(chunk as Uint8Array<ArrayBuffer>));
+      // Its failure is taken up where it is awaited: at the next write or at the end.
+      writing.catch(() => undefined);
     };
     for (;;) {
       const { done, value } = await reader.read();
@@ -110,6 +115,7 @@ async function writeBody(response: Response, file: FileSystemFileHandle, onProgr
       if (gathered >= WRITE_BYTES) await flush();
     }
     if (gathered > 0) await flush();
+    await writing;
     if (total >= 0 && received !== total) throw new TransferFailure(`The transfer ended after ${received} of ${total} bytes`);
     await onStorage(writable.close());
   } catch (error) {
