@@ -110,10 +110,8 @@ export class LibraryIndex {
     return rowids.map((rowid) => byRowid.get(rowid) ?? '');
   }
 
-  /**
-   * The answer records (JSON) of songs by rowid, in the order given; a rowid no longer indexed is left out. The
-   * last few thousand asked for are kept in memory, unless not to `keep` (a long list read once).
-   */
+  /** The answer records (JSON) of songs by rowid, in the order given, leaving out rowids no longer indexed; the last
+   * few thousand asked for stay in memory, unless not to `keep` (a long list read once). */
   records(rowids: readonly number[], keep = true): Buffer[] {
     if (rowids.length === 0) return [];
     const read = (wanted: readonly number[]) => this.recordsByRowid.raw().all(JSON.stringify(wanted)) as [number, Buffer][];
@@ -259,8 +257,7 @@ export class LibraryIndex {
       }
     })();
     // The words in memory follow only what the database took. Once the songs written since they were read outnumber
-    // the others (a first scan), they are let go, to be read again when next asked for: that costs less than keeping
-    // every song written meanwhile in memory one by one, and at most as much as the writes it follows.
+    // the others (a first scan), they are let go and read again when next asked for, at most the writes' own cost.
     if (!this.wordIndex) return;
     for (const doc of written) this.wordIndex.put(doc);
     if (this.wordIndex.pending > Math.max(REREAD_MIN, this.wordIndex.size / 2)) this.wordIndex = null;
