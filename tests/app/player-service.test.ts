@@ -61,6 +61,16 @@ describe('PlayerService before init', () => {
     expect(players[0].calls.at(-1)).toBe(`play ${streamUrl('B')}`);
   });
 
+  it('a song queued before anything played streams from the server queued with it, and finds its downloaded copy', async () => {
+    const { service } = serviceSetup();
+    service.addToQueue(song('X'), { getStreamUrl: streamUrl, getCoverArtUrl: coverUrl });
+    service.addToEnd(song('Y'), { getStreamUrl: streamUrl, getCoverArtUrl: coverUrl });
+    await flush();
+    const extras = service.audioHandler!.queue.value.map((entry) => entry.extras);
+    expect(extras.map((entry) => entry.url)).toEqual([streamUrl('X'), streamUrl('Y')]);
+    expect(extras.every((entry) => typeof entry.local_path === 'string')).toBe(true);
+  });
+
   it('a player whose code cannot load plays nothing and says so; the next song tries again', async () => {
     const players = [new FakeAudioPlayer('a'), new FakeAudioPlayer('b')] as const;
     const printed: string[] = [];

@@ -1,11 +1,10 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { startHost, type HostAppOptions, type RunningHost } from '../../src/host/main';
+import { ensureBuilt, PROJECT_ROOT } from './build';
 
-export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
+export { PROJECT_ROOT } from './build';
 
 export interface TestHost extends RunningHost {
   /** The address a user opens: the printed one, with the token (the same as `launchUrl`). */
@@ -19,13 +18,6 @@ export interface TestHost extends RunningHost {
   /** Host log lines. */
   logLines: string[];
   dispose(): Promise<void>;
-}
-
-/** Builds the app once when no build is there (npm test builds it before the tests). */
-export function ensureBuilt(): void {
-  if (existsSync(join(PROJECT_ROOT, 'dist', 'index.html'))) return;
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('vite build failed');
 }
 
 /** A real host on a free port with a fresh Music folder and data folder. */

@@ -102,7 +102,7 @@ export class HomePlayback {
   /** Queues a song and confirms it with a short bar. */
   addToQueue(song: Song): void {
     void this.initPlayerService();
-    this.player.addToQueue(song);
+    this.player.addToQueue(song, this.client.value ?? undefined);
     const l10n = this.messages.l10n;
     const title = song.title || l10n.translate('unknown_title');
     this.messages.showShort(l10n.translate('added_to_queue', { title }));
@@ -111,7 +111,7 @@ export class HomePlayback {
   /** Queues a song at the end of the queue and confirms it with a short bar. */
   addToEnd(song: Song): void {
     void this.initPlayerService();
-    this.player.addToEnd(song);
+    this.player.addToEnd(song, this.client.value ?? undefined);
     const l10n = this.messages.l10n;
     const title = song.title || l10n.translate('unknown_title');
     this.messages.showShort(l10n.translate('added_to_end', { title }));

@@ -241,10 +241,13 @@ export class PlayerService {
     await handler.playMediaItem(handler.queue.value[0]!);
   }
 
-  /** Queues a song directly after the current track (so several stand in reverse order of queuing). */
-  addToQueue(song: Song): void {
+  /**
+   * Queues a song directly after the current track (so several stand in reverse order of queuing); `urls` give its
+   * stream and cover when nothing has been played yet to take them from.
+   */
+  addToQueue(song: Song, urls?: MediaUrlSource): void {
     this.withHandler((handler) => {
-      const item = withUserQueued(createMediaItem(song, this.builders));
+      const item = withUserQueued(createMediaItem(song, this.buildersOr(urls)));
       const position = handler.currentPosition();
       if (position.index < 0) handler.addQueueItem(item);
       else handler.insertQueueItem(nextPosition(position), item);
@@ -268,9 +271,15 @@ export class PlayerService {
     handler.updateQueue(handler.queue.value.filter((item) => !isUserQueued(item)));
   }
 
-  /** Queues a song at the end of the queue, behind everything that plays before it. */
-  addToEnd(song: Song): void {
-    this.withHandler((handler) => handler.addQueueItem(withUserQueued(createMediaItem(song, this.builders))));
+  /** Queues a song at the end of the queue, behind everything that plays before it; `urls` as for `addToQueue`. */
+  addToEnd(song: Song, urls?: MediaUrlSource): void {
+    this.withHandler((handler) => handler.addQueueItem(withUserQueued(createMediaItem(song, this.buildersOr(urls)))));
+  }
+
+  /** The stream and cover addresses of the queue, or of `urls` while none were set (nothing played yet). */
+  private buildersOr(urls: MediaUrlSource | undefined): MediaUrlBuilders {
+    if (this.builders.streamUrl === null && urls !== undefined) this.builders = buildersFrom(urls);
+    return this.builders;
   }
 
   /** Moves the entry with `queueKey` to position `to` of the play order; what plays keeps playing. */

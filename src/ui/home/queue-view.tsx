@@ -9,7 +9,7 @@ import { BAR_SPACE } from '../components/message-bar-host';
 import { useL10n } from '../l10n-context';
 import { highlightCss } from '../theme/theme-background';
 import { Icon } from '../widgets/icons';
-import { useFixedRows } from '../widgets/use-fixed-rows';
+import { rowPlacement, useFixedRows } from '../widgets/use-fixed-rows';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
 import { ACCENT, DIMMED } from './home-styles';
@@ -145,16 +145,7 @@ export function QueueView({ state, bottomSpace }: { state: QueueViewState; botto
             return (
               <div
                 key={row.slot}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  height: `${pitch}px`,
-                  transform: `translateY(${row.top}px)`,
-                  zIndex: drag?.key === key ? 2 : undefined,
-                  contain: 'size layout style',
-                }}
+                style={{ ...rowPlacement(row, pitch), zIndex: drag?.key === key ? 2 : undefined }}
               >
                 <QueueEntry
                   entry={entry}

@@ -7,7 +7,7 @@ import { highlightCss } from '../theme/theme-background';
 import { Icon } from '../widgets/icons';
 import { LightButton } from '../widgets/light-button';
 import { LightSpinner } from '../widgets/light-spinner';
-import { useFixedRows } from '../widgets/use-fixed-rows';
+import { rowPlacement, useFixedRows } from '../widgets/use-fixed-rows';
 import { useObservable } from '../widgets/use-observable';
 import { useScreenWidth } from '../widgets/use-screen-width';
 import { ACCENT, DIMMED } from './home-styles';
@@ -117,17 +117,7 @@ export function ResultsList({ state, bottomSpace }: { state: ResultsListState; b
               aria-setsize={count}
               aria-posinset={row.index + 1}
               data-index={row.index}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                height: `${RESULT_ROW_HEIGHT}px`,
-                transform: `translateY(${row.top}px)`,
-                // A row's content never changes the size or place of anything around it. Not paint: the keyboard
-                // selection's ring reaches past the row's edge.
-                contain: 'size layout style',
-              }}
+              style={rowPlacement(row, RESULT_ROW_HEIGHT)}
             >
               {song ? (
                 <ResultTile

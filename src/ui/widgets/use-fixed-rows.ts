@@ -12,6 +12,23 @@ export interface WindowRow {
   top: number;
 }
 
+/**
+ * Where a rendered row stands: laid over the list at its offset, moved by a transform so that scrolling repositions
+ * rows without a new layout; its content never changes the size or place of anything around it (not paint: a focus
+ * ring may reach past the row's edge).
+ */
+export function rowPlacement(row: WindowRow, height: number) {
+  return {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: `${height}px`,
+    transform: `translateY(${row.top}px)`,
+    contain: 'size layout style',
+  } as const;
+}
+
 export interface FixedRows {
   /** Attach to the scrolling element. */
   ref: (element: HTMLElement | null) => void;
