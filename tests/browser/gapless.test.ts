@@ -86,6 +86,15 @@ function recordPlayback(): void {
     played.add(this);
     return play.call(this);
   };
+  // The level each track's gain starts at.
+  const gains: number[] = [];
+  Object.assign(window, { gains });
+  window.GainNode = class extends GainNode {
+    constructor(context: BaseAudioContext, options?: GainOptions) {
+      super(context, options);
+      gains.push(options?.gain ?? 1);
+    }
+  };
   const entries = new WeakMap<AudioBufferSourceNode, Piece>();
   const { start, stop } = AudioBufferSourceNode.prototype;
   AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when = 0, ...rest: number[]) {
@@ -119,10 +128,11 @@ function seams(pieces: Piece[]): number[] {
   });
 }
 
-/** The app at crossfade 0 with the results of `query` listed. */
-async function openApp(query: string): Promise<{ page: Page; lines: string[] }> {
+/** The app at crossfade 0 with the results of `query` listed; `volume` as the user left it. */
+async function openApp(query: string, volume = 1): Promise<{ page: Page; lines: string[] }> {
   const context = await browser.newContext();
   await context.addInitScript(() => localStorage.setItem('subsonic_tavrin.crossfadeDuration', JSON.stringify({ t: 'int', v: 0 })));
+  await context.addInitScript((v) => localStorage.setItem('subsonic_tavrin.volume', JSON.stringify({ t: 'double', v })), volume);
   await context.addInitScript(recordPlayback);
   const page = await context.newPage();
   const lines = consoleLines(page);
@@ -152,7 +162,7 @@ const elementsPlayed = (page: Page) =>
   page.evaluate(() => (window as unknown as { mediaEvents: MediaEvent[] }).mediaEvents.filter((e) => e.type === 'playing' && e.src !== '').length);
 
 it('at crossfade 0 the second track is placed on the clock, ahead of time, on the sample where the first ends', async () => {
-  const { page } = await openApp('Seam');
+  const { page } = await openApp('Seam', 0.5);
   await page.getByText(TRACKS[0]!.title, { exact: true }).click();
 
   const mini = page.locator('.mini-player');
@@ -167,8 +177,9 @@ it('at crossfade 0 the second track is placed on the clock, ahead of time, on th
   let frames = 0;
   const second = pieces.find((piece) => (frames += piece.frames) > SECONDS * RATE)!;
   expect(second.placedAt, 'the second track was started when the first had ended, not placed ahead').toBeLessThan(second.when);
-  // The elements stayed silent: the graph played both.
+  // The elements stayed silent: the graph played both, each from its start at the volume the user left.
   expect(await elementsPlayed(page)).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { gains: number[] }).gains)).toEqual([0.5, 0.5]);
   await page.context().close();
 });
 

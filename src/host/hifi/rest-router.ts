@@ -139,12 +139,13 @@ export function createRestRouter(
         response.setHeader('Retry-After', '60');
         return plain(response, 429, error.message);
       }
+      if (!(error instanceof SubsonicError)) log(`Hifi server: ${endpoint} failed: ${error instanceof Error ? error.message : String(error)}`);
+      // An answer sent in pages may fail after its head went out: the client sees the connection cut.
       if (response.headersSent) {
         response.destroy();
         return;
       }
       if (error instanceof SubsonicError) return sendFailed(response, error, format, head);
-      log(`Hifi server: ${endpoint} failed: ${error instanceof Error ? error.message : String(error)}`);
       sendFailed(response, new SubsonicError(ErrorCode.generic, 'Internal server error'), format, head);
     }
   };

@@ -56,7 +56,10 @@ export class FileCalls {
 
   /** Settles once the folder's file system is known (or could not be, as when the folder does not exist yet). */
   checkFolder(): Promise<void> {
-    if (process.platform !== 'linux') this.local = false;
+    if (process.platform !== 'linux') {
+      this.local = false;
+      return Promise.resolve();
+    }
     this.checking ??= statfs(this.folder).then(
       ({ type }) => {
         this.local = LOCAL_FILE_SYSTEMS.has(type);

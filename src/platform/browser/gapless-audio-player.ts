@@ -1,4 +1,4 @@
-import type { AudioFailure, AudioPlayer, AudioPlayerState } from '../audio-player';
+import { audioFailureKind, type AudioFailure, type AudioPlayer, type AudioPlayerState } from '../audio-player';
 import { AudioPlayerEvents, emit } from '../audio-player-events';
 import { FlacStream, type FlacLayout } from './flac-stream';
 import type { GaplessClock } from './gapless-clock';
@@ -37,6 +37,8 @@ export class GaplessAudioPlayer extends AudioPlayerEvents implements AudioPlayer
   private elementSource: string | null = null;
   /** Where a track on the clock was paused (milliseconds). */
   private pausedAt = 0;
+  /** Where a track on the clock is being read again from (a seek, a resume), until it plays from there. */
+  private restartingAt: number | null = null;
 
   constructor(
     private readonly element: HtmlAudioPlayer,
@@ -44,6 +46,8 @@ export class GaplessAudioPlayer extends AudioPlayerEvents implements AudioPlayer
     private readonly resolveUrl: (uri: string) => string | Promise<string>,
   ) {
     super();
+    // The volume the element was given before this player took it over.
+    this.level = element.volume;
     this.relay(element, () => this.mode === 'element');
   }
 
@@ -121,7 +125,10 @@ export class GaplessAudioPlayer extends AudioPlayerEvents implements AudioPlayer
   async pause(): Promise<void> {
     if (this.mode === 'element') return this.element.pause();
     if (this.current !== 'playing' || this.held === null) return;
-    this.pausedAt = this.held.track.positionMs;
+    // A read from a new position still under way is dropped; the pause keeps that position.
+    this.generation++;
+    this.pausedAt = this.restartingAt ?? this.held.track.positionMs;
+    this.restartingAt = null;
     this.held.track.unschedule();
     this.stopTicker();
     this.setState('paused');
@@ -152,7 +159,7 @@ export class GaplessAudioPlayer extends AudioPlayerEvents implements AudioPlayer
   async getCurrentPosition(): Promise<number | null> {
     if (this.mode === 'element') return this.element.getCurrentPosition();
     if (this.current === 'paused') return this.pausedAt;
-    return this.held?.track.positionMs ?? null;
+    return this.restartingAt ?? this.held?.track.positionMs ?? null;
   }
 
   async dispose(): Promise<void> {
@@ -172,8 +179,10 @@ export class GaplessAudioPlayer extends AudioPlayerEvents implements AudioPlayer
     const frame = Math.round((positionMs / 1000) * layout.sampleRate);
     held.track.unschedule();
     this.stopTicker();
+    this.restartingAt = positionMs;
     const next = await this.open(held.source, generation, { url: held.url, layout, frame });
     if (generation !== this.generation) return discard(next);
+    this.restartingAt = null;
     this.release();
     if (next === null) {
       this.enterElement();
@@ -233,7 +242,7 @@ export class GaplessAudioPlayer extends AudioPlayerEvents implements AudioPlayer
 
   private failed(track: GraphTrack, error: unknown): void {
     if (this.held?.track !== track) return;
-    const failure: AudioFailure = { kind: 'network', message: error instanceof Error ? error.message : String(error) };
+    const failure: AudioFailure = { kind: audioFailureKind(error), message: error instanceof Error ? error.message : String(error) };
     const playing = this.current === 'playing' || this.current === 'paused';
     this.release();
     if (!playing) return;
@@ -248,6 +257,7 @@ export class GaplessAudioPlayer extends AudioPlayerEvents implements AudioPlayer
     const held = this.held;
     this.held = null;
     this.heldReady = null;
+    this.restartingAt = null;
     this.clock.setSounding(this, false);
     if (held === null) return;
     discard(held);

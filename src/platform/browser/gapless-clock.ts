@@ -31,9 +31,15 @@ export class GaplessClock {
    */
   async contextFor(sampleRate: number): Promise<AudioContext | null> {
     // A larger output buffer than the interactive default: fewer wake-ups, and nothing here needs low latency.
-    const context = (this.context ??= new AudioContext({ sampleRate, latencyHint: 'playback' }));
+    let context: AudioContext;
+    try {
+      context = this.context ??= new AudioContext({ sampleRate, latencyHint: 'playback' });
+    } catch {
+      // A rate the browser refuses: the element plays the track.
+      return null;
+    }
     if (context.state !== 'running') {
-      await Promise.race([context.resume(), new Promise((resolve) => setTimeout(resolve, RESUME_WAIT_MS))]);
+      await Promise.race([context.resume().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, RESUME_WAIT_MS))]);
     }
     return context.state === 'running' ? context : null;
   }
@@ -45,6 +51,8 @@ export class GaplessClock {
     if (this.sounding.size > 0) {
       clearTimeout(this.idleTimer);
       this.idleTimer = undefined;
+      // A track loaded ahead may start after the clock was let go of: it sounds once the clock runs again.
+      if (this.context?.state === 'suspended') void this.context.resume().catch(() => undefined);
       this.keepalive ??= silentLoop();
       if (this.keepalive.paused) void this.keepalive.play().catch(() => undefined);
       return;

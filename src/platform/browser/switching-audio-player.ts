@@ -86,6 +86,10 @@ export class SwitchingAudioPlayer extends AudioPlayerEvents implements AudioPlay
         this.unwire = this.relay(gapless);
         this.inner = gapless;
         return gapless;
+      }, () => {
+        // Its code could not load (offline, a newer build served): the element plays, and the next track tries again.
+        this.upgrade = null;
+        return this.inner;
       });
     }
     return this.upgrade ?? Promise.resolve(this.inner);
