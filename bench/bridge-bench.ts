@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { writeTestFlac } from '../src/host/demo/flac-writer';
 import { startHost } from '../src/host/main';
 import { ENVIRONMENT_FACILITY } from '../src/protocol/channels';
+import { percentile } from './stats';
 
 const FILES = 3000;
 const CONCURRENT = 400;
@@ -18,10 +19,6 @@ const ROUND_TRIPS = 200;
 const PASSWORD = 'bench';
 const WORDS = ['river', 'stone', 'night', 'glass', 'ember', 'cloud', 'north', 'velvet', 'iron', 'lumen'];
 
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-};
 
 async function roundTrips(ws: WebSocket): Promise<number[]> {
   const times: number[] = [];
@@ -100,9 +97,9 @@ async function main(): Promise<void> {
       const searches = await stopLoad();
       const seconds = (performance.now() - loadedStart) / 1000;
       ws.close();
-      const ratio = percentile(loaded, 95) / percentile(idle, 95);
-      console.log(`bridge round trip, idle: median ${percentile(idle, 50).toFixed(2)} ms, p95 ${percentile(idle, 95).toFixed(2)} ms`);
-      console.log(`bridge round trip while ${CONCURRENT} searches run at once (${Math.round(searches / seconds)} searches/s on ${FILES} songs): median ${percentile(loaded, 50).toFixed(2)} ms, p95 ${percentile(loaded, 95).toFixed(2)} ms`);
+      const ratio = percentile(loaded, 0.95) / percentile(idle, 0.95);
+      console.log(`bridge round trip, idle: median ${percentile(idle, 0.5).toFixed(2)} ms, p95 ${percentile(idle, 0.95).toFixed(2)} ms`);
+      console.log(`bridge round trip while ${CONCURRENT} searches run at once (${Math.round(searches / seconds)} searches/s on ${FILES} songs): median ${percentile(loaded, 0.5).toFixed(2)} ms, p95 ${percentile(loaded, 0.95).toFixed(2)} ms`);
       console.log(`p95 under load against idle: ${ratio.toFixed(2)} (goal: at most 3)${ratio <= 3 ? '' : ' NOT MET'}`);
     } finally {
       await host.close();

@@ -19,6 +19,7 @@ import { launchBrowser } from '../tests/support/browser';
 import { startTestHost, type TestHost } from '../tests/support/test-host';
 import { trackGapBench } from './track-gap';
 import { scrollScript } from './scroll-script';
+import { median, percentile } from './stats';
 
 // shared/ lies beside the project's folder (or beside the folder of its worktrees).
 const PEER_DIR = [join(import.meta.dirname, '..', '..'), join(import.meta.dirname, '..', '..', '..')]
@@ -130,7 +131,6 @@ interface ScrollFigures {
   reference: Frames;
 }
 
-const percentile95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
 
 /** The app's results list and the static reference, scrolled in turns, so load on the machine falls on both alike. */
 async function scrollFrames(page: Page): Promise<ScrollFigures> {
@@ -148,12 +148,11 @@ async function scrollFrames(page: Page): Promise<ScrollFigures> {
   }
   const figures = (runs: typeof app): Frames => {
     const times = runs.flatMap((run) => run.times);
-    return { p95: percentile95(times), longestTask: Math.max(...runs.map((run) => run.longestTask)), frames: times.length };
+    return { p95: percentile(times, 0.95), longestTask: Math.max(...runs.map((run) => run.longestTask)), frames: times.length };
   };
   return { app: figures(app), reference: figures(reference) };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<void> {
   if (PEER_DIR === '') {

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { HifiThread } from '../src/host/hifi/hifi-thread';
 import { createMusicFolderFacility } from '../src/host/music/music-folder';
 import { flacParts, timed } from './flac-server';
+import { median } from './stats';
 
 const SIZE = 200 * 1024 * 1024;
 const ROUNDS = 7;
@@ -82,7 +83,6 @@ async function main(): Promise<void> {
     await facility.cleanup();
     await rm(dir, { recursive: true, force: true });
   }
-  const median = (times: number[]): number => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
   const mbps = (ms: number): string => ((SIZE / 1024 / 1024) / (ms / 1000)).toFixed(0);
   const ratio = median(curls) / median(ours);
   console.log(`download of a 200 MB FLAC file from the local Hifi server, median of ${ROUNDS}: host downloader ${mbps(median(ours))} MB/s, curl -o ${mbps(median(curls))} MB/s`);

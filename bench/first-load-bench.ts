@@ -5,7 +5,7 @@
  * and the local server's responses as the browser received them. Measured in English and in Russian, whose
  * Cyrillic needs a font subset of its own.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hifiAuth } from './hifi-auth';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -134,8 +134,7 @@ async function firstLoad(browser: Browser, host: TestHost, cookies: Cookie[], la
  * the app's login, and a first load without the browse rows and their covers would look lighter than it is.
  */
 async function ownLocalServer(host: TestHost): Promise<void> {
-  const salt = randomBytes(6).toString('hex');
-  const auth = `u=hifi&t=${createHash('md5').update(host.hifiPassword + salt).digest('hex')}&s=${salt}&v=1.16.1&c=bench&f=json`;
+  const auth = hifiAuth(host.hifiPassword);
   const answer = (await fetch(`http://127.0.0.1:8080/rest/ping.view?${auth}`)
     .then((response) => response.json())
     .catch(() => null)) as { 'subsonic-response'?: { status?: string } } | null;

@@ -24,6 +24,7 @@ import { UserData } from '../src/host/hifi/user-data';
 import { createRestRouter } from '../src/host/hifi/rest-router';
 import type { SongInput } from '../src/host/hifi/song-row';
 import { makeSongs, random } from './bench-library';
+import { percentile } from './stats';
 
 const SONGS = 100_000;
 const SCAN_FILES = 2000;
@@ -43,9 +44,6 @@ interface Timing {
   count: number;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-}
 
 function summary(times: number[], totalMs: number): Timing {
   const sorted = [...times].sort((a, b) => a - b);

@@ -17,7 +17,8 @@ import { writeTestFlac } from '../src/host/demo/flac-writer';
 import { LibraryIndex } from '../src/host/hifi/library-index';
 import type { ScanSummary } from '../src/host/hifi/library-scanner';
 import { makeSongs, random, songBatches, writeFlacLibrary } from './bench-library';
-import { concurrent, get, getJson, percentile, sequential, type Answer } from './hifi-scale-client';
+import { concurrent, get, getJson, sequential, type Answer } from './hifi-scale-client';
+import { percentile } from './stats';
 import type { ScaleServerCall, ScaleServerSetup } from './hifi-scale-server';
 
 const PASSWORD = 'bench';

@@ -19,7 +19,11 @@ export function get(port: number, agent: Agent, path: string, form?: string): Pr
     let bytes = 0;
     const post = form === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) } };
     let first = Number.NaN;
-    const done = (status: number) => resolve({ ms: performance.now() - started, first, status, bytes });
+    const done = (status: number) => {
+      const ms = performance.now() - started;
+      // A request that failed before any answer counts as answered when it failed.
+      resolve({ ms, first: Number.isNaN(first) ? ms : first, status, bytes });
+    };
     request({ host: '127.0.0.1', port, path, agent, ...post }, (response) => {
       first = performance.now() - started;
       response.on('data', (chunk: Buffer) => (bytes += chunk.length));
@@ -40,10 +44,6 @@ export function getJson(port: number, path: string): Promise<Record<string, unkn
   });
 }
 
-export const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
-};
 
 /** Each path once, one after another over one connection: the times of the answers. */
 export async function sequential(port: number, paths: string[]): Promise<number[]> {

@@ -3,7 +3,7 @@
  * scrolls ten entries a frame, at full speed and with the CPU slowed down four times (as on a phone or a TV box).
  * The queue is an album of 5,000 songs on the local server, opened and played from its first song.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hifiAuth } from './hifi-auth';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,13 +12,13 @@ import { writeTestFlac } from '../src/host/demo/flac-writer';
 import { launchBrowser } from '../tests/support/browser';
 import { startTestHost, type TestHost } from '../tests/support/test-host';
 import { scrollScript, type ScrollTimes } from './scroll-script';
+import { percentile } from './stats';
 
 const ENTRIES = 5000;
 const FRAMES = 240;
 const ROWS_PER_FRAME = 10;
 const ELEMENTS_GOAL = 1000;
 const GOALS_MS: Record<number, number> = { 1: 17, 4: 34 };
-const HIFI = 'http://127.0.0.1:8080';
 
 /** ROWS_PER_FRAME entries, measured in the page from the first two. */
 const QUEUE_STEP = `${ROWS_PER_FRAME} * (() => {
@@ -26,16 +26,16 @@ const QUEUE_STEP = `${ROWS_PER_FRAME} * (() => {
   return entries[1].getBoundingClientRect().top - entries[0].getBoundingClientRect().top;
 })()`;
 
-const percentile95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
 
 /** Waits until the local server lists the album's last song: the first scan has taken in the whole library. */
 async function libraryScanned(host: TestHost): Promise<void> {
-  const salt = randomBytes(6).toString('hex');
-  const auth = `u=hifi&t=${createHash('md5').update(host.hifiPassword + salt).digest('hex')}&s=${salt}&v=1.16.1&c=bench&f=json`;
+  const auth = hifiAuth(host.hifiPassword);
+  const port = host.hifi.port;
+  if (port === null) throw new Error('the local server is not listening (is port 8080 held by another?)');
   const last = `Long Song ${String(ENTRIES).padStart(5, '0')}`;
   for (let attempt = 0; attempt < 600; attempt++) {
     // A connection the server closes while it scans is asked again.
-    const answer = (await fetch(`${HIFI}/rest/search3.view?${auth}&query=${encodeURIComponent(last)}&songCount=1`)
+    const answer = (await fetch(`http://127.0.0.1:${port}/rest/search3.view?${auth}&query=${encodeURIComponent(last)}&songCount=1`)
       .then((response) => response.json())
       .catch(() => null)) as { 'subsonic-response': { searchResult3?: { song?: unknown[] } } } | null;
     if ((answer?.['subsonic-response'].searchResult3?.song ?? []).length > 0) return;
@@ -97,7 +97,7 @@ async function main(): Promise<void> {
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const { times } = (await page.evaluate(scrollScript('.queue-list', FRAMES, QUEUE_STEP))) as ScrollTimes;
-      const p95 = percentile95(times);
+      const p95 = percentile(times, 0.95);
       const goal = GOALS_MS[rate]!;
       rows.push([`queue scroll frame time p95, ${ROWS_PER_FRAME} entries a frame, CPU ${rate}x slower`, `${p95.toFixed(1)} ms`, `<= ${goal} ms`, p95 <= goal ? 'yes' : 'no']);
     }

@@ -6,6 +6,7 @@ import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTagFacility } from '../src/host/tags/tag-library';
+import { median } from './stats';
 
 const SECONDS_OF_NOISE = 520; // white noise hardly compresses: about 50 MB of FLAC
 const RUNS = 5;
@@ -30,7 +31,6 @@ function coverJpeg(): Buffer {
   return Buffer.concat([Buffer.from([0xff, 0xd8]), comment, frame, Buffer.from([0xff, 0xd9])]);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** Every timed write starts with nothing left to flush from the set-up, so no run pays for another's writeback. */

@@ -9,13 +9,14 @@
  * tracks are tones with a 10 ms fade at each end, so a seamless join still reads as about 0.1 ms; a run shorter than
  * 0.05 ms is a zero crossing, not reported, and a transition that reported nothing counts as 0.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hifiAuth } from './hifi-auth';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { writeTestFlac } from '../src/host/demo/flac-writer';
 import { startTestHost, type TestHost } from '../tests/support/test-host';
+import { median } from './stats';
 
 const GAP_TRANSITIONS = 20;
 /** Goal for the longest gap, milliseconds. */
@@ -171,8 +172,7 @@ async function referenceGaps(browser: Browser, urls: string[]): Promise<number[]
 
 /** Stream URLs of the library's songs in title order, with a login the local server takes. */
 async function streamUrls(password: string): Promise<string[]> {
-  const salt = randomBytes(6).toString('hex');
-  const auth = `u=hifi&t=${createHash('md5').update(password + salt).digest('hex')}&s=${salt}&v=1.16.1&c=bench&f=json`;
+  const auth = hifiAuth(password);
   const answer = (await (await fetch(`${HIFI}/rest/search3.view?${auth}&query=${encodeURIComponent('Gap Song')}&songCount=50`)).json()) as {
     'subsonic-response': { searchResult3?: { song?: { id: string; title: string }[] } };
   };
@@ -205,7 +205,6 @@ async function measureTrackGaps(browser: Browser): Promise<TrackGaps> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** The gap figure of the browser bench: its own local server and library, in a browser of its own. */
 export async function trackGapBench(launch: () => Promise<Browser>): Promise<void> {

@@ -240,6 +240,12 @@ describe('files that are not whole', () => {
       expect(readers.ready).toBe(false);
       expect((await readers.list(root, [''])).subdirs).toEqual(['inner']);
       expect(readers.ready).toBe(true);
+      // Released while they are still starting: the threads that start are the ones ended.
+      await readers.release();
+      const starting = readers.start();
+      await readers.release();
+      await starting.catch(() => undefined);
+      expect(readers.ready).toBe(false);
     } finally {
       await readers.close();
     }

@@ -1,5 +1,5 @@
 import { downloadFileName } from '../downloads/download-naming';
-import { withStarred, type Song } from '../subsonic/song';
+import { parseSong, withStarred, type Song } from '../subsonic/song';
 
 /** Extras a media item carries; keys as the media session stores them. */
 export interface MediaItemExtras {
@@ -111,4 +111,9 @@ export function userQueuedPositions(queue: readonly MediaItem[]): number[] {
     if (isUserQueued(item)) positions.push(i);
   });
   return positions;
+}
+
+/** The song an entry plays: the one it was made from, or (an entry made without one) its id and title. */
+export function songOfItem(item: MediaItem): Song {
+  return item.extras.original_song ?? parseSong({ id: item.id, title: item.title });
 }

@@ -1,7 +1,6 @@
 import type { PreferenceStore } from '../../platform/preference-store';
 import { errorText } from '../shell/errors';
-import { parseSong } from '../subsonic/song';
-import { isUserQueued, type MediaItem } from './media-item';
+import { isUserQueued, songOfItem, type MediaItem } from './media-item';
 import { decodeSession, encodeSession, PLAYBACK_SESSION_KEY, type SessionEntry } from './playback-session';
 import type { PlayModes } from './play-modes';
 import { positionAt } from './position-ticker';
@@ -85,7 +84,7 @@ export class SessionKeeper {
       }
       const ranks = modes.unshuffledRanks();
       const entries = queue.map((item) => {
-        const entry = { song: item.extras.original_song ?? parseSong({ id: item.id }), userQueued: isUserQueued(item) };
+        const entry = { song: songOfItem(item), userQueued: isUserQueued(item) };
         const rank = item.queueKey === undefined ? undefined : ranks?.get(item.queueKey);
         return rank === undefined ? entry : { ...entry, unshuffled: rank };
       });

@@ -40,8 +40,6 @@ export interface PlaylistEditorDeps {
   confirm(text: string): void;
   /** A red bar. */
   fail(text: string): void;
-  /** The user's playlists changed (the browse view's row shows them). */
-  changed?(): void;
 }
 
 /** The picker dialog's and the prompt's state: null while closed. */
@@ -206,7 +204,6 @@ export class PlaylistEditor {
     if (view.value.playlist?.id !== playlist.id || view.value.results !== before) return;
     view.update({ results: after, statusMessage: after.length === 0 ? keyedMessage('playlist_empty') : null });
     this.deps.selectedIndex.set(Math.max(0, Math.min(select, after.length - 1)));
-    this.deps.changed?.();
   }
 
   private async pick(send: (client: PlaylistServer, ids: string[]) => Promise<unknown>, name: string): Promise<void> {
@@ -224,7 +221,6 @@ export class PlaylistEditor {
     if (run === this.pickerRun) this.picker.set(null);
     const count = String(picker.songs.length);
     this.deps.confirm(this.deps.translate(picker.songs.length === 1 ? 'added_song_to_playlist' : 'added_songs_to_playlist', { name, count }));
-    this.deps.changed?.();
   }
 
   private async answerPrompt(prompt: PlaylistPrompt, send: (client: PlaylistServer) => Promise<void>, done: () => void): Promise<void> {
@@ -239,7 +235,6 @@ export class PlaylistEditor {
     }
     if (this.prompt.value?.playlist === prompt.playlist) this.prompt.set(null);
     done();
-    this.deps.changed?.();
   }
 
   private updatePicker(change: Partial<PlaylistPicker>): void {

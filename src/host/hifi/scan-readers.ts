@@ -89,7 +89,8 @@ export class ScanReaders {
 
   /** Starts the threads (once) and resolves when each answers. */
   start(): Promise<void> {
-    this.starting ??= (async () => {
+    if (this.starting) return this.starting;
+    const starting = (async () => {
       const entry = await readerModule();
       if (this.closed) throw new Error('The scan reading threads were closed');
       this.workers = Array.from({ length: this.size }, () => {
@@ -104,7 +105,11 @@ export class ScanReaders {
       this.isReady = true;
       this.armIdle();
     })();
-    return this.starting;
+    // A start that failed (the module could not be made) is tried again by the next task.
+    starting.catch(() => {
+      if (this.starting === starting) this.starting = null;
+    });
+    return (this.starting = starting);
   }
 
   /**
@@ -126,6 +131,8 @@ export class ScanReaders {
 
   /** Ends the threads now if they run (the work they were started for is done); the next task starts them again. */
   async release(): Promise<void> {
+    // A start under way finishes first, so that the threads it makes are the ones stopped here.
+    await this.starting?.catch(() => undefined);
     if (this.pending.size === 0) await this.stopThreads();
   }
 

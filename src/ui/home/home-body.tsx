@@ -1,3 +1,4 @@
+import { useEffect } from 'preact/hooks';
 import type { HomePageState } from '../../app/home/home-page-state';
 import { dimmedTextOpacity } from '../../app/settings/color-contrast';
 import { backgroundGradientCss } from '../theme/theme-background';
@@ -54,10 +55,11 @@ export function HomeBody({ state, bottomSpace }: { state: HomeBodyState; bottomS
   const showQueue = useObservable(state.showQueue);
   const hasResults = useObservable(state.searchResults).length > 0;
   const isLoading = useObservable(state.isLoading);
-  if (isLoading) {
+  useEffect(() => {
+    if (!isLoading) return;
     ResultsList.preload();
     ResultsActions.preload();
-  }
+  }, [isLoading]);
   const playlistShown = useObservable(state.view.record).playlist !== null;
   const statusMessage = useObservable(state.statusMessage);
   const heading = useObservable(state.view.heading);

@@ -1,7 +1,6 @@
 import type { JSX } from 'preact';
-import type { MediaItem } from '../../app/playback/media-item';
 import type { SubsonicClient } from '../../app/subsonic/subsonic-client';
-import { parseSong } from '../../app/subsonic/song';
+import { songOfItem, type MediaItem } from '../../app/playback/media-item';
 import { useL10n } from '../l10n-context';
 import { CoverArt } from '../widgets/cover-art';
 import { Icon } from '../widgets/icons';
@@ -67,7 +66,7 @@ export function QueueEntry({
 }: QueueEntryProps) {
   injectStyleOnce('queue-entry-handle', HANDLE_CSS);
   const l10n = useL10n();
-  const song = entry.extras.original_song ?? parseSong({ id: entry.id, title: entry.title });
+  const song = songOfItem(entry);
   const title = song.title || 'Unknown Title';
   const artist = song.artist || l10n.translate('unknown');
   const album = song.album || l10n.translate('unknown');
@@ -87,7 +86,6 @@ export function QueueEntry({
         boxSizing: 'border-box',
         height: `${queueRowHeight(narrow) - 2 * ROW_MARGIN}px`,
         overflow: 'hidden',
-        zIndex: dragging ? 2 : undefined,
         display: 'flex',
         alignItems: 'center',
         gap: '4px',

@@ -4,7 +4,8 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { isNarrow } from '../../app/shell/screen-width';
 import type { HomePageState } from '../../app/home/home-page-state';
 import type { PlayOrder } from '../../app/playback/play-order';
-import { parseSong, type Song } from '../../app/subsonic/song';
+import { songOfItem } from '../../app/playback/media-item';
+import type { Song } from '../../app/subsonic/song';
 import { BAR_SPACE } from '../components/message-bar-host';
 import { useL10n } from '../l10n-context';
 import { highlightCss } from '../theme/theme-background';
@@ -28,7 +29,7 @@ function placeOf(order: PlayOrder, index: number): EntryPlace {
   return cursor.index >= 0 && index < cursor.index ? 'played' : 'upcoming';
 }
 
-const songsOf = (order: PlayOrder): Song[] => order.entries.map((entry) => entry.extras.original_song ?? parseSong({ id: entry.id }));
+const songsOf = (order: PlayOrder): Song[] => order.entries.map(songOfItem);
 
 /**
  * The whole play order in place of the results: what played (dimmed), what plays (marked), what comes. An entry is

@@ -38,11 +38,9 @@ export function PlaylistPickerDialog({ editor }: { editor: PlaylistEditing }) {
   const l10n = useL10n();
   const [name, setName] = useState('');
   if (picker === null) return null;
-  const close = () => {
-    setName('');
-    editor.closePicker();
-  };
-  const create = () => void editor.createWith(name).then(() => editor.picker.value === null && setName(''));
+  // Shown only while the picker is open: the typed name goes with the dialog when it closes.
+  const close = () => editor.closePicker();
+  const create = () => void editor.createWith(name);
   const count = picker.songs.length;
   return (
     <CommonDialog labelledBy="playlist-picker-title" onDismiss={close} width={420}>
