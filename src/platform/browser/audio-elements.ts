@@ -5,7 +5,7 @@
  * for it, so the first user gesture on the page makes the elements (see `unlockAudioOnFirstGesture`).
  */
 export function audioElement(doc: Document, name: string): HTMLAudioElement {
-  const found = [...doc.querySelectorAll<HTMLAudioElement>('audio[data-player]')].find((element) => element.dataset['player'] === name);
+  const found = existingElement(doc, name);
   if (found) return found;
   const element = doc.createElement('audio');
   element.hidden = true;
@@ -15,6 +15,9 @@ export function audioElement(doc: Document, name: string): HTMLAudioElement {
   return element;
 }
 
+const existingElement = (doc: Document, name: string): HTMLAudioElement | null =>
+  doc.querySelector<HTMLAudioElement>(`audio[data-player="${name}"]`);
+
 /** The names of the players' two elements, by player index. */
 export const PLAYER_NAMES = ['a', 'b'] as const;
 
@@ -22,20 +25,14 @@ export const PLAYER_NAMES = ['a', 'b'] as const;
 const GESTURES = ['pointerup', 'touchend', 'click', 'keydown'] as const;
 
 /**
- * At the page's first user gesture, makes the elements named `names` that do not exist yet and loads them (empty)
- * within that gesture, which is what lets a phone's browser play them later without one. Returns the function that
- * stops waiting.
+ * At the page's first user gesture, makes the players' elements that do not exist yet and loads them (empty) within
+ * that gesture, which is what lets a phone's browser play them later without one.
  */
-export function unlockAudioOnFirstGesture(doc: Document, names: readonly string[] = PLAYER_NAMES): () => void {
-  const stop = (): void => {
-    for (const type of GESTURES) doc.removeEventListener(type, unlock, true);
-  };
+export function unlockAudioOnFirstGesture(doc: Document): void {
   function unlock(): void {
-    stop();
-    const existing = new Set([...doc.querySelectorAll<HTMLAudioElement>('audio[data-player]')].map((element) => element.dataset['player']));
+    for (const type of GESTURES) doc.removeEventListener(type, unlock, true);
     // An element that exists already may hold a source (a queue put back from the last run), which a load would drop.
-    for (const name of names) if (!existing.has(name)) audioElement(doc, name).load();
+    for (const name of PLAYER_NAMES) if (!existingElement(doc, name)) audioElement(doc, name).load();
   }
   for (const type of GESTURES) doc.addEventListener(type, unlock, true);
-  return stop;
 }

@@ -1,5 +1,7 @@
 import type { FLACDecoder } from '@wasm-audio-decoders/flac';
+import { concatBytes, latin1, u16be, u24be } from '../../formats/bytes';
 import { frameHeader, type FrameHeader } from '../../formats/flac-completeness';
+import { metadataBlocks, STREAMINFO, streamInfo } from '../../formats/flac-metadata';
 import type { AudioFailureKind } from '../audio-player';
 
 /** What is known of a FLAC file once its metadata was read: its format, where its audio begins, how long it is. */
@@ -67,7 +69,7 @@ export class FlacStream {
       while (layout === 'more') {
         const { done, value } = await reader.read();
         if (done) throw new Error('the file ends in its metadata');
-        head = join(head, value);
+        head = concatBytes([head, value]);
         layout = readLayout(head, Number.isFinite(length) ? length : null);
       }
       if (layout === null) throw new Error('not a FLAC stream');
@@ -93,7 +95,7 @@ export class FlacStream {
       if (found === null) return null;
       const { frame, reader, abort, rest } = found;
       if (frame.firstSample <= target || offset === audioStart) {
-        return new FlacStream(layout, frame.firstSample, reader, await newDecoder(), abort, join(layout.header, rest));
+        return new FlacStream(layout, frame.firstSample, reader, await newDecoder(), abort, concatBytes([layout.header, rest]));
       }
       abort.abort();
     }
@@ -142,7 +144,7 @@ async function openRange(url: string, layout: FlacLayout, offset: number) {
     let bytes: Uint8Array = new Uint8Array(0);
     for (let searched = 0; ; ) {
       const { done, value } = await reader.read();
-      if (!done) bytes = join(bytes, value);
+      if (!done) bytes = concatBytes([bytes, value]);
       for (; searched + 16 < bytes.length || (done && searched < bytes.length); searched++) {
         const frame = bytes[searched] === 0xff && (bytes[searched + 1]! & 0xfe) === 0xf8 ? frameHeader(bytes, searched, layout.blockSize) : null;
         if (frame !== null && plausible(frame, layout)) return { frame, reader, abort, rest: bytes.subarray(searched) };
@@ -162,31 +164,20 @@ const plausible = (frame: FrameHeader, layout: FlacLayout): boolean =>
 /** The layout, when `bytes` begin with a FLAC marker and hold all of its metadata; 'more' when they stop short. */
 export function readLayout(bytes: Uint8Array, size: number | null): FlacLayout | 'more' | null {
   if (bytes.length < 42) return 'more';
-  if (String.fromCharCode(...bytes.subarray(0, 4)) !== 'fLaC' || (bytes[4]! & 0x7f) !== 0) return null;
+  if (latin1(bytes, 0, 4) !== 'fLaC' || (bytes[4]! & 0x7f) !== STREAMINFO) return null;
   let at = 4;
   for (let last = false; !last; ) {
     if (at + 4 > bytes.length) return 'more';
     last = (bytes[at]! & 0x80) !== 0;
-    at += 4 + ((bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!);
+    at += 4 + u24be(bytes, at + 1);
   }
   if (at > bytes.length) return 'more';
-  // STREAMINFO body from byte 8: block sizes 2 x 16 bits, frame sizes 2 x 24, sample rate 20, channels - 1 3,
-  // bits per sample - 1 5, frames 36.
-  const b = (i: number) => bytes[8 + i]!;
-  const sampleRate = (b(10) << 12) | (b(11) << 4) | (b(12) >> 4);
-  const channels = ((b(12) >> 1) & 0x07) + 1;
-  const totalFrames = (b(13) & 0x0f) * 2 ** 32 + ((b(14) << 24) >>> 0) + (b(15) << 16) + (b(16) << 8) + b(17);
-  const header = bytes.slice(0, 42);
-  header[4] = 0x80;
-  const blockSize = (b(2) << 8) | b(3);
+  const body = bytes.subarray(8, 42);
+  const { sampleRate, channels, totalSamples: totalFrames } = streamInfo(body);
+  // The STREAMINFO block alone, marked last: the head a decoder takes before frames read from anywhere in the file.
+  const header = concatBytes([bytes.subarray(0, 4), metadataBlocks([{ type: STREAMINFO, body }])]);
+  const blockSize = u16be(body, 2);
   return sampleRate > 0 ? { sampleRate, channels, totalFrames, blockSize, header, audioStart: at, size } : null;
-}
-
-function join(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const joined = new Uint8Array(a.length + b.length);
-  joined.set(a);
-  joined.set(b, a.length);
-  return joined;
 }
 
 /** Whether a stream address asks the server for another format or a bit rate cap (Subsonic's stream parameters). */
