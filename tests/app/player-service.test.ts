@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlayerService } from '../../src/app/playback/player-service';
+import { PLAYBACK_SESSION_KEY } from '../../src/app/playback/playback-session';
 import type { Song } from '../../src/app/subsonic/song';
 import { FakeAudioPlayer } from '../../src/platform/fakes/fake-audio-player';
 import { FakeMediaSession } from '../../src/platform/fakes/fake-media-session';
@@ -332,9 +333,11 @@ describe('PlayerService across a reload', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     before.service.dispose();
 
-    // The engine loads for the queue kept: nothing else has started it.
+    // The engine loads for the queue kept: nothing else has started it. The kept queue is read once.
     const after = serviceSetup(false, preferences);
+    const reads = vi.spyOn(preferences, 'getString');
     expect(await after.service.restoreSession({ getStreamUrl: streamUrl, getCoverArtUrl: coverUrl })).toBe(true);
+    expect(reads.mock.calls.filter(([key]) => key === PLAYBACK_SESSION_KEY)).toHaveLength(1);
     expect(after.queueIds()).toEqual(['A', 'A', 'B', 'C']);
     expect(ids(after.service.queueStream.value)).toEqual(['A']);
     // The second entry of A was playing, not the first.

@@ -1,7 +1,7 @@
 import type { PreferenceStore } from '../../platform/preference-store';
 import { errorText } from '../shell/errors';
 import { isUserQueued, songOfItem, type MediaItem } from './media-item';
-import { decodeSession, encodeSession, PLAYBACK_SESSION_KEY, type SessionEntry } from './playback-session';
+import { decodeSession, encodeSession, PLAYBACK_SESSION_KEY, type PlaybackSession, type SessionEntry } from './playback-session';
 import type { PlayModes } from './play-modes';
 import { positionAt } from './position-ticker';
 import type { SubsonicAudioHandler } from './subsonic-audio-handler';
@@ -23,14 +23,23 @@ export class SessionKeeper {
   private timer: unknown = null;
   /** Set once a session was put back or playback began, so a late restore cannot replace what plays. */
   private settled = false;
+  private keptSession: Promise<PlaybackSession | null> | null = null;
   private disposed = false;
 
   constructor(private readonly deps: SessionKeeperDeps) {}
 
   /** Whether a session is kept from an earlier run (one that cannot be read counts as none). */
   async hasKept(): Promise<boolean> {
-    if (this.settled) return false;
-    return decodeSession(await this.deps.preferences.getString(PLAYBACK_SESSION_KEY).catch(() => null)) !== null;
+    return !this.settled && (await this.kept()) !== null;
+  }
+
+  /** The session kept from the earlier run, read once: asked whether there is one, then put back. */
+  private kept(): Promise<PlaybackSession | null> {
+    this.keptSession ??= this.deps.preferences.getString(PLAYBACK_SESSION_KEY).then(decodeSession, (error: unknown) => {
+      this.deps.print(`Could not read the last queue: ${errorText(error)}`);
+      return null;
+    });
+    return this.keptSession;
   }
 
   /**
@@ -39,13 +48,7 @@ export class SessionKeeper {
    */
   async restore(handler: SubsonicAudioHandler, makeItems: (entries: readonly SessionEntry[]) => MediaItem[]): Promise<boolean> {
     if (this.settled) return false;
-    let text: string | null = null;
-    try {
-      text = await this.deps.preferences.getString(PLAYBACK_SESSION_KEY);
-    } catch (error) {
-      this.deps.print(`Could not read the last queue: ${errorText(error)}`);
-    }
-    const session = decodeSession(text);
+    const session = await this.kept();
     if (this.settled || this.disposed || handler.queue.value.length > 0 || session === null) return false;
     this.settled = true;
     handler.restore(makeItems(session.entries), session.index, session.positionMs);
